@@ -1,0 +1,17 @@
+import { StrictMode } from 'react'
+import { createRoot } from 'react-dom/client'
+import { AppRoot } from './app/AppRoot'
+import { BackendProvider } from './data/backend'
+import { loadBackend } from './data/backends'
+import './ui/global.css'
+
+const root = createRoot(document.getElementById('root') as HTMLElement)
+loadBackend().then((backend) =>
+  root.render(
+    <StrictMode>
+      <BackendProvider backend={backend}>
+        <AppRoot />
+      </BackendProvider>
+    </StrictMode>,
+  ),
+)
