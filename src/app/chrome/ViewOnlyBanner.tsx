@@ -1,0 +1,4 @@
+// Frame: the screen is being built.
+export function ViewOnlyBanner() {
+  return <section aria-label="ViewOnlyBanner" />
+}

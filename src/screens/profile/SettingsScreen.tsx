@@ -1,0 +1,4 @@
+// Frame: the screen is being built.
+export function SettingsScreen() {
+  return <section aria-label="SettingsScreen" />
+}
