@@ -1,0 +1,5 @@
+export { PremiumPromptSheet, type PremiumPromptSheetProps } from './PremiumPromptSheet'
+export { PremiumUnlockDialog, type PremiumUnlockDialogProps } from './PremiumUnlockDialog'
+export { PromptSheet, type PromptSheetProps } from './PromptSheet'
+export { ReportDialog, type ReportDialogProps } from './ReportDialog'
+export type { SheetPrompt } from './sheetPrompt'
