@@ -1,5 +1,6 @@
-// The shape of a prompt as the sheets and dialogs read it. Every field may be missing on
-// older documents; a `PromptItem` of the feeds fits it as it is.
+// The fields of a prompt that the sheets and dialogs read. Every one may be missing or of the
+// wrong type on older documents, so each is read through `readPrompt`. A `PromptItem` of the
+// feeds fits this shape as it is; the sheets hand the item on unchanged.
 export interface SheetPrompt {
   id: string
   title?: unknown
@@ -9,5 +10,4 @@ export interface SheetPrompt {
   imageUrl?: unknown
   isPremium?: unknown
   tags?: unknown
-  [field: string]: unknown
 }
