@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import { Timestamp } from '../../protocol/values'
+import {
+  avatarColor,
+  formatCount,
+  formatTimeAgo,
+  formatTimestampAgo,
+  shuffle,
+  toolBadge,
+  toolChipStyle,
+} from './display'
+
+const NOW = Date.UTC(2026, 0, 15, 12, 0, 0)
+const ago = (seconds: number) => new Date(NOW - seconds * 1000)
+
+describe('age texts', () => {
+  it.each([
+    [0, 'Just now'],
+    [59, 'Just now'],
+    [59.999, 'Just now'],
+    [60, '1m ago'],
+    [3599, '59m ago'],
+    [3600, '1h ago'],
+    [86399, '23h ago'],
+    [86400, '1d ago'],
+    [365 * 86400, '365d ago'], // no unit above days
+    [-3600, 'Just now'], // a date in the future
+  ])('%s seconds ago reads %s', (seconds, text) => {
+    expect(formatTimeAgo(ago(seconds), NOW)).toBe(text)
+  })
+
+  it.each([
+    ['a stored timestamp', Timestamp.fromMillis(NOW - 5 * 60_000), '5m ago'],
+    ['a millisecond count', NOW - 2 * 3600_000, '2h ago'],
+    ['a date text', new Date(NOW - 3 * 86400_000).toISOString(), '3d ago'],
+    ['a date', ago(30), 'Just now'],
+    ['none (null)', null, ''],
+    ['none (undefined)', undefined, ''],
+    ['a text that names no date', 'not a date', ''],
+  ])('formatTimestampAgo of %s', (_name, value, text) => {
+    expect(formatTimestampAgo(value, NOW)).toBe(text)
+  })
+})
+
+describe('formatCount', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [0, '0'],
+    [999, '999'],
+    [-5, '-5'],
+    [-2500, '-2500'], // negative counts stay plain digits
+    [1000, '1.0k'],
+    [1234, '1.2k'],
+    [1150, '1.1k'], // 1.15 is just below halfway in double precision
+    [1250, '1.3k'], // an exact half goes up
+    [1999, '2.0k'],
+    [1_500_000, '1500.0k'], // no unit above k
+  ])('%s gives %j', (n, text) => {
+    expect(formatCount(n)).toBe(text)
+  })
+})
+
+describe('shuffle', () => {
+  it.each([[[]], [[7]]])('keeps the content of %j', (list) => {
+    expect(shuffle(list)).toEqual(list)
+  })
+
+  it('returns a new list, leaves the input alone and keeps every item', () => {
+    const input = [1, 2, 3, 4, 5]
+    const out = shuffle(input, () => 0)
+    expect(input).toEqual([1, 2, 3, 4, 5])
+    expect(out).not.toBe(input)
+    expect([...out].sort()).toEqual(input)
+    // With random() always 0 each step swaps index i with 0: a fixed, known permutation.
+    expect(out).toEqual([2, 3, 4, 5, 1])
+  })
+
+  it('reaches every permutation of three items', () => {
+    const seen = new Set<string>()
+    for (let k = 0; k < 400; k++) seen.add(shuffle(['a', 'b', 'c']).join(''))
+    expect(seen.size).toBe(6)
+  })
+})
+
+describe('avatarColor', () => {
+  it.each([
+    ['alice', '#F59E0B'], // 97 % 5 = 2, the third colour
+    [undefined, '#7F77DD'],
+    [null, '#7F77DD'],
+    ['', '#7F77DD'],
+    ['b', '#EF4444'], // 98 % 5 = 3
+    ['Zed', '#7F77DD'], // 90 % 5 = 0: the case counts
+  ])('%s gets %s', (username, colour) => {
+    expect(avatarColor(username)).toBe(colour)
+  })
+})
+
+describe('tool chip styles', () => {
+  it.each([
+    ['Midjourney', '#7F77DD', 'rgba(127,119,221,0.25)'],
+    ['MJ', '#7F77DD', 'rgba(127,119,221,0.25)'],
+    ['DALL-E 3', '#1D9E75', 'rgba(29,158,117,0.25)'],
+    ['SD', '#EF4444', 'rgba(239,68,68,0.25)'],
+    ['Stable Diffusion', '#EF4444', 'rgba(239,68,68,0.25)'],
+    ['সব', '#7F77DD', 'rgba(127,119,221,0.2)'],
+    ['Flux', '#7F77DD', 'rgba(127,119,221,0.2)'],
+    ['constructor', '#7F77DD', 'rgba(127,119,221,0.2)'], // not an inherited key
+  ])('%s', (chip, border, background) => {
+    expect(toolChipStyle(chip)).toMatchObject({ border, background })
+  })
+})
+
+describe('tool badges per screen', () => {
+  const MJ = 'rgba(127,119,221,0.9)'
+  const DALLE = 'rgba(16,163,127,0.9)'
+  const RED = 'rgba(239,68,68,0.9)'
+  it.each([
+    // screen, tool, background, label
+    ['HomeFeed', 'SD', RED, 'SD'],
+    ['PromptSheet', 'SD', RED, 'SD'],
+    ['TrendingCard', 'SD', RED, 'SD'],
+    ['PremiumPromptSheet', 'SD', RED, 'SD'],
+    ['SearchScreen', 'SD', RED, 'SD'],
+    ['HomeFeed', 'Stable Diffusion', RED, 'SD'],
+    ['PromptSheet', 'Stable Diffusion', RED, 'SD'],
+    ['TrendingCard', 'Stable Diffusion', '#444', 'Stable Diffusion'],
+    ['PremiumPromptSheet', 'Stable Diffusion', '#444', 'Stable Diffusion'],
+    ['SearchScreen', 'Stable Diffusion', 'rgba(0,0,0,0.6)', 'Stable Diffusion'],
+    ['HomeFeed', 'Midjourney', MJ, 'MJ'],
+    ['TrendingCard', 'Midjourney', MJ, 'Midjourney'],
+    ['SearchScreen', 'Midjourney', MJ, 'MJ'],
+    ['HomeFeed', 'DALL-E 3', DALLE, 'DALL·E'],
+    ['TrendingCard', 'DALL-E 3', DALLE, 'DALL·E 3'],
+    ['SearchScreen', 'DALL-E 3', DALLE, 'DALL·E'],
+    // a tool from `tools` that no table holds
+    ['PromptSheet', 'Flux', 'rgba(100,100,100,0.9)', 'Flux'],
+    ['HomeFeed', 'Flux', 'rgba(0,0,0,0.65)', 'Flux'],
+    ['PremiumPromptSheet', 'Flux', '#444', 'Flux'],
+    ['TrendingCard', 'Flux', '#444', 'Flux'],
+    ['SearchScreen', 'Flux', 'rgba(0,0,0,0.6)', 'Flux'],
+    // no tool at all; only the home tile shows "?"
+    ['HomeFeed', undefined, 'rgba(0,0,0,0.65)', '?'],
+    ['HomeFeed', '', 'rgba(0,0,0,0.65)', '?'],
+    ['PromptSheet', undefined, 'rgba(100,100,100,0.9)', ''],
+    ['HomeFeed', 'toString', 'rgba(0,0,0,0.65)', 'toString'],
+  ] as const)('%s shows %s as %s %s', (screen, tool, background, label) => {
+    expect(toolBadge(screen, tool)).toEqual({ background, label })
+  })
+})
