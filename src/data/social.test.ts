@@ -1,0 +1,429 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { AuthUser } from './auth'
+import { type DocumentDatabase, isFieldTransform, type WriteData } from './db'
+import {
+  createActivityNotification,
+  followAuthor,
+  likePromptHome,
+  likePromptProfile,
+  likePromptTrending,
+  notificationExpiry,
+  notificationTitle,
+  type PromptItem,
+  removeSaved,
+  type SocialContext,
+  savePromptHome,
+  savePromptTrending,
+} from './social'
+
+type Write = { op: string; collection: string; id?: string; data: Record<string, unknown> }
+
+/** A recording database: writes are logged with their transforms spelled out; `fail` picks writes that fail. */
+function recordingDb(fail: (w: Write) => boolean = () => false) {
+  const writes: Write[] = []
+  const plain = (data: WriteData) =>
+    Object.fromEntries(
+      Object.entries(data).map(([k, v]) => {
+        if (isFieldTransform(v)) {
+          if (v.kind === 'increment') return [k, `increment(${v.by})`]
+          if (v.kind === 'serverTimestamp') return [k, 'serverTimestamp()']
+          return [k, `${v.kind}(${v.values.join(',')})`]
+        }
+        return [k, v]
+      }),
+    )
+  const record = async (w: Write) => {
+    writes.push(w)
+    if (fail(w)) throw new Error(`refused ${w.collection}/${w.id}`)
+  }
+  const db = {
+    updateDoc: (collection: string, id: string, data: WriteData) =>
+      record({ op: 'update', collection, id, data: plain(data) }),
+    addDoc: async (collection: string, data: WriteData) => {
+      await record({ op: 'add', collection, data: plain(data) })
+      return { id: 'n1' }
+    },
+  } as unknown as DocumentDatabase
+  return { db, writes }
+}
+
+const me: AuthUser = { uid: 'me', email: 'me@x.io', displayName: 'Mia', photoURL: null, providerData: [] }
+
+function harness(items: PromptItem[], fail?: (w: Write) => boolean, user: AuthUser | null = me) {
+  const { db, writes } = recordingDb(fail)
+  let list = items
+  const toasts: string[] = []
+  const ticks = { n: 0 }
+  const ctx: SocialContext = {
+    db,
+    user,
+    setItems: (update) => {
+      list = update(list)
+    },
+    showToast: (m) => toasts.push(m),
+    tick: () => {
+      ticks.n++
+    },
+  }
+  return { ctx, writes, toasts, ticks, list: () => list }
+}
+
+const prompt = (over: Partial<PromptItem> = {}): PromptItem => ({
+  id: 'p1',
+  title: 'Neon city',
+  userId: 'author',
+  likes: 4,
+  saves: 2,
+  _liked: false,
+  _saved: false,
+  _followed: false,
+  ...over,
+})
+
+const failPrompt = (w: Write) => w.collection === 'prompts'
+const failUser = (w: Write) => w.collection === 'users'
+const failAuthor = (w: Write) => w.collection === 'users' && w.id === 'author'
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('toggles: optimistic change, writes in order, rollback', () => {
+  // legend: variant, item before, failing write, item after, writes (collection/id: fields), toasts
+  it.each([
+    {
+      name: 'trending like',
+      run: likePromptTrending,
+      before: prompt(),
+      fail: undefined,
+      after: { _liked: true, likes: 5 },
+      writes: ['add notifications', 'update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
+      toasts: [],
+    },
+    {
+      name: 'trending unlike, no notification',
+      run: likePromptTrending,
+      before: prompt({ _liked: true }),
+      fail: undefined,
+      after: { _liked: false, likes: 3 },
+      writes: ['update prompts/p1 likedBy=arrayRemove(me) likes=increment(-1)'],
+      toasts: [],
+    },
+    {
+      name: 'trending like without a count counts from 0',
+      run: likePromptTrending,
+      before: prompt({ likes: undefined }),
+      fail: undefined,
+      after: { _liked: true, likes: 1 },
+      writes: ['add notifications', 'update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
+      toasts: [],
+    },
+    {
+      name: 'trending like fails: both restored, notification stays',
+      run: likePromptTrending,
+      before: prompt(),
+      fail: failPrompt,
+      after: { _liked: false, likes: 4 },
+      writes: ['add notifications', 'update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
+      toasts: ['Failed to update like'],
+    },
+    {
+      name: 'trending save',
+      run: savePromptTrending,
+      before: prompt({ saves: undefined }),
+      fail: undefined,
+      after: { _saved: true, saves: 1 },
+      writes: [
+        'add notifications',
+        'update prompts/p1 savedBy=arrayUnion(me) saves=increment(1)',
+        'update users/me savedPrompts=arrayUnion(p1)',
+      ],
+      toasts: [],
+    },
+    {
+      name: 'trending save fails on the user record: restored, prompt write stands',
+      run: savePromptTrending,
+      before: prompt(),
+      fail: failUser,
+      after: { _saved: false, saves: 2 },
+      writes: [
+        'add notifications',
+        'update prompts/p1 savedBy=arrayUnion(me) saves=increment(1)',
+        'update users/me savedPrompts=arrayUnion(p1)',
+      ],
+      toasts: ['Failed to save'],
+    },
+    {
+      name: 'trending unsave fails on the prompt: the user record is not touched',
+      run: savePromptTrending,
+      before: prompt({ _saved: true }),
+      fail: failPrompt,
+      after: { _saved: true, saves: 2 },
+      writes: ['update prompts/p1 savedBy=arrayRemove(me) saves=increment(-1)'],
+      toasts: ['Failed to save'],
+    },
+    {
+      name: 'follow',
+      run: followAuthor,
+      before: prompt(),
+      fail: undefined,
+      after: { _followed: true },
+      writes: [
+        'add notifications',
+        'update users/me following=arrayUnion(author) followingCount=increment(1)',
+        'update users/author followers=arrayUnion(me) followersCount=increment(1)',
+      ],
+      toasts: ['Followed'],
+    },
+    {
+      name: 'unfollow fails on the author: restored, no second toast',
+      run: followAuthor,
+      before: prompt({ _followed: true }),
+      fail: failAuthor,
+      after: { _followed: true },
+      writes: [
+        'update users/me following=arrayRemove(author) followingCount=increment(-1)',
+        'update users/author followers=arrayRemove(me) followersCount=increment(-1)',
+      ],
+      toasts: ['Unfollowed'],
+    },
+    {
+      name: 'home like: mark only, no notification',
+      run: likePromptHome,
+      before: prompt(),
+      fail: undefined,
+      after: { _liked: true, likes: 4 },
+      writes: ['update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
+      toasts: [],
+    },
+    {
+      name: 'home like fails silently',
+      run: likePromptHome,
+      before: prompt(),
+      fail: failPrompt,
+      after: { _liked: false, likes: 4 },
+      writes: ['update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
+      toasts: [],
+    },
+    {
+      name: 'home unsave',
+      run: savePromptHome,
+      before: prompt({ _saved: true }),
+      fail: undefined,
+      after: { _saved: false, saves: 2 },
+      writes: [
+        'update prompts/p1 savedBy=arrayRemove(me) saves=increment(-1)',
+        'update users/me savedPrompts=arrayRemove(p1)',
+      ],
+      toasts: [],
+    },
+    {
+      name: 'home save fails on the user record silently',
+      run: savePromptHome,
+      before: prompt(),
+      fail: failUser,
+      after: { _saved: false },
+      writes: [
+        'update prompts/p1 savedBy=arrayUnion(me) saves=increment(1)',
+        'update users/me savedPrompts=arrayUnion(p1)',
+      ],
+      toasts: [],
+    },
+    {
+      name: 'profile unlike: shown after the write, never below 0',
+      run: likePromptProfile,
+      before: prompt({ likes: 0, likedBy: ['me', 'x'] }),
+      fail: undefined,
+      after: { likes: 0, likedBy: ['x'] },
+      writes: ['update prompts/p1 likedBy=arrayRemove(me) likes=increment(-1)'],
+      toasts: ['Like removed'],
+    },
+    {
+      name: 'profile like without likedBy',
+      run: likePromptProfile,
+      before: prompt({ likes: undefined }),
+      fail: undefined,
+      after: { likes: 1, likedBy: ['me'] },
+      writes: ['update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
+      toasts: ['Liked'],
+    },
+    {
+      name: 'profile like fails: nothing changes on screen',
+      run: likePromptProfile,
+      before: prompt({ likedBy: ['x'] }),
+      fail: failPrompt,
+      after: { likes: 4, likedBy: ['x'] },
+      writes: ['update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
+      toasts: ['Something went wrong'],
+    },
+  ])('$name', async ({ run, before, fail, after, writes, toasts }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const h = harness([before, prompt({ id: 'p2', userId: 'other' })], fail)
+    await run(h.ctx, before)
+    await flush()
+    expect(h.list()[0]).toMatchObject(after)
+    expect(h.list()[1]).toEqual(prompt({ id: 'p2', userId: 'other' }))
+    expect(
+      h.writes.map((w) =>
+        w.op === 'add'
+          ? `add ${w.collection}`
+          : `update ${w.collection}/${w.id} ${Object.entries(w.data)
+              .map(([k, v]) => `${k}=${v}`)
+              .join(' ')}`,
+      ),
+    ).toEqual(writes)
+    expect(h.toasts).toEqual(toasts)
+  })
+
+  it('remove from saved: leaves the list at once and stays off it when the write fails', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const h = harness([prompt(), prompt({ id: 'p2' })], failUser)
+    await removeSaved(h.ctx, prompt())
+    expect(h.list().map((p) => p.id)).toEqual(['p2'])
+    expect(h.writes.map((w) => `${w.collection}/${w.id}`)).toEqual(['prompts/p1', 'users/me'])
+    expect(h.toasts).toEqual(['Removed from saved', 'Something went wrong, please try again'])
+    expect(log).toHaveBeenCalledWith('Error removing save:', expect.any(Error))
+  })
+
+  it.each([
+    ['trending like', likePromptTrending, 'Please login!'],
+    ['trending save', savePromptTrending, 'Please login!'],
+    ['follow', followAuthor, 'Please login!'],
+    ['home like', likePromptHome, 'Please login to like'],
+    ['home save', savePromptHome, 'Please login to save'],
+  ])('a guest %s ticks the pacer, sees "%s" and nothing is written', async (_n, run, toast) => {
+    const h = harness([prompt()], undefined, null)
+    await run(h.ctx, prompt())
+    expect(h.ticks.n).toBe(1)
+    expect(h.toasts).toEqual([toast])
+    expect(h.writes).toEqual([])
+    expect(h.list()[0]).toEqual(prompt())
+  })
+
+  it('following oneself is refused before anything changes', async () => {
+    const h = harness([prompt({ userId: 'me' })])
+    await followAuthor(h.ctx, prompt({ userId: 'me' }))
+    expect(h.toasts).toEqual(['You cannot follow yourself!'])
+    expect(h.writes).toEqual([])
+    expect(h.list()[0]._followed).toBe(false)
+  })
+
+  it('a follow flips the mark on every item of that author', async () => {
+    const items = [prompt(), prompt({ id: 'p2', userId: 'other' }), prompt({ id: 'p3' })]
+    const h = harness(items)
+    await followAuthor(h.ctx, items[0])
+    expect(h.list().map((p) => p._followed)).toEqual([true, false, true])
+  })
+
+  it('the change lands on the newest list, so a page appended meanwhile is kept', async () => {
+    let release: () => void = () => {}
+    const h = harness([prompt()])
+    const slow = h.ctx.db.updateDoc
+    h.ctx.db.updateDoc = (...args) =>
+      new Promise<void>((resolve, reject) => {
+        release = () => slow(...args).then(resolve, reject)
+      })
+    const done = likePromptHome(h.ctx, prompt())
+    h.ctx.setItems((items) => [...items, prompt({ id: 'p9' })])
+    release()
+    await done
+    expect(h.list().map((p) => [p.id, p._liked])).toEqual([
+      ['p1', true],
+      ['p9', false],
+    ])
+  })
+
+  it('a second tap while the first write runs queues behind it, so writes land in tap order', async () => {
+    const order: string[] = []
+    const gates: Array<() => void> = []
+    const h = harness([prompt()])
+    h.ctx.db.updateDoc = (_c: string, _id: string, data: WriteData) => {
+      order.push(
+        `start ${isFieldTransform(data.likes) && data.likes.kind === 'increment' ? data.likes.by : '?'}`,
+      )
+      return new Promise<void>((resolve) => gates.push(resolve))
+    }
+    const first = likePromptHome(h.ctx, prompt())
+    const second = likePromptHome(h.ctx, h.list()[0])
+    await flush()
+    expect(order).toEqual(['start 1'])
+    expect(h.list()[0]._liked).toBe(false)
+    gates[0]()
+    await first
+    await flush()
+    expect(order).toEqual(['start 1', 'start -1'])
+    gates[1]()
+    await second
+  })
+})
+
+describe('createActivityNotification', () => {
+  it('writes the record for the author', async () => {
+    const { db, writes } = recordingDb()
+    await createActivityNotification(db, me, 'save', prompt(), new Date(2026, 0, 31, 10, 0))
+    expect(writes).toHaveLength(1)
+    const { data } = writes[0]
+    expect(writes[0].collection).toBe('notifications')
+    expect({ ...data, expiresAt: undefined }).toEqual({
+      toUid: 'author',
+      fromUid: 'me',
+      fromName: 'Mia',
+      fromUsername: '',
+      fromPhoto: null,
+      type: 'save',
+      promptTitle: 'Neon city',
+      unread: true,
+      createdAt: 'serverTimestamp()',
+      expiresAt: undefined,
+    })
+    expect(data.expiresAt).toEqual(new Date(2026, 2, 2, 10, 0))
+  })
+
+  it.each([
+    ['a guest', null, prompt()],
+    ['an item without userId', me, prompt({ userId: undefined })],
+    ['the own prompt', me, prompt({ userId: 'me' })],
+  ])('does nothing for %s', async (_n, user, item) => {
+    const { db, writes } = recordingDb()
+    await createActivityNotification(db, user, 'like', item)
+    expect(writes).toEqual([])
+  })
+
+  it('a failed write is logged and goes no further', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { db } = recordingDb(() => true)
+    await expect(createActivityNotification(db, me, 'like', prompt())).resolves.toBeUndefined()
+    expect(log).toHaveBeenCalledWith('Notification failed:', expect.any(Error))
+  })
+
+  it('names the sender "User" when the account has no display name', async () => {
+    const { db, writes } = recordingDb()
+    await createActivityNotification(
+      db,
+      { ...me, displayName: null, photoURL: 'https://p/x.png' },
+      'like',
+      prompt(),
+    )
+    expect(writes[0].data).toMatchObject({ fromName: 'User', fromPhoto: 'https://p/x.png' })
+  })
+
+  it.each([
+    ['the title', { title: 'Neon', prompt: 'x' }, 'Neon'],
+    [
+      'the first 30 code units of a 45-character prompt',
+      { title: '', prompt: 'a'.repeat(30) + 'b'.repeat(15) },
+      'a'.repeat(30),
+    ],
+    ['"a prompt" without title and text', {}, 'a prompt'],
+    ['no half of a surrogate pair at the cut', { prompt: `${'a'.repeat(29)}😀 tail` }, 'a'.repeat(29)],
+  ])('promptTitle is %s', (_n, item, title) => {
+    expect(notificationTitle(item)).toBe(title)
+  })
+
+  it.each([
+    ['31 January 10:00', new Date(2026, 0, 31, 10, 0), new Date(2026, 2, 2, 10, 0)],
+    ['31 January 10:00 of a leap year', new Date(2028, 0, 31, 10, 0), new Date(2028, 2, 1, 10, 0)],
+    ['15 December across the year', new Date(2026, 11, 15, 8, 30), new Date(2027, 0, 14, 8, 30)],
+  ])('expiresAt of %s', (_n, now, expires) => {
+    expect(notificationExpiry(now)).toEqual(expires)
+  })
+})
