@@ -1,0 +1,56 @@
+// The engine over plain maps: what the in-memory test backend runs on, and the reference
+// the SQLite store is tested against.
+import type { Timestamp } from '../../protocol/values'
+import { EngineError } from './errors'
+import { normalizeQuery, runQuery } from './query'
+import type { Change, CommitCheck, Doc, DocumentStore, EngineQuery, WriteOp } from './types'
+import { applyWrite, checkPathPart, parseOp } from './writes'
+
+export class MemoryStore implements DocumentStore {
+  private readonly collections = new Map<string, Map<string, Doc>>()
+
+  get(collection: string, id: string): Doc | null {
+    checkPathPart(collection, 'collection')
+    checkPathPart(id, 'document id')
+    return this.collections.get(collection)?.get(id) ?? null
+  }
+
+  query(q: EngineQuery): Doc[] {
+    const nq = normalizeQuery(q)
+    return runQuery(nq, this.collections.get(nq.collection)?.values() ?? [])
+  }
+
+  commit(ops: WriteOp[], now: Timestamp, check?: CommitCheck): Change[] {
+    if (!Array.isArray(ops)) throw new EngineError('invalid-argument', 'A commit needs a list of writes')
+    const parsed = ops.map(parseOp)
+    // Staged documents: applied to the maps only once every op and check has passed.
+    const staged = new Map<string, Doc | null>()
+    const changes: Change[] = []
+    ops.forEach((op, i) => {
+      const key = `${op.collection}/${op.id}`
+      const before = staged.has(key) ? (staged.get(key) ?? null) : this.get(op.collection, op.id)
+      const fields = applyWrite(before?.data ?? null, op, now, parsed[i] ?? undefined)
+      const after = fields === null ? null : { collection: op.collection, id: op.id, data: fields }
+      const change = { collection: op.collection, id: op.id, before, after, op }
+      check?.(change)
+      staged.set(key, after)
+      changes.push(change)
+    })
+    for (const c of changes) {
+      let coll = this.collections.get(c.collection)
+      if (c.after) {
+        if (!coll) {
+          coll = new Map()
+          this.collections.set(c.collection, coll)
+        }
+        coll.set(c.id, c.after)
+      } else coll?.delete(c.id)
+    }
+    return changes
+  }
+
+  /** Every document of a collection, in id order. */
+  all(collection: string): Doc[] {
+    return this.query({ collection })
+  }
+}

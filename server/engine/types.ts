@@ -1,0 +1,45 @@
+// The engine's data shapes. Stored fields are plain `Value`s (timestamps as `Timestamp`);
+// write data may also carry `Date`s, `undefined` (field left out) and field transforms.
+
+import type { Timestamp, Value, WriteData } from '../../protocol/values'
+import type { Query } from '../../src/data/db'
+
+export type Fields = { [field: string]: Value }
+
+/** A stored document. Its `data` is never mutated once handed out: writes build new objects. */
+export interface Doc {
+  collection: string
+  id: string
+  data: Fields
+}
+
+export type WriteOp =
+  | { kind: 'set'; collection: string; id: string; data: WriteData; merge?: boolean }
+  /** Fails with `not-found` when the document does not exist. */
+  | { kind: 'update'; collection: string; id: string; data: WriteData }
+  | { kind: 'delete'; collection: string; id: string }
+
+/** One op's effect: `before`/`after` are null where the document does not exist. */
+export interface Change {
+  collection: string
+  id: string
+  before: Doc | null
+  after: Doc | null
+  op: WriteOp
+}
+
+/** A query as the engine takes it: the cursor is the fields and id of the document to page after. */
+export type EngineQuery = Omit<Query, 'startAfter'> & { startAfter?: { id: string; data: Fields } }
+
+export type CommitCheck = (change: Change) => void
+
+export interface DocumentStore {
+  get(collection: string, id: string): Doc | null
+  query(q: EngineQuery): Doc[]
+  /**
+   * Applies all ops or none, in order (a later op sees the earlier ones), resolving server
+   * timestamps to `now`. `check` runs inside the transaction for every op with the document
+   * before and after; throwing aborts the whole commit and the error reaches the caller.
+   */
+  commit(ops: WriteOp[], now: Timestamp, check?: CommitCheck): Change[]
+}
