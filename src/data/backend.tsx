@@ -1,0 +1,22 @@
+// Screens reach the chosen backend through this one context. `AppRoot` is mounted inside a
+// `BackendProvider`; component tests mount screens over the in-memory backend the same way.
+import { createContext, type ReactNode, useContext } from 'react'
+import type { AuthService } from './auth'
+import type { DocumentDatabase } from './db'
+
+export interface Backend {
+  db: DocumentDatabase
+  auth: AuthService
+}
+
+const BackendContext = createContext<Backend | null>(null)
+
+export function BackendProvider({ backend, children }: { backend: Backend; children: ReactNode }) {
+  return <BackendContext.Provider value={backend}>{children}</BackendContext.Provider>
+}
+
+export function useBackend(): Backend {
+  const backend = useContext(BackendContext)
+  if (!backend) throw new Error('useBackend() outside a BackendProvider')
+  return backend
+}

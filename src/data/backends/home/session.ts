@@ -1,0 +1,31 @@
+// The home server's session token, kept in localStorage so a signed-in user stays signed in
+// across launches. The auth adapter writes it; the document adapter reads it for every
+// request and re-authenticates its live connection when it changes.
+
+const KEY = 'quillora.session'
+type Listener = (token: string | null) => void
+const listeners = new Set<Listener>()
+
+export function getSessionToken(): string | null {
+  try {
+    return localStorage.getItem(KEY)
+  } catch {
+    return null
+  }
+}
+
+export function setSessionToken(token: string | null): void {
+  try {
+    if (token) localStorage.setItem(KEY, token)
+    else localStorage.removeItem(KEY)
+  } catch {
+    // Storage can be unavailable (private mode); the session then lasts for this page only.
+  }
+  for (const listener of listeners) listener(token)
+}
+
+/** Calls `listener` on every change of the token; returns the unsubscribe. */
+export function onSessionTokenChange(listener: Listener): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
