@@ -1,0 +1,24 @@
+// The app-open ad at start-up: once per launch, native only. `AppRoot` starts it and does not
+// wait. The sequence stops at the first failure, logged as "AdMob Init:", with no retry.
+import { isNative } from '../app/platform'
+import { config } from '../config'
+import { type AdMobClient, admobPlugin, initAdMob } from './native/admobClient'
+
+export async function runAppOpenSequence(admob: AdMobClient, adUnitId: string): Promise<void> {
+  try {
+    await initAdMob(admob)
+    if (!adUnitId) throw new Error('No app-open ad unit id is set (VITE_ADMOB_APP_OPEN_ID)')
+    await admob.loadAppOpen({ adId: adUnitId })
+    await admob.showAppOpen({ adId: adUnitId })
+  } catch (e) {
+    console.error('AdMob Init:', e)
+  }
+}
+
+let started = false
+
+export function startAppOpenAd(): Promise<void> {
+  if (started || !isNative()) return Promise.resolve()
+  started = true
+  return runAppOpenSequence(admobPlugin, config.appOpenAdUnitId)
+}

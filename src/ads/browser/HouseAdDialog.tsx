@@ -1,0 +1,112 @@
+// One full-screen house ad. An interstitial can be closed once its wait is over; a rewarded ad
+// counts down and is earned only when the viewer closes it after the countdown has run out.
+import { X } from 'lucide-react'
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react'
+import styles from './HouseAdDialog.module.css'
+import type { HouseAdKind } from './houseAdState'
+
+interface Props {
+  kind: HouseAdKind
+  /** The interstitial's wait before it can be closed, or the rewarded countdown. */
+  seconds: number
+  onClose(earned: boolean): void
+}
+
+export function HouseAdDialog({ kind, seconds, onClose }: Props) {
+  const [remaining, setRemaining] = useState(() => Math.max(0, Math.ceil(seconds)))
+  const dialogRef = useRef<HTMLDivElement>(null)
+  const closeRef = useRef<HTMLButtonElement>(null)
+  const done = remaining === 0
+  const canClose = kind === 'rewarded' || done
+
+  useEffect(() => {
+    if (remaining === 0) return
+    const timer = setTimeout(() => setRemaining((r) => r - 1), 1000)
+    return () => clearTimeout(timer)
+  }, [remaining])
+
+  // Focus moves into the ad and returns where it was once the ad is gone.
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    dialogRef.current?.focus()
+    return () => before?.focus()
+  }, [])
+
+  useEffect(() => {
+    if (done && kind === 'interstitial') closeRef.current?.focus()
+  }, [done, kind])
+
+  const close = () => {
+    if (canClose) onClose(kind === 'rewarded' && done)
+  }
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault()
+      close()
+    } else if (e.key === 'Tab') {
+      // The close button is the only control; keep focus inside the ad.
+      e.preventDefault()
+      ;(canClose ? closeRef.current : dialogRef.current)?.focus()
+    }
+  }
+
+  const total = Math.max(1, Math.ceil(seconds))
+  return (
+    <div className={styles.backdrop}>
+      <div
+        ref={dialogRef}
+        className={styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Advertisement"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        <div className={styles.topRow}>
+          <span className={styles.tag}>Ad</span>
+          {kind === 'rewarded' ? (
+            <span className={styles.status} role="timer">
+              {done ? 'Reward earned' : `Reward in ${remaining}s`}
+            </span>
+          ) : (
+            !done && <span className={styles.status}>You can close this in {remaining}s</span>
+          )}
+          <button
+            ref={closeRef}
+            type="button"
+            className={styles.close}
+            onClick={close}
+            disabled={!canClose}
+            aria-label="Close ad"
+          >
+            <X size={18} aria-hidden="true" />
+          </button>
+        </div>
+
+        <img className={styles.logo} src="/logo.jpg" alt="Quillora" width={72} height={72} />
+        <h2 className={styles.headline}>Go further with Quillora</h2>
+        <p className={styles.body}>
+          Share the prompts behind your best images, save the ones you love and remix any of them with the AI
+          customizer.
+        </p>
+        <ul className={styles.tools} aria-label="Works with">
+          <li>Midjourney</li>
+          <li>DALL-E 3</li>
+          <li>Stable Diffusion</li>
+        </ul>
+
+        {kind === 'rewarded' && (
+          <div className={styles.progress} aria-hidden="true">
+            <div className={styles.bar} style={{ width: `${((total - remaining) / total) * 100}%` }} />
+          </div>
+        )}
+        {kind === 'rewarded' && (
+          <p className={styles.hint}>
+            {done ? 'Close the ad to collect your reward.' : 'Watch to the end to unlock your reward.'}
+          </p>
+        )}
+      </div>
+    </div>
+  )
+}

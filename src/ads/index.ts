@@ -1,0 +1,28 @@
+// The ad layer's public face: what screens import from `src/ads`.
+
+export { HomeAdTile, ProfileAdTile, SearchAdTile, TrendingAdCard } from './AdTiles'
+export type { AdConfig, AdFeed } from './adConfig'
+export {
+  bannerEnabled,
+  interstitialEnabled,
+  interstitialInterval,
+  nativeEnabled,
+  nativeInterval,
+  readAdConfig,
+  rewardedEnabled,
+} from './adConfig'
+export type { AdService, BannerPosition } from './adService'
+export { adService, setAdService } from './adService'
+export type { AdSlot } from './adSlots'
+export { isAdSlot, withAdSlots } from './adSlots'
+export { startAppOpenAd } from './appOpen'
+export {
+  hideBanner,
+  showCustomizerBanner,
+  showSettingsBanner,
+  useCustomizerBanner,
+  useSettingsBanner,
+} from './banners'
+export type { PacerName } from './pacer'
+export { InterstitialPacer, pacers, resetAllPacers } from './pacer'
+export { useAdSlots } from './useAdSlots'

@@ -1,0 +1,119 @@
+// `AdService` over the AdMob plug-in. The plug-in resolves `showInterstitial` as soon as the ad
+// is presented and `showRewardVideoAd` only on a reward, so both wait for the plug-in's events
+// instead: the ad is over on "dismissed", and the reward is earned only on the reward event.
+
+import type { PluginListenerHandle } from '@capacitor/core'
+import {
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+  RewardAdPluginEvents,
+} from '@capacitor-community/admob'
+import { config } from '../../config'
+import type { AdService, BannerPosition } from '../adService'
+import { type AdMobClient, adMobError, admobPlugin, initAdMob } from './admobClient'
+
+interface Units {
+  interstitial: string
+  rewarded: string
+  banner: string
+}
+
+const configuredUnits = (): Units => ({
+  interstitial: config.interstitialAdUnitId,
+  rewarded: config.rewardedAdUnitId,
+  banner: config.bannerAdUnitId,
+})
+
+function unit(id: string, kind: string): string {
+  if (!id) throw new Error(`No ${kind} ad unit id is set`)
+  return id
+}
+
+/** A promise with its settle functions, for ads whose end arrives as a plug-in event. */
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+async function removeAll(handles: PluginListenerHandle[]): Promise<void> {
+  await Promise.all(handles.map((h) => h.remove().catch(() => undefined)))
+}
+
+export function createNativeAdService(
+  admob: AdMobClient = admobPlugin,
+  units: () => Units = configuredUnits,
+): AdService {
+  return {
+    async showInterstitial(enabled) {
+      if (!enabled) return
+      const adId = unit(units().interstitial, 'interstitial')
+      await initAdMob(admob)
+      await admob.prepareInterstitial({ adId, isTesting: false })
+      const over = deferred<void>()
+      const handles = await Promise.all([
+        admob.addListener(InterstitialAdPluginEvents.Dismissed, () => over.resolve()),
+        admob.addListener(InterstitialAdPluginEvents.FailedToShow, (e) => over.reject(adMobError(e))),
+      ])
+      try {
+        await admob.showInterstitial({ adId })
+        await over.promise
+      } finally {
+        await removeAll(handles)
+      }
+    },
+
+    async showRewarded(enabled) {
+      if (!enabled) return true
+      const adId = unit(units().rewarded, 'rewarded')
+      await initAdMob(admob)
+      await admob.prepareRewardVideoAd({ adId, isTesting: false })
+      let earned = false
+      const over = deferred<void>()
+      const handles = await Promise.all([
+        admob.addListener(RewardAdPluginEvents.Rewarded, () => {
+          earned = true
+        }),
+        admob.addListener(RewardAdPluginEvents.Dismissed, () => over.resolve()),
+        admob.addListener(RewardAdPluginEvents.FailedToShow, (e) => over.reject(adMobError(e))),
+      ])
+      try {
+        // This call settles only on a reward or a failure; the end of the ad is "dismissed".
+        admob.showRewardVideoAd({ adId }).then(
+          () => {
+            earned = true
+          },
+          (e) => over.reject(e),
+        )
+        await over.promise
+        return earned
+      } finally {
+        await removeAll(handles)
+      }
+    },
+
+    async showBanner(position: BannerPosition, margin: number, enabled: boolean) {
+      if (!enabled) return
+      const adId = unit(units().banner, 'banner')
+      await initAdMob(admob)
+      await admob.showBanner({
+        adId,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition[position],
+        margin,
+        isTesting: false,
+      })
+    },
+
+    async hideBanner() {
+      // `removeBanner`, not `hideBanner`: the plug-in's hide keeps the ad for a later resume,
+      // while a screen leaving wants it gone.
+      await admob.removeBanner()
+    },
+  }
+}

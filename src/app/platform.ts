@@ -1,0 +1,53 @@
+// The one module that knows about the native shell (Capacitor). Everything else asks here
+// whether it runs on a phone. Plug-ins are loaded on first use, so a browser never fetches
+// them and the first screen stays small.
+import { Capacitor } from '@capacitor/core'
+import { config } from '../config'
+
+/** True inside the Android or iOS app, false in a plain browser. */
+export function isNative(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
+/** "android", "ios" or "web". */
+export function platformName(): string {
+  return Capacitor.getPlatform()
+}
+
+/**
+ * Calls `handler` on every press of the hardware back button (native only; a no-op in a
+ * browser). Returns the unsubscribe, which also works before the listener is in place.
+ */
+export function onBackButton(handler: () => void): () => void {
+  if (!isNative()) return () => {}
+  let removed = false
+  let remove: (() => void) | undefined
+  import('@capacitor/app')
+    .then(({ App }) => App.addListener('backButton', () => handler()))
+    .then((handle) => {
+      remove = () => void handle.remove()
+      if (removed) remove()
+    })
+    .catch((e) => console.error('Back button error:', e))
+  return () => {
+    removed = true
+    remove?.()
+  }
+}
+
+/** Leaves the app (native only). */
+export async function exitApp(): Promise<void> {
+  if (!isNative()) return
+  const { App } = await import('@capacitor/app')
+  await App.exitApp()
+}
+
+/** Initialises the Facebook login plug-in with the deployment's app id; failures are logged. */
+export async function initFacebook(): Promise<void> {
+  try {
+    const { FacebookLogin } = await import('@capacitor-community/facebook-login')
+    await FacebookLogin.initialize({ appId: config.facebookAppId })
+  } catch (e) {
+    console.error('FB Init:', e)
+  }
+}
