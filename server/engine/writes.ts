@@ -29,7 +29,7 @@ function parseTransform(v: FieldTransform, where: string): FieldTransform {
   return v
 }
 
-function parseMap(data: Record<string, unknown>, path: string[], out: ParsedData): Fields {
+function parseMap(data: Record<string, unknown>, path: string[], out: ParsedData, merge: boolean): Fields {
   const values: Fields = {}
   for (const key of Object.keys(data)) {
     const v = data[key]
@@ -40,7 +40,10 @@ function parseMap(data: Record<string, unknown>, path: string[], out: ParsedData
     if (isFieldTransform(v)) {
       out.transforms.push({ path: here, t: parseTransform(v, where) })
     } else if (isMap(v) && !(v instanceof Date)) {
-      values[key] = parseMap(v as Record<string, unknown>, here, out)
+      const inner = parseMap(v as Record<string, unknown>, here, out, merge)
+      // A merge writes the leaves it is given: a map of only transforms (or of undefined)
+      // leaves the stored map alone, while an empty map given as such replaces it.
+      if (!merge || Object.keys(inner).length > 0 || Object.keys(v).length === 0) values[key] = inner
     } else {
       values[key] = toStoredValue(v, where)
     }
@@ -48,10 +51,10 @@ function parseMap(data: Record<string, unknown>, path: string[], out: ParsedData
   return values
 }
 
-export function parseWriteData(data: unknown): ParsedData {
+export function parseWriteData(data: unknown, merge = false): ParsedData {
   if (!isMap(data) || data instanceof Date) throw invalid('Write data must be a map of fields')
   const out: ParsedData = { values: {}, transforms: [] }
-  out.values = parseMap(data as Record<string, unknown>, [], out)
+  out.values = parseMap(data as Record<string, unknown>, [], out, merge)
   return out
 }
 
@@ -106,7 +109,7 @@ export function applyWrite(
   parsed?: ParsedData,
 ): Fields | null {
   if (op.kind === 'delete') return null
-  const data = parsed ?? parseWriteData(op.data)
+  const data = parsed ?? parseWriteData(op.data, op.kind === 'set' && op.merge === true)
   let after: Fields
   if (op.kind === 'update') {
     if (before === null)
@@ -132,7 +135,7 @@ export function parseOp(op: WriteOp): ParsedData | null {
   checkPathPart(op.id, 'document id')
   if (op.kind === 'delete') return null
   if (op.kind !== 'set' && op.kind !== 'update') throw invalid('Unknown write')
-  return parseWriteData(op.data)
+  return parseWriteData(op.data, op.kind === 'set' && op.merge === true)
 }
 
 export function checkPathPart(s: unknown, what: string): asserts s is string {
