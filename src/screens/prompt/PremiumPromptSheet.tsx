@@ -1,11 +1,151 @@
-// Frame: the premium detail sheet is being built; the props are final.
+// `PremiumPromptSheet`: the trending feed's detail sheet. A premium prompt opens locked
+// (shortened, blurred, overlaid) until a rewarded ad is watched; the unlock lives only in this
+// sheet, so opening the prompt again shows it locked again. The wand button opens the AI
+// dialog (a rewarded ad in front of the customizer) for every item except an unlocked
+// premium one, which gets the sheet's direct interstitial instead.
+import { Check, Copy, LoaderCircle, Lock, Video, WandSparkles } from 'lucide-react'
+import { useRef, useState } from 'react'
+import { adService, pacers, rewardedEnabled } from '../../ads'
+import { toolBadge } from '../../data/display'
+import { useAppStore } from '../../data/store'
+import { Sheet } from '../../ui/Sheet'
+import { AiCustomizeDialog } from './AiCustomizeDialog'
+import { ImagePreview } from './ImagePreview'
+import { PromptDetails, ToolBadgePill } from './PromptDetails'
+import styles from './PromptDetails.module.css'
+import { lockedPreview, readPrompt } from './readPrompt'
 import type { SheetPrompt } from './sheetPrompt'
+import { useCopyFeedback } from './useCopyFeedback'
+import { useCustomize } from './useCustomize'
 
 export interface PremiumPromptSheetProps {
   item: SheetPrompt
   close(): void
 }
 
-export function PremiumPromptSheet(_props: PremiumPromptSheetProps) {
-  return <div role="dialog" aria-label="Prompt Details" />
+export function PremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
+  // Keyed by the prompt, so another item starts locked again.
+  return <OpenPremiumPromptSheet key={item.id} item={item} close={close} />
+}
+
+function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
+  const view = readPrompt(item)
+  const [unlocked, setUnlocked] = useState(!view.isPremium)
+  const [unlocking, setUnlocking] = useState(false)
+  const unlockRunning = useRef(false)
+  const [previewOpen, setPreviewOpen] = useState(false)
+  const [aiDialogOpen, setAiDialogOpen] = useState(false)
+  const { copied, copy } = useCopyFeedback()
+  const { busy, customize } = useCustomize(item, close)
+  const badge = toolBadge('PremiumPromptSheet', view.tool)
+  const locked = view.isPremium && !unlocked
+
+  const onCopy = () => {
+    void pacers.trending.tick(useAppStore.getState().adConfig)
+    void copy(view.prompt)
+  }
+
+  const onUnlock = async () => {
+    if (unlockRunning.current) return
+    unlockRunning.current = true
+    setUnlocking(true)
+    pacers.trending.reset()
+    try {
+      if (await adService().showRewarded(rewardedEnabled(useAppStore.getState().adConfig))) setUnlocked(true)
+    } catch (e) {
+      console.error('Ad reward failed', e)
+      setUnlocked(true)
+    }
+    unlockRunning.current = false
+    setUnlocking(false)
+  }
+
+  const onWand = () => {
+    if (view.isPremium && unlocked) void customize(true)
+    else setAiDialogOpen(true)
+  }
+
+  return (
+    <>
+      <Sheet label="Prompt Details" onDismiss={close}>
+        <PromptDetails
+          view={view}
+          openPreview={() => setPreviewOpen(true)}
+          badges={
+            <>
+              <ToolBadgePill {...badge} />
+              {locked && (
+                <span className={styles.premiumBadge}>
+                  <Lock size={13} aria-hidden="true" />
+                  Premium
+                </span>
+              )}
+            </>
+          }
+          text={
+            locked ? (
+              <div className={styles.textWrap}>
+                <p className={`${styles.promptText} ${styles.locked}`} aria-hidden="true">
+                  {lockedPreview(view.prompt)}
+                </p>
+                <div className={styles.lockOverlay}>
+                  <Lock size={28} className={styles.lockIcon} aria-hidden="true" />
+                  <span>Prompt is locked</span>
+                </div>
+              </div>
+            ) : (
+              <div className={styles.textWrap}>
+                <p className={styles.promptText}>{view.prompt}</p>
+              </div>
+            )
+          }
+        />
+        <div className={styles.actions}>
+          {locked ? (
+            <button
+              type="button"
+              className={`${styles.primary} ${styles.unlock}`}
+              disabled={unlocking}
+              aria-busy={unlocking}
+              onClick={onUnlock}
+            >
+              {unlocking ? (
+                <LoaderCircle size={18} className={styles.spin} aria-hidden="true" />
+              ) : (
+                <Video size={18} aria-hidden="true" />
+              )}
+              {unlocking ? 'Loading...' : 'Watch Ad to Unlock'}
+            </button>
+          ) : (
+            <button
+              type="button"
+              className={`${styles.primary} ${copied ? styles.copied : ''}`}
+              onClick={onCopy}
+            >
+              {copied ? <Check size={18} aria-hidden="true" /> : <Copy size={18} aria-hidden="true" />}
+              {copied ? 'Copied!' : 'Copy Prompt'}
+            </button>
+          )}
+          <button
+            type="button"
+            className={styles.square}
+            aria-label="Customize with AI"
+            disabled={busy}
+            aria-busy={busy}
+            onClick={onWand}
+          >
+            {busy ? (
+              <LoaderCircle size={20} className={styles.spin} aria-hidden="true" />
+            ) : (
+              <WandSparkles size={20} aria-hidden="true" />
+            )}
+          </button>
+        </div>
+      </Sheet>
+      {previewOpen && <ImagePreview src={view.imageUrl} close={() => setPreviewOpen(false)} />}
+      {aiDialogOpen && (
+        <AiCustomizeDialog item={item} closeSheet={close} close={() => setAiDialogOpen(false)} />
+      )}
+    </>
+  )
 }

@@ -1,5 +1,12 @@
-// Frame: the unlock dialog is being built; the props are final.
-import type { AdConfig } from '../../ads/adConfig'
+// `PremiumUnlockDialog`: the home feed's step between a signed-in user and a premium prompt.
+// A rewarded ad that is earned or that fails hands the prompt on (`unlock`); one that is not
+// earned leaves the dialog open for another try. The backdrop ignores taps: the dialog closes
+// through its buttons or the back button (the home feed's close-all).
+import { LoaderCircle, Lock, Video } from 'lucide-react'
+import { useRef, useState } from 'react'
+import { type AdConfig, adService, pacers, rewardedEnabled } from '../../ads'
+import { Dialog } from '../../ui/Dialog'
+import styles from './dialogs.module.css'
 
 export interface PremiumUnlockDialogProps {
   /** Called once the ad is through (or failed); the host opens the prompt. */
@@ -8,6 +15,57 @@ export interface PremiumUnlockDialogProps {
   adConfig?: AdConfig | null
 }
 
-export function PremiumUnlockDialog(_props: PremiumUnlockDialogProps) {
-  return <div role="dialog" aria-label="Premium Prompt" />
+export function PremiumUnlockDialog({ unlock, close, adConfig }: PremiumUnlockDialogProps) {
+  const [loading, setLoading] = useState(false)
+  const [done, setDone] = useState(false)
+  // Guards a second tap that lands before the disabled state is drawn.
+  const started = useRef(false)
+
+  const watch = async () => {
+    if (started.current) return
+    started.current = true
+    setLoading(true)
+    pacers.home.reset()
+    let earned: boolean
+    try {
+      earned = await adService().showRewarded(rewardedEnabled(adConfig))
+    } catch {
+      // A failed ad unlocks the prompt.
+      earned = true
+    }
+    setLoading(false)
+    if (earned) {
+      setDone(true)
+      unlock()
+    } else {
+      started.current = false
+    }
+  }
+
+  return (
+    <Dialog label="Premium Prompt" className={styles.card} backdropClassName={styles.dark}>
+      <div className={styles.amberCircle}>
+        <Lock size={26} aria-hidden="true" />
+      </div>
+      <h2 className={styles.heading}>Premium Prompt</h2>
+      <p className={styles.text}>Watch a short ad to unlock the full prompt.</p>
+      <button
+        type="button"
+        className={`${styles.primary} ${styles.amber}`}
+        disabled={loading || done}
+        aria-busy={loading}
+        onClick={watch}
+      >
+        {loading ? (
+          <LoaderCircle size={18} className={styles.spin} aria-hidden="true" />
+        ) : (
+          <Video size={18} aria-hidden="true" />
+        )}
+        {loading ? 'Loading...' : 'Watch Ad to Unlock'}
+      </button>
+      <button type="button" className={styles.secondary} disabled={loading} onClick={close}>
+        Cancel
+      </button>
+    </Dialog>
+  )
 }

@@ -1,5 +1,17 @@
-// Frame: the detail sheet is being built; the props are final.
+// `PromptSheet`: a prompt's detail sheet with its full text, copy and the way to the AI
+// customizer. It shows the whole prompt of any item it is given (the home feed hands it
+// premium items only after the unlock dialog). Given no item it draws nothing.
+import { Check, Copy, Crown, LoaderCircle, WandSparkles } from 'lucide-react'
+import { useState } from 'react'
+import { toolBadge } from '../../data/display'
+import { Sheet } from '../../ui/Sheet'
+import { ImagePreview } from './ImagePreview'
+import { PromptDetails, ToolBadgePill } from './PromptDetails'
+import styles from './PromptDetails.module.css'
+import { readPrompt } from './readPrompt'
 import type { SheetPrompt } from './sheetPrompt'
+import { useCopyFeedback } from './useCopyFeedback'
+import { useCustomize } from './useCustomize'
 
 export interface PromptSheetProps {
   /** The prompt to show; none draws nothing. */
@@ -7,7 +19,68 @@ export interface PromptSheetProps {
   close(): void
 }
 
-export function PromptSheet({ item }: PromptSheetProps) {
+export function PromptSheet({ item, close }: PromptSheetProps) {
   if (!item) return null
-  return <div role="dialog" aria-label="Prompt Details" />
+  // Keyed by the prompt, so another item starts with fresh state.
+  return <OpenPromptSheet key={item.id} item={item} close={close} />
+}
+
+function OpenPromptSheet({ item, close }: { item: SheetPrompt; close(): void }) {
+  const view = readPrompt(item)
+  const [previewOpen, setPreviewOpen] = useState(false)
+  const { copied, copy } = useCopyFeedback()
+  const { busy, customize } = useCustomize(item, close)
+  const badge = toolBadge('PromptSheet', view.tool)
+
+  return (
+    <>
+      <Sheet label="Prompt Details" onDismiss={close}>
+        <PromptDetails
+          view={view}
+          openPreview={() => setPreviewOpen(true)}
+          badges={
+            <>
+              <ToolBadgePill {...badge} />
+              {view.isPremium && (
+                <span className={styles.premiumBadge}>
+                  <Crown size={13} aria-hidden="true" />
+                  Premium
+                </span>
+              )}
+            </>
+          }
+          text={
+            <div className={styles.textWrap}>
+              <p className={styles.promptText}>{view.prompt}</p>
+            </div>
+          }
+        />
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className={`${styles.primary} ${copied ? styles.copied : ''}`}
+            onClick={() => copy(view.prompt)}
+          >
+            {copied ? <Check size={18} aria-hidden="true" /> : <Copy size={18} aria-hidden="true" />}
+            {copied ? 'Copied!' : 'Copy Prompt'}
+          </button>
+          <button
+            type="button"
+            className={styles.square}
+            aria-label="Customize with AI"
+            disabled={busy}
+            aria-busy={busy}
+            onClick={() => customize(view.isPremium)}
+          >
+            {busy ? (
+              <LoaderCircle size={20} className={styles.spin} aria-hidden="true" />
+            ) : (
+              <WandSparkles size={20} aria-hidden="true" />
+            )}
+          </button>
+        </div>
+      </Sheet>
+      {previewOpen && <ImagePreview src={view.imageUrl} close={() => setPreviewOpen(false)} />}
+    </>
+  )
 }

@@ -1,0 +1,77 @@
+// Test helpers for the sheets and dialogs: an ad layer whose ads end when the test says so,
+// a clipboard that records, and a router that shows where the app went and with what state.
+import { act, render } from '@testing-library/react'
+import type { ReactNode } from 'react'
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
+import { vi } from 'vitest'
+import type { AdService } from '../../ads'
+
+export interface Pending<T> {
+  resolve(value: T): void
+  reject(error: unknown): void
+}
+
+/** An ad layer whose interstitials and rewarded ads stay open until resolved by the test. */
+export function controlledAds() {
+  const interstitials: Pending<void>[] = []
+  const rewarded: Pending<boolean>[] = []
+  const service = {
+    showInterstitial: vi.fn(
+      (_enabled: boolean) => new Promise<void>((resolve, reject) => interstitials.push({ resolve, reject })),
+    ),
+    showRewarded: vi.fn(
+      (_enabled: boolean) => new Promise<boolean>((resolve, reject) => rewarded.push({ resolve, reject })),
+    ),
+    showBanner: vi.fn(async () => {}),
+    hideBanner: vi.fn(async () => {}),
+  } satisfies AdService
+  /** Ends the latest ad of a kind and lets the screen react. */
+  const finish = async <T,>(list: Pending<T>[], outcome: { value: T } | { error: unknown }) => {
+    const ad = list.at(-1)
+    if (!ad) throw new Error('no ad is showing')
+    await act(async () => {
+      if ('error' in outcome) ad.reject(outcome.error)
+      else ad.resolve(outcome.value)
+    })
+  }
+  return {
+    service,
+    endInterstitial: (outcome: { error: unknown } | undefined = undefined) =>
+      finish(interstitials, outcome ?? { value: undefined }),
+    endRewarded: (outcome: { value: boolean } | { error: unknown }) => finish(rewarded, outcome),
+  }
+}
+
+/** Replaces `navigator.clipboard`; `refuse` makes every write fail. */
+export function recordingClipboard(refuse = false) {
+  const writes: string[] = []
+  const writeText = vi.fn(async (text: string) => {
+    if (refuse) throw new Error('NotAllowedError')
+    writes.push(text)
+  })
+  Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+  return writes
+}
+
+export function removeClipboard() {
+  Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true })
+}
+
+/** Renders `ui` at `/`; the customizer route records the navigation state it was given. */
+export function renderWithRouter(ui: ReactNode) {
+  const visits: { path: string; state: unknown }[] = []
+  function Customizer() {
+    const location = useLocation()
+    visits.push({ path: location.pathname, state: location.state })
+    return <p>customizer</p>
+  }
+  const view = render(
+    <MemoryRouter initialEntries={['/']}>
+      <Routes>
+        <Route path="/" element={ui} />
+        <Route path="/ai-customize" element={<Customizer />} />
+      </Routes>
+    </MemoryRouter>,
+  )
+  return { ...view, visits }
+}
