@@ -1,0 +1,58 @@
+// A username belongs to one account. Reservations are create-only (the access rules refuse to
+// replace one), so whoever creates `usernames/<name>` first holds it; everyone else moves on to
+// the same name followed by the fewest digits that are still free ("user" plus digits when
+// the name is empty). Callers write the `users` record first with `firstFreeUsername`, then
+// reserve, and correct the record when a racing account took the name in between.
+import type { DocumentDatabase } from '../../data/db'
+import type { UsernameRecord } from '../../data/records'
+import { USERNAME_MAX_LENGTH } from './filterUsername'
+
+// Far beyond any real collision; it only stops a loop over a store that refuses every write.
+const MAX_CANDIDATES = 1000
+
+/** The n-th name to try for `base`: the name itself, then name1, name2, … cut to fit 20 characters. */
+export function usernameCandidate(base: string, n: number): string {
+  if (base === '') return `user${n + 1}`
+  if (n === 0) return base
+  const digits = String(n)
+  return base.slice(0, USERNAME_MAX_LENGTH - digits.length) + digits
+}
+
+async function holderOf(db: DocumentDatabase, name: string): Promise<string | null> {
+  const snap = await db.getDoc<UsernameRecord>('usernames', name)
+  return snap.exists ? (snap.data()?.uid ?? '') : null
+}
+
+/** The first candidate for `base` that no account holds, or that `uid` itself holds. Reads only. */
+export async function firstFreeUsername(db: DocumentDatabase, base: string, uid: string): Promise<string> {
+  for (let n = 0; n < MAX_CANDIDATES; n++) {
+    const name = usernameCandidate(base, n)
+    const holder = await holderOf(db, name)
+    if (holder === null || holder === uid) return name
+  }
+  throw new Error(`No free username for "${base}"`)
+}
+
+/**
+ * Reserves the first free candidate for `base` for `uid` and returns the name it holds. A
+ * reservation that `uid` already holds counts as its own. Failures other than a lost race
+ * are thrown as they came.
+ */
+export async function reserveUsername(db: DocumentDatabase, uid: string, base: string): Promise<string> {
+  for (let n = 0; n < MAX_CANDIDATES; n++) {
+    const name = usernameCandidate(base, n)
+    const holder = await holderOf(db, name)
+    if (holder === uid) return name
+    if (holder !== null) continue
+    try {
+      await db.setDoc('usernames', name, { uid })
+      return name
+    } catch (e) {
+      // Refused: either another account created it a moment ago, or the write itself failed.
+      const now = await holderOf(db, name)
+      if (now === uid) return name
+      if (now === null) throw e
+    }
+  }
+  throw new Error(`No free username for "${base}"`)
+}
