@@ -58,18 +58,21 @@ export function removeClipboard() {
 }
 
 /** Renders `ui` at `/`; the customizer route records the navigation state it was given. */
+type Visit = { path: string; state: unknown }
+
+function Customizer({ visits }: { visits: Visit[] }) {
+  const location = useLocation()
+  visits.push({ path: location.pathname, state: location.state })
+  return <p>customizer</p>
+}
+
 export function renderWithRouter(ui: ReactNode) {
-  const visits: { path: string; state: unknown }[] = []
-  function Customizer() {
-    const location = useLocation()
-    visits.push({ path: location.pathname, state: location.state })
-    return <p>customizer</p>
-  }
+  const visits: Visit[] = []
   const view = render(
     <MemoryRouter initialEntries={['/']}>
       <Routes>
         <Route path="/" element={ui} />
-        <Route path="/ai-customize" element={<Customizer />} />
+        <Route path="/ai-customize" element={<Customizer visits={visits} />} />
       </Routes>
     </MemoryRouter>,
   )
