@@ -17,8 +17,9 @@ export async function runAppOpenSequence(admob: AdMobClient, adUnitId: string): 
 
 let started = false
 
-export function startAppOpenAd(): Promise<void> {
+/** Once per launch and only in the native shell; never rejects. */
+export function startAppOpenAd(admob: AdMobClient = admobPlugin): Promise<void> {
   if (started || !isNative()) return Promise.resolve()
   started = true
-  return runAppOpenSequence(admobPlugin, config.appOpenAdUnitId)
+  return runAppOpenSequence(admob, config.appOpenAdUnitId)
 }

@@ -19,11 +19,12 @@ export function HouseAdDialog({ kind, seconds, onClose }: Props) {
   const done = remaining === 0
   const canClose = kind === 'rewarded' || done
 
+  // One steady interval rather than a timeout per second, so the count does not drift with renders.
   useEffect(() => {
-    if (remaining === 0) return
-    const timer = setTimeout(() => setRemaining((r) => r - 1), 1000)
-    return () => clearTimeout(timer)
-  }, [remaining])
+    if (done) return
+    const timer = setInterval(() => setRemaining((r) => Math.max(0, r - 1)), 1000)
+    return () => clearInterval(timer)
+  }, [done])
 
   // Focus moves into the ad and returns where it was once the ad is gone.
   useEffect(() => {

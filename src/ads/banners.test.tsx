@@ -1,0 +1,60 @@
+import { act, renderHook } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useAppStore } from '../data/store'
+import { setAdService } from './adService'
+import { showCustomizerBanner, useCustomizerBanner, useSettingsBanner } from './banners'
+
+function fakeAds() {
+  const service = {
+    showInterstitial: vi.fn(async () => {}),
+    showRewarded: vi.fn(async () => true),
+    showBanner: vi.fn(async () => {}),
+    hideBanner: vi.fn(async () => {}),
+  }
+  setAdService(service)
+  return service
+}
+
+afterEach(() => {
+  setAdService(null)
+  useAppStore.setState({ adConfig: null })
+})
+
+describe('screen banners', () => {
+  it('settings: follows bannerEnabled, and leaving removes the banner', () => {
+    const ads = fakeAds()
+    useAppStore.setState({ adConfig: null })
+    const { unmount } = renderHook(() => useSettingsBanner())
+    expect(ads.showBanner).not.toHaveBeenCalled()
+
+    act(() => useAppStore.setState({ adConfig: { bannerEnabled: true } }))
+    expect(ads.showBanner).toHaveBeenCalledWith('BOTTOM_CENTER', 0, true)
+
+    act(() => useAppStore.setState({ adConfig: { bannerEnabled: false } }))
+    expect(ads.hideBanner).toHaveBeenCalledTimes(1)
+
+    act(() => useAppStore.setState({ adConfig: { bannerEnabled: true } }))
+    unmount()
+    expect(ads.showBanner).toHaveBeenCalledTimes(2)
+    expect(ads.hideBanner).toHaveBeenCalledTimes(2)
+  })
+
+  it('customizer: shows at the top even with bannerEnabled off', () => {
+    const ads = fakeAds()
+    useAppStore.setState({ adConfig: { bannerEnabled: false } })
+    const { unmount } = renderHook(() => useCustomizerBanner())
+    expect(ads.showBanner).toHaveBeenCalledWith('TOP_CENTER', 60, true)
+    unmount()
+    expect(ads.hideBanner).toHaveBeenCalled()
+  })
+
+  it('logs a failing banner instead of throwing into the screen', async () => {
+    const ads = fakeAds()
+    const error = new Error('no fill')
+    ads.showBanner.mockRejectedValueOnce(error)
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    await expect(showCustomizerBanner()).resolves.toBeUndefined()
+    expect(info).toHaveBeenCalledWith('Banner ad failed:', error)
+    info.mockRestore()
+  })
+})

@@ -1,0 +1,42 @@
+// A stand-in for the AdMob plug-in in tests: records calls and lets a test fire its events.
+import { vi } from 'vitest'
+import type { AdMobClient } from './admobClient'
+
+type Listener = (payload?: unknown) => void
+
+export function fakeAdMob() {
+  const listeners = new Map<string, Set<Listener>>()
+  const calls: string[] = []
+  const record = (name: string, result: () => Promise<unknown> = async () => undefined) =>
+    vi.fn(async () => {
+      calls.push(name)
+      return result()
+    })
+  const client = {
+    initialize: record('initialize'),
+    requestTrackingAuthorization: record('requestTrackingAuthorization'),
+    loadAppOpen: record('loadAppOpen'),
+    showAppOpen: record('showAppOpen'),
+    prepareInterstitial: record('prepareInterstitial'),
+    showInterstitial: record('showInterstitial'),
+    prepareRewardVideoAd: record('prepareRewardVideoAd'),
+    // Like the plug-in: settles only on a reward (or a failure), never on a plain close.
+    showRewardVideoAd: record('showRewardVideoAd', () => new Promise(() => {})),
+    showBanner: record('showBanner'),
+    removeBanner: record('removeBanner'),
+    addListener: vi.fn(async (event: string, fn: Listener) => {
+      const set = listeners.get(event) ?? new Set()
+      set.add(fn)
+      listeners.set(event, set)
+      return { remove: async () => void set.delete(fn) }
+    }),
+  }
+  return {
+    client: client as unknown as AdMobClient & typeof client,
+    calls,
+    emit(event: string, payload?: unknown) {
+      for (const fn of listeners.get(event) ?? []) fn(payload)
+    },
+    listening: () => [...listeners.values()].reduce((n, s) => n + s.size, 0),
+  }
+}
