@@ -63,6 +63,20 @@ describe('native interstitial', () => {
     expect(admob.listening()).toBe(0)
   })
 
+  it('holds a second full-screen ad until the first is over', async () => {
+    const { admob, ads } = setup()
+    const first = ads.showInterstitial(true)
+    const second = ads.showRewarded(true)
+    await flush()
+    expect(admob.client.prepareRewardVideoAd).not.toHaveBeenCalled()
+    admob.emit('interstitialAdDismissed')
+    await first
+    await flush()
+    expect(admob.client.showRewardVideoAd).toHaveBeenCalled()
+    admob.emit('onRewardedVideoAdDismissed')
+    await expect(second).resolves.toBe(false)
+  })
+
   it('shows nothing with the flag off', async () => {
     const { admob, ads } = setup()
     await ads.showInterstitial(false)

@@ -49,52 +49,69 @@ export function createNativeAdService(
   admob: AdMobClient = admobPlugin,
   units: () => Units = configuredUnits,
 ): AdService {
+  // The plug-in shows one full-screen ad at a time and its events carry no ad of their own, so
+  // a second interstitial or rewarded ad waits until the one before it is over.
+  let fullScreen: Promise<unknown> = Promise.resolve()
+  function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
+    const next = fullScreen.then(run, run)
+    fullScreen = next.catch(() => undefined)
+    return next
+  }
+
+  async function interstitial(adId: string): Promise<void> {
+    await initAdMob(admob)
+    await admob.prepareInterstitial({ adId, isTesting: false })
+    const over = deferred<void>()
+    const handles = await Promise.all([
+      admob.addListener(InterstitialAdPluginEvents.Dismissed, () => over.resolve()),
+      admob.addListener(InterstitialAdPluginEvents.FailedToShow, (e) => over.reject(adMobError(e))),
+    ])
+    try {
+      await admob.showInterstitial({ adId })
+      await over.promise
+    } finally {
+      await removeAll(handles)
+    }
+  }
+
+  async function rewarded(adId: string): Promise<boolean> {
+    await initAdMob(admob)
+    await admob.prepareRewardVideoAd({ adId, isTesting: false })
+    let earned = false
+    const over = deferred<void>()
+    const handles = await Promise.all([
+      admob.addListener(RewardAdPluginEvents.Rewarded, () => {
+        earned = true
+      }),
+      admob.addListener(RewardAdPluginEvents.Dismissed, () => over.resolve()),
+      admob.addListener(RewardAdPluginEvents.FailedToShow, (e) => over.reject(adMobError(e))),
+    ])
+    try {
+      // This call settles only on a reward or a failure; the end of the ad is "dismissed".
+      admob.showRewardVideoAd({ adId }).then(
+        () => {
+          earned = true
+        },
+        (e) => over.reject(e),
+      )
+      await over.promise
+      return earned
+    } finally {
+      await removeAll(handles)
+    }
+  }
+
   return {
     async showInterstitial(enabled) {
       if (!enabled) return
       const adId = unit(units().interstitial, 'interstitial')
-      await initAdMob(admob)
-      await admob.prepareInterstitial({ adId, isTesting: false })
-      const over = deferred<void>()
-      const handles = await Promise.all([
-        admob.addListener(InterstitialAdPluginEvents.Dismissed, () => over.resolve()),
-        admob.addListener(InterstitialAdPluginEvents.FailedToShow, (e) => over.reject(adMobError(e))),
-      ])
-      try {
-        await admob.showInterstitial({ adId })
-        await over.promise
-      } finally {
-        await removeAll(handles)
-      }
+      return oneAtATime(() => interstitial(adId))
     },
 
     async showRewarded(enabled) {
       if (!enabled) return true
       const adId = unit(units().rewarded, 'rewarded')
-      await initAdMob(admob)
-      await admob.prepareRewardVideoAd({ adId, isTesting: false })
-      let earned = false
-      const over = deferred<void>()
-      const handles = await Promise.all([
-        admob.addListener(RewardAdPluginEvents.Rewarded, () => {
-          earned = true
-        }),
-        admob.addListener(RewardAdPluginEvents.Dismissed, () => over.resolve()),
-        admob.addListener(RewardAdPluginEvents.FailedToShow, (e) => over.reject(adMobError(e))),
-      ])
-      try {
-        // This call settles only on a reward or a failure; the end of the ad is "dismissed".
-        admob.showRewardVideoAd({ adId }).then(
-          () => {
-            earned = true
-          },
-          (e) => over.reject(e),
-        )
-        await over.promise
-        return earned
-      } finally {
-        await removeAll(handles)
-      }
+      return oneAtATime(() => rewarded(adId))
     },
 
     async showBanner(position: BannerPosition, margin: number, enabled: boolean) {
