@@ -1,0 +1,157 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { arrayRemove, arrayUnion, increment, Timestamp } from '../../protocol/values'
+import type { EngineQuery } from '../engine'
+import { describeDocumentStore } from '../engine/store.cases'
+import { openDatabase, type SqliteDatabase } from './database'
+import { SqliteStore } from './sqlite-store'
+
+const open: SqliteDatabase[] = []
+const dirs: string[] = []
+afterEach(() => {
+  for (const db of open.splice(0)) db.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+function makeStore(file = ':memory:') {
+  const db = openDatabase(file)
+  open.push(db)
+  return new SqliteStore(db, { checkpointIntervalMs: 0 })
+}
+
+describeDocumentStore('SqliteStore', () => makeStore())
+
+describe('SqliteStore', () => {
+  it('keeps the index tables in step with the documents', () => {
+    const store = makeStore()
+    const now = Timestamp.now()
+    store.commit(
+      [
+        {
+          kind: 'set',
+          collection: 'prompts',
+          id: 'p',
+          data: { likedBy: ['a', 'b', 'a'], likes: 2, tool: 'x' },
+        },
+      ],
+      now,
+    )
+    store.commit(
+      [
+        {
+          kind: 'update',
+          collection: 'prompts',
+          id: 'p',
+          data: { likedBy: arrayRemove('a'), likes: increment(-1) },
+        },
+      ],
+      now,
+    )
+    store.commit(
+      [{ kind: 'update', collection: 'prompts', id: 'p', data: { likedBy: arrayUnion('c'), tool: 'y' } }],
+      now,
+    )
+    const rows = (t: string) =>
+      store.db.prepare(`SELECT field, count(*) n FROM ${t} GROUP BY field ORDER BY field`).all()
+    expect(rows('document_fields')).toEqual([
+      { field: 'likedBy', n: 1 },
+      { field: 'likes', n: 1 },
+      { field: 'tool', n: 1 },
+    ])
+    expect(rows('document_members')).toEqual([{ field: 'likedBy', n: 2 }])
+    const contains = (uid: string) =>
+      store.query({ collection: 'prompts', where: [{ field: 'likedBy', op: 'array-contains', value: uid }] })
+        .length
+    expect([contains('a'), contains('b'), contains('c')]).toEqual([0, 1, 1])
+    expect(store.query({ collection: 'prompts', where: [{ field: 'tool', op: '==', value: 'x' }] })).toEqual(
+      [],
+    )
+    store.commit([{ kind: 'delete', collection: 'prompts', id: 'p' }], now)
+    expect([rows('document_fields'), rows('document_members')]).toEqual([[], []])
+  })
+
+  const cursor = { id: 'p', data: { createdAt: new Timestamp(5, 0) } }
+  // Every query the app runs; each must be index searches only: no scan, no sort.
+  it.each<[string, EngineQuery]>([
+    [
+      'newest prompts',
+      { collection: 'prompts', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 10 },
+    ],
+    [
+      'newest prompts of a tool, after a cursor',
+      {
+        collection: 'prompts',
+        where: [{ field: 'tool', op: '==', value: 'Midjourney' }],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+        limit: 10,
+        startAfter: cursor,
+      },
+    ],
+    [
+      'newest prompts after a cursor',
+      {
+        collection: 'prompts',
+        orderBy: { field: 'createdAt', direction: 'desc' },
+        limit: 10,
+        startAfter: cursor,
+      },
+    ],
+    ['trending page by id', { collection: 'prompts', limit: 8, startAfter: { id: 'p', data: {} } }],
+    [
+      'saved prompts',
+      { collection: 'prompts', where: [{ field: 'savedBy', op: 'array-contains', value: 'u' }] },
+    ],
+    [
+      'liked prompts',
+      { collection: 'prompts', where: [{ field: 'likedBy', op: 'array-contains', value: 'u' }] },
+    ],
+    ['prompts of an author', { collection: 'prompts', where: [{ field: 'userId', op: '==', value: 'u' }] }],
+    ['all prompts', { collection: 'prompts' }],
+    [
+      'unread notifications',
+      {
+        collection: 'notifications',
+        where: [
+          { field: 'toUid', op: '==', value: 'u' },
+          { field: 'unread', op: '==', value: true },
+        ],
+      },
+    ],
+    ['notifications', { collection: 'notifications', where: [{ field: 'toUid', op: '==', value: 'u' }] }],
+    ['tools in order', { collection: 'tools', orderBy: { field: 'order', direction: 'asc' } }],
+  ])('%s runs on index searches', (_, q) => {
+    const store = makeStore()
+    const { sql, params } = store.explain(q)
+    const plan = (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+      (r) => r.detail,
+    )
+    expect(plan.length).toBeGreaterThan(0)
+    for (const step of plan) {
+      expect(step).toMatch(/^SEARCH .* USING (PRIMARY KEY|INDEX sqlite_autoindex_documents_1) \(/)
+      expect(step).not.toMatch(/TEMP B-TREE/)
+    }
+  })
+
+  it('keeps every committed document across a reopen', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
+    dirs.push(dir)
+    const file = join(dir, 'db.sqlite')
+    const store = makeStore(file)
+    store.commit(
+      [
+        {
+          kind: 'set',
+          collection: 'c',
+          id: 'a',
+          data: { at: new Timestamp(1, 2), n: Number.NaN, inf: -Infinity },
+        },
+      ],
+      Timestamp.now(),
+    )
+    open.pop()?.close()
+    const again = makeStore(file)
+    expect(again.get('c', 'a')?.data).toEqual({ at: new Timestamp(1, 2), n: Number.NaN, inf: -Infinity })
+  })
+})
