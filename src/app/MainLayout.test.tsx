@@ -1,0 +1,88 @@
+// The announcement popup is read once per launch: only an active one sets `hasSeenPopup`.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { createElement } from 'react'
+import { createMemoryRouter, RouterProvider } from 'react-router'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { type Backend, BackendProvider } from '../data/backend'
+import type { DocumentDatabase } from '../data/db'
+import type { PopupSettings } from '../data/records'
+import { AppRoutes } from './routes'
+import { useAuthSession } from './session'
+
+vi.mock('./chrome/AnnouncementPopup', () => ({
+  AnnouncementPopup: ({ popup, onClose }: { popup: PopupSettings; onClose(): void }) =>
+    createElement('button', { type: 'button', onClick: onClose }, `popup: ${popup.title}`),
+}))
+const { stubs } = vi.hoisted(() => ({
+  stubs: (...names: string[]) => Object.fromEntries(names.map((n) => [n, () => `[${n}]`])),
+}))
+vi.mock('../screens/browse/HomeFeed', () => stubs('HomeFeed'))
+vi.mock('../screens/account/SignInScreen', () => stubs('SignInScreen'))
+vi.mock('./chrome/AppHeader', () => stubs('AppHeader'))
+vi.mock('./chrome/ToolFilterBar', () => stubs('ToolFilterBar'))
+vi.mock('./chrome/ViewOnlyBanner', () => stubs('ViewOnlyBanner'))
+vi.mock('./chrome/BottomNav', () => stubs('BottomNav'))
+
+type Read = () => Promise<unknown>
+const doc = (data: PopupSettings | undefined) => () =>
+  Promise.resolve({ id: 'home_popup', exists: data !== undefined, data: () => data })
+
+function launch(read: Read) {
+  const getDoc = vi.fn(read)
+  const backend = { db: { getDoc } as unknown as DocumentDatabase, auth: {} } as Backend
+  act(() => useAuthSession.setState({ user: null, loading: false }))
+  const router = createMemoryRouter([{ path: '*', element: <AppRoutes /> }])
+  render(
+    <BackendProvider backend={backend}>
+      <RouterProvider router={router} />
+    </BackendProvider>,
+  )
+  /** Leaves the layout for the sign-in screen and comes back, remounting it. */
+  const visitLogin = async () => {
+    await act(() => router.navigate('/login'))
+    await screen.findByText('[SignInScreen]')
+    await act(() => router.navigate('/'))
+    await screen.findByText('[HomeFeed]')
+  }
+  return { getDoc, visitLogin }
+}
+
+afterEach(() => useAuthSession.setState({ user: null, loading: true }))
+
+describe('announcement popup', () => {
+  it.each([
+    ['inactive', doc({ active: false, title: 'Old news' })],
+    ['missing', doc(undefined)],
+    ['unreadable', () => Promise.reject(new Error('offline'))],
+  ])(
+    'an %s popup shows nothing, leaves the key unset and is read again on the next mount',
+    async (name, read) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+      const { getDoc, visitLogin } = launch(read)
+      await waitFor(() => expect(getDoc).toHaveBeenCalledTimes(1))
+      await visitLogin()
+      await waitFor(() => expect(getDoc).toHaveBeenCalledTimes(2))
+      expect(getDoc).toHaveBeenCalledWith('settings', 'home_popup')
+      expect(sessionStorage.getItem('hasSeenPopup')).toBeNull()
+      expect(screen.queryByText(/popup:/)).toBeNull()
+      if (name === 'unreadable') expect(log).toHaveBeenCalledWith('Popup fetch error:', expect.any(Error))
+    },
+  )
+
+  it('an active popup shows on the first layout of the launch only', async () => {
+    const { getDoc, visitLogin } = launch(doc({ active: true, title: 'Hello' }))
+    fireEvent.click(await screen.findByText('popup: Hello'))
+    expect(screen.queryByText('popup: Hello')).toBeNull()
+    expect(sessionStorage.getItem('hasSeenPopup')).toBe('true') // closing does not clear it
+    await visitLogin()
+    expect(getDoc).toHaveBeenCalledTimes(1)
+    expect(screen.queryByText(/popup:/)).toBeNull()
+  })
+
+  it('a key already set, whatever its value, skips the read', async () => {
+    sessionStorage.setItem('hasSeenPopup', 'anything')
+    const { getDoc } = launch(doc({ active: true, title: 'Hello' }))
+    await screen.findByText('[HomeFeed]')
+    expect(getDoc).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,75 @@
+// The frame of every screen but the account screens: the chrome around one scrolling content
+// area. Which chrome shows is decided by exact path tests (a path under `/profile/` is not
+// `/profile`). The announcement popup is read once per launch: `hasSeenPopup` in
+// sessionStorage is set only after an active popup was fetched, so an inactive or missing
+// document is read again the next time the layout mounts.
+import { type ReactNode, useEffect, useState } from 'react'
+import { useLocation } from 'react-router'
+import { useBackend } from '../data/backend'
+import type { PopupSettings } from '../data/records'
+import { AnnouncementPopup } from './chrome/AnnouncementPopup'
+import { AppHeader } from './chrome/AppHeader'
+import { BottomNav } from './chrome/BottomNav'
+import { ToastBanner } from './chrome/ToastBanner'
+import { ToolFilterBar } from './chrome/ToolFilterBar'
+import { ViewOnlyBanner } from './chrome/ViewOnlyBanner'
+import styles from './MainLayout.module.css'
+import { ScrollRootContext } from './scrollRoot'
+import { useAuthSession } from './session'
+
+export const POPUP_SEEN_KEY = 'hasSeenPopup'
+
+/** Which chrome shows on a path, for a guest or a signed-in user. */
+export function chromeFor(path: string, signedIn: boolean) {
+  const bare = path === '/settings' || path === '/ai-customize'
+  return {
+    header: !bare,
+    filterBar: path === '/',
+    viewOnlyBanner: !signedIn && path !== '/search' && path !== '/notifications' && path !== '/ai-customize',
+    bottomNav: !bare,
+  }
+}
+
+function usePopupOncePerLaunch(): [PopupSettings | null, () => void] {
+  const { db } = useBackend()
+  const [popup, setPopup] = useState<PopupSettings | null>(null)
+  useEffect(() => {
+    if (sessionStorage.getItem(POPUP_SEEN_KEY) !== null) return
+    let live = true
+    db.getDoc<PopupSettings>('settings', 'home_popup')
+      .then((snap) => {
+        const data = snap.exists ? snap.data() : undefined
+        // A layout that went away before the answer never showed it: leave the key for the next.
+        if (!data?.active || !live) return
+        sessionStorage.setItem(POPUP_SEEN_KEY, 'true')
+        setPopup(data)
+      })
+      .catch((e) => console.error('Popup fetch error:', e))
+    return () => {
+      live = false
+    }
+  }, [db])
+  return [popup, () => setPopup(null)]
+}
+
+export function MainLayout({ children }: { children: ReactNode }) {
+  const path = useLocation().pathname
+  const signedIn = useAuthSession((s) => s.user !== null)
+  const chrome = chromeFor(path, signedIn)
+  const [popup, closePopup] = usePopupOncePerLaunch()
+  const [scrollRoot, setScrollRoot] = useState<HTMLElement | null>(null)
+
+  return (
+    <div className={styles.layout} data-main-layout>
+      {chrome.header && <AppHeader />}
+      {chrome.filterBar && <ToolFilterBar />}
+      {chrome.viewOnlyBanner && <ViewOnlyBanner />}
+      <main ref={setScrollRoot} className={styles.content} data-scroll-root>
+        <ScrollRootContext.Provider value={scrollRoot}>{children}</ScrollRootContext.Provider>
+      </main>
+      {chrome.bottomNav && <BottomNav />}
+      <ToastBanner />
+      {popup && <AnnouncementPopup popup={popup} onClose={closePopup} />}
+    </div>
+  )
+}
