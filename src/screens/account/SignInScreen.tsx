@@ -1,4 +1,127 @@
-// Frame: the screen is being built.
+// `/login`: e-mail sign-in, and completion of a Google sign-in that returns here by redirect.
+// Writes started here (the first Google sign-in's records) run to their end even when the
+// guest-only wrapper replaces the screen; only their effect on this screen is dropped.
+import { type FormEvent, useEffect, useRef, useState } from 'react'
+import { Link, useNavigate } from 'react-router'
+import type { AuthUser } from '../../data/auth'
+import { useBackend } from '../../data/backend'
+import { type DocumentDatabase, serverTimestamp } from '../../data/db'
+import { AccountFrame, TAGLINE } from './AccountFrame'
+import { deriveUsername } from './deriveUsername'
+import { EmailField, ErrorBox, PasswordField, SubmitButton } from './fields'
+import styles from './forms.module.css'
+import { signInMessage } from './messages'
+import { firstFreeUsername, reserveUsername } from './reserveUsername'
+
+/**
+ * The first sign-in of a Google account: its `users` record, then its reservation. The
+ * record holds the name that is reserved: the derived one, or the fewest digits after it
+ * that are free, also when another account takes it between the two writes.
+ */
+export async function createGoogleAccountRecords(db: DocumentDatabase, user: AuthUser): Promise<void> {
+  const base = deriveUsername(user.email)
+  const username = await firstFreeUsername(db, base, user.uid)
+  await db.setDoc('users', user.uid, {
+    uid: user.uid,
+    displayName: user.displayName ?? '',
+    username,
+    email: user.email ?? '',
+    photoURL: user.photoURL ?? null,
+    createdAt: serverTimestamp(),
+    promptCount: 0,
+    followers: 0,
+    following: 0,
+    totalLikes: 0,
+  })
+  const held = await reserveUsername(db, user.uid, base)
+  if (held !== username) await db.updateDoc('users', user.uid, { username: held })
+}
+
 export function SignInScreen() {
-  return <section aria-label="SignInScreen" />
+  const { auth, db } = useBackend()
+  const navigate = useNavigate()
+  const [email, setEmail] = useState('')
+  const [password, setPassword] = useState('')
+  const [submitting, setSubmitting] = useState(false)
+  const [redirectCheck, setRedirectCheck] = useState(false)
+  const [error, setError] = useState('')
+  // A ref as well as state, so a second Enter before the re-render cannot send twice.
+  const busy = useRef(false)
+  const redirectChecked = useRef(false)
+
+  useEffect(() => {
+    if (redirectChecked.current) return
+    redirectChecked.current = true
+    setRedirectCheck(true)
+    ;(async () => {
+      try {
+        const user = await auth.getRedirectResult()
+        if (!user) return
+        const record = await db.getDoc('users', user.uid)
+        if (!record.exists) await createGoogleAccountRecords(db, user)
+        navigate('/', { replace: true })
+      } catch (e) {
+        console.error('Redirect Login Error:', e)
+        setError('Google login failed. Please try again.')
+      } finally {
+        setRedirectCheck(false)
+      }
+    })()
+  }, [auth, db, navigate])
+
+  const edit = (set: (v: string) => void) => (value: string) => {
+    set(value)
+    setError('')
+  }
+
+  async function submit(e: FormEvent) {
+    e.preventDefault()
+    if (busy.current || redirectCheck) return
+    // Not trimmed: blanks are a password like any other and go to the service.
+    if (email === '' || password === '') {
+      setError('Please enter email and password.')
+      return
+    }
+    busy.current = true
+    setSubmitting(true)
+    setError('')
+    try {
+      await auth.signInWithEmailAndPassword(email, password)
+      navigate('/', { replace: true })
+    } catch (failure) {
+      setError(signInMessage(failure))
+    } finally {
+      busy.current = false
+      setSubmitting(false)
+    }
+  }
+
+  return (
+    <AccountFrame
+      tagline={TAGLINE}
+      divider
+      footer={
+        <>
+          Don't have an account?<Link to="/signup">Sign Up</Link>
+        </>
+      }
+    >
+      <form className={styles.form} onSubmit={submit} noValidate aria-label="Login">
+        <EmailField placeholder="Email" value={email} onChange={edit(setEmail)} />
+        <PasswordField
+          placeholder="Password"
+          autoComplete="current-password"
+          value={password}
+          onChange={edit(setPassword)}
+        />
+        <Link to="/forgot-password" className={styles.forgot}>
+          Forgot Password?
+        </Link>
+        <ErrorBox message={error} />
+        <SubmitButton busy={submitting} disabled={submitting || redirectCheck}>
+          Login
+        </SubmitButton>
+      </form>
+    </AccountFrame>
+  )
 }

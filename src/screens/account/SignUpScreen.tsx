@@ -1,4 +1,204 @@
-// Frame: the screen is being built.
-export function SignUpScreen() {
-  return <section aria-label="SignUpScreen" />
+// `/signup`: an e-mail account with a name, a unique username and an optional picture. Once
+// the account exists it is signed in and the guest-only wrapper replaces this screen; the
+// remaining steps (profile, `users` record, reservation) still run to their end.
+import { Camera } from 'lucide-react'
+import { type ChangeEvent, type FormEvent, useRef, useState } from 'react'
+import { Link, useNavigate } from 'react-router'
+import { useBackend } from '../../data/backend'
+import { serverTimestamp } from '../../data/db'
+import type { UsernameRecord } from '../../data/records'
+import { useAppStore } from '../../data/store'
+import { type ImageHostClient, imageHostClient } from '../../services/image_host/ImageHostClient'
+import { Spinner } from '../../ui/Spinner'
+import { AccountFrame, TAGLINE } from './AccountFrame'
+import { EmailField, ErrorBox, PasswordField, SubmitButton, TextField } from './fields'
+import { filterUsername, USERNAME_MAX_LENGTH } from './filterUsername'
+import styles from './forms.module.css'
+import { signUpMessage } from './messages'
+import { PasswordMeter } from './PasswordMeter'
+import { reserveUsername } from './reserveUsername'
+import own from './SignUpScreen.module.css'
+
+type Form = {
+  displayName: string
+  username: string
+  email: string
+  password: string
+  confirmPassword: string
+}
+const EMPTY: Form = { displayName: '', username: '', email: '', password: '', confirmPassword: '' }
+
+/** The first failing check, in the order the user reads the form; '' when all pass. */
+export function signUpCheck(form: Form): string {
+  if (form.displayName.trim() === '') return 'Please enter your name.'
+  if (form.username.trim().length < 3) return 'Username must be at least 3 characters.'
+  if (form.email === '') return 'Please enter your email.'
+  if (form.password.length < 6) return 'Password must be at least 6 characters.'
+  if (form.confirmPassword !== form.password) return 'Passwords do not match.'
+  return ''
+}
+
+export function takenMessage(wanted: string, held: string): string {
+  return `@${wanted} was just taken, so your username is @${held}.`
+}
+
+export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: ImageHostClient }) {
+  const { auth, db } = useBackend()
+  const navigate = useNavigate()
+  const showToast = useAppStore((s) => s.showToast)
+  const [form, setForm] = useState<Form>(EMPTY)
+  const [avatar, setAvatar] = useState<string | null>(null)
+  const [uploading, setUploading] = useState(false)
+  const [submitting, setSubmitting] = useState(false)
+  const [error, setError] = useState('')
+  const busy = useRef(false)
+  const picker = useRef<HTMLInputElement>(null)
+
+  const field = (name: keyof Form) => (value: string) => {
+    setForm((f) => ({ ...f, [name]: name === 'username' ? filterUsername(value) : value }))
+    setError('')
+  }
+
+  async function choosePicture(e: ChangeEvent<HTMLInputElement>) {
+    const file = e.target.files?.[0]
+    // Cleared, so picking the same file again after a failure still reports a change.
+    e.target.value = ''
+    if (!file || uploading) return
+    setUploading(true)
+    setError('')
+    const outcome = await imageHost.uploadImage(file)
+    if (outcome.kind === 'hosted') setAvatar(outcome.url)
+    else if (outcome.kind === 'rejected') setError('Image upload failed!')
+    else setError('Network error, please try again!')
+    setUploading(false)
+  }
+
+  async function submit(e: FormEvent) {
+    e.preventDefault()
+    if (busy.current || uploading) return
+    const problem = signUpCheck(form)
+    if (problem) {
+      setError(problem)
+      return
+    }
+    busy.current = true
+    setSubmitting(true)
+    setError('')
+    const { displayName, username, email, password } = form
+    try {
+      const reservation = await db.getDoc<UsernameRecord>('usernames', username)
+      if (reservation.exists) {
+        setError('This username is already taken.')
+        return
+      }
+      const user = await auth.createUserWithEmailAndPassword(email, password)
+      await auth.updateProfile(user, { displayName, photoURL: avatar })
+      await db.setDoc('users', user.uid, {
+        uid: user.uid,
+        displayName,
+        username,
+        email,
+        photoURL: avatar,
+        createdAt: serverTimestamp(),
+        promptCount: 0,
+        followers: 0,
+        following: 0,
+        totalLikes: 0,
+      })
+      // Another sign-up may have taken the name since the read above: the account then keeps
+      // the fewest digits after it that are free, and its record says so.
+      const held = await reserveUsername(db, user.uid, username)
+      if (held !== username) {
+        await db.updateDoc('users', user.uid, { username: held })
+        showToast(takenMessage(username, held))
+      }
+      navigate('/', { replace: true })
+    } catch (failure) {
+      setError(signUpMessage(failure))
+    } finally {
+      busy.current = false
+      setSubmitting(false)
+    }
+  }
+
+  const mismatch = form.confirmPassword !== '' && form.confirmPassword !== form.password
+  const matched = form.confirmPassword !== '' && form.confirmPassword === form.password
+
+  return (
+    <AccountFrame
+      tagline={TAGLINE}
+      divider
+      footer={
+        <>
+          Already have an account?<Link to="/login">Login</Link>
+        </>
+      }
+    >
+      <form className={styles.form} onSubmit={submit} noValidate aria-label="Create Account">
+        <button
+          type="button"
+          className={own.avatar}
+          onClick={() => picker.current?.click()}
+          disabled={uploading}
+          aria-label={avatar ? 'Change profile picture' : 'Choose profile picture'}
+          aria-busy={uploading}
+        >
+          {uploading ? (
+            <Spinner size={22} label="Uploading picture" />
+          ) : avatar ? (
+            <img src={avatar} alt="Profile" />
+          ) : (
+            <Camera size={24} aria-hidden="true" />
+          )}
+        </button>
+        <input
+          ref={picker}
+          type="file"
+          accept="image/*"
+          hidden
+          data-testid="avatar-file"
+          onChange={choosePicture}
+        />
+        <TextField
+          placeholder="Full Name"
+          autoComplete="name"
+          value={form.displayName}
+          onChange={field('displayName')}
+        />
+        <TextField
+          placeholder="Username"
+          prefix="@"
+          autoComplete="username"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          maxLength={USERNAME_MAX_LENGTH}
+          value={form.username}
+          onChange={field('username')}
+        />
+        <EmailField placeholder="Email" value={form.email} onChange={field('email')} />
+        <div className={own.passwordBlock}>
+          <PasswordField
+            placeholder="Password"
+            autoComplete="new-password"
+            value={form.password}
+            onChange={field('password')}
+          />
+          {form.password !== '' && <PasswordMeter password={form.password} />}
+        </div>
+        <PasswordField
+          placeholder="Confirm Password"
+          autoComplete="new-password"
+          value={form.confirmPassword}
+          onChange={field('confirmPassword')}
+          invalid={mismatch}
+          matched={matched}
+        />
+        <ErrorBox message={error} />
+        <SubmitButton busy={submitting} disabled={submitting || uploading}>
+          Create Account
+        </SubmitButton>
+      </form>
+    </AccountFrame>
+  )
 }
