@@ -16,7 +16,6 @@ import {
   type DocumentStore,
   EngineError,
   type EngineQuery,
-  type Fields,
   normalizeQuery,
   parseOp,
   type WriteOp,
@@ -33,6 +32,7 @@ export interface SqliteStoreOptions {
 }
 
 type Row = { id: string; data: string }
+type ParsedOps = ReturnType<typeof parseOp>[]
 
 export class SqliteStore implements DocumentStore {
   private readonly getStmt: Statement<[string, string], { data: string }>
@@ -74,19 +74,21 @@ export class SqliteStore implements DocumentStore {
     this.deleteMember = db.prepare(
       'DELETE FROM document_members WHERE collection = ? AND field = ? AND key = ? AND id = ?',
     )
-    this.runCommit = db.transaction((ops, parsed, now, check) => {
-      const changes: Change[] = []
-      ops.forEach((op, i) => {
-        const before = this.get(op.collection, op.id)
-        const fields = applyWrite(before?.data ?? null, op, now, parsed[i] ?? undefined)
-        const after = fields === null ? null : { collection: op.collection, id: op.id, data: fields }
-        const change: Change = { collection: op.collection, id: op.id, before, after, op }
-        check?.(change)
-        this.write(change)
-        changes.push(change)
-      })
-      return changes
-    })
+    this.runCommit = db.transaction(
+      (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => {
+        const changes: Change[] = []
+        ops.forEach((op, i) => {
+          const before = this.get(op.collection, op.id)
+          const fields = applyWrite(before?.data ?? null, op, now, parsed[i] ?? undefined)
+          const after = fields === null ? null : { collection: op.collection, id: op.id, data: fields }
+          const change: Change = { collection: op.collection, id: op.id, before, after, op }
+          check?.(change)
+          this.write(change)
+          changes.push(change)
+        })
+        return changes
+      },
+    )
     const every = opts.checkpointIntervalMs ?? 30_000
     if (every > 0) {
       this.timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), every)
