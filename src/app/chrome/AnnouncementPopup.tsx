@@ -1,6 +1,51 @@
-// Frame: the popup is being built.
+// The operator's announcement, over every other overlay. Only its buttons close it: a tap on
+// the darkened area does nothing, and so does Escape.
+import { useNavigate } from 'react-router'
 import type { PopupSettings } from '../../data/records'
+import { Dialog } from '../../ui/Dialog'
+import styles from './AnnouncementPopup.module.css'
 
-export function AnnouncementPopup(_props: { popup: PopupSettings; onClose: () => void }) {
-  return <section aria-label="AnnouncementPopup" />
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/**
+ * An in-app path always starts with one "/": "//host" would leave the origin, and the
+ * history refuses a foreign origin.
+ */
+export function inAppPath(linkPath: string): string {
+  return `/${linkPath.replace(/^[/\\]+/, '')}`
+}
+
+export function AnnouncementPopup({ popup, onClose }: { popup: PopupSettings; onClose: () => void }) {
+  const navigate = useNavigate()
+  const imageUrl = text(popup.imageUrl)
+  const title = text(popup.title) || 'Announcement'
+  const buttonText = text(popup.buttonText)
+  const linkPath = text(popup.linkPath)
+
+  const act = () => {
+    if (!linkPath) return
+    if (linkPath.startsWith('http')) window.open(linkPath, '_blank', 'noopener,noreferrer')
+    else navigate(inAppPath(linkPath))
+    onClose()
+  }
+
+  return (
+    <Dialog label={title} backdropClassName={styles.backdrop} className={styles.card}>
+      {imageUrl && <img className={styles.image} src={imageUrl} alt="" />}
+      <div className={styles.body}>
+        <h2 className={styles.title}>{title}</h2>
+        {text(popup.message) && <p className={styles.message}>{text(popup.message)}</p>}
+        {buttonText && (
+          <button type="button" className={styles.action} onClick={act}>
+            {buttonText}
+          </button>
+        )}
+        <button type="button" className={styles.close} onClick={onClose}>
+          {buttonText ? 'Maybe Later' : 'Close'}
+        </button>
+      </div>
+    </Dialog>
+  )
 }

@@ -1,4 +1,84 @@
-// Frame: the screen is being built.
+// The top row: logo and name on the left; search, notifications (with the live unread
+// badge) and settings on the right.
+import { Bell, Search, Settings } from 'lucide-react'
+import { useEffect, useState } from 'react'
+import { useNavigate } from 'react-router'
+import { useBackend } from '../../data/backend'
+import { useAuthSession } from '../session'
+import styles from './AppHeader.module.css'
+
+/** The badge text: nothing for 0, the count up to 9, then "9+". */
+export function unreadBadgeText(count: number): string {
+  if (count <= 0) return ''
+  return count > 9 ? '9+' : String(count)
+}
+
+/** The live number of unread notifications of the signed-in user; 0 for a guest or a failed listener. */
+function useUnreadCount(): number {
+  const { db } = useBackend()
+  const uid = useAuthSession((s) => s.user?.uid ?? null)
+  // The count remembers whose it is, so a change of account never shows the old one.
+  const [unread, setUnread] = useState<{ uid: string; count: number } | null>(null)
+
+  useEffect(() => {
+    if (!uid) return
+    return db.onSnapshot(
+      {
+        collection: 'notifications',
+        where: [
+          { field: 'toUid', op: '==', value: uid },
+          { field: 'unread', op: '==', value: true },
+        ],
+      },
+      (snap) => setUnread({ uid, count: snap.size }),
+      () => setUnread({ uid, count: 0 }),
+    )
+  }, [db, uid])
+
+  return uid && unread?.uid === uid ? unread.count : 0
+}
+
 export function AppHeader() {
-  return <section aria-label="AppHeader" />
+  const navigate = useNavigate()
+  const badge = unreadBadgeText(useUnreadCount())
+
+  return (
+    <header className={styles.header}>
+      <div className={styles.brand}>
+        <img className={styles.logo} src="/logo.jpg" alt="Quillora" width={24} height={24} />
+        <span className={styles.name}>Quillora</span>
+      </div>
+      <nav className={styles.actions} aria-label="Shortcuts">
+        <button
+          type="button"
+          className={styles.round}
+          aria-label="Search"
+          onClick={() => navigate('/search')}
+        >
+          <Search size={17} aria-hidden />
+        </button>
+        <button
+          type="button"
+          className={styles.round}
+          aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+          onClick={() => navigate('/notifications')}
+        >
+          <Bell size={17} aria-hidden />
+          {badge && (
+            <span className={styles.badge} data-testid="unread-badge" aria-hidden>
+              {badge}
+            </span>
+          )}
+        </button>
+        <button
+          type="button"
+          className={styles.round}
+          aria-label="Settings"
+          onClick={() => navigate('/settings')}
+        >
+          <Settings size={17} aria-hidden />
+        </button>
+      </nav>
+    </header>
+  )
 }

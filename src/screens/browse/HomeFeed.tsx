@@ -1,4 +1,182 @@
-// Frame: the screen is being built.
+// The home screen: the newest prompts as a masonry of tiles, ten a page as the user scrolls,
+// narrowed by the tool chips. Its sheet and two dialogs are the only overlays that take part
+// in the modal protocol, so the hardware back button closes them first.
+import { Image as ImageIcon } from 'lucide-react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useLocation, useNavigate } from 'react-router'
+import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
+import { useAuthSession } from '../../app/session'
+import { useBackend } from '../../data/backend'
+import { likePromptHome, type PromptItem, type SocialContext, savePromptHome } from '../../data/social'
+import { useAppStore } from '../../data/store'
+import { useCloseAllModals, useModalOpen } from '../../ui/modal'
+import { PremiumUnlockDialog, PromptSheet, ReportDialog } from '../prompt'
+import styles from './HomeFeed.module.css'
+import { isNoFilter, useHomeFeedList } from './homeFeedList'
+import { PromptTile } from './PromptTile'
+import { useColumnWidth } from './useColumnWidth'
+import { useSentinel } from './useSentinel'
+
+const EAGER_ENTRIES = 10
+
+function tickHomePacer() {
+  void pacers.home.tick(useAppStore.getState().adConfig)
+}
+
 export function HomeFeed() {
-  return <section aria-label="HomeFeed" />
+  const { db } = useBackend()
+  const navigate = useNavigate()
+  const location = useLocation()
+  const user = useAuthSession((s) => s.user)
+  const loading = useAuthSession((s) => s.loading)
+  const activeFilter = useAppStore((s) => s.activeFilter)
+  const showToast = useAppStore((s) => s.showToast)
+  const adConfig = useAppStore((s) => s.adConfig)
+  const list = useHomeFeedList(db, showToast, activeFilter)
+  const { restart, setItems } = list
+
+  const [openMenu, setOpenMenu] = useState<string | null>(null)
+  const [sheetPrompt, setSheetPrompt] = useState<PromptItem | null>(null)
+  const [unlockPrompt, setUnlockPrompt] = useState<PromptItem | null>(null)
+  const [reportPrompt, setReportPrompt] = useState<PromptItem | null>(null)
+
+  // The tool filter never survives leaving the home screen, nor a new navigation to `/`.
+  useEffect(() => {
+    if (!location.key) return
+    const filter = useAppStore.getState().activeFilter
+    if (filter !== 'All' && filter !== 'সব') useAppStore.setState({ activeFilter: 'All' })
+  }, [location.key])
+
+  // Restart on entry and on every change of filter or account, never while the session loads.
+  // The filter is read from the store, so the reset above is already in it on entry.
+  const started = useRef<string | null>(null)
+  const uid = user?.uid ?? null
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of `activeFilter` is what triggers the restart
+  useEffect(() => {
+    if (loading) return
+    const filter = useAppStore.getState().activeFilter
+    const key = JSON.stringify([filter, uid])
+    if (started.current === key) return
+    started.current = key
+    setOpenMenu(null)
+    restart(filter, useAuthSession.getState().user)
+  }, [activeFilter, uid, loading, restart])
+
+  const entries = useAdSlots(list.items, 'home')
+  const grid = useRef<HTMLDivElement>(null)
+  const columnWidth = useColumnWidth(grid, entries.length > 0)
+  const sentinel = useSentinel(list.loadMore, [list.items, list.more])
+
+  // Modal protocol: the body is marked while an overlay shows; the back button clears them all.
+  useModalOpen(sheetPrompt !== null || unlockPrompt !== null || reportPrompt !== null)
+  useCloseAllModals(() => {
+    setSheetPrompt(null)
+    setUnlockPrompt(null)
+    setReportPrompt(null)
+  })
+
+  const social = useMemo<SocialContext>(
+    () => ({ db, user, setItems, showToast, tick: tickHomePacer }),
+    [db, user, setItems, showToast],
+  )
+
+  // The handlers read the newest menu state through a ref, so the tiles can stay memoised.
+  const menuRef = useRef(openMenu)
+  menuRef.current = openMenu
+  const userRef = useRef(user)
+  userRef.current = user
+
+  const openPrompt = useCallback(
+    (item: PromptItem) => {
+      tickHomePacer()
+      if (menuRef.current !== null) {
+        setOpenMenu(null)
+        return
+      }
+      if (item.isPremium) {
+        if (!userRef.current) navigate('/login')
+        else setUnlockPrompt(item)
+      } else {
+        setSheetPrompt(item)
+      }
+    },
+    [navigate],
+  )
+  const toggleMenu = useCallback((id: string) => setOpenMenu((open) => (open === id ? null : id)), [])
+  const report = useCallback((item: PromptItem) => {
+    setOpenMenu(null)
+    setReportPrompt(item)
+    tickHomePacer()
+  }, [])
+  const like = useCallback((item: PromptItem) => void likePromptHome(social, item), [social])
+  const save = useCallback((item: PromptItem) => void savePromptHome(social, item), [social])
+
+  const showSpinner = loading || list.firstLoading
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: closing the menu on any tap has Escape-free keyboard paths (the dots toggle it)
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere closes the open tile menu
+    <div className={styles.feed} onClick={() => setOpenMenu(null)}>
+      {showSpinner ? (
+        <div className={styles.firstLoad} role="status" aria-label="Loading">
+          <span className={styles.spinner} />
+        </div>
+      ) : list.items.length === 0 ? (
+        <div className={styles.empty}>
+          <ImageIcon size={44} aria-hidden className={styles.emptyIcon} />
+          <p>
+            {isNoFilter(list.filterInUse)
+              ? 'No prompts available yet'
+              : `No prompts found for "${list.filterInUse}"`}
+          </p>
+        </div>
+      ) : (
+        <>
+          <div className={styles.grid} ref={grid}>
+            {entries.map((entry, i) =>
+              isAdSlot(entry) ? (
+                <HomeAdTile key={entry.id} className={styles.adTile} />
+              ) : (
+                <PromptTile
+                  key={entry.id}
+                  item={entry}
+                  eager={i < EAGER_ENTRIES}
+                  columnWidth={columnWidth}
+                  menuOpen={openMenu === entry.id}
+                  onOpen={openPrompt}
+                  onToggleMenu={toggleMenu}
+                  onReport={report}
+                  onLike={like}
+                  onSave={save}
+                />
+              ),
+            )}
+          </div>
+          <div className={styles.sentinel} ref={sentinel} data-testid="feed-sentinel">
+            {list.nextLoading && <span className={styles.spinner} role="status" aria-label="Loading more" />}
+          </div>
+        </>
+      )}
+
+      <PromptSheet item={sheetPrompt} close={() => setSheetPrompt(null)} />
+      {unlockPrompt && (
+        <PremiumUnlockDialog
+          adConfig={adConfig}
+          unlock={() => {
+            setSheetPrompt(unlockPrompt)
+            setUnlockPrompt(null)
+          }}
+          close={() => setUnlockPrompt(null)}
+        />
+      )}
+      {reportPrompt && (
+        <ReportDialog
+          item={reportPrompt}
+          user={user}
+          close={() => setReportPrompt(null)}
+          showToast={showToast}
+        />
+      )}
+    </div>
+  )
 }

@@ -1,0 +1,170 @@
+// One prompt of the home feed's masonry. The image is a button that opens the prompt; the
+// menu, heart and bookmark sit over it as siblings, so their taps never open it.
+import { Bookmark, EllipsisVertical, Flag, Heart, ImageOff, Lock, Star } from 'lucide-react'
+import { memo, useState } from 'react'
+import { Timestamp } from '../../../protocol/values'
+import { toolBadge } from '../../data/display'
+import type { PromptItem } from '../../data/social'
+import { imageRatio } from './imageBox'
+import styles from './PromptTile.module.css'
+
+const DAY_MS = 1440 * 60 * 1000
+
+/** `createdAt` in milliseconds: a stored timestamp, or a plain number taken as milliseconds. */
+export function createdMillis(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (value instanceof Timestamp) return value.toMillis()
+  if (value instanceof Date) return value.getTime()
+  if (value && typeof value === 'object' && typeof (value as Timestamp).toMillis === 'function') {
+    const ms = (value as Timestamp).toMillis()
+    return Number.isFinite(ms) ? ms : null
+  }
+  return null
+}
+
+/** Added less than 24 hours before `now`. */
+export function isNewPrompt(createdAt: unknown, now: number = Date.now()): boolean {
+  const ms = createdMillis(createdAt)
+  return ms !== null && now - ms < DAY_MS
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+export interface PromptTileProps {
+  item: PromptItem
+  /** Load the image at once and at high priority (the first entries of the feed). */
+  eager: boolean
+  /** The grid's column width in px, once measured; it sizes the tile while it is off screen. */
+  columnWidth: number
+  menuOpen: boolean
+  onOpen(item: PromptItem): void
+  onToggleMenu(id: string): void
+  onReport(item: PromptItem): void
+  onLike(item: PromptItem): void
+  onSave(item: PromptItem): void
+}
+
+export const PromptTile = memo(function PromptTile({
+  item,
+  eager,
+  columnWidth,
+  menuOpen,
+  onOpen,
+  onToggleMenu,
+  onReport,
+  onLike,
+  onSave,
+}: PromptTileProps) {
+  const imageUrl = text(item.imageUrl)
+  const title = text(item.title)
+  const [broken, setBroken] = useState<string | null>(null)
+  const [loaded, setLoaded] = useState<string | null>(null)
+  const badge = isNewPrompt(item.createdAt) ? null : toolBadge('HomeFeed', text(item.tool))
+  const ratio = imageRatio(imageUrl)
+  // An off-screen tile is laid out at this size; it matches the real one, so the balanced
+  // columns never move when tiles come into view.
+  const placeholderHeight = Math.max(150, Math.round((columnWidth * ratio.height) / ratio.width))
+  const liked = item._liked === true
+  const saved = item._saved === true
+
+  return (
+    <article
+      className={`${styles.tile} ${columnWidth > 0 ? styles.skipOffscreen : ''}`}
+      style={
+        columnWidth > 0
+          ? { containIntrinsicSize: `auto ${columnWidth}px auto ${placeholderHeight}px` }
+          : undefined
+      }
+      data-testid="prompt-tile"
+    >
+      <button
+        type="button"
+        className={`${styles.image} ${loaded === imageUrl ? styles.loaded : ''}`}
+        style={{ aspectRatio: `${ratio.width} / ${ratio.height}` }}
+        aria-label={title ? `Open ${title}` : 'Open prompt'}
+        onClick={() => onOpen(item)}
+      >
+        {imageUrl && broken !== imageUrl ? (
+          <img
+            src={imageUrl}
+            alt={title || 'prompt'}
+            loading={eager ? 'eager' : 'lazy'}
+            fetchPriority={eager ? 'high' : 'auto'}
+            decoding="async"
+            onLoad={() => setLoaded(imageUrl)}
+            onError={() => setBroken(imageUrl)}
+          />
+        ) : (
+          <span className={styles.broken} role="img" aria-label={title || 'prompt'}>
+            <ImageOff size={26} aria-hidden />
+          </span>
+        )}
+        <span className={styles.shade} aria-hidden />
+      </button>
+
+      {badge ? (
+        <span className={styles.badge} style={{ background: badge.background }}>
+          {badge.label}
+        </span>
+      ) : (
+        <span className={`${styles.badge} ${styles.newBadge}`}>
+          <Star size={10} fill="currentColor" aria-hidden />
+          NEW
+        </span>
+      )}
+
+      <div className={styles.topRight}>
+        {Boolean(item.isPremium) && (
+          <span className={styles.lock} title="Premium" role="img" aria-label="Premium">
+            <Lock size={12} strokeWidth={2.5} aria-hidden />
+          </span>
+        )}
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="More"
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          onClick={(e) => {
+            // The feed closes menus on any tap; this one toggles instead.
+            e.stopPropagation()
+            onToggleMenu(item.id)
+          }}
+        >
+          <EllipsisVertical size={16} aria-hidden />
+        </button>
+        {menuOpen && (
+          <div className={styles.menu} role="menu">
+            <button type="button" role="menuitem" className={styles.menuItem} onClick={() => onReport(item)}>
+              <Flag size={14} aria-hidden />
+              Report
+            </button>
+          </div>
+        )}
+      </div>
+
+      <div className={styles.bottomRight}>
+        <button
+          type="button"
+          className={`${styles.iconButton} ${liked ? styles.liked : ''}`}
+          aria-label="Like"
+          aria-pressed={liked}
+          onClick={() => onLike(item)}
+        >
+          <Heart size={16} fill={liked ? 'currentColor' : 'none'} aria-hidden />
+        </button>
+        <button
+          type="button"
+          className={`${styles.iconButton} ${saved ? styles.saved : ''}`}
+          aria-label="Save"
+          aria-pressed={saved}
+          onClick={() => onSave(item)}
+        >
+          <Bookmark size={16} fill={saved ? 'currentColor' : 'none'} aria-hidden />
+        </button>
+      </div>
+    </article>
+  )
+})

@@ -1,0 +1,132 @@
+// The home feed's list: restart, paging and the marks. Page loads never overlap (a load
+// started while one runs is dropped), and every restart starts a new generation, so a load
+// from before the restart never lands in the new list.
+import { useCallback, useRef, useState } from 'react'
+import type { AuthUser } from '../../data/auth'
+import type { DocSnapshot, DocumentDatabase, Query } from '../../data/db'
+import { type PromptItem, socialMarks } from '../../data/social'
+
+export const PAGE_SIZE = 10
+
+/** "All", "সব" and the empty text all mean no filter. */
+export function isNoFilter(filter: string): boolean {
+  return filter === '' || filter === 'All' || filter === 'সব'
+}
+
+export function homePageQuery(filter: string, cursor: DocSnapshot | null): Query {
+  return {
+    collection: 'prompts',
+    ...(isNoFilter(filter) ? {} : { where: [{ field: 'tool', op: '==' as const, value: filter }] }),
+    orderBy: { field: 'createdAt', direction: 'desc' },
+    limit: PAGE_SIZE,
+    ...(cursor ? { startAfter: cursor } : {}),
+  }
+}
+
+export function toPromptItem(doc: DocSnapshot, user: AuthUser | null): PromptItem {
+  const data = (doc.data() ?? {}) as Record<string, unknown>
+  // The document id wins over any stored `id` field; the marks are computed, never read.
+  const { _liked: _l, _saved: _s, _followed: _f, ...fields } = data
+  return { ...fields, id: doc.id, ...socialMarks(data, user) }
+}
+
+export interface HomeFeedList {
+  items: PromptItem[]
+  setItems: (update: (items: PromptItem[]) => PromptItem[]) => void
+  firstLoading: boolean
+  nextLoading: boolean
+  more: boolean
+  /** The filter the current list was started with. */
+  filterInUse: string
+  /** Starts the list anew with this filter and user, and loads the first page. */
+  restart(filter: string, user: AuthUser | null): void
+  /** Loads the next page, unless a load runs or no page is left. */
+  loadMore(): void
+}
+
+export function useHomeFeedList(
+  db: DocumentDatabase,
+  showToast: (msg: string) => void,
+  initialFilter: string,
+): HomeFeedList {
+  const [items, setItemsState] = useState<PromptItem[]>([])
+  const [firstLoading, setFirstLoading] = useState(true)
+  const [nextLoading, setNextLoading] = useState(false)
+  const [more, setMore] = useState(true)
+  const [filterInUse, setFilterInUse] = useState(initialFilter)
+  // What the loads read synchronously: the current generation and its paging position.
+  const run = useRef({
+    generation: 0,
+    busy: false,
+    more: true,
+    cursor: null as DocSnapshot | null,
+    filter: initialFilter,
+    user: null as AuthUser | null,
+  })
+  const toast = useRef(showToast)
+  toast.current = showToast
+
+  const loadPage = useCallback(
+    async (withCursor: boolean) => {
+      const r = run.current
+      if (r.busy) return
+      r.busy = true
+      const generation = r.generation
+      const cursor = withCursor ? r.cursor : null
+      if (cursor) setNextLoading(true)
+      else setFirstLoading(true)
+      const current = () => run.current.generation === generation
+      try {
+        const snap = await db.getDocs(homePageQuery(r.filter, cursor))
+        if (!current()) return
+        if (snap.empty) {
+          r.more = false
+          setMore(false)
+          if (!cursor) setItemsState([])
+        } else {
+          const page = snap.docs.map((d) => toPromptItem(d, r.user))
+          r.cursor = snap.docs[snap.docs.length - 1]
+          r.more = snap.docs.length === PAGE_SIZE
+          setMore(r.more)
+          setItemsState((list) => (cursor ? [...list, ...page] : page))
+        }
+      } catch (e) {
+        if (!current()) return
+        console.error('Firestore error:', e)
+        toast.current('Failed to load data')
+      } finally {
+        if (current()) {
+          r.busy = false
+          setFirstLoading(false)
+          setNextLoading(false)
+        }
+      }
+    },
+    [db],
+  )
+
+  const restart = useCallback(
+    (filter: string, user: AuthUser | null) => {
+      const r = run.current
+      r.generation += 1
+      r.busy = false
+      r.more = true
+      r.cursor = null
+      r.filter = filter
+      r.user = user
+      setFilterInUse(filter)
+      setMore(true)
+      setItemsState([])
+      setNextLoading(false)
+      void loadPage(false)
+    },
+    [loadPage],
+  )
+
+  const loadMore = useCallback(() => {
+    const r = run.current
+    if (r.more && !r.busy && r.cursor) void loadPage(true)
+  }, [loadPage])
+
+  return { items, setItems: setItemsState, firstLoading, nextLoading, more, filterInUse, restart, loadMore }
+}

@@ -1,0 +1,27 @@
+// The width of one column of a multi-column grid, kept up to date as the grid resizes.
+import { type RefObject, useEffect, useState } from 'react'
+
+export function useColumnWidth(grid: RefObject<HTMLElement | null>, shown: boolean): number {
+  const [width, setWidth] = useState(0)
+
+  useEffect(() => {
+    const el = grid.current
+    if (!shown || !el || typeof ResizeObserver === 'undefined') return
+    const measure = () => {
+      const style = getComputedStyle(el)
+      const count = Number.parseInt(style.columnCount, 10) || 1
+      const gap = Number.parseFloat(style.columnGap) || 0
+      const inner =
+        el.clientWidth -
+        (Number.parseFloat(style.paddingLeft) || 0) -
+        (Number.parseFloat(style.paddingRight) || 0)
+      setWidth(Math.max(0, Math.floor((inner - gap * (count - 1)) / count)))
+    }
+    const observer = new ResizeObserver(measure)
+    observer.observe(el)
+    measure()
+    return () => observer.disconnect()
+  }, [grid, shown])
+
+  return width
+}
