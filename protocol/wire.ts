@@ -148,9 +148,15 @@ function decodeTransform(o: { [key: string]: unknown }, depth: number): FieldVal
   throw new WireError(`Malformed ${String(o.$op)} transform`)
 }
 
+// JSON.parse makes "__proto__" an own key; assigning it would swap the prototype instead.
+function fieldKey(k: string): string {
+  if (k === '__proto__') throw new WireError('Field name "__proto__" is reserved')
+  return k
+}
+
 function decodeMapEntries(o: { [key: string]: unknown }, depth: number): { [key: string]: Value } {
   const out: { [key: string]: Value } = {}
-  for (const [k, x] of Object.entries(o)) out[k] = decodeValue(x, depth + 1)
+  for (const [k, x] of Object.entries(o)) out[fieldKey(k)] = decodeValue(x, depth + 1)
   return out
 }
 
@@ -172,7 +178,7 @@ function decodeAny(v: unknown, depth: number, transforms: boolean): Value | Fiel
     if (keys.some((k) => k.startsWith('$'))) return decodeTagged(v, depth, transforms)
     if (!transforms) return decodeMapEntries(v, depth)
     const out: { [key: string]: WriteValue } = {}
-    for (const [k, x] of Object.entries(v)) out[k] = decodeAny(x, depth + 1, true)
+    for (const [k, x] of Object.entries(v)) out[fieldKey(k)] = decodeAny(x, depth + 1, true)
     return out as unknown as Value
   }
   throw new WireError(`Unsupported value of type ${typeof v}`)
@@ -187,7 +193,7 @@ export function decodeWriteData(v: unknown): WriteData {
     throw new WireError('Write data is a map of fields')
   }
   const out: WriteData = {}
-  for (const [k, x] of Object.entries(fields)) out[k] = decodeAny(x, 1, true) as WriteValue
+  for (const [k, x] of Object.entries(fields)) out[fieldKey(k)] = decodeAny(x, 1, true) as WriteValue
   return out
 }
 

@@ -1,15 +1,46 @@
-// Placeholder home server: serves the built app until the document API lands.
-import { join } from 'node:path'
-import fastifyStatic from '@fastify/static'
-import Fastify from 'fastify'
+// The home server: documents in one SQLite file under DATA_DIR, the document API and live
+// queries, the other components' routes, and the built app from STATIC_DIR. Prints its address
+// and shuts down cleanly on SIGINT and SIGTERM.
+import { mkdirSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { buildServer } from './http/app'
+import { openDatabase, SqliteStore } from './storage'
 
+const repoRoot = join(import.meta.dirname, '..')
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
-const root = join(import.meta.dirname, '..', process.env.STATIC_DIR ?? 'dist')
+const dataDir = resolve(process.env.DATA_DIR ?? './data')
+const staticSetting = process.env.STATIC_DIR ?? 'dist'
+const staticDir = isAbsolute(staticSetting) ? staticSetting : join(repoRoot, staticSetting)
+const publicUrl = process.env.PUBLIC_URL?.trim() || null
 
-const app = Fastify({ logger: false })
-await app.register(fastifyStatic, { root })
+mkdirSync(dataDir, { recursive: true })
+const database = openDatabase(join(dataDir, 'quillora.db'))
+const store = new SqliteStore(database)
+
+const { app } = await buildServer({
+  store,
+  database,
+  dataDir,
+  publicUrl,
+  staticDir,
+  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+})
+
 await app.listen({ port, host })
-console.log(`Quillora is running at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`)
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.on(signal, () => app.close().then(() => process.exit(0)))
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+console.log(`Quillora is running at http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`)
+
+let stopping = false
+async function stop() {
+  if (stopping) return
+  stopping = true
+  try {
+    await app.close()
+  } finally {
+    store.close()
+    database.close()
+    process.exit(0)
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop())

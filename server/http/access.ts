@@ -1,0 +1,170 @@
+// Reads and writes of documents on behalf of an actor: wire shapes decoded, the rules
+// applied (write rules inside the store's commit, with the document as it stands then), the
+// results redacted and encoded. REST routes and live subscriptions both go through here, and
+// every commit is announced to the change listeners (the live hub).
+import type { WireDoc, WireQuery, WireWrite } from '../../protocol/messages'
+import { Timestamp } from '../../protocol/values'
+import {
+  decodeFields,
+  decodeValue,
+  decodeWriteData,
+  encodeFields,
+  type Json,
+  WireError,
+} from '../../protocol/wire'
+import {
+  type Change,
+  type DocumentStore,
+  EngineError,
+  type EngineQuery,
+  newDocumentId,
+  normalizeQuery,
+  type WriteOp,
+} from '../engine'
+import type { AccessPolicy, Actor, Decision } from '../rules'
+import { ApiError } from './errors'
+
+export type ChangeListener = (changes: Change[]) => void
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'resource-exhausted': 429,
+}
+
+/** An engine failure as the API reports it. */
+export function toApiError(e: unknown): unknown {
+  if (e instanceof EngineError) return new ApiError(STATUS[e.code] ?? 500, e.code, e.message)
+  if (e instanceof WireError) return new ApiError(400, 'invalid-argument', e.message)
+  return e
+}
+
+function refuse(d: Decision): void {
+  if (!d.ok) throw new ApiError(d.code === 'invalid-argument' ? 400 : 403, d.code, d.message)
+}
+
+export class DocumentAccess {
+  private readonly listeners = new Set<ChangeListener>()
+
+  constructor(
+    readonly store: DocumentStore,
+    readonly rules: AccessPolicy,
+    private readonly clock: () => Timestamp = Timestamp.now,
+    private readonly reportError: (e: unknown) => void = (e) => console.error('Change listener error:', e),
+  ) {}
+
+  /** Calls `listener` after every commit with its changes; returns the unsubscribe. */
+  onCommit(listener: ChangeListener): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private knownCollection(collection: unknown): asserts collection is string {
+    if (typeof collection !== 'string' || !this.rules.knowsCollection(collection)) {
+      throw new ApiError(400, 'invalid-argument', `Unknown collection "${String(collection)}"`)
+    }
+  }
+
+  get(actor: Actor, collection: string, id: string): { id: string; exists: boolean; data?: Json } {
+    this.knownCollection(collection)
+    try {
+      const doc = this.store.get(collection, id)
+      refuse(this.rules.canGet(actor, collection, id, doc?.data))
+      if (!doc) return { id, exists: false }
+      return { id, exists: true, data: encodeFields(this.rules.redact(actor, collection, id, doc.data)) }
+    } catch (e) {
+      throw toApiError(e)
+    }
+  }
+
+  /** Decodes and checks a wire query; throws when it is malformed or not allowed. */
+  prepareQuery(actor: Actor, wq: WireQuery): EngineQuery {
+    try {
+      this.knownCollection(wq?.collection)
+      const q: EngineQuery = normalizeQuery({
+        collection: wq.collection,
+        where: wq.where?.map((f) => ({ field: f.field, op: f.op, value: decodeValue(f.value) })),
+        orderBy: wq.orderBy,
+        limit: wq.limit,
+        startAfter: wq.startAfter && { id: wq.startAfter.id, data: decodeFields(wq.startAfter.data) },
+      })
+      refuse(this.rules.canQuery(actor, q))
+      return q
+    } catch (e) {
+      throw toApiError(e)
+    }
+  }
+
+  /** Runs a prepared query; every document is checked again and redacted for the actor. */
+  run(actor: Actor, q: EngineQuery): WireDoc[] {
+    try {
+      refuse(this.rules.canQuery(actor, q))
+      return this.store.query(q).map((doc) => {
+        refuse(this.rules.canGet(actor, doc.collection, doc.id, doc.data))
+        return { id: doc.id, data: encodeFields(this.rules.redact(actor, doc.collection, doc.id, doc.data)) }
+      })
+    } catch (e) {
+      throw toApiError(e)
+    }
+  }
+
+  query(actor: Actor, wq: WireQuery): WireDoc[] {
+    return this.run(actor, this.prepareQuery(actor, wq))
+  }
+
+  /**
+   * Commits the writes all or none. Each is checked by the rules inside the store's
+   * transaction, against the document as the earlier writes of the batch left it.
+   * Returns the id of each write (the new id for an add).
+   */
+  commit(actor: Actor, writes: (WireWrite | { op: 'add'; collection: string; data: Json })[]): string[] {
+    try {
+      const ops: WriteOp[] = writes.map((w) => {
+        this.knownCollection(w.collection)
+        switch (w.op) {
+          case 'add':
+            return {
+              kind: 'set',
+              collection: w.collection,
+              id: newDocumentId(),
+              data: decodeWriteData(w.data),
+            }
+          case 'set':
+            return {
+              kind: 'set',
+              collection: w.collection,
+              id: w.id,
+              data: decodeWriteData(w.data),
+              merge: w.merge === true,
+            }
+          case 'update':
+            return { kind: 'update', collection: w.collection, id: w.id, data: decodeWriteData(w.data) }
+          case 'delete':
+            return { kind: 'delete', collection: w.collection, id: w.id }
+          default:
+            throw new ApiError(400, 'invalid-argument', 'Unknown write operation')
+        }
+      })
+      const changes = this.store.commit(ops, this.clock(), (change) => {
+        const op = change.op
+        const write = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
+        refuse(this.rules.canWrite(actor, write, change.before?.data))
+      })
+      // The commit stands whatever a listener does with it.
+      for (const listener of this.listeners) {
+        try {
+          listener(changes)
+        } catch (e) {
+          this.reportError(e)
+        }
+      }
+      return ops.map((op) => op.id)
+    } catch (e) {
+      throw toApiError(e)
+    }
+  }
+}

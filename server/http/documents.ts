@@ -1,0 +1,168 @@
+// The REST routes of the document API (shapes in protocol/messages.ts). Every body is checked
+// by its JSON schema before the handler runs; the values inside are checked when decoded.
+import type { FastifyInstance } from 'fastify'
+import { API_PREFIX, MAX_BATCH_WRITES, type WireQuery, type WireWrite } from '../../protocol/messages'
+import type { Json } from '../../protocol/wire'
+import type { DocumentAccess } from './access'
+import { actorOf, type SessionVerifier } from './session'
+
+const name = { type: 'string', minLength: 1, maxLength: 1500 } as const
+const data = { type: 'object' } as const
+const docParams = {
+  type: 'object',
+  required: ['collection', 'id'],
+  properties: { collection: name, id: name },
+} as const
+
+const filter = {
+  type: 'object',
+  required: ['field', 'op', 'value'],
+  additionalProperties: false,
+  properties: { field: name, op: { enum: ['==', 'array-contains'] }, value: {} },
+} as const
+
+const querySchema = {
+  type: 'object',
+  required: ['collection'],
+  additionalProperties: false,
+  properties: {
+    collection: name,
+    where: { type: 'array', maxItems: 10, items: filter },
+    orderBy: {
+      type: 'object',
+      required: ['field', 'direction'],
+      additionalProperties: false,
+      properties: { field: name, direction: { enum: ['asc', 'desc'] } },
+    },
+    limit: { type: 'integer', minimum: 1 },
+    startAfter: {
+      type: 'object',
+      required: ['id', 'data'],
+      additionalProperties: false,
+      properties: { id: name, data },
+    },
+  },
+} as const
+
+const writeSchema = {
+  oneOf: [
+    {
+      type: 'object',
+      required: ['op', 'collection', 'id', 'data'],
+      additionalProperties: false,
+      properties: { op: { const: 'set' }, collection: name, id: name, data, merge: { type: 'boolean' } },
+    },
+    {
+      type: 'object',
+      required: ['op', 'collection', 'id', 'data'],
+      additionalProperties: false,
+      properties: { op: { const: 'update' }, collection: name, id: name, data },
+    },
+    {
+      type: 'object',
+      required: ['op', 'collection', 'id'],
+      additionalProperties: false,
+      properties: { op: { const: 'delete' }, collection: name, id: name },
+    },
+  ],
+} as const
+
+type DocParams = { collection: string; id: string }
+
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  access: DocumentAccess,
+  sessions: SessionVerifier,
+) {
+  app.get<{ Params: DocParams }>(
+    `${API_PREFIX}/documents/:collection/:id`,
+    { schema: { params: docParams } },
+    (req) => access.get(actorOf(req, sessions), req.params.collection, req.params.id),
+  )
+
+  app.post<{ Body: WireQuery }>(`${API_PREFIX}/query`, { schema: { body: querySchema } }, (req) => ({
+    docs: access.query(actorOf(req, sessions), req.body),
+  }))
+
+  app.put<{ Params: DocParams; Body: { data: Json; merge?: boolean } }>(
+    `${API_PREFIX}/documents/:collection/:id`,
+    {
+      schema: {
+        params: docParams,
+        body: {
+          type: 'object',
+          required: ['data'],
+          additionalProperties: false,
+          properties: { data, merge: { type: 'boolean' } },
+        },
+      },
+    },
+    (req) => {
+      const { collection, id } = req.params
+      access.commit(actorOf(req, sessions), [
+        { op: 'set', collection, id, data: req.body.data, merge: req.body.merge },
+      ])
+      return {}
+    },
+  )
+
+  app.patch<{ Params: DocParams; Body: { data: Json } }>(
+    `${API_PREFIX}/documents/:collection/:id`,
+    {
+      schema: {
+        params: docParams,
+        body: { type: 'object', required: ['data'], additionalProperties: false, properties: { data } },
+      },
+    },
+    (req) => {
+      const { collection, id } = req.params
+      access.commit(actorOf(req, sessions), [{ op: 'update', collection, id, data: req.body.data }])
+      return {}
+    },
+  )
+
+  app.post<{ Params: { collection: string }; Body: { data: Json } }>(
+    `${API_PREFIX}/documents/:collection`,
+    {
+      schema: {
+        params: { type: 'object', required: ['collection'], properties: { collection: name } },
+        body: { type: 'object', required: ['data'], additionalProperties: false, properties: { data } },
+      },
+    },
+    (req) => {
+      const [id] = access.commit(actorOf(req, sessions), [
+        { op: 'add', collection: req.params.collection, data: req.body.data },
+      ])
+      return { id }
+    },
+  )
+
+  app.delete<{ Params: DocParams }>(
+    `${API_PREFIX}/documents/:collection/:id`,
+    { schema: { params: docParams } },
+    (req) => {
+      access.commit(actorOf(req, sessions), [
+        { op: 'delete', collection: req.params.collection, id: req.params.id },
+      ])
+      return {}
+    },
+  )
+
+  app.post<{ Body: { writes: WireWrite[] } }>(
+    `${API_PREFIX}/batch`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['writes'],
+          additionalProperties: false,
+          properties: { writes: { type: 'array', maxItems: MAX_BATCH_WRITES, items: writeSchema } },
+        },
+      },
+    },
+    (req) => {
+      access.commit(actorOf(req, sessions), req.body.writes)
+      return {}
+    },
+  )
+}
