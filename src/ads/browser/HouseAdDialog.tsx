@@ -1,7 +1,7 @@
 // One full-screen house ad. An interstitial can be closed once its wait is over; a rewarded ad
 // counts down and is earned only when the viewer closes it after the countdown has run out.
 import { X } from 'lucide-react'
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import styles from './HouseAdDialog.module.css'
 import type { HouseAdKind } from './houseAdState'
 
@@ -40,21 +40,35 @@ export function HouseAdDialog({ kind, seconds, onClose }: Props) {
   const close = () => {
     if (canClose) onClose(kind === 'rewarded' && done)
   }
+  const closeLatest = useRef(close)
+  closeLatest.current = close
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
+  // Escape and Tab are taken at the window, before any dialog underneath (which listens on the
+  // document) can close itself or pull focus back while the ad is on top.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' && e.key !== 'Tab') return
       e.preventDefault()
-      close()
-    } else if (e.key === 'Tab') {
-      // The close button is the only control; keep focus inside the ad.
-      e.preventDefault()
-      ;(canClose ? closeRef.current : dialogRef.current)?.focus()
+      e.stopPropagation()
+      if (e.key === 'Escape') closeLatest.current()
+      else {
+        const button = closeRef.current
+        ;(button && !button.disabled ? button : dialogRef.current)?.focus()
+      }
     }
-  }
+    window.addEventListener('keydown', onKey, true)
+    return () => window.removeEventListener('keydown', onKey, true)
+  }, [])
 
   const total = Math.max(1, Math.ceil(seconds))
   return (
-    <div className={styles.backdrop}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: only keeps focus in the ad when the backdrop is pressed
+    <div
+      className={styles.backdrop}
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) e.preventDefault()
+      }}
+    >
       <div
         ref={dialogRef}
         className={styles.dialog}
@@ -62,7 +76,6 @@ export function HouseAdDialog({ kind, seconds, onClose }: Props) {
         aria-modal="true"
         aria-label="Advertisement"
         tabIndex={-1}
-        onKeyDown={onKeyDown}
       >
         <div className={styles.topRow}>
           <span className={styles.tag}>Ad</span>

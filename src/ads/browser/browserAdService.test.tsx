@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../../config'
+import { Dialog } from '../../ui/Dialog'
 import { createBrowserAdService } from './browserAdService'
 import { removeHouseAdHost } from './houseAdHost'
 import { clearHouseAds } from './houseAdState'
@@ -65,6 +66,22 @@ describe('browser rewarded ad', () => {
     expect(ad.settled()).toBe(false)
     await closeAd()
     expect(ad.result()).toBe(true)
+  })
+
+  it('takes Escape before a dialog underneath: only the ad closes, not earned', async () => {
+    const dismiss = vi.fn()
+    render(
+      <Dialog label="Premium prompt" onDismiss={dismiss}>
+        <button type="button">Watch ad</button>
+      </Dialog>,
+    )
+    const ad = await open(() => ads.showRewarded(true))
+    await act(async () => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })
+    })
+    expect(ad.result()).toBe(false)
+    expect(dismiss).not.toHaveBeenCalled()
+    expect(screen.getByRole('dialog', { name: 'Premium prompt' })).toBeInTheDocument()
   })
 
   it('yields true at once and shows nothing with the flag off', async () => {
