@@ -1,0 +1,211 @@
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { chatCompletionsUrl, type GatewayOptions, llmGateway, NOT_SET_UP } from './gateway'
+
+const SERVER_KEY = 'sk-server-secret-0123456789'
+
+interface Seen {
+  url: string
+  headers: IncomingMessage['headers']
+  body: Record<string, unknown>
+}
+
+let upstream: Server | undefined
+let app: FastifyInstance | undefined
+let seen: Seen[] = []
+let closedEarly = 0
+
+/** A fake upstream on loopback; `answer` decides what it replies (or null to hang). */
+async function startUpstream(
+  answer: (body: Record<string, unknown>) => { status: number; body: unknown } | null,
+) {
+  seen = []
+  closedEarly = 0
+  upstream = createServer((req, res) => {
+    let raw = ''
+    req.on('data', (c) => {
+      raw += c
+    })
+    req.on('end', () => {
+      const body = JSON.parse(raw)
+      seen.push({ url: req.url ?? '', headers: req.headers, body })
+      res.on('close', () => {
+        if (!res.writableEnded) closedEarly++
+      })
+      const reply = answer(body)
+      if (!reply) return
+      res.writeHead(reply.status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.body))
+    })
+  })
+  await new Promise<void>((r) => upstream?.listen(0, '127.0.0.1', r))
+  return `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1`
+}
+
+async function startGateway(opts: GatewayOptions) {
+  app = Fastify()
+  await app.register(llmGateway, opts)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return app
+}
+
+afterEach(async () => {
+  await app?.close()
+  upstream?.closeAllConnections()
+  await new Promise((r) => (upstream ? upstream.close(r) : r(null)))
+  app = undefined
+  upstream = undefined
+})
+
+const ok = (content: string) => ({
+  status: 200,
+  body: {
+    id: 'c1',
+    model: 'up',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    usage: { total_tokens: 9 },
+    x_secret: SERVER_KEY,
+  },
+})
+
+const appRequest = {
+  model: 'llama-3.1-8b-instant',
+  messages: [
+    { role: 'system', content: 'You are…' },
+    { role: 'user', content: 'Analyze this prompt', name: 'ann' },
+  ],
+  response_format: { type: 'json_object' },
+  max_tokens: 100000,
+  tools: [{ type: 'function' }],
+  stream: true,
+  temperature: 2,
+}
+
+function post(body: unknown, headers: Record<string, string> = {}, ip = '10.0.0.1') {
+  return (app as FastifyInstance).inject({
+    method: 'POST',
+    url: '/openai/v1/chat/completions',
+    payload: body as object,
+    remoteAddress: ip,
+    headers: { authorization: 'Bearer client-key', ...headers },
+  })
+}
+
+describe('the gateway', () => {
+  it('sends the server’s key and only model, messages and response_format, with the model mapped', async () => {
+    const url = await startUpstream(() => ok(' {"fields": []} '))
+    await startGateway({ upstreamUrl: url, apiKey: SERVER_KEY, model: 'local-model' })
+    const res = await post(appRequest)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().choices[0].message.content).toBe(' {"fields": []} ')
+    expect(res.body).not.toContain(SERVER_KEY)
+    expect(seen).toHaveLength(1)
+    expect(seen[0].url).toBe('/v1/chat/completions')
+    expect(seen[0].headers.authorization).toBe(`Bearer ${SERVER_KEY}`)
+    expect(seen[0].body).toEqual({
+      model: 'local-model',
+      messages: [
+        { role: 'system', content: 'You are…' },
+        { role: 'user', content: 'Analyze this prompt' },
+      ],
+      response_format: { type: 'json_object' },
+    })
+  })
+
+  it.each`
+    upstreamStatus | body                                                       | status | message
+    ${401}         | ${{ error: { message: `Invalid API key ${SERVER_KEY}` } }} | ${502} | ${'refused this server’s credentials'}
+    ${429}         | ${{ error: { message: 'slow down' } }}                     | ${429} | ${'busy'}
+    ${500}         | ${{ error: { message: `boom ${SERVER_KEY}` } }}            | ${502} | ${'failed (500)'}
+    ${200}         | ${{ nothing: true }}                                       | ${502} | ${'unreadable'}
+  `(
+    'upstream $upstreamStatus → $status without the key',
+    async ({ upstreamStatus, body, status, message }) => {
+      const url = await startUpstream(() => ({ status: upstreamStatus, body }))
+      await startGateway({ upstreamUrl: url, apiKey: SERVER_KEY })
+      const res = await post(appRequest)
+      expect(res.statusCode).toBe(status)
+      expect(res.json().error.message).toContain(message)
+      expect(res.body).not.toContain(SERVER_KEY)
+    },
+  )
+
+  it.each([
+    ['no upstream', undefined],
+    ['a blank upstream', '  '],
+  ])('answers 503 with %s', async (_, upstreamUrl) => {
+    await startGateway({ upstreamUrl })
+    const res = await post(appRequest)
+    expect(res.statusCode).toBe(503)
+    expect(res.json().error.message).toBe(NOT_SET_UP)
+  })
+
+  it.each`
+    case                    | body
+    ${'no messages'}        | ${{ model: 'm', messages: [] }}
+    ${'a wrong role'}       | ${{ model: 'm', messages: [{ role: 'tool', content: 'x' }] }}
+    ${'content not a text'} | ${{ model: 'm', messages: [{ role: 'user', content: { a: 1 } }] }}
+    ${'a body over 64 KiB'} | ${{ model: 'm', messages: [{ role: 'user', content: 'x'.repeat(70_000) }] }}
+  `('refuses $case before calling upstream', async ({ body }) => {
+    const url = await startUpstream(() => ok('x'))
+    await startGateway({ upstreamUrl: url, apiKey: SERVER_KEY })
+    const res = await post(body)
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json().error.code).toBeTruthy()
+    expect(seen).toHaveLength(0)
+  })
+
+  it('limits requests per address, and per account when the bearer is a session', async () => {
+    const url = await startUpstream(() => ok('x'))
+    await startGateway({
+      upstreamUrl: url,
+      requestsPerMinute: 2,
+      verifySession: (t) => (t === 'session-ann' ? { uid: 'ann' } : null),
+    })
+    const statuses = []
+    for (const ip of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2'])
+      statuses.push((await post(appRequest, {}, ip)).statusCode)
+    expect(statuses).toEqual([200, 200, 429, 200])
+    const ann = { authorization: 'Bearer session-ann' }
+    expect((await post(appRequest, ann, '10.0.1.1')).statusCode).toBe(200)
+    expect((await post(appRequest, ann, '10.0.1.2')).statusCode).toBe(200)
+    expect((await post(appRequest, ann, '10.0.1.3')).statusCode).toBe(429)
+  })
+
+  it('runs one request per client at a time and aborts upstream when the client goes away', async () => {
+    const url = await startUpstream(() => null)
+    const gateway = await startGateway({ upstreamUrl: url, apiKey: SERVER_KEY })
+    const port = (gateway.server.address() as AddressInfo).port
+    const first = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/openai/v1/chat/completions',
+      headers: { 'content-type': 'application/json' },
+    })
+    first.on('error', () => {})
+    first.end(JSON.stringify(appRequest))
+    await expect.poll(() => seen.length).toBe(1)
+
+    const second = await fetch(`http://127.0.0.1:${port}/openai/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(appRequest),
+    })
+    expect(second.status).toBe(429)
+    expect(seen).toHaveLength(1)
+
+    first.destroy()
+    await expect.poll(() => closedEarly).toBe(1)
+  })
+})
+
+describe('chatCompletionsUrl', () => {
+  it.each([
+    ['https://api.groq.com/openai/v1', 'https://api.groq.com/openai/v1/chat/completions'],
+    ['http://127.0.0.1:11434/v1/', 'http://127.0.0.1:11434/v1/chat/completions'],
+    ['https://x.test/v1/chat/completions', 'https://x.test/v1/chat/completions'],
+  ])('%s → %s', (given, url) => expect(chatCompletionsUrl(given)).toBe(url))
+})
