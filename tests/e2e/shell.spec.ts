@@ -1,6 +1,37 @@
+// The shell in a real browser: the splash screen until the session is known, then the main
+// layout at `#/`; a guard redirect replaces its history entry.
 import { expect, test } from '@playwright/test'
 
-test('the built app loads', async ({ page }) => {
+test('splash, then the home frame; a guest sent from #/saved to #/login cannot go back to #/saved', async ({
+  page,
+}) => {
+  // The splash may last only a moment: note its appearance from the very first mutation.
+  await page.addInitScript(() => {
+    const w = window as unknown as { sawSplash: boolean }
+    w.sawSplash = false
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="SplashScreen"]')) w.sawSplash = true
+    }).observe(document, { childList: true, subtree: true })
+  })
+
   await page.goto('/')
   await expect(page).toHaveTitle('Quillora')
+  await expect(page.locator('[data-main-layout]')).toBeVisible()
+  await expect(page.locator('[data-scroll-root]')).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { sawSplash: boolean }).sawSplash)).toBe(true)
+  await expect(page.locator('[aria-label="SplashScreen"]')).toHaveCount(0)
+
+  await page.evaluate(() => {
+    window.location.hash = '#/trending'
+  })
+  await expect(page).toHaveURL(/#\/trending$/)
+  await page.evaluate(() => {
+    window.location.hash = '#/saved'
+  })
+  await expect(page).toHaveURL(/#\/login$/)
+  await expect(page.locator('[data-main-layout]')).toHaveCount(0)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/trending$/)
+  await expect(page.locator('[data-main-layout]')).toBeVisible()
 })
