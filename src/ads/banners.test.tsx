@@ -21,22 +21,22 @@ afterEach(() => {
 })
 
 describe('screen banners', () => {
-  it('settings: follows bannerEnabled, and leaving removes the banner', () => {
+  it('settings: follows bannerEnabled, and every change or leaving asks to hide first', () => {
     const ads = fakeAds()
-    useAppStore.setState({ adConfig: null })
-    const { unmount } = renderHook(() => useSettingsBanner())
+    const { result, unmount } = renderHook(() => useSettingsBanner())
+    expect(result.current).toBe(false)
     expect(ads.showBanner).not.toHaveBeenCalled()
 
     act(() => useAppStore.setState({ adConfig: { bannerEnabled: true } }))
+    expect(ads.hideBanner).toHaveBeenCalledTimes(1)
     expect(ads.showBanner).toHaveBeenCalledWith('BOTTOM_CENTER', 0, true)
+    expect(result.current).toBe(true)
 
     act(() => useAppStore.setState({ adConfig: { bannerEnabled: false } }))
-    expect(ads.hideBanner).toHaveBeenCalledTimes(1)
-
-    act(() => useAppStore.setState({ adConfig: { bannerEnabled: true } }))
-    unmount()
-    expect(ads.showBanner).toHaveBeenCalledTimes(2)
     expect(ads.hideBanner).toHaveBeenCalledTimes(2)
+    unmount()
+    expect(ads.showBanner).toHaveBeenCalledTimes(1)
+    expect(ads.hideBanner).toHaveBeenCalledTimes(3)
   })
 
   it('customizer: shows at the top even with bannerEnabled off', () => {

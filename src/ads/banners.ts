@@ -34,17 +34,21 @@ export async function hideBanner(): Promise<void> {
   }
 }
 
-/** Settings screen: shows the banner while mounted; hides it and shows again when the flag changes. */
-export function useSettingsBanner(): void {
+/**
+ * Settings screen: shows the banner while mounted and `bannerEnabled` is on. Leaving, and every
+ * change of the flag, first asks to hide a banner whether or not one was shown. Returns the flag
+ * so that the screen can leave room below its last line.
+ */
+export function useSettingsBanner(): boolean {
   const adConfig = useAppStore((s) => s.adConfig)
   const enabled = bannerEnabled(adConfig)
   useEffect(() => {
-    if (!enabled) return
-    void showSettingsBanner({ bannerEnabled: true })
+    if (enabled) void showSettingsBanner({ bannerEnabled: true })
     return () => {
       void hideBanner()
     }
   }, [enabled])
+  return enabled
 }
 
 /** AI customizer: shows the banner while mounted. */
