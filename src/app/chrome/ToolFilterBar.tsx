@@ -54,7 +54,7 @@ export function ToolFilterBar() {
               key={width}
               className={styles.placeholder}
               data-testid="chip-placeholder"
-              style={{ width, animationDelay: `${i * 0.15}s` }}
+              style={{ width, animationDelay: `${(i * 15) / 100}s` }}
             />
           ))
         : chips.map((chip, i) => {
