@@ -15,7 +15,7 @@ export function HouseBanner({ banner }: { banner: Banner }) {
       <span className={styles.tag}>Ad</span>
       <img className={styles.logo} src="/logo.jpg" alt="" width={32} height={32} />
       <span className={styles.text}>
-        <strong>Quillora</strong> prompts worth sharing
+        <strong>Quillora</strong> Prompts worth sharing
       </span>
     </aside>
   )
