@@ -30,6 +30,6 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const r = describe(err)
     if (r.status >= 500) request.log.error({ err }, 'Request failed')
-    reply.status(r.status >= 500 ? 500 : r.status).send({ error: { code: r.code, message: r.message } })
+    reply.status(r.status).send({ error: { code: r.code, message: r.message } })
   })
 }

@@ -1,27 +1,12 @@
-// Placeholder until the home-server adapter lands: a guest-only backend whose reads fail.
+// The home-server backend: the document side over the server's REST API and live socket, and
+// the account side. Until the account adapter lands, the auth side is a guest-only stand-in.
 import { AuthError, type AuthService } from '../../auth'
 import type { Backend } from '../../backend'
-import { DbError, type DocumentDatabase } from '../../db'
+import { createHomeDb, type HomeDbOptions } from './db'
 
-export function createHomeBackend(_baseUrl: string): Backend {
-  const unavailable = () => Promise.reject(new DbError('unavailable', 'The home server adapter is not built yet'))
-  const db: DocumentDatabase = {
-    getDoc: unavailable,
-    getDocs: unavailable,
-    onSnapshot: (_q, _next, error) => {
-      queueMicrotask(() => error(new DbError('unavailable', 'not built yet')))
-      return () => {}
-    },
-    setDoc: unavailable,
-    updateDoc: unavailable,
-    addDoc: unavailable,
-    deleteDoc: unavailable,
-    writeBatch: () => {
-      throw new DbError('unavailable', 'not built yet')
-    },
-  }
+function guestOnlyAuth(): AuthService {
   const refuse = () => Promise.reject(new AuthError('auth/network-request-failed'))
-  const auth: AuthService = {
+  return {
     onAuthStateChanged: (next) => {
       queueMicrotask(() => next(null))
       return () => {}
@@ -37,5 +22,8 @@ export function createHomeBackend(_baseUrl: string): Backend {
     deleteUser: refuse,
     currentUser: () => null,
   }
-  return { db, auth }
+}
+
+export function createHomeBackend(baseUrl: string, opts: HomeDbOptions = {}): Backend {
+  return { db: createHomeDb(baseUrl, opts), auth: guestOnlyAuth() }
 }

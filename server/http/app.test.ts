@@ -1,0 +1,270 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { LISTEN_PATH, MAX_FRAME_BYTES } from '../../protocol/messages'
+import { MemoryStore } from '../engine'
+import { buildServer } from './app'
+import { startTestServer, type TestServer } from './testing'
+
+let server: TestServer
+
+const prompt = {
+  title: 'T',
+  prompt: 'P',
+  tool: 'Midjourney',
+  params: { model: '', ar: '', quality: '', seed: '' },
+  imageUrl: 'https://h/i.png',
+  isPremium: false,
+  userId: 'ann',
+  user: { displayName: 'Ann', photoURL: null, username: 'ann' },
+  likes: 0,
+  createdAt: { $op: 'serverTimestamp' },
+}
+
+async function call(method: string, path: string, body?: unknown, token?: string, raw?: string) {
+  const headers: Record<string, string> = {}
+  if (body !== undefined || raw !== undefined) headers['content-type'] = 'application/json'
+  if (token) headers.authorization = `Bearer ${token}`
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers,
+    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+  })
+  return { status: res.status, body: await res.json() }
+}
+
+let promptId: string
+
+beforeAll(async () => {
+  server = await startTestServer()
+  const r = await call('POST', '/documents/prompts', { data: prompt }, 'tok-ann')
+  promptId = r.body.id
+})
+afterAll(() => server.close())
+
+describe('document API', () => {
+  it('adds, reads, queries and deletes a prompt under the rules', async () => {
+    const got = await call('GET', `/documents/prompts/${promptId}`)
+    expect(got.body).toMatchObject({ id: promptId, exists: true, data: { title: 'T', likes: 0 } })
+    expect(got.body.data.createdAt.$ts).toHaveLength(2)
+    const list = await call('POST', '/query', {
+      collection: 'prompts',
+      where: [{ field: 'userId', op: '==', value: 'ann' }],
+    })
+    expect(list.body.docs.map((d: { id: string }) => d.id)).toEqual([promptId])
+    expect((await call('DELETE', `/documents/prompts/${promptId}`, undefined, 'tok-bob')).status).toBe(403)
+    expect((await call('GET', '/documents/prompts/missing')).body).toEqual({ id: 'missing', exists: false })
+  })
+
+  it('answers a like once and refuses the duplicate', async () => {
+    const like = {
+      data: { likedBy: { $op: 'arrayUnion', values: ['bob'] }, likes: { $op: 'increment', by: 1 } },
+    }
+    expect((await call('PATCH', `/documents/prompts/${promptId}`, like, 'tok-bob')).status).toBe(200)
+    const again = await call('PATCH', `/documents/prompts/${promptId}`, like, 'tok-bob')
+    expect(again).toEqual({
+      status: 403,
+      body: { error: { code: 'permission-denied', message: expect.any(String) } },
+    })
+    const got = await call('GET', `/documents/prompts/${promptId}`)
+    expect(got.body.data).toMatchObject({ likes: 1, likedBy: ['bob'] })
+  })
+
+  it('refuses a session that has ended, and an update of a missing document as not-found', async () => {
+    expect((await call('GET', '/documents/prompts/x', undefined, 'stale')).body.error.code).toBe(
+      'unauthenticated',
+    )
+    const r = await call('PATCH', '/documents/prompts/nope', { data: { title: 'x' } }, 'tok-ann')
+    expect(r).toMatchObject({ status: 404, body: { error: { code: 'not-found' } } })
+  })
+
+  it("serves other accounts' user records without their private fields", async () => {
+    const user = {
+      uid: 'ann',
+      displayName: 'Ann',
+      username: 'ann',
+      email: 'ann@example.com',
+      photoURL: null,
+      createdAt: { $op: 'serverTimestamp' },
+      promptCount: 0,
+      followers: 0,
+      following: 0,
+      totalLikes: 0,
+    }
+    expect((await call('PUT', '/documents/users/ann', { data: user }, 'tok-ann')).status).toBe(200)
+    await call('PATCH', '/documents/users/ann', { data: { fcmToken: 't', platform: 'android' } }, 'tok-ann')
+    const own = await call('GET', '/documents/users/ann', undefined, 'tok-ann')
+    expect(own.body.data).toMatchObject({ email: 'ann@example.com', fcmToken: 't' })
+    const other = await call('GET', '/documents/users/ann', undefined, 'tok-bob')
+    expect(other.body.data).toMatchObject({ displayName: 'Ann' })
+    expect(Object.keys(other.body.data)).not.toContain('email')
+    expect(Object.keys(other.body.data)).not.toContain('fcmToken')
+  })
+})
+
+describe('bad input', () => {
+  const big = 'x'.repeat(1024 * 1024 + 10)
+  // request | expected status and code
+  const cases: [string, () => ReturnType<typeof call>, number, string][] = [
+    [
+      'malformed JSON',
+      () => call('POST', '/query', undefined, undefined, '{"collection":'),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a wrong type in a query',
+      () => call('POST', '/query', { collection: 'prompts', limit: '10' }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown query member',
+      () => call('POST', '/query', { collection: 'prompts', having: 1 }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown filter operator',
+      () => call('POST', '/query', { collection: 'prompts', where: [{ field: 'a', op: '>', value: 1 }] }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown write in a batch',
+      () =>
+        call(
+          'POST',
+          '/batch',
+          { writes: [{ op: 'upsert', collection: 'prompts', id: 'a', data: {} }] },
+          'tok-ann',
+        ),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown transform',
+      () =>
+        call('PATCH', `/documents/prompts/${promptId}`, { data: { likes: { $op: 'double' } } }, 'tok-ann'),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a dotted field name',
+      () => call('PATCH', `/documents/prompts/${promptId}`, { data: { 'params.ar': '1' } }, 'tok-ann'),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a reserved field name',
+      () => call('PATCH', `/documents/prompts/${promptId}`, { data: { __name__: '1' } }, 'tok-ann'),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a __proto__ field',
+      () =>
+        call(
+          'PATCH',
+          `/documents/prompts/${promptId}`,
+          undefined,
+          'tok-ann',
+          '{"data":{"__proto__":{"x":1}}}',
+        ),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a document over 1 MiB',
+      () => call('PATCH', `/documents/prompts/${promptId}`, { data: { title: big } }, 'tok-ann'),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a body over the limit',
+      () => call('PATCH', `/documents/prompts/${promptId}`, { data: { title: big.repeat(3) } }, 'tok-ann'),
+      413,
+      'resource-exhausted',
+    ],
+    ['an unknown collection', () => call('GET', '/documents/secrets/x'), 400, 'invalid-argument'],
+    [
+      'a write to an unknown collection',
+      () => call('POST', '/documents/secrets', { data: { a: 1 } }, 'tok-ann'),
+      400,
+      'invalid-argument',
+    ],
+    ['an unknown route', () => call('GET', '/nothing-here'), 404, 'not-found'],
+  ]
+
+  it.each(cases)('%s gets a clear 4xx', async (_name, send, status, code) => {
+    const r = await send()
+    expect(r.status).toBe(status)
+    expect(r.body.error.code).toBe(code)
+    expect(typeof r.body.error.message).toBe('string')
+  })
+
+  it('writes nothing of a batch that fails part-way, and keeps serving', async () => {
+    const before = await call('GET', `/documents/prompts/${promptId}`)
+    const r = await call(
+      'POST',
+      '/batch',
+      {
+        writes: [
+          { op: 'update', collection: 'prompts', id: promptId, data: { title: 'changed' } },
+          { op: 'update', collection: 'prompts', id: promptId, data: { likes: 1000 } },
+        ],
+      },
+      'tok-ann',
+    )
+    expect(r.body.error.code).toBe('permission-denied')
+    expect((await call('GET', `/documents/prompts/${promptId}`)).body).toEqual(before.body)
+  })
+})
+
+describe('live socket input', () => {
+  const open = (origin?: string) =>
+    new Promise<{ ws: WebSocket; closed: Promise<number> }>((resolve, reject) => {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}${LISTEN_PATH}`, origin ? { origin } : {})
+      const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+      ws.on('open', () => resolve({ ws, closed }))
+      ws.on('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
+      ws.on('error', () => {})
+    })
+
+  it.each([
+    [
+      'a subscription before authenticating',
+      JSON.stringify({ type: 'subscribe', id: 1, query: { collection: 'prompts' } }),
+      4401,
+    ],
+    ['a frame that is not JSON', 'hello', 4400],
+    ['a frame over the limit', JSON.stringify({ type: 'auth', token: 'x'.repeat(MAX_FRAME_BYTES) }), 1009],
+  ])('closes on %s', async (_name, frame, code) => {
+    const { ws, closed } = await open()
+    ws.send(frame)
+    expect(await closed).toBe(code)
+    expect((await call('GET', `/documents/prompts/${promptId}`)).status).toBe(200)
+  })
+
+  it("refuses a page from another origin and admits the app's own", async () => {
+    await expect(open('https://evil.example')).rejects.toThrow('HTTP 403')
+    for (const origin of [server.url, 'capacitor://localhost', 'https://localhost']) {
+      const { ws } = await open(origin)
+      ws.close()
+    }
+  })
+})
+
+describe('failures inside the server', () => {
+  it('never lets an internal message reach the response', async () => {
+    const store = new MemoryStore()
+    store.query = () => {
+      throw new Error('disk /var/secret/quillora.db is on fire')
+    }
+    const { app } = await buildServer({ store, documentsOnly: true })
+    const res = await app.inject({ method: 'POST', url: '/api/v1/query', payload: { collection: 'prompts' } })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ error: { code: 'internal', message: 'Internal error' } })
+    expect(res.body).not.toContain('secret')
+    await app.close()
+  })
+})

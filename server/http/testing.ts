@@ -1,0 +1,48 @@
+// A home server for tests: the document API (with the app's rules unless told otherwise) over
+// a SQLite file in a fresh temporary folder, listening on a loopback port of its own. Tokens
+// `tok-<uid>` stand for signed-in accounts.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AccessPolicy } from '../rules'
+import { openDatabase, SqliteStore } from '../storage'
+import { buildServer, type HomeServer, type ServerOptions } from './app'
+
+export interface TestServer extends HomeServer {
+  url: string
+  store: SqliteStore
+  close(): Promise<void>
+}
+
+export const testSessions = (token: string) =>
+  token.startsWith('tok-') ? { uid: token.slice(4), email: `${token.slice(4)}@example.com` } : null
+
+export async function startTestServer(
+  opts: { rules?: AccessPolicy; dir?: string } & Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'quillora-http-'))
+  const database = openDatabase(join(dir, 'quillora.db'))
+  const store = new SqliteStore(database)
+  const server = await buildServer({
+    documentsOnly: true,
+    verifySession: testSessions,
+    ...opts,
+    store,
+    database,
+    dataDir: dir,
+  })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    ...server,
+    store,
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await server.app.close()
+      store.close()
+      database.close()
+      if (!opts.dir) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,64 @@
+// The home adapter's HTTP calls: JSON in, JSON out, the session token as a bearer header,
+// and every failure turned into a `DbError` with the server's code (or `unavailable` when the
+// server could not be reached).
+import type { WireErrorBody } from '../../../../protocol/messages'
+import { DbError, type DbErrorCode } from '../../db'
+
+const KNOWN_CODES = new Set<string>([
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'invalid-argument',
+  'failed-precondition',
+  'resource-exhausted',
+  'unauthenticated',
+  'unavailable',
+  'deadline-exceeded',
+  'cancelled',
+  'internal',
+  'unknown',
+])
+
+export interface Transport {
+  request<T>(method: string, path: string, body?: unknown): Promise<T>
+}
+
+export function createTransport(
+  baseUrl: string,
+  getToken: () => string | null,
+  fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+): Transport {
+  return {
+    async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+      const headers: Record<string, string> = {}
+      if (body !== undefined) headers['content-type'] = 'application/json'
+      const token = getToken()
+      if (token) headers.authorization = `Bearer ${token}`
+      let res: Response
+      try {
+        res = await fetchImpl(`${baseUrl}${path}`, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+      } catch (e) {
+        throw new DbError('unavailable', `The server could not be reached: ${String(e)}`)
+      }
+      let parsed: unknown = null
+      try {
+        parsed = await res.json()
+      } catch {
+        parsed = null
+      }
+      if (!res.ok) {
+        const err = (parsed as Partial<WireErrorBody> | null)?.error
+        const code = typeof err?.code === 'string' && KNOWN_CODES.has(err.code) ? err.code : 'unknown'
+        throw new DbError(
+          code as DbErrorCode,
+          typeof err?.message === 'string' ? err.message : `HTTP ${res.status}`,
+        )
+      }
+      return parsed as T
+    },
+  }
+}
