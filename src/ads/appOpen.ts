@@ -2,10 +2,11 @@
 // wait. The sequence stops at the first failure, logged as "AdMob Init:", with no retry.
 import { isNative } from '../app/platform'
 import { config } from '../config'
-import { type AdMobClient, admobPlugin, initAdMob } from './native/admobClient'
+import { type AdMobKit, initAdMob, loadAdMob } from './native/admobClient'
 
-export async function runAppOpenSequence(admob: AdMobClient, adUnitId: string): Promise<void> {
+export async function runAppOpenSequence(load: () => Promise<AdMobKit>, adUnitId: string): Promise<void> {
   try {
+    const { admob } = await load()
     await initAdMob(admob)
     if (!adUnitId) throw new Error('No app-open ad unit id is set (VITE_ADMOB_APP_OPEN_ID)')
     await admob.loadAppOpen({ adId: adUnitId })
@@ -18,8 +19,8 @@ export async function runAppOpenSequence(admob: AdMobClient, adUnitId: string): 
 let started = false
 
 /** Once per launch and only in the native shell; never rejects. */
-export function startAppOpenAd(admob: AdMobClient = admobPlugin): Promise<void> {
+export function startAppOpenAd(load: () => Promise<AdMobKit> = loadAdMob): Promise<void> {
   if (started || !isNative()) return Promise.resolve()
   started = true
-  return runAppOpenSequence(admob, config.appOpenAdUnitId)
+  return runAppOpenSequence(load, config.appOpenAdUnitId)
 }

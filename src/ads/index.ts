@@ -1,4 +1,5 @@
 // The ad layer's public face: what screens import from `src/ads`.
+// `startAppOpenAd` is imported from './appOpen' itself, so that start-up can load it on phones only.
 
 export { HomeAdTile, ProfileAdTile, SearchAdTile, TrendingAdCard } from './AdTiles'
 export type { AdConfig, AdFeed } from './adConfig'
@@ -15,7 +16,6 @@ export type { AdService, BannerPosition } from './adService'
 export { adService, setAdService } from './adService'
 export type { AdSlot } from './adSlots'
 export { isAdSlot, withAdSlots } from './adSlots'
-export { startAppOpenAd } from './appOpen'
 export {
   hideBanner,
   showCustomizerBanner,

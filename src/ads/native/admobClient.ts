@@ -1,10 +1,11 @@
 // The AdMob plug-in as the app uses it, and its one-time initialisation. Plug-in 8.x has no
 // tracking option on `initialize`, so initialising is `initialize` with test mode off followed
-// by `requestTrackingAuthorization` (a no-op outside iOS 14+).
-import { AdMob, type AdMobPlugin } from '@capacitor-community/admob'
+// by `requestTrackingAuthorization` (a no-op outside iOS 14+). The plug-in is loaded on first
+// use, so a browser never fetches it.
+import type * as AdMobModule from '@capacitor-community/admob'
 
 export type AdMobClient = Pick<
-  AdMobPlugin,
+  AdMobModule.AdMobPlugin,
   | 'initialize'
   | 'requestTrackingAuthorization'
   | 'loadAppOpen'
@@ -18,7 +19,25 @@ export type AdMobClient = Pick<
   | 'addListener'
 >
 
-export const admobPlugin: AdMobClient = AdMob
+/** The plug-in with the enums its calls take. */
+export interface AdMobKit {
+  admob: AdMobClient
+  InterstitialAdPluginEvents: typeof AdMobModule.InterstitialAdPluginEvents
+  RewardAdPluginEvents: typeof AdMobModule.RewardAdPluginEvents
+  BannerAdPosition: typeof AdMobModule.BannerAdPosition
+  BannerAdSize: typeof AdMobModule.BannerAdSize
+}
+
+export async function loadAdMob(): Promise<AdMobKit> {
+  const m = await import('@capacitor-community/admob')
+  return {
+    admob: m.AdMob,
+    InterstitialAdPluginEvents: m.InterstitialAdPluginEvents,
+    RewardAdPluginEvents: m.RewardAdPluginEvents,
+    BannerAdPosition: m.BannerAdPosition,
+    BannerAdSize: m.BannerAdSize,
+  }
+}
 
 const initialised = new WeakMap<AdMobClient, Promise<void>>()
 

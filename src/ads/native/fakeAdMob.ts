@@ -1,6 +1,12 @@
 // A stand-in for the AdMob plug-in in tests: records calls and lets a test fire its events.
+import {
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+  RewardAdPluginEvents,
+} from '@capacitor-community/admob'
 import { vi } from 'vitest'
-import type { AdMobClient } from './admobClient'
+import type { AdMobClient, AdMobKit } from './admobClient'
 
 type Listener = (payload?: unknown) => void
 
@@ -31,8 +37,17 @@ export function fakeAdMob() {
       return { remove: async () => void set.delete(fn) }
     }),
   }
+  const typed = client as unknown as AdMobClient & typeof client
+  const kit: AdMobKit = {
+    admob: typed,
+    InterstitialAdPluginEvents,
+    RewardAdPluginEvents,
+    BannerAdPosition,
+    BannerAdSize,
+  }
   return {
-    client: client as unknown as AdMobClient & typeof client,
+    client: typed,
+    load: async () => kit,
     calls,
     emit(event: string, payload?: unknown) {
       for (const fn of listeners.get(event) ?? []) fn(payload)

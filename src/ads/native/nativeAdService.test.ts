@@ -9,7 +9,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function setup() {
   const admob = fakeAdMob()
-  return { admob, ads: createNativeAdService(admob.client, units) }
+  return { admob, ads: createNativeAdService(admob.load, units) }
 }
 
 describe('native rewarded ad', () => {
@@ -85,7 +85,7 @@ describe('native interstitial', () => {
 
   it('fails with no ad unit id set', async () => {
     const admob = fakeAdMob()
-    const ads = createNativeAdService(admob.client, () => ({ interstitial: '', rewarded: '', banner: '' }))
+    const ads = createNativeAdService(admob.load, () => ({ interstitial: '', rewarded: '', banner: '' }))
     await expect(ads.showInterstitial(true)).rejects.toThrow('No interstitial ad unit id')
   })
 })

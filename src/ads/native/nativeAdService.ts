@@ -1,17 +1,10 @@
 // `AdService` over the AdMob plug-in. The plug-in resolves `showInterstitial` as soon as the ad
 // is presented and `showRewardVideoAd` only on a reward, so both wait for the plug-in's events
 // instead: the ad is over on "dismissed", and the reward is earned only on the reward event.
-
 import type { PluginListenerHandle } from '@capacitor/core'
-import {
-  BannerAdPosition,
-  BannerAdSize,
-  InterstitialAdPluginEvents,
-  RewardAdPluginEvents,
-} from '@capacitor-community/admob'
 import { config } from '../../config'
 import type { AdService, BannerPosition } from '../adService'
-import { type AdMobClient, adMobError, admobPlugin, initAdMob } from './admobClient'
+import { type AdMobKit, adMobError, initAdMob, loadAdMob } from './admobClient'
 
 interface Units {
   interstitial: string
@@ -46,7 +39,7 @@ async function removeAll(handles: PluginListenerHandle[]): Promise<void> {
 }
 
 export function createNativeAdService(
-  admob: AdMobClient = admobPlugin,
+  load: () => Promise<AdMobKit> = loadAdMob,
   units: () => Units = configuredUnits,
 ): AdService {
   // The plug-in shows one full-screen ad at a time and its events carry no ad of their own, so
@@ -59,6 +52,7 @@ export function createNativeAdService(
   }
 
   async function interstitial(adId: string): Promise<void> {
+    const { admob, InterstitialAdPluginEvents } = await load()
     await initAdMob(admob)
     await admob.prepareInterstitial({ adId, isTesting: false })
     const over = deferred<void>()
@@ -75,6 +69,7 @@ export function createNativeAdService(
   }
 
   async function rewarded(adId: string): Promise<boolean> {
+    const { admob, RewardAdPluginEvents } = await load()
     await initAdMob(admob)
     await admob.prepareRewardVideoAd({ adId, isTesting: false })
     let earned = false
@@ -117,6 +112,7 @@ export function createNativeAdService(
     async showBanner(position: BannerPosition, margin: number, enabled: boolean) {
       if (!enabled) return
       const adId = unit(units().banner, 'banner')
+      const { admob, BannerAdPosition, BannerAdSize } = await load()
       await initAdMob(admob)
       await admob.showBanner({
         adId,
@@ -130,6 +126,7 @@ export function createNativeAdService(
     async hideBanner() {
       // `removeBanner`, not `hideBanner`: the plug-in's hide keeps the ad for a later resume,
       // while a screen leaving wants it gone.
+      const { admob } = await load()
       await admob.removeBanner()
     },
   }
