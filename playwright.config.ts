@@ -4,7 +4,10 @@ import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 
 const port = Number(process.env.E2E_PORT ?? 4391)
-const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'))
+// Made once in the main process; workers load this file again and inherit the same dir, so
+// journeys can read the server's files (the mail outbox) from `process.env.E2E_DATA_DIR`.
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quillora-e2e-'))
+process.env.E2E_DATA_DIR = dataDir
 
 export default defineConfig({
   testDir: 'tests/e2e',
