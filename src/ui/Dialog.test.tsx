@@ -46,4 +46,20 @@ describe('Dialog', () => {
     fireEvent.keyDown(document, { key: 'Escape' })
     expect(lower).toHaveBeenCalledTimes(1)
   })
+
+  it('is not dismissed by a press that starts in the panel and ends on the backdrop', () => {
+    const dismiss = vi.fn()
+    render(
+      <Dialog label="Card" onDismiss={dismiss}>
+        <p>some text</p>
+      </Dialog>,
+    )
+    const backdrop = screen.getByRole('dialog').parentElement as HTMLElement
+    fireEvent.pointerDown(screen.getByText('some text'))
+    fireEvent.click(backdrop)
+    expect(dismiss).not.toHaveBeenCalled()
+    fireEvent.pointerDown(backdrop)
+    fireEvent.click(backdrop)
+    expect(dismiss).toHaveBeenCalledTimes(1)
+  })
 })

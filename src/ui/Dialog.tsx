@@ -37,6 +37,8 @@ export function Dialog({
   children,
 }: DialogProps) {
   const panelRef = useRef<HTMLDivElement>(null)
+  // A press that began inside the panel (selecting text, say) and ended on the backdrop is no tap on it.
+  const pressedInside = useRef(false)
   const dismissRef = useRef(onDismiss)
   dismissRef.current = onDismiss
   // Focus moves once, on open.
@@ -72,8 +74,13 @@ export function Dialog({
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the document
     <div
       className={`${styles.backdrop} ${styles[placement]} ${backdropClassName ?? ''}`}
+      onPointerDown={(e) => {
+        pressedInside.current = e.target !== e.currentTarget
+      }}
       onClick={(e) => {
-        if (e.target === e.currentTarget) onDismiss?.()
+        const inside = pressedInside.current
+        pressedInside.current = false
+        if (e.target === e.currentTarget && !inside) onDismiss?.()
       }}
     >
       <div
