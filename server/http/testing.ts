@@ -1,5 +1,6 @@
 // A home server for tests: the document API (with the app's rules unless told otherwise) over
-// a SQLite file in a fresh temporary folder, listening on a loopback port of its own. Tokens
+// a SQLite file in a fresh temporary folder (or the given one, to restart over the same data),
+// listening on a loopback port of its own (or the given one). Tokens
 // `tok-<uid>` stand for signed-in accounts.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,20 +19,21 @@ export const testSessions = (token: string) =>
   token.startsWith('tok-') ? { uid: token.slice(4), email: `${token.slice(4)}@example.com` } : null
 
 export async function startTestServer(
-  opts: { rules?: AccessPolicy; dir?: string } & Partial<ServerOptions> = {},
+  opts: { rules?: AccessPolicy; dir?: string; port?: number } & Partial<ServerOptions> = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'quillora-http-'))
   const database = openDatabase(join(dir, 'quillora.db'))
   const store = new SqliteStore(database)
+  const { port: listenPort = 0, dir: _dir, ...rest } = opts
   const server = await buildServer({
     documentsOnly: true,
     verifySession: testSessions,
-    ...opts,
+    ...rest,
     store,
     database,
     dataDir: dir,
   })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  await server.app.listen({ port: listenPort, host: '127.0.0.1' })
   const address = server.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return {

@@ -1,0 +1,104 @@
+// The home adapter against a real home server on loopback: the shared contract suite (with
+// rules that let the suite write its own collections), then what only a networked backend
+// has to show: another client's change arriving live, recovery after a server restart, a
+// re-authentication when the token changes, and the app's rules refusing a live query.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { Timestamp } from '../../protocol/values'
+import { startTestServer, type TestServer } from '../../server/http/testing'
+import { openRules } from '../../server/rules'
+import { createHomeBackend } from '../../src/data/backends/home'
+import type { SocketFactory } from '../../src/data/backends/home/live'
+import { increment } from '../../src/data/db'
+import { listen, runDbContract } from './db-contract'
+
+const Ws = WebSocket as unknown as SocketFactory
+
+let open: TestServer
+let n = 0
+beforeAll(async () => {
+  open = await startTestServer({ rules: openRules })
+})
+afterAll(() => open.close())
+
+runDbContract('home adapter over loopback', () => ({
+  backend: createHomeBackend(open.url, {
+    WebSocket: Ws,
+    getToken: () => null,
+    onTokenChange: () => () => {},
+  }),
+  collection: `c${++n}`,
+}))
+
+function tokenHolder(initial: string | null) {
+  let token = initial
+  const listeners = new Set<(t: string | null) => void>()
+  return {
+    getToken: () => token,
+    onTokenChange: (l: (t: string | null) => void) => {
+      listeners.add(l)
+      return () => listeners.delete(l)
+    },
+    set(t: string | null) {
+      token = t
+      for (const l of listeners) l(t)
+    },
+  }
+}
+
+const backendFor = (url: string, token: ReturnType<typeof tokenHolder>) =>
+  createHomeBackend(url, { WebSocket: Ws, getToken: token.getToken, onTokenChange: token.onTokenChange })
+
+describe('live queries over the network', () => {
+  it('sees a change written by another client', async () => {
+    const a = backendFor(open.url, tokenHolder(null))
+    const b = backendFor(open.url, tokenHolder(null))
+    const feed = listen(a, { collection: 'shared', orderBy: { field: 'n', direction: 'desc' } })
+    await feed.until((s) => s.empty, 'the empty first result')
+    await b.db.setDoc('shared', 'x', { n: 1 })
+    await b.db.updateDoc('shared', 'x', { n: increment(4) })
+    const s = await feed.until((s) => s.docs[0]?.data()?.n === 5, "the other client's change")
+    expect(s.docs.map((d) => d.id)).toEqual(['x'])
+    feed.stop()
+  })
+
+  it('recovers after the server restarts, delivering the fresh result', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-restart-'))
+    let server = await startTestServer({ rules: openRules, dir })
+    const port = new URL(server.url).port
+    const client = backendFor(server.url, tokenHolder(null))
+    await client.db.setDoc('docs', 'a', { v: 1 })
+    const live = listen(client, { collection: 'docs' })
+    await live.until((s) => s.size === 1)
+    await server.close()
+    server = await startTestServer({ rules: openRules, dir, port: Number(port) })
+    await server.store.commit([{ kind: 'set', collection: 'docs', id: 'b', data: { v: 2 } }], Timestamp.now())
+    const fresh = await live.until((s) => s.size === 2, 'the result after the restart')
+    expect(fresh.docs.map((d) => d.id)).toEqual(['a', 'b'])
+    live.stop()
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }, 20_000)
+
+  it('authenticates again when the token changes, and the rules follow the new account', async () => {
+    const app = await startTestServer()
+    const token = tokenHolder(null)
+    const client = backendFor(app.url, token)
+    const mine = listen(client, {
+      collection: 'notifications',
+      where: [{ field: 'toUid', op: '==', value: 'ann' }],
+    })
+    await expect(mine.until(() => true)).rejects.toMatchObject({ code: 'permission-denied' })
+    token.set('tok-ann')
+    const again = listen(client, {
+      collection: 'notifications',
+      where: [{ field: 'toUid', op: '==', value: 'ann' }],
+    })
+    expect((await again.until(() => true)).empty).toBe(true)
+    again.stop()
+    await app.close()
+  })
+})
