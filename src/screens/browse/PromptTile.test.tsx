@@ -1,0 +1,81 @@
+import { fireEvent, render, screen } from '@testing-library/react'
+import { describe, expect, it, vi } from 'vitest'
+import { Timestamp } from '../../../protocol/values'
+import type { PromptItem } from '../../data/social'
+import { PromptTile } from './PromptTile'
+
+function mount(item: PromptItem) {
+  const handlers = {
+    onOpen: vi.fn(),
+    onToggleMenu: vi.fn(),
+    onReport: vi.fn(),
+    onLike: vi.fn(),
+    onSave: vi.fn(),
+  }
+  render(<PromptTile item={item} eager={false} columnWidth={0} menuOpen={false} {...handlers} />)
+  return handlers
+}
+
+const badgeText = () =>
+  (screen.getByTestId('prompt-tile').querySelector('span[style]') as HTMLElement | null)?.textContent
+
+describe('PromptTile with missing or odd fields', () => {
+  it.each<[string, PromptItem, { alt: string; badge: string | undefined }]>([
+    ['nothing but an id', { id: 'a' }, { alt: 'prompt', badge: '?' }],
+    [
+      'wrong types everywhere',
+      {
+        id: 'b',
+        title: 42,
+        tool: ['x'],
+        imageUrl: {},
+        params: 'x',
+        tags: 'y',
+        likedBy: 'me',
+        createdAt: 'today',
+      },
+      { alt: 'prompt', badge: '?' },
+    ],
+    [
+      'a tool no table holds',
+      { id: 'c', title: 'Owl', tool: 'Flux', imageUrl: '/i/a-10x20.png' },
+      { alt: 'Owl', badge: 'Flux' },
+    ],
+    ['"SD"', { id: 'd', tool: 'SD', imageUrl: '/x.png' }, { alt: 'prompt', badge: 'SD' }],
+  ])('%s renders with the defaults', (_n, item, { alt, badge }) => {
+    mount(item)
+    expect(screen.getByRole('img', { name: alt })).toBeInTheDocument()
+    expect(badgeText()).toBe(badge)
+  })
+
+  it.each([
+    ['a plain number of milliseconds an hour old', Date.now() - 3600_000],
+    ['a timestamp an hour old', Timestamp.fromMillis(Date.now() - 3600_000)],
+  ])('"NEW" for %s', (_n, createdAt) => {
+    mount({ id: 'n', createdAt, tool: 'Midjourney' })
+    expect(screen.getByText('NEW')).toBeInTheDocument()
+    expect(screen.queryByText('MJ')).toBeNull()
+  })
+
+  it('a broken image keeps the tile box', () => {
+    mount({ id: 'e', title: 'Fox', imageUrl: '/i/abc-300x500.webp' })
+    const open = screen.getByRole('button', { name: 'Open Fox' })
+    fireEvent.error(screen.getByRole('img', { name: 'Fox' }))
+    expect(open.querySelector('img')).toBeNull()
+    expect(screen.getByRole('img', { name: 'Fox' })).toBeInTheDocument()
+    expect(open.style.aspectRatio).toBe('300 / 500')
+  })
+
+  it('heart, bookmark and dots never open the prompt', () => {
+    const h = mount({ id: 'f', _liked: true })
+    fireEvent.click(screen.getByRole('button', { name: 'Like', pressed: true }))
+    fireEvent.click(screen.getByRole('button', { name: 'Save', pressed: false }))
+    fireEvent.click(screen.getByRole('button', { name: 'More' }))
+    expect(h.onOpen).not.toHaveBeenCalled()
+    expect([h.onLike.mock.calls.length, h.onSave.mock.calls.length, h.onToggleMenu.mock.calls[0]]).toEqual([
+      1,
+      1,
+      ['f'],
+    ])
+  })
+})
