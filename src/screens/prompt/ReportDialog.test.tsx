@@ -1,100 +1,73 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AuthService, AuthUser } from '../../data/auth'
+import { appRules } from '../../../server/rules'
+import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
+import type { AuthUser } from '../../data/auth'
 import { BackendProvider } from '../../data/backend'
-import { type DocumentDatabase, isFieldTransform, type WriteData } from '../../data/db'
+import { Timestamp } from '../../data/db'
 import { ReportDialog } from './ReportDialog'
 import type { SheetPrompt } from './sheetPrompt'
-import type { Pending } from './sheetTestKit'
 
-/** A database whose adds wait for the test to settle them. */
-function pendingDb() {
-  const adds: { collection: string; data: WriteData; done: Pending<{ id: string }> }[] = []
-  const db = {
-    addDoc: (collection: string, data: WriteData) =>
-      new Promise<{ id: string }>((resolve, reject) =>
-        adds.push({ collection, data, done: { resolve, reject } }),
-      ),
-  } as unknown as DocumentDatabase
-  return { db, adds }
-}
-
-const me: AuthUser = { uid: 'u-42', email: 'a@b.io', displayName: 'Ann', photoURL: null, providerData: [] }
 const item: SheetPrompt = { id: 'p7', title: 'Misty forest', prompt: 'misty forest' }
 
 afterEach(() => vi.restoreAllMocks())
 
-function Host({
-  user,
-  db,
-  showToast,
-}: {
-  user: AuthUser | null
-  db: DocumentDatabase
-  showToast(m: string): void
-}) {
+function Host({ backend, user, reported, toasts }: HostProps) {
   const [open, setOpen] = useState(true)
   return (
-    <BackendProvider backend={{ db, auth: {} as AuthService }}>
+    <BackendProvider backend={backend}>
       <button type="button" onClick={() => setOpen(true)}>
         open report
       </button>
       {open && (
-        <ReportDialog item={itemFor.current} user={user} close={() => setOpen(false)} showToast={showToast} />
+        <ReportDialog
+          item={reported}
+          user={user}
+          close={() => setOpen(false)}
+          showToast={(m) => toasts.push(m)}
+        />
       )}
     </BackendProvider>
   )
 }
-const itemFor = { current: item }
+type HostProps = { backend: MemoryBackend; user: AuthUser | null; reported: SheetPrompt; toasts: string[] }
 
-function setUp(user: AuthUser | null = me, reported: SheetPrompt = item) {
-  itemFor.current = reported
-  const { db, adds } = pendingDb()
+function setUp({ signedIn = true, reported = item }: { signedIn?: boolean; reported?: SheetPrompt } = {}) {
+  // The app's own access rules: guests may add reports too.
+  const backend = createMemoryBackend({ rules: appRules })
+  const user = signedIn ? backend.signInAs({ email: 'ann@example.com', uid: 'u-42' }) : null
   const toasts: string[] = []
-  render(<Host user={user} db={db} showToast={(m) => toasts.push(m)} />)
-  return { adds, toasts }
+  render(<Host backend={backend} user={user} reported={reported} toasts={toasts} />)
+  const stored = () =>
+    backend.writes.filter((w) => w.collection === 'reports').map((w) => backend.peek('reports', w.id))
+  return { backend, toasts, stored }
 }
 
 const field = () => screen.getByPlaceholderText('Enter report reason...')
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } })
-const send = async () => {
+const send = async (backend: MemoryBackend) => {
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }))
+    await backend.flush()
   })
 }
-const settle = async (add: { done: Pending<{ id: string }> }, error?: unknown) => {
-  await act(async () => {
-    if (error) add.done.reject(error)
-    else add.done.resolve({ id: 'r1' })
-  })
-}
-const plain = (data: WriteData) =>
-  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, isFieldTransform(v) ? v.kind : v]))
 
 describe('ReportDialog', () => {
   it.each([
-    ['a signed-in user, reason trimmed', me, item, '  spam link  ', 'u-42', 'Misty forest', 'spam link'],
-    ['a guest, untitled prompt', null, { id: 'p8' }, 'stolen', 'anonymous', '', 'stolen'],
+    ['a signed-in user, reason trimmed', true, item, '  spam link  ', 'u-42', 'Misty forest', 'spam link'],
+    ['a guest, untitled prompt', false, { id: 'p8' }, 'stolen', 'anonymous', '', 'stolen'],
   ])(
     'stores the report of %s',
-    async (_case, user, reported, reason, reportedBy, promptTitle, reportText) => {
-      const { adds, toasts } = setUp(user, reported)
+    async (_case, signedIn, reported, reason, reportedBy, promptTitle, reportText) => {
+      const { backend, toasts, stored } = setUp({ signedIn, reported })
       type(reason)
+      // The counter counts the untrimmed text.
       expect(screen.getByText(`${reason.length}/300`)).toBeInTheDocument()
-      await send()
-      expect(adds).toHaveLength(1)
-      expect(adds[0].collection).toBe('reports')
-      expect(plain(adds[0].data)).toEqual({
-        promptId: reported.id,
-        promptTitle,
-        reportText,
-        reportedBy,
-        createdAt: 'serverTimestamp',
-      })
-      expect(screen.getByRole('button', { name: 'Sending...' })).toBeDisabled()
-      expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled()
-      await settle(adds[0])
+      await send(backend)
+      expect(stored()).toEqual([
+        { promptId: reported.id, promptTitle, reportText, reportedBy, createdAt: expect.any(Timestamp) },
+      ])
       expect(toasts).toEqual(['Report sent ✓'])
       expect(screen.queryByRole('dialog')).toBeNull()
     },
@@ -104,26 +77,26 @@ describe('ReportDialog', () => {
     ['empty', ''],
     ['only white space', '  \n\t '],
   ])('refuses a reason that is %s and writes nothing', async (_case, reason) => {
-    const { adds, toasts } = setUp()
+    const { backend, toasts, stored } = setUp()
     type(reason)
-    await send()
+    await send(backend)
     expect(toasts).toEqual(['Please enter a reason for reporting'])
-    expect(adds).toHaveLength(0)
+    expect(stored()).toEqual([])
     expect(screen.getByRole('dialog', { name: 'Report' })).toBeInTheDocument()
   })
 
   it('keeps the text after a failed write and can try again', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { adds, toasts } = setUp()
+    const { backend, toasts, stored } = setUp()
+    backend.failNext('addDoc', 'unavailable')
     type('offensive')
-    await send()
-    await settle(adds[0], new Error('offline'))
+    await send(backend)
     expect(toasts).toEqual(['Failed to send report'])
     expect(log).toHaveBeenCalled()
     expect(field()).toHaveValue('offensive')
-    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled()
-    await send()
-    expect(adds).toHaveLength(2)
+    await send(backend)
+    expect(stored()).toHaveLength(1)
+    expect(toasts.at(-1)).toBe('Report sent ✓')
   })
 
   it('caps the reason at 300 code units', () => {
@@ -134,16 +107,23 @@ describe('ReportDialog', () => {
     expect(screen.getByText('300/300')).toBeInTheDocument()
   })
 
-  it('closes on a backdrop tap while sending; the write completes and toasts without closing the next dialog', async () => {
-    const { adds, toasts } = setUp()
+  it('shows the sending state, and a backdrop tap then closes it while the write still lands', async () => {
+    const { backend, toasts, stored } = setUp()
+    const release = backend.pauseNext('addDoc')
     type('spam')
-    await send()
+    await send(backend)
+    expect(screen.getByRole('button', { name: 'Sending...' })).toBeDisabled()
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled()
     fireEvent.click(screen.getByRole('dialog', { name: 'Report' }).parentElement as HTMLElement)
     expect(screen.queryByRole('dialog')).toBeNull()
-    // A new report opens before the first write ends; it starts empty.
+    // A new report opened before the first write ends starts empty, and the late write leaves it open.
     fireEvent.click(screen.getByRole('button', { name: 'open report' }))
     expect(field()).toHaveValue('')
-    await settle(adds[0])
+    await act(async () => {
+      release()
+      await backend.flush()
+    })
+    expect(stored()).toHaveLength(1)
     expect(toasts).toEqual(['Report sent ✓'])
     expect(screen.getByRole('dialog', { name: 'Report' })).toBeInTheDocument()
   })
