@@ -4,10 +4,11 @@
 // lands on an address that was redirected.
 //
 // Only the home feed and the shell are in the first bundle; every other screen is loaded
-// when its route is first shown.
-import { lazy, type ReactNode, Suspense } from 'react'
-import { Navigate, Route, Routes } from 'react-router'
+// when its route is first shown, or in the background shortly after the first paint.
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react'
+import { Navigate, Route, Routes, useLocation } from 'react-router'
 import { HomeFeed } from '../screens/browse/HomeFeed'
+import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary'
 import { Spinner } from '../ui/Spinner'
 import { BackButtonHandler } from './chrome/BackButtonHandler'
 import { GuestOnlyRoute } from './GuestOnlyRoute'
@@ -15,39 +16,120 @@ import { MainLayout } from './MainLayout'
 import styles from './routes.module.css'
 import { useAuthSession } from './session'
 
-const TrendingFeed = lazy(() =>
-  import('../screens/browse/TrendingFeed').then((m) => ({ default: m.TrendingFeed })),
+type Screen = ComponentType
+
+/** A screen's module, loaded on first use or preloaded while the app is idle. */
+interface LazyScreen {
+  preload(): Promise<Screen>
+  /** The component once its module is in. */
+  loaded: Screen | null
+  /** Suspends until the module is in. */
+  Suspending: Screen
+}
+
+function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => Screen): LazyScreen {
+  let pending: Promise<Screen> | null = null
+  const entry: LazyScreen = {
+    loaded: null,
+    preload: () => {
+      pending ??= load().then(
+        (m) => {
+          entry.loaded = pick(m)
+          return entry.loaded
+        },
+        (e) => {
+          // A later visit (or "Try again") loads afresh: React.lazy keeps its failure.
+          pending = null
+          entry.Suspending = suspending()
+          throw e
+        },
+      )
+      return pending
+    },
+    Suspending: () => null,
+  }
+  const suspending = () => lazy(() => entry.preload().then((c) => ({ default: c })))
+  entry.Suspending = suspending()
+  return entry
+}
+
+/** Renders a loaded screen at once instead of suspending on every first visit. */
+function Show({ screen }: { screen: LazyScreen }) {
+  const Loaded = screen.loaded
+  return Loaded ? <Loaded /> : <screen.Suspending />
+}
+
+const TrendingFeed = lazyScreen(
+  () => import('../screens/browse/TrendingFeed'),
+  (m) => m.TrendingFeed,
 )
-const SearchScreen = lazy(() =>
-  import('../screens/browse/SearchScreen').then((m) => ({ default: m.SearchScreen })),
+const SearchScreen = lazyScreen(
+  () => import('../screens/browse/SearchScreen'),
+  (m) => m.SearchScreen,
 )
-const SavedPrompts = lazy(() =>
-  import('../screens/browse/SavedPrompts').then((m) => ({ default: m.SavedPrompts })),
+const SavedPrompts = lazyScreen(
+  () => import('../screens/browse/SavedPrompts'),
+  (m) => m.SavedPrompts,
 )
-const NotificationsScreen = lazy(() =>
-  import('../notifications/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
+const NotificationsScreen = lazyScreen(
+  () => import('../notifications/NotificationsScreen'),
+  (m) => m.NotificationsScreen,
 )
-const AiCustomizer = lazy(() =>
-  import('../customizer/AiCustomizer').then((m) => ({ default: m.AiCustomizer })),
+const AiCustomizer = lazyScreen(
+  () => import('../customizer/AiCustomizer'),
+  (m) => m.AiCustomizer,
 )
-const PromptComposer = lazy(() =>
-  import('../screens/compose/PromptComposer').then((m) => ({ default: m.PromptComposer })),
+const PromptComposer = lazyScreen(
+  () => import('../screens/compose/PromptComposer'),
+  (m) => m.PromptComposer,
 )
-const ProfileScreen = lazy(() =>
-  import('../screens/profile/ProfileScreen').then((m) => ({ default: m.ProfileScreen })),
+const ProfileScreen = lazyScreen(
+  () => import('../screens/profile/ProfileScreen'),
+  (m) => m.ProfileScreen,
 )
-const SettingsScreen = lazy(() =>
-  import('../screens/profile/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+const SettingsScreen = lazyScreen(
+  () => import('../screens/profile/SettingsScreen'),
+  (m) => m.SettingsScreen,
 )
-const SignInScreen = lazy(() =>
-  import('../screens/account/SignInScreen').then((m) => ({ default: m.SignInScreen })),
+const SignInScreen = lazyScreen(
+  () => import('../screens/account/SignInScreen'),
+  (m) => m.SignInScreen,
 )
-const SignUpScreen = lazy(() =>
-  import('../screens/account/SignUpScreen').then((m) => ({ default: m.SignUpScreen })),
+const SignUpScreen = lazyScreen(
+  () => import('../screens/account/SignUpScreen'),
+  (m) => m.SignUpScreen,
 )
-const PasswordResetScreen = lazy(() =>
-  import('../screens/account/PasswordResetScreen').then((m) => ({ default: m.PasswordResetScreen })),
+const PasswordResetScreen = lazyScreen(
+  () => import('../screens/account/PasswordResetScreen'),
+  (m) => m.PasswordResetScreen,
 )
+
+const LAZY_SCREENS = [
+  TrendingFeed,
+  SearchScreen,
+  SavedPrompts,
+  NotificationsScreen,
+  AiCustomizer,
+  PromptComposer,
+  ProfileScreen,
+  SettingsScreen,
+  SignInScreen,
+  SignUpScreen,
+  PasswordResetScreen,
+]
+
+/** Fetches the other screens once the first one has painted and the page is idle. */
+function usePreloadScreens() {
+  useEffect(() => {
+    const start = () => {
+      for (const screen of LAZY_SCREENS) screen.preload().catch(() => {})
+    }
+    const timer = setTimeout(start, PRELOAD_DELAY_MS)
+    return () => clearTimeout(timer)
+  }, [])
+}
+
+const PRELOAD_DELAY_MS = 2000
 
 function Loading({ full = false }: { full?: boolean }) {
   return (
@@ -67,19 +149,26 @@ function RequireUser({ children }: { children: ReactNode }) {
 function guestOnly(screen: ReactNode) {
   return (
     <GuestOnlyRoute>
-      <Suspense fallback={<Loading full />}>{screen}</Suspense>
+      <ScreenErrorBoundary>
+        <Suspense fallback={<Loading full />}>{screen}</Suspense>
+      </ScreenErrorBoundary>
     </GuestOnlyRoute>
   )
 }
 
 /** The outer table, with the back button handler beside it. Mount inside a router. */
 export function AppRoutes() {
+  usePreloadScreens()
   return (
     <>
       <Routes>
-        <Route caseSensitive path="/login" element={guestOnly(<SignInScreen />)} />
-        <Route caseSensitive path="/signup" element={guestOnly(<SignUpScreen />)} />
-        <Route caseSensitive path="/forgot-password" element={guestOnly(<PasswordResetScreen />)} />
+        <Route caseSensitive path="/login" element={guestOnly(<Show screen={SignInScreen} />)} />
+        <Route caseSensitive path="/signup" element={guestOnly(<Show screen={SignUpScreen} />)} />
+        <Route
+          caseSensitive
+          path="/forgot-password"
+          element={guestOnly(<Show screen={PasswordResetScreen} />)}
+        />
         <Route
           path="/*"
           element={
@@ -96,23 +185,30 @@ export function AppRoutes() {
 
 /** The inner table, shown in `MainLayout`'s content area. */
 export function InnerRoutes() {
+  const path = useLocation().pathname
   return (
-    <Suspense fallback={<Loading />}>
-      <Routes>
-        <Route caseSensitive path="/" element={<HomeFeed />} />
-        <Route caseSensitive path="/trending" element={<TrendingFeed />} />
-        <Route caseSensitive path="/search" element={<SearchScreen />} />
-        <Route caseSensitive path="/notifications" element={<NotificationsScreen />} />
-        <Route caseSensitive path="/ai-customize" element={<AiCustomizer />} />
-        <Route caseSensitive path="/upload" element={signedIn(<PromptComposer />)} />
-        <Route caseSensitive path="/saved" element={signedIn(<SavedPrompts />)} />
-        <Route caseSensitive path="/profile" element={signedIn(<ProfileScreen />)} />
-        {/* Whatever name stands in the path, this is the signed-in user's own profile. */}
-        <Route caseSensitive path="/profile/:username" element={signedIn(<ProfileScreen />)} />
-        <Route caseSensitive path="/settings" element={signedIn(<SettingsScreen />)} />
-        <Route path="*" element={<Navigate to="/" replace />} />
-      </Routes>
-    </Suspense>
+    <ScreenErrorBoundary key={path}>
+      <Suspense fallback={<Loading />}>
+        <Routes>
+          <Route caseSensitive path="/" element={<HomeFeed />} />
+          <Route caseSensitive path="/trending" element={<Show screen={TrendingFeed} />} />
+          <Route caseSensitive path="/search" element={<Show screen={SearchScreen} />} />
+          <Route caseSensitive path="/notifications" element={<Show screen={NotificationsScreen} />} />
+          <Route caseSensitive path="/ai-customize" element={<Show screen={AiCustomizer} />} />
+          <Route caseSensitive path="/upload" element={signedIn(<Show screen={PromptComposer} />)} />
+          <Route caseSensitive path="/saved" element={signedIn(<Show screen={SavedPrompts} />)} />
+          <Route caseSensitive path="/profile" element={signedIn(<Show screen={ProfileScreen} />)} />
+          {/* Whatever name stands in the path, this is the signed-in user's own profile. */}
+          <Route
+            caseSensitive
+            path="/profile/:username"
+            element={signedIn(<Show screen={ProfileScreen} />)}
+          />
+          <Route caseSensitive path="/settings" element={signedIn(<Show screen={SettingsScreen} />)} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </Suspense>
+    </ScreenErrorBoundary>
   )
 }
 
