@@ -5,11 +5,13 @@ import { Image as ImageIcon } from 'lucide-react'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
+import { useScrollRoot } from '../../app/scrollRoot'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
 import { likePromptHome, type PromptItem, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
+import { Spinner } from '../../ui/Spinner'
 import { PremiumUnlockDialog, PromptSheet, ReportDialog } from '../prompt'
 import styles from './HomeFeed.module.css'
 import { isNoFilter, useHomeFeedList } from './homeFeedList'
@@ -65,7 +67,7 @@ export function HomeFeed() {
   const entries = useAdSlots(list.items, 'home')
   const grid = useRef<HTMLDivElement>(null)
   const columnWidth = useColumnWidth(grid, entries.length > 0)
-  const sentinel = useSentinel(list.loadMore, [list.items, list.more])
+  const sentinel = useSentinel(list.loadMore, useScrollRoot(), [list.items, list.more])
 
   // Modal protocol: the body is marked while an overlay shows; the back button clears them all.
   useModalOpen(sheetPrompt !== null || unlockPrompt !== null || reportPrompt !== null)
@@ -118,8 +120,8 @@ export function HomeFeed() {
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere closes the open tile menu
     <div className={styles.feed} onClick={() => setOpenMenu(null)}>
       {showSpinner ? (
-        <div className={styles.firstLoad} role="status" aria-label="Loading">
-          <span className={styles.spinner} />
+        <div className={styles.firstLoad}>
+          <Spinner size={28} />
         </div>
       ) : list.items.length === 0 ? (
         <div className={styles.empty}>
@@ -153,7 +155,7 @@ export function HomeFeed() {
             )}
           </div>
           <div className={styles.sentinel} ref={sentinel} data-testid="feed-sentinel">
-            {list.nextLoading && <span className={styles.spinner} role="status" aria-label="Loading more" />}
+            {list.nextLoading && <Spinner size={20} label="Loading more" />}
           </div>
         </>
       )}

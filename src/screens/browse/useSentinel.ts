@@ -1,7 +1,7 @@
 // Watches the element below a list and calls `onVisible` whenever at least a tenth of it is
-// in view of the nearest scrolling ancestor. The observer starts afresh whenever `deps`
-// change and reports at once when it starts, so pages keep coming while the sentinel
-// stays in view.
+// in view of the layout's scroll area (outside the layout: the nearest scrolling ancestor).
+// The observer starts afresh whenever `deps` change and reports at once when it starts, so
+// pages keep coming while the sentinel stays in view.
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react'
 
 export const SENTINEL_THRESHOLD = 0.1
@@ -15,7 +15,11 @@ export function scrollParent(el: HTMLElement): HTMLElement | null {
   return null
 }
 
-export function useSentinel(onVisible: () => void, deps: DependencyList): (el: HTMLElement | null) => void {
+export function useSentinel(
+  onVisible: () => void,
+  root: HTMLElement | null,
+  deps: DependencyList,
+): (el: HTMLElement | null) => void {
   const [el, setEl] = useState<HTMLElement | null>(null)
   const callback = useRef(onVisible)
   callback.current = onVisible
@@ -26,11 +30,11 @@ export function useSentinel(onVisible: () => void, deps: DependencyList): (el: H
       (records) => {
         if (records.some((r) => r.isIntersecting)) callback.current()
       },
-      { root: scrollParent(el), threshold: SENTINEL_THRESHOLD },
+      { root: root ?? scrollParent(el), threshold: SENTINEL_THRESHOLD },
     )
     observer.observe(el)
     return () => observer.disconnect()
-  }, [el, ...deps])
+  }, [el, root, ...deps])
 
   return useCallback((node: HTMLElement | null) => setEl(node), [])
 }
