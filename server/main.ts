@@ -3,7 +3,10 @@
 // and shuts down cleanly on SIGINT and SIGTERM.
 import { mkdirSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
+import { Accounts } from './auth/accounts'
 import { buildServer } from './http/app'
+import { ImageStore } from './images/imageStore'
+import { seedDemo, storeIsEmpty } from './seed/demo'
 import { openDatabase, SqliteStore } from './storage'
 
 const repoRoot = join(import.meta.dirname, '..')
@@ -17,6 +20,17 @@ const publicUrl = process.env.PUBLIC_URL?.trim() || null
 mkdirSync(dataDir, { recursive: true })
 const database = openDatabase(join(dataDir, 'quillora.db'))
 const store = new SqliteStore(database)
+
+if (process.env.SEED === 'demo' && storeIsEmpty(store)) {
+  const seeded = await seedDemo({
+    store,
+    accounts: new Accounts(database),
+    images: new ImageStore(join(dataDir, 'images')),
+    publicUrl,
+    prompts: Number(process.env.SEED_PROMPTS) || undefined,
+  })
+  console.log(`Seeded demo data: ${seeded.prompts} prompts by ${seeded.authors} authors`)
+}
 
 const { app } = await buildServer({
   store,

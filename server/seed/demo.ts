@@ -1,0 +1,167 @@
+// Demo data for a fresh server (`SEED=demo` on an empty data dir): the three tools, a welcome
+// popup, the ad configuration, a handful of demo authors (real accounts with random passwords
+// that are never shown, their `users` records and `usernames` reservations) and their prompts
+// with images drawn by `images.ts`. `prompts` sets how many (60 by default; 10,000 for benches
+// runs in seconds, since images are drawn once and shared).
+import { randomBytes } from 'node:crypto'
+import { Timestamp, type Value } from '../../protocol/values'
+import type { Accounts } from '../auth/accounts'
+import { type DocumentStore, newDocumentId, type WriteOp } from '../engine'
+import type { ImageStore } from '../images/imageStore'
+import { ADS, AUTHORS, DETAILS, LIGHTS, POPUP, STYLES, SUBJECTS, TAGS, TOOLS } from './content'
+import { ART_SIZES, type ArtSize, renderArt } from './images'
+import { pick, pickSome, seededRandom } from './random'
+
+export interface SeedOptions {
+  store: DocumentStore
+  accounts: Accounts
+  images: ImageStore
+  /** Prefix of image addresses (`PUBLIC_URL`); without it they are paths on the server's own origin. */
+  publicUrl?: string | null
+  prompts?: number
+  now?: number
+}
+
+export interface SeedSummary {
+  authors: number
+  prompts: number
+  images: number
+}
+
+const DAY = 24 * 60 * 60 * 1000
+const BATCH = 500
+const ART_PER_SIZE = 4
+
+/** True when the store holds no prompts, tools or settings yet: a data dir that was never used. */
+export function storeIsEmpty(store: DocumentStore): boolean {
+  return ['prompts', 'tools', 'settings'].every(
+    (collection) => store.query({ collection, limit: 1 }).length === 0,
+  )
+}
+
+export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
+  const { store } = opts
+  const count = opts.prompts ?? 60
+  const now = opts.now ?? Date.now()
+  const random = seededRandom(20261223)
+  const prefix = (opts.publicUrl ?? '').replace(/\/+$/, '')
+  const stamp = Timestamp.fromMillis(now)
+
+  const store1 = async (bytes: Buffer) => `${prefix}/i/${(await opts.images.put(bytes)).name}`
+  const art = await Promise.all(
+    ART_SIZES.flatMap((size, s) =>
+      Array.from({ length: ART_PER_SIZE }, async (_, k) => ({
+        size,
+        url: await store1(await renderArt(s * ART_PER_SIZE + k, size)),
+      })),
+    ),
+  )
+  const avatarSize: ArtSize = { width: 256, height: 256, ar: '1:1' }
+  const popupImage = await store1(await renderArt(999, { width: 720, height: 360, ar: '2:1' }))
+
+  const authors = []
+  for (const [i, a] of AUTHORS.entries()) {
+    const uid =
+      opts.accounts.uidForEmail(a.email) ??
+      (
+        await opts.accounts.create(a.email, randomBytes(18).toString('base64url'), {
+          displayName: a.displayName,
+        })
+      ).uid
+    const photoURL = i === 3 ? null : await store1(await renderArt(500 + i, avatarSize))
+    opts.accounts.updateProfile(uid, { photoURL })
+    authors.push({ ...a, uid, photoURL, prompts: 0, saved: [] as string[] })
+  }
+  const uids = authors.map((a) => a.uid)
+
+  const ops: WriteOp[] = []
+  const flush = (force = false) => {
+    if (ops.length >= BATCH || (force && ops.length)) store.commit(ops.splice(0), stamp)
+  }
+
+  for (const tool of TOOLS)
+    ops.push({ kind: 'set', collection: 'tools', id: tool.id, data: { name: tool.name, order: tool.order } })
+  ops.push({
+    kind: 'set',
+    collection: 'settings',
+    id: 'home_popup',
+    data: { ...POPUP, imageUrl: popupImage },
+  })
+  ops.push({ kind: 'set', collection: 'settings', id: 'ads', data: { ...ADS } })
+
+  for (let i = 0; i < count; i++) {
+    const author = authors[Math.floor(random() * authors.length)]
+    const tool = TOOLS[i % 7 === 6 ? 2 : Math.floor(random() * TOOLS.length)]
+    const [title, subject] = pick(random, SUBJECTS)
+    const image = art[Math.floor(random() * art.length)]
+    const style = pick(random, STYLES)
+    const prompt = [subject, style, pick(random, LIGHTS), ...pickSome(random, DETAILS, 1, 3)].join(', ')
+    const likedBy = pickSome(random, uids, 0, uids.length)
+    const savedBy = random() < 0.35 ? pickSome(random, uids, 1, 2) : []
+    // Newest first: a few within the last day, the rest spread over about six weeks.
+    const age = i < 4 ? (i + 1) * 3 * 60 * 60 * 1000 * random() + 5 * 60 * 1000 : DAY + (i / count) * 42 * DAY
+    const id = newDocumentId()
+    const data: Record<string, Value> = {
+      title,
+      prompt: tool.name === 'Midjourney' ? `${prompt} --ar ${image.size.ar}` : prompt,
+      tool: tool.name,
+      params: {
+        model: pick(random, tool.models),
+        ar: image.size.ar,
+        quality: pick(random, tool.qualities),
+        seed: random() < 0.6 ? String(Math.floor(random() * 4_294_967_295)) : '',
+      },
+      imageUrl: image.url,
+      isPremium: i % 6 === 2,
+      userId: author.uid,
+      user: {
+        displayName: author.displayName,
+        photoURL: author.photoURL,
+        username: author.email.split('@')[0],
+      },
+      likes: likedBy.length,
+      likedBy,
+      createdAt: Timestamp.fromMillis(now - Math.round(age)),
+      tags: pickSome(random, TAGS, 2, 4),
+    }
+    if (savedBy.length) {
+      data.savedBy = savedBy
+      data.saves = savedBy.length
+      for (const uid of savedBy) authors[uids.indexOf(uid)].saved.push(id)
+    }
+    if (random() < 0.4) data.comments = Math.floor(random() * 40)
+    author.prompts++
+    ops.push({ kind: 'set', collection: 'prompts', id, data })
+    flush()
+  }
+
+  // Each author follows the next two, so profiles show followers and following.
+  for (const [i, a] of authors.entries()) {
+    const following = [uids[(i + 1) % uids.length], uids[(i + 2) % uids.length]]
+    const followers = [uids[(i + uids.length - 1) % uids.length], uids[(i + uids.length - 2) % uids.length]]
+    const createdAt = Timestamp.fromMillis(now - 60 * DAY + i * DAY)
+    ops.push({
+      kind: 'set',
+      collection: 'users',
+      id: a.uid,
+      data: {
+        uid: a.uid,
+        displayName: a.displayName,
+        username: a.username,
+        email: a.email,
+        photoURL: a.photoURL,
+        createdAt,
+        promptCount: a.prompts,
+        followers,
+        following,
+        followersCount: followers.length,
+        followingCount: following.length,
+        totalLikes: 0,
+        savedPrompts: a.saved,
+      },
+    })
+    ops.push({ kind: 'set', collection: 'usernames', id: a.username, data: { uid: a.uid } })
+  }
+  flush(true)
+  return { authors: authors.length, prompts: count, images: art.length + authors.length }
+}
