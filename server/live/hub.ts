@@ -3,7 +3,8 @@
 // whose query the commit `affects()` are re-run; a query shared by many listeners runs once
 // per commit. Every delivery is checked against the rules again for the connection's actor.
 // A client that stops reading is dropped once its send buffer passes `maxBufferedBytes`, and
-// `sweep()` (called on a timer) ends connections that did not answer the previous ping.
+// `sweep()` (called on a timer) ends connections that did not answer the previous ping and
+// turns a connection whose session has ended into a guest one.
 import type { ClientFrame, ServerFrame, WireQuery } from '../../protocol/messages'
 import { affects, type Change, type EngineQuery } from '../engine'
 import type { DocumentAccess } from '../http/access'
@@ -41,6 +42,7 @@ const OPEN = 1
 
 class Connection {
   actor: Actor = null
+  token: string | null = null
   authed = false
   alive = true
   readonly subs = new Map<number, Subscription>()
@@ -107,6 +109,8 @@ export class LiveHub {
         continue
       }
       conn.alive = false
+      // A session ended elsewhere (sign-out, password change, deleted account) ends its rights here too.
+      if (conn.actor && conn.token && !this.sessions(conn.token)) this.authenticate(conn, null)
       try {
         conn.socket.ping()
       } catch {
@@ -187,6 +191,7 @@ export class LiveHub {
     }
     // A token that names no session leaves the connection a guest; `ready` tells the client.
     const account = token ? this.sessions(token) : null
+    conn.token = account ? token : null
     conn.actor = account ? { uid: account.uid, email: account.email ?? null } : null
     conn.authed = true
     this.send(conn, { type: 'ready', uid: conn.actor?.uid ?? null })
