@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createElement } from 'react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Backend, BackendProvider } from '../data/backend'
-import type { DocumentDatabase } from '../data/db'
+import { createMemoryBackend, type MemoryBackend } from '../../tests/support/memory-backend'
+import { BackendProvider } from '../data/backend'
 import type { PopupSettings } from '../data/records'
 import { AppRoutes } from './routes'
 import { useAuthSession } from './session'
@@ -23,13 +23,13 @@ vi.mock('./chrome/ToolFilterBar', () => stubs('ToolFilterBar'))
 vi.mock('./chrome/ViewOnlyBanner', () => stubs('ViewOnlyBanner'))
 vi.mock('./chrome/BottomNav', () => stubs('BottomNav'))
 
-type Read = () => Promise<unknown>
-const doc = (data: PopupSettings | undefined) => () =>
-  Promise.resolve({ id: 'home_popup', exists: data !== undefined, data: () => data })
+type Setup = (backend: MemoryBackend) => void
+const popupDoc = (data: PopupSettings) => (b: MemoryBackend) => b.seed('settings', 'home_popup', { ...data })
 
-function launch(read: Read) {
-  const getDoc = vi.fn(read)
-  const backend = { db: { getDoc } as unknown as DocumentDatabase, auth: {} } as Backend
+function launch(setup: Setup) {
+  const backend = createMemoryBackend()
+  setup(backend)
+  const getDoc = vi.spyOn(backend.db, 'getDoc')
   act(() => useAuthSession.setState({ user: null, loading: false }))
   const router = createMemoryRouter([{ path: '*', element: <AppRoutes /> }])
   render(
@@ -51,9 +51,9 @@ afterEach(() => useAuthSession.setState({ user: null, loading: true }))
 
 describe('announcement popup', () => {
   it.each([
-    ['inactive', doc({ active: false, title: 'Old news' })],
-    ['missing', doc(undefined)],
-    ['unreadable', () => Promise.reject(new Error('offline'))],
+    ['inactive', popupDoc({ active: false, title: 'Old news' })],
+    ['missing', () => {}],
+    ['unreadable', (b: MemoryBackend) => b.failNext('getDoc', 'unavailable')],
   ])(
     'an %s popup shows nothing, leaves the key unset and is read again on the next mount',
     async (name, read) => {
@@ -65,12 +65,16 @@ describe('announcement popup', () => {
       expect(getDoc).toHaveBeenCalledWith('settings', 'home_popup')
       expect(sessionStorage.getItem('hasSeenPopup')).toBeNull()
       expect(screen.queryByText(/popup:/)).toBeNull()
-      if (name === 'unreadable') expect(log).toHaveBeenCalledWith('Popup fetch error:', expect.any(Error))
+      if (name === 'unreadable')
+        expect(log).toHaveBeenCalledWith(
+          'Popup fetch error:',
+          expect.objectContaining({ code: 'unavailable' }),
+        )
     },
   )
 
   it('an active popup shows on the first layout of the launch only', async () => {
-    const { getDoc, visitLogin } = launch(doc({ active: true, title: 'Hello' }))
+    const { getDoc, visitLogin } = launch(popupDoc({ active: true, title: 'Hello' }))
     fireEvent.click(await screen.findByText('popup: Hello'))
     expect(screen.queryByText('popup: Hello')).toBeNull()
     expect(sessionStorage.getItem('hasSeenPopup')).toBe('true') // closing does not clear it
@@ -81,7 +85,7 @@ describe('announcement popup', () => {
 
   it('a key already set, whatever its value, skips the read', async () => {
     sessionStorage.setItem('hasSeenPopup', 'anything')
-    const { getDoc } = launch(doc({ active: true, title: 'Hello' }))
+    const { getDoc } = launch(popupDoc({ active: true, title: 'Hello' }))
     await screen.findByText('[HomeFeed]')
     expect(getDoc).not.toHaveBeenCalled()
   })
