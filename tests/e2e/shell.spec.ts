@@ -35,3 +35,25 @@ test('splash, then the home frame; a guest sent from #/saved to #/login cannot g
   await expect(page).toHaveURL(/#\/trending$/)
   await expect(page.locator('[data-main-layout]')).toBeVisible()
 })
+
+test('the layout is a phone column below 768 px, never wider than the screen, and full width above', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const layout = page.locator('[data-main-layout]')
+  await expect(layout).toBeVisible()
+  for (const [viewport, width] of [
+    [360, 360],
+    [390, 375],
+    [767, 375],
+    [768, 768],
+    [1024, 1024],
+  ]) {
+    await page.setViewportSize({ width: viewport, height: 800 })
+    await expect.poll(async () => (await layout.boundingBox())?.width).toBe(width)
+    const box = await layout.boundingBox()
+    expect(box?.x).toBe((viewport - width) / 2) // centred
+  }
+  // The content area is the one scroller; the page itself does not scroll.
+  expect(await page.evaluate(() => document.scrollingElement?.scrollHeight === window.innerHeight)).toBe(true)
+})
