@@ -51,7 +51,9 @@ function OpenPromptSheet({ item, close }: { item: SheetPrompt; close(): void }) 
           }
           text={
             <div className={styles.textWrap}>
-              <p className={styles.promptText}>{view.prompt}</p>
+              <p className={styles.promptText} data-testid="prompt-text">
+                {view.prompt}
+              </p>
             </div>
           }
         />

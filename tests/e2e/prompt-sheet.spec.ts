@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test'
+
+test('a guest reads a prompt in its sheet, copies it, previews the image and goes on to the customizer', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await page.goto('/')
+  const later = page.getByRole('button', { name: 'Maybe Later' })
+  if (await later.isVisible({ timeout: 3000 }).catch(() => false)) await later.click()
+
+  const tile = page
+    .getByTestId('prompt-tile')
+    .filter({ hasNot: page.getByRole('img', { name: 'Premium' }) })
+    .first()
+  const open = tile.getByRole('button', { name: /^Open/ })
+  await open.click()
+
+  const sheet = page.getByRole('dialog', { name: 'Prompt Details' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toBeFocused()
+  const text = (await sheet.getByTestId('prompt-text').textContent()) ?? ''
+  expect(text.length).toBeGreaterThan(0)
+
+  await sheet.getByRole('button', { name: 'Copy Prompt' }).click()
+  await expect(sheet.getByRole('button', { name: 'Copied!' })).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text)
+  await expect(sheet.getByRole('button', { name: 'Copy Prompt' })).toBeVisible({ timeout: 4000 })
+
+  await sheet.getByRole('button', { name: 'Open full-screen preview' }).click()
+  const preview = page.getByAltText('Fullscreen Preview')
+  await expect(preview).toBeVisible()
+  await preview.click()
+  await expect(preview).toBeHidden()
+  await expect(sheet).toBeVisible()
+
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  await expect(open).toBeFocused()
+
+  await open.click()
+  await page
+    .getByRole('dialog', { name: 'Prompt Details' })
+    .getByRole('button', { name: 'Customize with AI' })
+    .click()
+  await expect(page).toHaveURL(/\/ai-customize$/)
+  expect(await page.evaluate(() => history.state?.usr?.promptData?.prompt)).toBe(text)
+})
