@@ -106,6 +106,8 @@ describe('route tables', () => {
     ['guest', '/search/extra', 'HomeFeed', '/'],
     ['guest', '/no-such-page', 'HomeFeed', '/'],
     ['guest', '/Saved', 'HomeFeed', '/'], // paths match exactly, case included
+    ['guest', '/login/', 'HomeFeed', '/'], // and a trailing slash makes another path
+    ['user', '/saved/', 'HomeFeed', '/'],
     ['user', '/', 'HomeFeed', '/'],
     ['user', '/trending', 'TrendingFeed', '/trending'],
     ['user', '/search', 'SearchScreen', '/search'],

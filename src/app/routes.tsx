@@ -159,25 +159,31 @@ function guestOnly(screen: ReactNode) {
 /** The outer table, with the back button handler beside it. Mount inside a router. */
 export function AppRoutes() {
   usePreloadScreens()
+  const path = useLocation().pathname
   return (
     <>
-      <Routes>
-        <Route caseSensitive path="/login" element={guestOnly(<Show screen={SignInScreen} />)} />
-        <Route caseSensitive path="/signup" element={guestOnly(<Show screen={SignUpScreen} />)} />
-        <Route
-          caseSensitive
-          path="/forgot-password"
-          element={guestOnly(<Show screen={PasswordResetScreen} />)}
-        />
-        <Route
-          path="/*"
-          element={
-            <MainLayout>
-              <InnerRoutes />
-            </MainLayout>
-          }
-        />
-      </Routes>
+      {/* The router would let `/saved/` stand for `/saved`; the tables name whole paths only. */}
+      {path.length > 1 && path.endsWith('/') ? (
+        <Navigate to="/" replace />
+      ) : (
+        <Routes>
+          <Route caseSensitive path="/login" element={guestOnly(<Show screen={SignInScreen} />)} />
+          <Route caseSensitive path="/signup" element={guestOnly(<Show screen={SignUpScreen} />)} />
+          <Route
+            caseSensitive
+            path="/forgot-password"
+            element={guestOnly(<Show screen={PasswordResetScreen} />)}
+          />
+          <Route
+            path="/*"
+            element={
+              <MainLayout>
+                <InnerRoutes />
+              </MainLayout>
+            }
+          />
+        </Routes>
+      )}
       <BackButtonHandler />
     </>
   )
