@@ -1,0 +1,166 @@
+// The operator's command for the documents the app only reads, and for demo accounts:
+//
+//   npm run admin -- list <tools|settings>
+//   npm run admin -- get <tools|settings> <id>
+//   npm run admin -- set <tools|settings> <id> '<JSON object>' [--merge]
+//   npm run admin -- delete <tools|settings> <id>
+//   npm run admin -- create-account <email> [display name]
+//
+// It opens the data dir of DATA_DIR (default ./data) directly. SQLite's WAL lets it run beside
+// a running server: reads there see the change at once, but open live queries (the app's
+// listeners) only pick it up on their next change or reconnect.
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { Timestamp, type Value } from '../protocol/values'
+import { Accounts } from './auth/accounts'
+import { type DocumentStore, EngineError } from './engine'
+import { openDatabase, SqliteStore } from './storage'
+
+const EDITABLE = ['tools', 'settings']
+
+const USAGE = `Usage:
+  npm run admin -- list <tools|settings>
+  npm run admin -- get <tools|settings> <id>
+  npm run admin -- set <tools|settings> <id> '<JSON object>' [--merge]
+  npm run admin -- delete <tools|settings> <id>
+  npm run admin -- create-account <email> [display name]
+Settings documents: home_popup (the welcome popup), ads (the ad configuration).`
+
+class UsageError extends Error {}
+
+function collectionArg(name: string | undefined): string {
+  if (!name || !EDITABLE.includes(name))
+    throw new UsageError(`Only ${EDITABLE.join(' and ')} can be edited here.`)
+  return name
+}
+
+function idArg(id: string | undefined): string {
+  if (!id) throw new UsageError('Give the document id.')
+  return id
+}
+
+/** JSON for printing: timestamps as ISO dates. */
+function printable(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString()
+  if (Array.isArray(value)) return value.map(printable)
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, printable(v)]))
+  return value
+}
+
+/** The address's local part, lower case, only [a-z0-9_.], 20 at most, with a number added when taken. */
+function usernameFor(store: DocumentStore, email: string): string {
+  const base =
+    email
+      .split('@')[0]
+      .toLowerCase()
+      .replace(/[^a-z0-9_.]/g, '')
+      .slice(0, 20) || 'user'
+  for (let n = 0; ; n++) {
+    const name = n === 0 ? base : `${base.slice(0, 20 - String(n).length)}${n}`
+    if (!store.get('usernames', name)) return name
+  }
+}
+
+export async function runAdmin(args: string[], dataDir: string, out: (line: string) => void): Promise<void> {
+  const [command, ...rest] = args
+  if (!command || command === 'help' || command === '--help') {
+    out(USAGE)
+    return
+  }
+  const file = join(dataDir, 'quillora.db')
+  if (!existsSync(file))
+    throw new UsageError(`No data in ${dataDir} (set DATA_DIR, or start the server once).`)
+  const database = openDatabase(file)
+  const store = new SqliteStore(database)
+  const now = Timestamp.now()
+  try {
+    switch (command) {
+      case 'list': {
+        const collection = collectionArg(rest[0])
+        for (const doc of store.query({ collection }))
+          out(`${doc.id}\t${JSON.stringify(printable(doc.data))}`)
+        return
+      }
+      case 'get': {
+        const doc = store.get(collectionArg(rest[0]), idArg(rest[1]))
+        if (!doc) throw new UsageError('No such document.')
+        out(JSON.stringify(printable(doc.data), null, 2))
+        return
+      }
+      case 'set': {
+        const collection = collectionArg(rest[0])
+        const id = idArg(rest[1])
+        let data: unknown
+        try {
+          data = JSON.parse(rest[2] ?? '')
+        } catch {
+          throw new UsageError('The document must be a JSON object.')
+        }
+        if (!data || typeof data !== 'object' || Array.isArray(data))
+          throw new UsageError('The document must be a JSON object.')
+        const merge = rest.includes('--merge')
+        store.commit([{ kind: 'set', collection, id, data: data as Record<string, Value>, merge }], now)
+        out(`${merge ? 'Merged into' : 'Wrote'} ${collection}/${id}`)
+        return
+      }
+      case 'delete': {
+        const collection = collectionArg(rest[0])
+        const id = idArg(rest[1])
+        store.commit([{ kind: 'delete', collection, id }], now)
+        out(`Deleted ${collection}/${id}`)
+        return
+      }
+      case 'create-account': {
+        const email = rest[0]
+        if (!email) throw new UsageError('Give the e-mail address.')
+        const displayName = rest.slice(1).join(' ') || ''
+        const password = randomBytes(12).toString('base64url')
+        const accounts = new Accounts(database)
+        const user = await accounts.create(email, password, { displayName: displayName || null })
+        const username = usernameFor(store, email)
+        store.commit(
+          [
+            {
+              kind: 'set',
+              collection: 'users',
+              id: user.uid,
+              data: {
+                uid: user.uid,
+                displayName,
+                username,
+                email,
+                photoURL: null,
+                createdAt: now,
+                promptCount: 0,
+                followers: 0,
+                following: 0,
+                totalLikes: 0,
+              },
+            },
+            { kind: 'set', collection: 'usernames', id: username, data: { uid: user.uid } },
+          ],
+          now,
+        )
+        out(`Created ${email} (@${username}), password: ${password}`)
+        return
+      }
+      default:
+        throw new UsageError(`Unknown command "${command}".\n${USAGE}`)
+    }
+  } finally {
+    store.close()
+    database.close()
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  runAdmin(process.argv.slice(2), resolve(process.env.DATA_DIR ?? './data'), (line) =>
+    console.log(line),
+  ).catch((e: unknown) => {
+    const known = e instanceof UsageError || e instanceof EngineError || (e as { code?: string })?.code
+    console.error(known ? (e as Error).message : e)
+    process.exit(1)
+  })
+}
