@@ -105,11 +105,11 @@ export const PromptTile = memo(function PromptTile({
       </button>
 
       {badge ? (
-        <span className={styles.badge} style={{ background: badge.background }}>
+        <span className={styles.badge} style={{ background: badge.background }} data-testid="tile-badge">
           {badge.label}
         </span>
       ) : (
-        <span className={`${styles.badge} ${styles.newBadge}`}>
+        <span className={`${styles.badge} ${styles.newBadge}`} data-testid="tile-badge">
           <Star size={10} fill="currentColor" aria-hidden />
           NEW
         </span>

@@ -1,0 +1,102 @@
+// Browsing journeys against the seeded home server: the home feed's paging, the tool chips,
+// reading and copying a prompt, the premium door for guests, and the announcement popup.
+import { expect, type Page, test } from '@playwright/test'
+
+const tiles = (page: Page) => page.getByTestId('prompt-tile')
+
+/** Opens the home feed with the popup already seen this launch, so nothing covers the grid. */
+async function openHome(page: Page) {
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+  await page.goto('/')
+  await expect(tiles(page)).toHaveCount(10)
+}
+
+test('a guest scrolls the home feed past two pages', async ({ page }) => {
+  await openHome(page)
+  const scroller = page.locator('[data-scroll-root]')
+  for (const atLeast of [20, 21]) {
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      expect(await tiles(page).count()).toBeGreaterThanOrEqual(atLeast)
+    }).toPass()
+  }
+  // Ad slots sit between the prompts (the seed turns native slots on, every 8th).
+  await expect(page.getByRole('note', { name: 'Advertisement' }).first()).toBeAttached()
+})
+
+test('a guest filters the feed by a tool chip, and Explore resets it', async ({ page }) => {
+  await openHome(page)
+  const chip = page.getByRole('button', { name: 'DALL-E 3', exact: true })
+  await chip.click()
+  await expect(chip).toHaveAttribute('aria-pressed', 'true')
+  await expect(tiles(page).first()).toBeVisible()
+  // Every tile is a DALL-E 3 prompt: its badge reads "DALL·E", or "NEW" when under a day old.
+  await expect(async () => {
+    const badges = await tiles(page).evaluateAll((els) =>
+      els.map((el) => el.querySelector('[data-testid="tile-badge"]')?.textContent ?? ''),
+    )
+    expect(badges.length).toBeGreaterThan(0)
+    for (const badge of badges) expect(['DALL·E', 'NEW']).toContain(badge)
+  }).toPass()
+
+  await page.getByRole('button', { name: 'Explore' }).click()
+  await expect(chip).toHaveAttribute('aria-pressed', 'false')
+  await expect(tiles(page)).toHaveCount(10)
+})
+
+test('a guest opens a prompt and copies it', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await openHome(page)
+  const plain = tiles(page)
+    .filter({ hasNot: page.getByRole('img', { name: 'Premium' }) })
+    .first()
+  await plain.getByRole('button', { name: /^Open/ }).click()
+  const sheet = page.getByRole('dialog', { name: 'Prompt Details' })
+  await expect(sheet).toBeVisible()
+  const text = await sheet.getByTestId('prompt-text').textContent()
+  expect(text?.length).toBeGreaterThan(10)
+  await sheet.getByRole('button', { name: 'Copy Prompt' }).click()
+  await expect(sheet.getByRole('button', { name: 'Copied!' })).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text)
+  await page.keyboard.press('Escape')
+  await expect(sheet).toHaveCount(0)
+})
+
+test('a guest who taps a premium tile is sent to sign-in', async ({ page }) => {
+  await openHome(page)
+  const premium = tiles(page)
+    .filter({ has: page.getByRole('img', { name: 'Premium' }) })
+    .first()
+  await premium.getByRole('button', { name: /^Open/ }).click()
+  await expect(page).toHaveURL(/#\/login$/)
+})
+
+test('the announcement shows once per launch', async ({ browser }) => {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto('/')
+  const popup = page.getByRole('dialog', { name: 'Welcome to Quillora' })
+  await expect(popup).toBeVisible()
+  // A tap on the darkened area leaves it open; "Maybe Later" closes it.
+  await page.mouse.click(5, 5)
+  await expect(popup).toBeVisible()
+  await popup.getByRole('button', { name: 'Maybe Later' }).click()
+  await expect(popup).toHaveCount(0)
+  await expect(tiles(page)).toHaveCount(10)
+
+  // Same launch: moving around and reloading does not bring it back.
+  await page.getByRole('button', { name: 'Trending' }).click()
+  await page.getByRole('button', { name: 'Explore' }).click()
+  await page.reload()
+  await expect(tiles(page)).toHaveCount(10)
+  await expect(popup).toHaveCount(0)
+
+  // A new launch shows it again, and its action button leads into the app.
+  const next = await context.newPage()
+  await next.goto('/')
+  const again = next.getByRole('dialog', { name: 'Welcome to Quillora' })
+  await again.getByRole('button', { name: 'See what’s trending' }).click()
+  await expect(again).toHaveCount(0)
+  await expect(next).toHaveURL(/#\/trending$/)
+  await context.close()
+})
