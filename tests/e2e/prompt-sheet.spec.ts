@@ -46,3 +46,24 @@ test('a guest reads a prompt in its sheet, copies it, previews the image and goe
   await expect(page).toHaveURL(/\/ai-customize$/)
   expect(await page.evaluate(() => history.state?.usr?.promptData?.prompt)).toBe(text)
 })
+
+test('a guest reports a prompt from its tile menu', async ({ page }) => {
+  await page.goto('/')
+  const later = page.getByRole('button', { name: 'Maybe Later' })
+  if (await later.isVisible({ timeout: 3000 }).catch(() => false)) await later.click()
+
+  await page.getByTestId('prompt-tile').first().getByRole('button', { name: 'More' }).click()
+  await page.getByRole('menuitem', { name: 'Report' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Report' })
+  const reason = dialog.getByPlaceholder('Enter report reason...')
+  await expect(reason).toBeFocused()
+
+  await dialog.getByRole('button', { name: 'Send' }).click()
+  await expect(page.getByText('Please enter a reason for reporting')).toBeVisible()
+
+  await reason.fill('  copied from someone else  ')
+  await expect(dialog.getByText('28/300')).toBeVisible()
+  await dialog.getByRole('button', { name: 'Send' }).click()
+  await expect(page.getByText('Report sent ✓')).toBeVisible()
+  await expect(dialog).toBeHidden()
+})
