@@ -372,7 +372,7 @@ describe('HomeFeed actions', () => {
     expect(screen.getByTestId('path')).toHaveTextContent('/login')
   })
 
-  it('a signed-in user gets the unlock dialog for a premium tile', async () => {
+  it('a signed-in user gets the unlock dialog for a premium tile, then the full prompt in the sheet', async () => {
     seedPrompts(1, () => ({ isPremium: true }))
     signIn()
     mount()
@@ -380,6 +380,10 @@ describe('HomeFeed actions', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Open Prompt 0' }))
     expect(screen.getByRole('dialog', { name: 'Premium Prompt' })).toBeInTheDocument()
     expect(screen.queryByRole('dialog', { name: 'Prompt Details' })).toBeNull()
+    expect(document.body).toHaveClass('modal-open')
+    await userEvent.click(screen.getByRole('button', { name: 'Watch Ad to Unlock' }))
+    expect(await screen.findByRole('dialog', { name: 'Prompt Details' })).toHaveTextContent('text 0')
+    expect(screen.queryByRole('dialog', { name: 'Premium Prompt' })).toBeNull()
     expect(document.body).toHaveClass('modal-open')
   })
 
