@@ -6,20 +6,28 @@ const KEY = 'quillora.session'
 type Listener = (token: string | null) => void
 const listeners = new Set<Listener>()
 
+// Where storage is unavailable (private mode, no localStorage at all) the token lives here,
+// so a sign-in still lasts for this page.
+let memoryOnly = false
+let memory: string | null = null
+
 export function getSessionToken(): string | null {
+  if (memoryOnly) return memory
   try {
     return localStorage.getItem(KEY)
   } catch {
-    return null
+    return memory
   }
 }
 
 export function setSessionToken(token: string | null): void {
+  memory = token
   try {
     if (token) localStorage.setItem(KEY, token)
     else localStorage.removeItem(KEY)
   } catch {
     // Storage can be unavailable (private mode); the session then lasts for this page only.
+    memoryOnly = true
   }
   for (const listener of listeners) listener(token)
 }
