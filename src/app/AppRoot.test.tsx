@@ -45,7 +45,15 @@ async function mountRoot() {
       <AppRoot />
     </BackendProvider>,
   )
-  return { view, session }
+  const remount = () => {
+    view.unmount()
+    render(
+      <BackendProvider backend={{ db, auth } as Backend}>
+        <AppRoot />
+      </BackendProvider>,
+    )
+  }
+  return { view, session, remount }
 }
 
 beforeEach(() => {
@@ -59,8 +67,11 @@ describe('AppRoot', () => {
     ['a phone', true, ['ad config', 'facebook', 'auth listener', 'admob']],
   ])('in %s starts the tasks in order', async (_name, native, expected) => {
     platform.native = native
-    await mountRoot()
+    const { remount } = await mountRoot()
     await vi.waitFor(() => expect(calls).toEqual(expected))
+    // A second root in the same page load listens again but starts nothing else.
+    remount()
+    await vi.waitFor(() => expect(calls).toEqual([...expected, 'auth listener']))
   })
 
   it('shows only the splash screen until the first report, then the routes for good', async () => {
