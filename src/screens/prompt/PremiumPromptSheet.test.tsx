@@ -96,6 +96,7 @@ describe('PremiumPromptSheet unlock', () => {
       expect(within(sheet()).getByText(secret)).toBeInTheDocument()
       expect(within(sheet()).queryByText('Prompt is locked')).toBeNull()
       expect(within(sheet()).queryByText('Premium')).toBeNull()
+      expect(within(sheet()).getByRole('button', { name: 'Copy Prompt' })).toHaveFocus()
     } else {
       expect(within(sheet()).getByText('Prompt is locked')).toBeInTheDocument()
       expect(within(sheet()).getByRole('button', { name: 'Watch Ad to Unlock' })).toBeEnabled()

@@ -4,7 +4,7 @@
 // dialog (a rewarded ad in front of the customizer) for every item except an unlocked
 // premium one, which gets the sheet's direct interstitial instead.
 import { Check, Copy, LoaderCircle, Lock, Video, WandSparkles } from 'lucide-react'
-import { useRef, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { adService, pacers, rewardedEnabled } from '../../ads'
 import { toolBadge } from '../../data/display'
 import { useAppStore } from '../../data/store'
@@ -39,6 +39,12 @@ function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
   const { busy, customize } = useCustomize(item, close)
   const badge = toolBadge('PremiumPromptSheet', view.tool)
   const locked = view.isPremium && !unlocked
+  // The unlock button goes away once unlocked; focus moves to the copy button that replaces it.
+  const copyRef = useRef<HTMLButtonElement>(null)
+  const startedLocked = useRef(locked)
+  useEffect(() => {
+    if (unlocked && startedLocked.current) copyRef.current?.focus()
+  }, [unlocked])
 
   const onCopy = () => {
     void pacers.trending.tick(useAppStore.getState().adConfig)
@@ -118,6 +124,7 @@ function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
             </button>
           ) : (
             <button
+              ref={copyRef}
               type="button"
               className={`${styles.primary} ${copied ? styles.copied : ''}`}
               onClick={onCopy}
