@@ -100,3 +100,122 @@ test('the announcement shows once per launch', async ({ browser }) => {
   await expect(next).toHaveURL(/#\/trending$/)
   await context.close()
 })
+
+// ---- signed in
+
+const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
+
+/** Signs up through the real screen and waits for the signed-in home feed. */
+async function signUp(page: Page, name: string) {
+  const id = unique()
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+  await page.goto('/#/signup')
+  await page.getByLabel('Full Name').fill(name)
+  await page.getByLabel('Username').fill(`${name.toLowerCase()}${id}`)
+  await page.getByLabel('Email', { exact: true }).fill(`${name.toLowerCase()}${id}@example.com`)
+  await page.getByLabel('Password', { exact: true }).fill('Secret!23')
+  await page.getByLabel('Confirm Password', { exact: true }).fill('Secret!23')
+  await page.getByRole('button', { name: 'Create Account' }).click()
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.getByText('View-Only — Login to like and save')).toHaveCount(0)
+  await expect(tiles(page)).toHaveCount(10)
+}
+
+/** The signed-in page's own uid and a document API call with its session. */
+async function api(page: Page, method: string, path: string, body?: unknown) {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = localStorage.getItem('quillora.session')
+      const res = await fetch(path, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      })
+      return { status: res.status, json: await res.json() }
+    },
+    { method, path, body },
+  )
+}
+
+test('a signed-in like and save are still there after a reload', async ({ page }) => {
+  await signUp(page, 'Lena')
+  const tile = tiles(page).first()
+  const title = await tile.getByRole('button', { name: /^Open/ }).getAttribute('aria-label')
+  await tile.getByRole('button', { name: 'Like' }).click()
+  await tile.getByRole('button', { name: 'Save' }).click()
+  await expect(tile.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(tile.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true')
+  // Nothing opened: the buttons never open the prompt.
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+
+  await expect(async () => {
+    await page.reload()
+    await expect(tiles(page)).toHaveCount(10)
+    const liked = tiles(page).filter({ has: page.getByRole('button', { name: 'Like', pressed: true }) })
+    await expect(liked).toHaveCount(1, { timeout: 1000 })
+    await expect(liked.getByRole('button', { name: /^Open/ })).toHaveAttribute('aria-label', title ?? '')
+    await expect(liked.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true')
+  }).toPass()
+})
+
+test("another browser's activity raises the author's bell badge live", async ({ page, browser }) => {
+  await signUp(page, 'Ada')
+  const me = await api(page, 'GET', '/api/v1/auth/me')
+  const authorUid: string = me.json.user.uid
+  const created = await api(page, 'POST', '/api/v1/documents/prompts', {
+    data: {
+      title: 'Ada’s lighthouse',
+      prompt: 'a lighthouse at dusk, oil on canvas',
+      tool: 'Midjourney',
+      params: { model: '', ar: '', quality: '', seed: '' },
+      imageUrl: '/logo.png',
+      isPremium: false,
+      userId: authorUid,
+      user: { displayName: 'Ada', photoURL: null, username: 'ada' },
+      likes: 0,
+      createdAt: { $op: 'serverTimestamp' },
+    },
+  })
+  expect(created.status).toBe(200)
+  const badge = page.getByTestId('unread-badge')
+  await expect(badge).toHaveCount(0)
+
+  const other = await browser.newContext()
+  const visitor = await other.newPage()
+  await signUp(visitor, 'Bo')
+  const prompt = visitor.getByRole('button', { name: 'Open Ada’s lighthouse' }).locator('xpath=..')
+  // A like on the home feed leaves no notification.
+  await prompt.getByRole('button', { name: 'Like' }).click()
+  await expect(prompt.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true')
+  await expect
+    .poll(async () => (await api(page, 'GET', `/api/v1/documents/prompts/${created.json.id}`)).json)
+    .toMatchObject({
+      data: { likes: 1 },
+    })
+  await expect(badge).toHaveCount(0)
+
+  // The like notification of the trending feed, written by the visitor's client, shows at once.
+  for (const type of ['like', 'save']) {
+    const sent = await api(visitor, 'POST', '/api/v1/documents/notifications', {
+      data: {
+        toUid: authorUid,
+        fromUid: (await api(visitor, 'GET', '/api/v1/auth/me')).json.user.uid,
+        fromName: 'Bo',
+        fromUsername: '',
+        fromPhoto: null,
+        type,
+        promptTitle: 'Ada’s lighthouse',
+        unread: true,
+        createdAt: { $op: 'serverTimestamp' },
+        expiresAt: { $ts: [Math.floor(Date.now() / 1000) + 30 * 86400, 0] },
+      },
+    })
+    expect(sent.status).toBe(200)
+  }
+  await expect(badge).toHaveText('2')
+  await expect(page.getByRole('button', { name: 'Notifications, 2 unread' })).toBeVisible()
+  await other.close()
+})
