@@ -307,6 +307,12 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
     expect(h.list()[0]._followed).toBe(false)
   })
 
+  it('a prompt without an author cannot be followed: nothing changes or is written', async () => {
+    const h = harness([prompt({ userId: undefined })])
+    await followAuthor(h.ctx, prompt({ userId: undefined }))
+    expect([h.toasts, h.writes, h.list()[0]._followed]).toEqual([[], [], false])
+  })
+
   it('a follow flips the mark on every item of that author', async () => {
     const items = [prompt(), prompt({ id: 'p2', userId: 'other' }), prompt({ id: 'p3' })]
     const h = harness(items)

@@ -212,6 +212,9 @@ export function followAuthor<T extends PromptItem>(ctx: SocialContext<T>, item: 
     ctx.showToast('You cannot follow yourself!')
     return Promise.resolve()
   }
+  // A prompt without an author has nobody to follow; writing on would put an empty uid into
+  // the follower's own `following` before the second write fails.
+  if (!author) return Promise.resolve()
   const was = item._followed === true
   const mark = (followed: boolean) =>
     ctx.setItems((items) =>
