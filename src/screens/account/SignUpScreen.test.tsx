@@ -63,6 +63,13 @@ describe('SignUpScreen fields', () => {
     expect(field('Username')).toHaveValue(kept)
   })
 
+  it('filters a pasted name before cutting it to 20, so blanks do not cost letters', async () => {
+    const { user } = open()
+    await user.click(field('Username'))
+    await user.paste('Art Lover 99 abcdefghijk')
+    expect(field('Username')).toHaveValue('artlover99abcdefghij')
+  })
+
   it.each([
     ['abc', 0, ''],
     ['Abcdefg1', 3, 'Good'],

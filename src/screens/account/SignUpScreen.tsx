@@ -12,7 +12,7 @@ import { type ImageHostClient, imageHostClient } from '../../services/image_host
 import { Spinner } from '../../ui/Spinner'
 import { AccountFrame, TAGLINE } from './AccountFrame'
 import { EmailField, ErrorBox, PasswordField, SubmitButton, TextField } from './fields'
-import { filterUsername, USERNAME_MAX_LENGTH } from './filterUsername'
+import { filterUsername } from './filterUsername'
 import styles from './forms.module.css'
 import { signUpMessage } from './messages'
 import { PasswordMeter } from './PasswordMeter'
@@ -172,7 +172,6 @@ export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: Imag
           autoCapitalize="none"
           autoCorrect="off"
           spellCheck={false}
-          maxLength={USERNAME_MAX_LENGTH}
           value={form.username}
           onChange={field('username')}
         />
