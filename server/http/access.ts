@@ -14,6 +14,8 @@ import {
 } from '../../protocol/wire'
 import {
   type Change,
+  type CommitCheck,
+  type Doc,
   type DocumentStore,
   EngineError,
   type EngineQuery,
@@ -23,6 +25,7 @@ import {
 } from '../engine'
 import type { AccessPolicy, Actor, Decision } from '../rules'
 import { ApiError } from './errors'
+import { ResultCache } from './result-cache'
 
 export type ChangeListener = (changes: Change[]) => void
 
@@ -47,15 +50,54 @@ function refuse(d: Decision): void {
   if (!d.ok) throw new ApiError(d.code === 'invalid-argument' ? 400 : 403, d.code, d.message)
 }
 
+/**
+ * The store as the server shares it: every commit through it, whoever makes it (the document
+ * API, the seed, another component), reaches the listeners.
+ */
+class ObservedStore implements DocumentStore {
+  constructor(
+    private readonly inner: DocumentStore,
+    private readonly after: (changes: Change[]) => void,
+  ) {}
+  get(collection: string, id: string) {
+    return this.inner.get(collection, id)
+  }
+  query(q: EngineQuery) {
+    return this.inner.query(q)
+  }
+  commit(ops: WriteOp[], now: Timestamp, check?: CommitCheck): Change[] {
+    const changes = this.inner.commit(ops, now, check)
+    this.after(changes)
+    return changes
+  }
+}
+
 export class DocumentAccess {
   private readonly listeners = new Set<ChangeListener>()
+  /** Commit through this store so that live queries and cached results see the change. */
+  readonly store: DocumentStore
 
   constructor(
-    readonly store: DocumentStore,
+    inner: DocumentStore,
     readonly rules: AccessPolicy,
     private readonly clock: () => Timestamp = Timestamp.now,
     private readonly reportError: (e: unknown) => void = (e) => console.error('Change listener error:', e),
-  ) {}
+    private readonly cache: ResultCache = new ResultCache(),
+  ) {
+    this.store = new ObservedStore(inner, (changes) => this.announce(changes))
+  }
+
+  private announce(changes: Change[]): void {
+    this.cache.invalidate(changes)
+    // The commit stands whatever a listener does with it.
+    for (const listener of this.listeners) {
+      try {
+        listener(changes)
+      } catch (e) {
+        this.reportError(e)
+      }
+    }
+  }
 
   /** Calls `listener` after every commit with its changes; returns the unsubscribe. */
   onCommit(listener: ChangeListener): () => void {
@@ -101,12 +143,27 @@ export class DocumentAccess {
 
   /** Runs a prepared query; every document is checked again and redacted for the actor. */
   run(actor: Actor, q: EngineQuery): WireDoc[] {
+    return this.runServed(actor, q).docs
+  }
+
+  /** The result as JSON text (`[{id, data}, …]`); shared between actors when nothing was redacted. */
+  runJson(actor: Actor, q: EngineQuery): string {
+    const { docs, stored, redacted } = this.runServed(actor, q)
+    return redacted ? JSON.stringify(docs) : this.cache.serialize(stored, () => JSON.stringify(docs))
+  }
+
+  private runServed(actor: Actor, q: EngineQuery): { docs: WireDoc[]; stored: Doc[]; redacted: boolean } {
     try {
       refuse(this.rules.canQuery(actor, q))
-      return this.store.query(q).map((doc) => {
+      const stored = this.cache.get(q, () => this.store.query(q))
+      let redacted = false
+      const docs = stored.map((doc) => {
         refuse(this.rules.canGet(actor, doc.collection, doc.id, doc.data))
-        return { id: doc.id, data: encodeFields(this.rules.redact(actor, doc.collection, doc.id, doc.data)) }
+        const served = this.rules.redact(actor, doc.collection, doc.id, doc.data)
+        if (served !== doc.data) redacted = true
+        return { id: doc.id, data: served === doc.data ? this.cache.encode(doc.data) : encodeFields(served) }
       })
+      return { docs, stored, redacted }
     } catch (e) {
       throw toApiError(e)
     }
@@ -114,6 +171,10 @@ export class DocumentAccess {
 
   query(actor: Actor, wq: WireQuery): WireDoc[] {
     return this.run(actor, this.prepareQuery(actor, wq))
+  }
+
+  queryJson(actor: Actor, wq: WireQuery): string {
+    return this.runJson(actor, this.prepareQuery(actor, wq))
   }
 
   /**
@@ -149,19 +210,11 @@ export class DocumentAccess {
             throw new ApiError(400, 'invalid-argument', 'Unknown write operation')
         }
       })
-      const changes = this.store.commit(ops, this.clock(), (change) => {
+      this.store.commit(ops, this.clock(), (change) => {
         const op = change.op
         const write = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
         refuse(this.rules.canWrite(actor, write, change.before?.data))
       })
-      // The commit stands whatever a listener does with it.
-      for (const listener of this.listeners) {
-        try {
-          listener(changes)
-        } catch (e) {
-          this.reportError(e)
-        }
-      }
       return ops.map((op) => op.id)
     } catch (e) {
       throw toApiError(e)

@@ -1,7 +1,10 @@
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { LISTEN_PATH, MAX_FRAME_BYTES } from '../../protocol/messages'
+import { Timestamp } from '../../protocol/values'
 import { MemoryStore } from '../engine'
+import { openDatabase, SqliteStore } from '../storage'
 import { buildServer } from './app'
 import { startTestServer, type TestServer } from './testing'
 
@@ -67,6 +70,26 @@ describe('document API', () => {
     })
     const got = await call('GET', `/documents/prompts/${promptId}`)
     expect(got.body.data).toMatchObject({ likes: 1, likedBy: ['bob'] })
+  })
+
+  it('never serves a query result older than a commit, from this server or another process', async () => {
+    const q = { collection: 'prompts', where: [{ field: 'userId', op: '==', value: 'ann' }] }
+    const first = await call('POST', '/query', q)
+    const save = {
+      data: { savedBy: { $op: 'arrayUnion', values: ['cat'] }, saves: { $op: 'increment', by: 1 } },
+    }
+    await call('PATCH', `/documents/prompts/${promptId}`, save, 'tok-cat')
+    const second = await call('POST', '/query', q)
+    expect(second.body.docs[0].data.saves).toBe((first.body.docs[0].data.saves ?? 0) + 1)
+    // The admin command writes the same file through a connection of its own.
+    const other = openDatabase(join(server.dataDir, 'quillora.db'))
+    new SqliteStore(other).commit(
+      [{ kind: 'set', collection: 'prompts', id: 'fromAdmin', data: { userId: 'ann' } }],
+      Timestamp.now(),
+    )
+    other.close()
+    const third = await call('POST', '/query', q)
+    expect(third.body.docs.map((d: { id: string }) => d.id)).toContain('fromAdmin')
   })
 
   it('refuses a session that has ended, and an update of a missing document as not-found', async () => {

@@ -12,6 +12,7 @@ import { DocumentAccess } from './access'
 import { type ComponentContext, loadComponents } from './components'
 import { registerDocumentRoutes } from './documents'
 import { installErrorHandler } from './error-handler'
+import { ResultCache } from './result-cache'
 import type { SessionVerifier } from './session'
 import { registerStaticApp } from './static'
 
@@ -61,19 +62,29 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   await app.register(rateLimit, { global: false })
 
   const now = opts.now ?? Timestamp.now
+  // Another process (the admin command) writing the file moves SQLite's data_version.
+  const database = opts.database
+  const externalVersion = database
+    ? () => database.pragma('data_version', { simple: true }) as number
+    : undefined
+  const access = new DocumentAccess(
+    opts.store,
+    opts.rules ?? appRules,
+    now,
+    (e) => app.log.error({ err: e }, 'Change listener failed'),
+    new ResultCache(externalVersion),
+  )
   const ctx: ComponentContext = {
     database: opts.database ?? null,
     dataDir: opts.dataDir ?? '.',
     publicUrl: opts.publicUrl ?? null,
-    store: opts.store,
+    // Commits through this store reach live queries and the result cache.
+    store: access.store,
     now,
   }
   const components = opts.documentsOnly ? null : loadComponents(ctx)
   const sessions = opts.verifySession ?? components?.verifySession ?? (() => null)
 
-  const access = new DocumentAccess(opts.store, opts.rules ?? appRules, now, (e) =>
-    app.log.error({ err: e }, 'Change listener failed'),
-  )
   const hub = new LiveHub(access, sessions, { maxBufferedBytes: opts.maxBufferedBytes }, (e) =>
     app.log.error({ err: e }, 'Live delivery failed'),
   )

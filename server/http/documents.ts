@@ -80,9 +80,10 @@ export function registerDocumentRoutes(
     (req) => access.get(actorOf(req, sessions), req.params.collection, req.params.id),
   )
 
-  app.post<{ Body: WireQuery }>(`${API_PREFIX}/query`, { schema: { body: querySchema } }, (req) => ({
-    docs: access.query(actorOf(req, sessions), req.body),
-  }))
+  app.post<{ Body: WireQuery }>(`${API_PREFIX}/query`, { schema: { body: querySchema } }, (req, reply) => {
+    const docs = access.queryJson(actorOf(req, sessions), req.body)
+    return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`)
+  })
 
   app.put<{ Params: DocParams; Body: { data: Json; merge?: boolean } }>(
     `${API_PREFIX}/documents/:collection/:id`,

@@ -11,6 +11,7 @@ import { buildServer, type HomeServer, type ServerOptions } from './app'
 
 export interface TestServer extends HomeServer {
   url: string
+  dataDir: string
   store: SqliteStore
   close(): Promise<void>
 }
@@ -39,6 +40,7 @@ export async function startTestServer(
   return {
     ...server,
     store,
+    dataDir: dir,
     url: `http://127.0.0.1:${port}`,
     async close() {
       await server.app.close()

@@ -14,8 +14,8 @@ class FakeSocket implements LiveSocket {
   pings = 0
   closedWith: number | null = null
   terminated = false
-  send(data: string) {
-    this.sent.push(JSON.parse(data))
+  send(data: string | Buffer) {
+    this.sent.push(JSON.parse(data.toString()))
   }
   ping() {
     this.pings++
@@ -74,7 +74,7 @@ describe('live hub', () => {
   it('re-runs only the subscriptions a commit affects, a shared query once, and skips unchanged results', () => {
     const { access, connect, put, like } = setup()
     put('prompts', 'p1', { userId: 'ann', tool: 'Midjourney', likes: 0 })
-    const run = vi.spyOn(access, 'run')
+    const run = vi.spyOn(access, 'runJson')
     const guests = [connect(null), connect(null), connect(null)]
     for (const g of guests)
       subscribe(g, 1, { collection: 'prompts', where: [{ field: 'tool', op: '==', value: 'Midjourney' }] })

@@ -16,7 +16,8 @@ import type { Actor } from '../rules'
 export interface LiveSocket {
   readonly bufferedAmount: number
   readonly readyState: number
-  send(data: string): void
+  /** Text frames; a Buffer is sent as text too (`binary: false`), encoded once for many sockets. */
+  send(data: string | Buffer, opts: { binary: boolean }): void
   ping(): void
   close(code?: number, reason?: string): void
   terminate(): void
@@ -133,7 +134,7 @@ export class LiveHub {
     conn.socket.terminate()
   }
 
-  private send(conn: Connection, frame: ServerFrame | string): void {
+  private send(conn: Connection, frame: ServerFrame | string | Buffer): void {
     if (conn.socket.readyState !== OPEN) return
     if (conn.socket.bufferedAmount > this.maxBuffered) {
       // It stopped reading: keep its backlog from growing the server's memory.
@@ -143,7 +144,9 @@ export class LiveHub {
       conn.socket.terminate()
       return
     }
-    conn.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+    conn.socket.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : JSON.stringify(frame), {
+      binary: false,
+    })
   }
 
   private onFrame(conn: Connection, raw: string): void {
@@ -238,12 +241,13 @@ export class LiveHub {
     id: number,
     sub: Subscription,
     results: Map<string, string | ApiError>,
+    frames?: Map<string, Buffer>,
   ): void {
     const resultKey = `${conn.actor?.uid ?? ''}\u0000${sub.key}`
     let docs = results.get(resultKey)
     if (docs === undefined) {
       try {
-        docs = JSON.stringify(this.access.run(conn.actor, sub.query))
+        docs = this.access.runJson(conn.actor, sub.query)
       } catch (e) {
         if (!(e instanceof ApiError)) this.reportError(e)
         docs = e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal error')
@@ -257,15 +261,29 @@ export class LiveHub {
     }
     if (docs === sub.lastDocs) return
     sub.lastDocs = docs
-    this.send(conn, `{"type":"snapshot","id":${id},"docs":${docs}}`)
+    // Listeners of one query share its frame, encoded once per round.
+    const frameKey = `${id}\u0000${resultKey}`
+    let frame = frames?.get(frameKey)
+    if (!frame) {
+      frame = Buffer.from(`{"type":"snapshot","id":${id},"docs":${docs}}`)
+      frames?.set(frameKey, frame)
+    }
+    this.send(conn, frame)
   }
 
   private deliver(changes: Change[]): void {
     const results = new Map<string, string | ApiError>()
+    const frames = new Map<string, Buffer>()
+    const affected = new Map<string, boolean>()
     for (const conn of this.connections) {
       if (!conn.authed) continue
       for (const [id, sub] of conn.subs) {
-        if (changes.some((c) => affects(sub.query, c))) this.refresh(conn, id, sub, results)
+        let hit = affected.get(sub.key)
+        if (hit === undefined) {
+          hit = changes.some((c) => affects(sub.query, c))
+          affected.set(sub.key, hit)
+        }
+        if (hit) this.refresh(conn, id, sub, results, frames)
         if (!this.connections.has(conn)) break
       }
     }
