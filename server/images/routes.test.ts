@@ -132,6 +132,23 @@ describe('what the host keeps', () => {
     expect([meta.width, meta.height]).toEqual([20, 40])
   })
 
+  it('keeps every frame of an animated GIF and names it by the frame size', async () => {
+    const frames = await Promise.all(
+      [10, 120, 250].map((r) =>
+        sharp({ create: { width: 30, height: 20, channels: 3, background: { r, g: 0, b: 0 } } })
+          .png()
+          .toBuffer(),
+      ),
+    )
+    const gif = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer()
+    const res = await upload(gif, 'a.gif', 'image/gif')
+    expect(res.body.data?.url).toMatch(/-30x20\.gif$/)
+    const served = await app.inject({ method: 'GET', url: new URL(res.body.data?.url as string).pathname })
+    expect((await sharp(served.rawPayload, { animated: true }).metadata()).pages).toBe(3)
+  })
+
   it('refuses a pixel flood without decoding it', async () => {
     const res = await upload(floodPng(50_000, 50_000))
     expect(res.status).toBe(400)
