@@ -9,14 +9,29 @@ const P = 3
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  // scrypt needs 128·N·r bytes; Node's default cap (32 MiB) is just too small for N=2^15, r=8.
-  const maxmem = 256 * n * r
-  return new Promise((resolve, reject) => {
-    scrypt(Buffer.from(password, 'utf8'), salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+// scrypt runs on libuv's small thread pool, which file reads (images, static files) share:
+// at most two hashes at a time keep a burst of sign-ins from stalling them.
+const MAX_RUNNING = 2
+let running = 0
+const waiting: (() => void)[] = []
+
+async function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  // A finished hash hands its slot straight to the next waiter.
+  if (running >= MAX_RUNNING) await new Promise<void>((resolve) => waiting.push(resolve))
+  else running++
+  try {
+    // scrypt needs 128·N·r bytes; Node's default cap (32 MiB) is just too small for N=2^15, r=8.
+    const maxmem = 256 * n * r
+    return await new Promise((resolve, reject) => {
+      scrypt(Buffer.from(password, 'utf8'), salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      )
+    })
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {

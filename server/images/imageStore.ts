@@ -48,13 +48,15 @@ class Gate {
   private readonly waiting: (() => void)[] = []
   constructor(private readonly size: number) {}
   async run<T>(task: () => Promise<T>): Promise<T> {
+    // A finished task hands its slot straight to the next waiter.
     if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    this.running++
+    else this.running++
     try {
       return await task()
     } finally {
-      this.running--
-      this.waiting.shift()?.()
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
     }
   }
 }
