@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
-const API_PATHS = /^\/(api|openai|1)(\/|$)/
+// Also the image host's files: a missing image must not come back as the app's page.
+const API_PATHS = /^\/(api|openai|1|i)(\/|$)/
 
 export async function registerStaticApp(app: FastifyInstance, root: string | null): Promise<void> {
   const hasApp = root !== null && existsSync(join(root, 'index.html'))
