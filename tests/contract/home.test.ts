@@ -12,7 +12,7 @@ import { startTestServer, type TestServer } from '../../server/http/testing'
 import { openRules } from '../../server/rules'
 import { createHomeBackend } from '../../src/data/backends/home'
 import type { SocketFactory } from '../../src/data/backends/home/live'
-import { increment } from '../../src/data/db'
+import { arrayUnion, increment, serverTimestamp } from '../../src/data/db'
 import { listen, runDbContract } from './db-contract'
 
 const Ws = WebSocket as unknown as SocketFactory
@@ -99,6 +99,49 @@ describe('live queries over the network', () => {
     })
     expect((await again.until(() => true)).empty).toBe(true)
     again.stop()
+    await app.close()
+  })
+})
+
+describe('with real accounts', () => {
+  it('a signed-up account writes its records, likes, and reads only its own private fields', async () => {
+    const app = await startTestServer({ documentsOnly: false, verifySession: undefined })
+    const signUp = async (email: string) => {
+      const res = await fetch(`${app.url}/api/v1/auth/sign-up`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'correct horse battery' }),
+      })
+      const body = (await res.json()) as { token: string; user: { uid: string } }
+      const token = tokenHolder(body.token)
+      return { uid: body.user.uid, db: backendFor(app.url, token).db, token }
+    }
+    const ann = await signUp('ann@example.com')
+    const bob = await signUp('bob@example.com')
+    await ann.db.setDoc('users', ann.uid, {
+      uid: ann.uid,
+      displayName: 'Ann',
+      username: 'ann',
+      email: 'ann@example.com',
+      photoURL: null,
+      createdAt: serverTimestamp(),
+      promptCount: 0,
+      followers: 0,
+      following: 0,
+      totalLikes: 0,
+    })
+    await ann.db.setDoc('usernames', 'ann', { uid: ann.uid })
+    await expect(bob.db.setDoc('usernames', 'ann', { uid: bob.uid })).rejects.toMatchObject({
+      code: 'permission-denied',
+    })
+    await app.store.commit(
+      [{ kind: 'set', collection: 'prompts', id: 'p1', data: { userId: ann.uid, likes: 0 } }],
+      Timestamp.now(),
+    )
+    await bob.db.updateDoc('prompts', 'p1', { likedBy: arrayUnion(bob.uid), likes: increment(1) })
+    expect((await ann.db.getDoc('users', ann.uid)).data()).toMatchObject({ email: 'ann@example.com' })
+    expect((await bob.db.getDoc('users', ann.uid)).data()).not.toHaveProperty('email')
+    expect((await bob.db.getDoc('prompts', 'p1')).data()).toMatchObject({ likes: 1, likedBy: [bob.uid] })
     await app.close()
   })
 })
