@@ -46,6 +46,9 @@ export function toApiError(e: unknown): unknown {
   return e
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
 function refuse(d: Decision): void {
   if (!d.ok) throw new ApiError(d.code === 'invalid-argument' ? 400 : 403, d.code, d.message)
 }
@@ -126,7 +129,15 @@ export class DocumentAccess {
   /** Decodes and checks a wire query; throws when it is malformed or not allowed. */
   prepareQuery(actor: Actor, wq: WireQuery): EngineQuery {
     try {
-      this.knownCollection(wq?.collection)
+      // Live queries arrive without the REST routes' schema check: the shape is checked here.
+      if (!isObject(wq)) throw new ApiError(400, 'invalid-argument', 'A query is an object')
+      this.knownCollection(wq.collection)
+      if (wq.where !== undefined && !(Array.isArray(wq.where) && wq.where.every(isObject))) {
+        throw new ApiError(400, 'invalid-argument', 'Filters are a list of objects')
+      }
+      if (wq.startAfter !== undefined && !isObject(wq.startAfter)) {
+        throw new ApiError(400, 'invalid-argument', 'The cursor is an object')
+      }
       const q: EngineQuery = normalizeQuery({
         collection: wq.collection,
         where: wq.where?.map((f) => ({ field: f.field, op: f.op, value: decodeValue(f.value) })),

@@ -101,15 +101,23 @@ describe('live hub', () => {
     expect(c.socket.sent.at(-1)).toMatchObject({ type: 'error', id: 7, code: 'permission-denied' })
   })
 
-  it('refuses a subscription the rules do not allow, and keeps the connection', () => {
+  it('refuses a subscription the rules do not allow or that is malformed, and keeps the connection', () => {
     const { connect } = setup()
     const c = connect('tok-bob')
     subscribe(c, 1, ownNotes('ann'))
     subscribe(c, 2, ownNotes('bob'))
-    expect(c.socket.sent.map((f) => [f.type, 'id' in f ? f.id : undefined])).toEqual([
-      ['ready', undefined],
-      ['error', 1],
-      ['snapshot', 2],
+    subscribe(c, 3, { collection: 'prompts', where: 'tool == x' })
+    subscribe(c, 4, { collection: 'prompts', orderBy: { field: 'createdAt', direction: 'sideways' } })
+    subscribe(c, 5, null)
+    expect(
+      c.socket.sent.map((f) => [f.type, 'id' in f ? f.id : undefined, 'code' in f ? f.code : undefined]),
+    ).toEqual([
+      ['ready', undefined, undefined],
+      ['error', 1, 'permission-denied'],
+      ['snapshot', 2, undefined],
+      ['error', 3, 'invalid-argument'],
+      ['error', 4, 'invalid-argument'],
+      ['error', 5, 'invalid-argument'],
     ])
     expect(c.socket.closedWith).toBeNull()
   })
