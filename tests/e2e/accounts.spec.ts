@@ -15,7 +15,11 @@ async function signUp(
 ) {
   await page.goto('/#/signup')
   if (opts.picture) {
-    await page.locator('input[type="file"]').setInputFiles(picture)
+    // The host sniffs the bytes: a text file named like a picture is refused, and the form stays usable.
+    const file = page.locator('input[type="file"]')
+    await file.setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not an image') })
+    await expect(page.getByRole('alert')).toHaveText('Image upload failed!')
+    await file.setInputFiles(picture)
     await expect(page.getByRole('img', { name: 'Profile' })).toBeVisible()
   }
   await page.getByLabel('Full Name').fill(form.name)
@@ -82,7 +86,7 @@ async function resetLinkFor(to: string): Promise<string> {
 
 test('sign up with a picture and land on / signed in', async ({ page }) => {
   const id = unique()
-  const uploaded = page.waitForResponse((r) => r.url().includes('/1/upload?key='))
+  const uploaded = page.waitForResponse((r) => r.url().includes('/1/upload?key=') && r.ok())
   const record = page.waitForRequest(
     (r) => r.method() === 'PUT' && r.url().includes('/api/v1/documents/users/'),
   )
