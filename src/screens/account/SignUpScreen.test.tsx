@@ -191,7 +191,7 @@ describe('SignUpScreen account creation', () => {
     expect(kit.docs.users.get('u1')).toMatchObject({ username: 'ann1' })
     expect(useAppStore.getState().toast).toEqual({
       show: true,
-      msg: '@ann was just taken, so your username is @ann1.',
+      msg: 'Username taken, yours is @ann1',
     })
   })
 

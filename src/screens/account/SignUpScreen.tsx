@@ -38,8 +38,9 @@ export function signUpCheck(form: Form): string {
   return ''
 }
 
-export function takenMessage(wanted: string, held: string): string {
-  return `@${wanted} was just taken, so your username is @${held}.`
+/** A one-line toast: the screen is gone by then, replaced by the home feed. */
+export function takenMessage(held: string): string {
+  return `Username taken, yours is @${held}`
 }
 
 export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: ImageHostClient }) {
@@ -110,7 +111,7 @@ export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: Imag
       const held = await reserveUsername(db, user.uid, username)
       if (held !== username) {
         await db.updateDoc('users', user.uid, { username: held })
-        showToast(takenMessage(username, held))
+        showToast(takenMessage(held))
       }
       navigate('/', { replace: true })
     } catch (failure) {
