@@ -19,10 +19,15 @@ const MAP = 0x70
 
 const utf8 = new TextEncoder()
 
+const f64 = new Float64Array(1)
+const f64Bytes = new Uint8Array(f64.buffer)
+// Float64Array uses the platform's byte order; keys need the most significant byte first.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
+
+/** One writer reused by every call (keys are made synchronously, one at a time). */
 class KeyWriter {
-  buf = new Uint8Array(64)
+  buf = new Uint8Array(256)
   len = 0
-  private readonly view8 = new DataView(new ArrayBuffer(8))
 
   private room(n: number) {
     if (this.len + n <= this.buf.length) return
@@ -38,11 +43,12 @@ class KeyWriter {
 
   /** A double whose bytes sort as the numbers do: positives get the sign bit set, negatives are inverted. */
   double(n: number) {
-    this.view8.setFloat64(0, n === 0 ? 0 : n)
+    f64[0] = n === 0 ? 0 : n
     this.room(8)
-    const negative = (this.view8.getUint8(0) & 0x80) !== 0
+    const at = (i: number) => f64Bytes[LITTLE_ENDIAN ? 7 - i : i]
+    const negative = (at(0) & 0x80) !== 0
     for (let i = 0; i < 8; i++) {
-      const b = this.view8.getUint8(i)
+      const b = at(i)
       this.buf[this.len++] = negative ? ~b & 0xff : i === 0 ? b | 0x80 : b
     }
   }
@@ -119,11 +125,13 @@ function byUtf8(a: string, b: string): number {
   return x.length - y.length
 }
 
+const writer = new KeyWriter()
+
 /** The index key of a value. */
 export function indexKey(v: Value): Uint8Array {
-  const w = new KeyWriter()
-  w.value(v)
-  return w.buf.slice(0, Math.min(w.len, MAX_KEY_BYTES))
+  writer.len = 0
+  writer.value(v)
+  return writer.buf.slice(0, Math.min(writer.len, MAX_KEY_BYTES))
 }
 
 export function keysEqual(a: Uint8Array, b: Uint8Array): boolean {

@@ -221,6 +221,27 @@ export function describeDocumentStore(name: string, makeStore: () => DocumentSto
         },
         ['a'],
       ],
+      [
+        'two equalities',
+        {
+          where: [
+            { field: 't', op: '==', value: 'x' },
+            { field: 'at', op: '==', value: ts(20) },
+          ],
+        },
+        ['c', 'f'],
+      ],
+      [
+        'two equalities after a cursor',
+        {
+          where: [
+            { field: 't', op: '==', value: 'x' },
+            { field: 'at', op: '==', value: ts(20) },
+          ],
+          startAfter: { id: 'c', data: {} },
+        },
+        ['f'],
+      ],
       ['equality on a list value', { where: [{ field: 'tags', op: '==', value: [] }] }, ['e']],
       ['equality on null', { where: [{ field: 'at', op: '==', value: null }] }, ['h']],
       [

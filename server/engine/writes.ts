@@ -16,15 +16,17 @@ interface ParsedData {
 
 const TRANSFORM_KINDS = new Set(['serverTimestamp', 'arrayUnion', 'arrayRemove', 'increment'])
 
-function parseTransform(v: FieldTransform, where: string): FieldTransform {
-  if (!TRANSFORM_KINDS.has(v.kind)) throw invalid(`Unknown field transform in ${where}`)
+const where = (path: string[], key: string) => `field "${[...path, key].join('.')}"`
+
+function parseTransform(v: FieldTransform, path: string[], key: string): FieldTransform {
+  if (!TRANSFORM_KINDS.has(v.kind)) throw invalid(`Unknown field transform in ${where(path, key)}`)
   if (v.kind === 'increment') {
-    if (typeof v.by !== 'number') throw invalid(`increment() needs a number in ${where}`)
+    if (typeof v.by !== 'number') throw invalid(`increment() needs a number in ${where(path, key)}`)
     return v
   }
   if (v.kind === 'arrayUnion' || v.kind === 'arrayRemove') {
-    if (!Array.isArray(v.values)) throw invalid(`${v.kind}() needs a list in ${where}`)
-    return { kind: v.kind, values: v.values.map((e) => toStoredValue(e, where)) }
+    if (!Array.isArray(v.values)) throw invalid(`${v.kind}() needs a list in ${where(path, key)}`)
+    return { kind: v.kind, values: v.values.map((e) => toStoredValue(e, where(path, key))) }
   }
   return v
 }
@@ -35,17 +37,19 @@ function parseMap(data: Record<string, unknown>, path: string[], out: ParsedData
     const v = data[key]
     if (v === undefined) continue
     checkFieldName(key, path.length === 0)
-    const here = [...path, key]
-    const where = `field "${here.join('.')}"`
-    if (isFieldTransform(v)) {
-      out.transforms.push({ path: here, t: parseTransform(v, where) })
+    if (typeof v !== 'object' || v === null) {
+      if (typeof v === 'number') values[key] = Object.is(v, -0) ? 0 : v
+      else if (typeof v === 'string' || typeof v === 'boolean') values[key] = v
+      else values[key] = toStoredValue(v, where(path, key))
+    } else if (isFieldTransform(v)) {
+      out.transforms.push({ path: [...path, key], t: parseTransform(v, path, key) })
     } else if (isMap(v) && !(v instanceof Date)) {
-      const inner = parseMap(v as Record<string, unknown>, here, out, merge)
+      const inner = parseMap(v as Record<string, unknown>, [...path, key], out, merge)
       // A merge writes the leaves it is given: a map of only transforms (or of undefined)
       // leaves the stored map alone, while an empty map given as such replaces it.
       if (!merge || Object.keys(inner).length > 0 || Object.keys(v).length === 0) values[key] = inner
     } else {
-      values[key] = toStoredValue(v, where)
+      values[key] = toStoredValue(v, where(path, key))
     }
   }
   return values

@@ -11,6 +11,9 @@ export function openDatabase(file: string, opts: { synchronous?: 'FULL' | 'NORMA
   db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // 64 MiB of page cache (SQLite's default is 2 MiB): the index tables of a large collection
+  // then stay in memory instead of being read back from the OS for every query and write.
+  db.pragma('cache_size = -65536')
   return db
 }
 

@@ -1,29 +1,36 @@
 // The documents' tables. A generic design rather than one table per collection:
 //
-// - `documents` holds each document as JSON (see document-codec.ts).
+// - `documents` holds each document as JSON (see document-codec.ts) under a stable rowid
+//   (`rid`), which the index rows point at, so fetching a row is one lookup.
 // - `document_fields` holds one row per top-level field of every document: its index key
 //   (server/engine/index-keys.ts: bytes that sort in Firestore's value order) and the id.
 //   Its primary key (collection, field, key, id) answers `==` on any field in id order, and
 //   an order by any field with (value, id) cursors, each as a range search.
 // - `document_members` holds one row per distinct member of every top-level list, so
 //   `array-contains` is a range search in id order too.
+// - `document_pairs` is a declared composite index (as Firestore has them): for a pair of an
+//   equality field and an order field, one row per document holding both, so "newest
+//   prompts of a tool" is one range search instead of a walk over all newest prompts.
+//   `document_pair_indexes` lists the pairs built so far.
 //
 // A query is then a join driven by one of these ranges, the other filters probed by their
-// full primary key and the documents fetched by theirs: every app query (newest prompts with
+// full primary key and the documents fetched by rowid: every app query (newest prompts with
 // and without `tool` and a cursor, `savedBy`/`likedBy` contains, `userId` equals,
 // notifications by `toUid` and `unread`) is index searches only, never a scan or a sort.
 export const DOCUMENT_MIGRATIONS: readonly string[] = [
   `CREATE TABLE documents (
+     rid INTEGER PRIMARY KEY,
      collection TEXT NOT NULL,
      id TEXT NOT NULL,
      data TEXT NOT NULL,
-     PRIMARY KEY (collection, id)
+     UNIQUE (collection, id)
    );
    CREATE TABLE document_fields (
      collection TEXT NOT NULL,
      field TEXT NOT NULL,
      key BLOB NOT NULL,
      id TEXT NOT NULL,
+     rid INTEGER NOT NULL,
      PRIMARY KEY (collection, field, key, id)
    ) WITHOUT ROWID;
    CREATE TABLE document_members (
@@ -31,6 +38,21 @@ export const DOCUMENT_MIGRATIONS: readonly string[] = [
      field TEXT NOT NULL,
      key BLOB NOT NULL,
      id TEXT NOT NULL,
+     rid INTEGER NOT NULL,
      PRIMARY KEY (collection, field, key, id)
-   ) WITHOUT ROWID;`,
+   ) WITHOUT ROWID;
+   CREATE TABLE document_pairs (
+     collection TEXT NOT NULL,
+     pair TEXT NOT NULL,
+     eq_key BLOB NOT NULL,
+     order_key BLOB NOT NULL,
+     id TEXT NOT NULL,
+     rid INTEGER NOT NULL,
+     PRIMARY KEY (collection, pair, eq_key, order_key, id)
+   ) WITHOUT ROWID;
+   CREATE TABLE document_pair_indexes (
+     collection TEXT NOT NULL,
+     pair TEXT NOT NULL,
+     PRIMARY KEY (collection, pair)
+   );`,
 ]

@@ -6,7 +6,7 @@ import { arrayRemove, arrayUnion, increment, Timestamp } from '../../protocol/va
 import type { EngineQuery } from '../engine'
 import { describeDocumentStore } from '../engine/store.cases'
 import { openDatabase, type SqliteDatabase } from './database'
-import { SqliteStore } from './sqlite-store'
+import { APP_PAIR_INDEXES, SqliteStore, type SqliteStoreOptions } from './sqlite-store'
 
 const open: SqliteDatabase[] = []
 const dirs: string[] = []
@@ -15,13 +15,19 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-function makeStore(file = ':memory:') {
+function makeStore(file = ':memory:', opts: SqliteStoreOptions = {}) {
   const db = openDatabase(file)
   open.push(db)
-  return new SqliteStore(db, { checkpointIntervalMs: 0 })
+  return new SqliteStore(db, { checkpointIntervalMs: 0, ...opts })
 }
 
-describeDocumentStore('SqliteStore', () => makeStore())
+// The shared tables filter on `t` and order by `at`: a declared pair serves those queries.
+describeDocumentStore('SqliteStore', () =>
+  makeStore(':memory:', { pairIndexes: [...APP_PAIR_INDEXES, { collection: 'q', equal: 't', order: 'at' }] }),
+)
+describeDocumentStore('SqliteStore without pair indexes or cache', () =>
+  makeStore(':memory:', { pairIndexes: [], cachedDocuments: 0 }),
+)
 
 describe('SqliteStore', () => {
   it('keeps the index tables in step with the documents', () => {
@@ -129,9 +135,45 @@ describe('SqliteStore', () => {
     )
     expect(plan.length).toBeGreaterThan(0)
     for (const step of plan) {
-      expect(step).toMatch(/^SEARCH .* USING (PRIMARY KEY|INDEX sqlite_autoindex_documents_1) \(/)
+      expect(step).toMatch(
+        /^SEARCH \w+ USING (PRIMARY KEY|INTEGER PRIMARY KEY|INDEX sqlite_autoindex_documents_1) \(/,
+      )
       expect(step).not.toMatch(/TEMP B-TREE/)
     }
+  })
+
+  it('drives the newest prompts of a tool from the pair index, also one declared after the data', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
+    dirs.push(dir)
+    const file = join(dir, 'db.sqlite')
+    const first = makeStore(file, { pairIndexes: [] })
+    const at = (s: number) => new Timestamp(s, 0)
+    first.commit(
+      [
+        { kind: 'set', collection: 'prompts', id: 'a', data: { tool: 'M', createdAt: at(1) } },
+        { kind: 'set', collection: 'prompts', id: 'b', data: { tool: 'D', createdAt: at(2) } },
+        { kind: 'set', collection: 'prompts', id: 'c', data: { tool: 'M', createdAt: at(3) } },
+        { kind: 'set', collection: 'prompts', id: 'd', data: { tool: 'M' } },
+      ],
+      Timestamp.now(),
+    )
+    open.pop()?.close()
+    const store = makeStore(file)
+    const q: EngineQuery = {
+      collection: 'prompts',
+      where: [{ field: 'tool', op: '==', value: 'M' }],
+      orderBy: { field: 'createdAt', direction: 'desc' },
+    }
+    const { sql, params } = store.explain(q)
+    const plan = store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+    expect(plan[0].detail).toMatch(/^SEARCH p USING PRIMARY KEY/)
+    expect(store.query(q).map((d) => d.id)).toEqual(['c', 'a'])
+    store.commit([{ kind: 'update', collection: 'prompts', id: 'a', data: { tool: 'D' } }], Timestamp.now())
+    store.commit(
+      [{ kind: 'update', collection: 'prompts', id: 'd', data: { createdAt: at(9) } }],
+      Timestamp.now(),
+    )
+    expect(store.query(q).map((d) => d.id)).toEqual(['d', 'c'])
   })
 
   it('keeps every committed document across a reopen', () => {

@@ -2,10 +2,11 @@
 // `commit` returns, so a write acknowledged after it survives a crash (and, with
 // synchronous=FULL, a power loss). Queries are built from the tables of documents-schema.ts.
 //
-// Plan choice: with an order, the order field's range drives (it yields rows already sorted,
-// so a limit stops early) and filters are probed per row; without one, the first filter's
-// range drives in id order. This suits the app's queries; a very selective filter combined
-// with an order on a large collection walks the order range until the limit is met.
+// Plan choice: an order with an `==` filter of a declared pair drives from that pair's range;
+// another order drives from the order field's range (rows come sorted, so a limit stops
+// early) with the filters probed per row; without an order, the first filter's range drives
+// in id order. This suits the app's queries; an undeclared selective filter combined with an
+// order on a large collection walks the order range until the limit is met.
 import type { Statement } from 'better-sqlite3'
 import type { Timestamp, Value } from '../../protocol/values'
 import {
@@ -16,6 +17,7 @@ import {
   type DocumentStore,
   EngineError,
   type EngineQuery,
+  type Fields,
   normalizeQuery,
   parseOp,
   type WriteOp,
@@ -23,29 +25,56 @@ import {
 import { indexKey, keysEqual } from '../engine/index-keys'
 import { checkPathPart } from '../engine/writes'
 import { runMigrations, type SqliteDatabase } from './database'
+import { DocumentCache } from './document-cache'
 import { decodeFields, encodeFields } from './document-codec'
 import { DOCUMENT_MIGRATIONS } from './documents-schema'
+
+/**
+ * A composite index: documents of `collection` by `equal` value, then `order` value, then id.
+ * It serves `equal ==` with an order by `order`, and `equal ==` with `order ==` in id order.
+ */
+export interface PairIndex {
+  collection: string
+  equal: string
+  order: string
+}
+
+/** The app's queries on two fields: a tool's newest prompts, and a user's unread notifications. */
+export const APP_PAIR_INDEXES: readonly PairIndex[] = [
+  { collection: 'prompts', equal: 'tool', order: 'createdAt' },
+  { collection: 'notifications', equal: 'toUid', order: 'unread' },
+]
 
 export interface SqliteStoreOptions {
   /** How often a passive checkpoint runs besides SQLite's automatic one; 0 turns it off. */
   checkpointIntervalMs?: number
+  /** How many decoded documents to keep for reuse (see document-cache.ts); 0 turns it off. */
+  cachedDocuments?: number
+  /** Composite indexes to keep (built on first use); the app's by default. */
+  pairIndexes?: readonly PairIndex[]
 }
 
 type Row = { id: string; data: string }
 type ParsedOps = ReturnType<typeof parseOp>[]
+const pairName = (p: PairIndex) => `${p.equal},${p.order}`
 
 export class SqliteStore implements DocumentStore {
   private readonly getStmt: Statement<[string, string], { data: string }>
-  private readonly upsertStmt: Statement
+  private readonly upsertStmt: Statement<[string, string, string], { rid: number }>
+  private readonly ridStmt: Statement<[string, string], { rid: number }>
   private readonly deleteStmt: Statement
   private readonly insertField: Statement
-  private readonly deleteField: Statement
   private readonly insertMember: Statement
+  private readonly insertPair: Statement
+  private readonly deleteField: Statement
   private readonly deleteMember: Statement
+  private readonly deletePair: Statement
+  private readonly cache: DocumentCache | null
+  private readonly pairs: Map<string, PairIndex[]>
   private readonly queries = new Map<string, Statement<unknown[], Row>>()
   private readonly runCommit: (
     ops: WriteOp[],
-    parsed: ReturnType<typeof parseOp>[],
+    parsed: ParsedOps,
     now: Timestamp,
     check?: CommitCheck,
   ) => Change[]
@@ -57,23 +86,30 @@ export class SqliteStore implements DocumentStore {
   ) {
     runMigrations(db, 'documents', DOCUMENT_MIGRATIONS)
     keepWalBounded(db)
+    this.cache = opts.cachedDocuments === 0 ? null : new DocumentCache(opts.cachedDocuments)
     this.getStmt = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
     this.upsertStmt = db.prepare(
-      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data RETURNING rid',
     )
+    this.ridStmt = db.prepare('SELECT rid FROM documents WHERE collection = ? AND id = ?')
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?')
-    this.insertField = db.prepare(
-      'INSERT INTO document_fields (collection, field, key, id) VALUES (?, ?, ?, ?)',
+    const cols = 'collection, field, key, id'
+    this.insertField = db.prepare(`INSERT INTO document_fields (${cols}, rid) VALUES (?, ?, ?, ?, ?)`)
+    this.insertMember = db.prepare(`INSERT INTO document_members (${cols}, rid) VALUES (?, ?, ?, ?, ?)`)
+    this.insertPair = db.prepare(
+      'INSERT INTO document_pairs (collection, pair, eq_key, order_key, id, rid) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    this.deleteField = db.prepare(
-      'DELETE FROM document_fields WHERE collection = ? AND field = ? AND key = ? AND id = ?',
+    const byKey = 'collection = ? AND field = ? AND key = ? AND id = ?'
+    this.deleteField = db.prepare(`DELETE FROM document_fields WHERE ${byKey}`)
+    this.deleteMember = db.prepare(`DELETE FROM document_members WHERE ${byKey}`)
+    this.deletePair = db.prepare(
+      'DELETE FROM document_pairs WHERE collection = ? AND pair = ? AND eq_key = ? AND order_key = ? AND id = ?',
     )
-    this.insertMember = db.prepare(
-      'INSERT OR IGNORE INTO document_members (collection, field, key, id) VALUES (?, ?, ?, ?)',
-    )
-    this.deleteMember = db.prepare(
-      'DELETE FROM document_members WHERE collection = ? AND field = ? AND key = ? AND id = ?',
-    )
+    this.pairs = new Map()
+    for (const p of opts.pairIndexes ?? APP_PAIR_INDEXES) {
+      this.pairs.set(p.collection, [...(this.pairs.get(p.collection) ?? []), p])
+    }
+    this.buildPairIndexes()
     this.runCommit = db.transaction(
       (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => {
         const changes: Change[] = []
@@ -83,8 +119,8 @@ export class SqliteStore implements DocumentStore {
           const after = fields === null ? null : { collection: op.collection, id: op.id, data: fields }
           const change: Change = { collection: op.collection, id: op.id, before, after, op }
           check?.(change)
-          this.write(change)
           changes.push(change)
+          this.write(change)
         })
         return changes
       },
@@ -106,69 +142,218 @@ export class SqliteStore implements DocumentStore {
     checkPathPart(collection, 'collection')
     checkPathPart(id, 'document id')
     const row = this.getStmt.get(collection, id)
-    return row ? { collection, id, data: decodeFields(row.data) } : null
+    return row ? this.decode(collection, id, row.data) : null
   }
 
   query(q: EngineQuery): Doc[] {
     const nq = normalizeQuery(q)
-    const { sql, params } = buildQuery(nq)
+    const { sql, params } = this.buildQuery(nq)
     let stmt = this.queries.get(sql)
     if (!stmt) {
       stmt = this.db.prepare(sql) as Statement<unknown[], Row>
+      // Query shapes (and limits) come from clients: keep a bounded number of statements.
+      if (this.queries.size >= 256) this.queries.delete(this.queries.keys().next().value as string)
       this.queries.set(sql, stmt)
     }
-    return stmt
-      .all(...params)
-      .map((r) => ({ collection: nq.collection, id: r.id, data: decodeFields(r.data) }))
+    return stmt.all(...params).map((r) => this.decode(nq.collection, r.id, r.data))
   }
 
   /** The SQL and parameters a query runs as (for plans in tests and the bench's baselines). */
   explain(q: EngineQuery): { sql: string; params: unknown[] } {
-    return buildQuery(normalizeQuery(q))
+    return this.buildQuery(normalizeQuery(q))
   }
 
   commit(ops: WriteOp[], now: Timestamp, check?: CommitCheck): Change[] {
     if (!Array.isArray(ops)) throw new EngineError('invalid-argument', 'A commit needs a list of writes')
     const parsed = ops.map(parseOp)
-    return this.runCommit(ops, parsed, now, check)
+    try {
+      return this.runCommit(ops, parsed, now, check)
+    } catch (e) {
+      // Rolled back: what the cache learnt from this commit is not in the file.
+      for (const op of ops) this.cache?.forget(op.collection, op.id)
+      throw e
+    }
+  }
+
+  private decode(collection: string, id: string, text: string): Doc {
+    return this.cache ? this.cache.decode(collection, id, text) : { collection, id, data: decodeFields(text) }
   }
 
   private write({ collection, id, before, after }: Change): void {
-    if (after) this.upsertStmt.run(collection, id, encodeFields(after.data))
-    else if (before) this.deleteStmt.run(collection, id)
-    else return
+    let rid: number
+    if (after) {
+      const text = encodeFields(after.data)
+      rid = (this.upsertStmt.get(collection, id, text) as { rid: number }).rid
+      this.cache?.remember(after, text)
+    } else if (before) {
+      rid = (this.ridStmt.get(collection, id) as { rid: number }).rid
+      this.deleteStmt.run(collection, id)
+      this.cache?.forget(collection, id)
+    } else return
     const old = before?.data ?? {}
     const now = after?.data ?? {}
     for (const field of new Set([...Object.keys(old), ...Object.keys(now)])) {
       const a = old[field]
       const b = now[field]
       // Writes copy documents shallowly, so an untouched field is the very same value.
-      if (a === b) continue
-      this.reindex(collection, id, field, a, b)
+      if (a !== b) this.reindex(collection, id, rid, field, a, b)
+    }
+    for (const p of this.pairs.get(collection) ?? []) {
+      if (old[p.equal] === now[p.equal] && old[p.order] === now[p.order]) continue
+      const name = pairName(p)
+      if (old[p.equal] !== undefined && old[p.order] !== undefined)
+        this.deletePair.run(collection, name, indexKey(old[p.equal]), indexKey(old[p.order]), id)
+      if (now[p.equal] !== undefined && now[p.order] !== undefined)
+        this.insertPair.run(collection, name, indexKey(now[p.equal]), indexKey(now[p.order]), id, rid)
     }
   }
 
-  private reindex(
-    collection: string,
-    id: string,
-    field: string,
-    a: Value | undefined,
-    b: Value | undefined,
-  ): void {
+  private reindex(collection: string, id: string, rid: number, field: string, a?: Value, b?: Value): void {
     const ka = a === undefined ? null : indexKey(a)
     const kb = b === undefined ? null : indexKey(b)
     if (!(ka && kb && keysEqual(ka, kb))) {
       if (ka) this.deleteField.run(collection, field, ka, id)
-      if (kb) this.insertField.run(collection, field, kb, id)
+      if (kb) this.insertField.run(collection, field, kb, id, rid)
     }
     if (!Array.isArray(a) && !Array.isArray(b)) return
     const ma = memberKeys(a)
     const mb = memberKeys(b)
-    for (const [hex, key] of ma) if (!mb.has(hex)) this.deleteMember.run(collection, field, key, id)
-    for (const [hex, key] of mb) if (!ma.has(hex)) this.insertMember.run(collection, field, key, id)
+    for (const [bytes, key] of ma) if (!mb.has(bytes)) this.deleteMember.run(collection, field, key, id)
+    for (const [bytes, key] of mb) if (!ma.has(bytes)) this.insertMember.run(collection, field, key, id, rid)
+  }
+
+  /** Fills the rows of pair indexes declared since the file was last opened; drops undeclared ones. */
+  private buildPairIndexes(): void {
+    const built = this.db.prepare('SELECT collection, pair FROM document_pair_indexes').all() as {
+      collection: string
+      pair: string
+    }[]
+    const declared = [...this.pairs.values()].flat()
+    const build = this.db.transaction(() => {
+      for (const b of built) {
+        if (declared.some((p) => p.collection === b.collection && pairName(p) === b.pair)) continue
+        this.db
+          .prepare('DELETE FROM document_pairs WHERE collection = ? AND pair = ?')
+          .run(b.collection, b.pair)
+        this.db
+          .prepare('DELETE FROM document_pair_indexes WHERE collection = ? AND pair = ?')
+          .run(b.collection, b.pair)
+      }
+      for (const p of declared) {
+        const name = pairName(p)
+        if (built.some((b) => b.collection === p.collection && b.pair === name)) continue
+        const docs = this.db
+          .prepare('SELECT id, rid, data FROM documents WHERE collection = ?')
+          .iterate(p.collection) as IterableIterator<{ id: string; rid: number; data: string }>
+        const rows: unknown[][] = []
+        for (const d of docs) {
+          const data: Fields = decodeFields(d.data)
+          if (data[p.equal] !== undefined && data[p.order] !== undefined)
+            rows.push([p.collection, name, indexKey(data[p.equal]), indexKey(data[p.order]), d.id, d.rid])
+        }
+        for (const r of rows) this.insertPair.run(...r)
+        this.db
+          .prepare('INSERT INTO document_pair_indexes (collection, pair) VALUES (?, ?)')
+          .run(p.collection, name)
+      }
+    })
+    build()
+  }
+
+  private buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
+    const params: unknown[] = []
+    const joins: string[] = []
+    const conds: string[] = []
+    let rest = q.where ?? []
+    let drive: string
+    let order: string
+    const desc = q.orderBy?.direction === 'desc'
+    const cmp = desc ? '<' : '>'
+    const dir = desc ? 'DESC' : 'ASC'
+    const orderBy = q.orderBy
+    const equality = (field: string) => rest.find((f) => f.op === '==' && f.field === field)
+    const declared = this.pairs.get(q.collection) ?? []
+    const pair = orderBy ? declared.find((p) => p.order === orderBy.field && equality(p.equal)) : undefined
+    const equalPair = orderBy ? undefined : declared.find((p) => equality(p.equal) && equality(p.order))
+    if (equalPair) {
+      drive = 'p'
+      const a = equality(equalPair.equal)
+      const b = equality(equalPair.order)
+      rest = rest.filter((f) => f !== a && f !== b)
+      joins.push('document_pairs p')
+      conds.push('p.collection = ? AND p.pair = ? AND p.eq_key = ? AND p.order_key = ?')
+      params.push(q.collection, pairName(equalPair), indexKey(a?.value ?? null), indexKey(b?.value ?? null))
+      if (q.startAfter) {
+        conds.push('p.id > ?')
+        params.push(q.startAfter.id)
+      }
+      order = 'p.id'
+    } else if (orderBy && pair) {
+      drive = 'p'
+      const eq = rest.find((f) => f.op === '==' && f.field === pair.equal)
+      rest = rest.filter((f) => f !== eq)
+      joins.push('document_pairs p')
+      conds.push('p.collection = ? AND p.pair = ? AND p.eq_key = ?')
+      params.push(q.collection, pairName(pair), indexKey(eq?.value ?? null))
+      if (q.startAfter) {
+        conds.push(`(p.order_key, p.id) ${cmp} (?, ?)`)
+        params.push(indexKey(q.startAfter.data[orderBy.field]), q.startAfter.id)
+      }
+      order = `p.order_key ${dir}, p.id ${dir}`
+    } else if (orderBy) {
+      drive = 'o'
+      joins.push('document_fields o')
+      conds.push('o.collection = ? AND o.field = ?')
+      params.push(q.collection, orderBy.field)
+      if (q.startAfter) {
+        conds.push(`(o.key, o.id) ${cmp} (?, ?)`)
+        params.push(indexKey(q.startAfter.data[orderBy.field]), q.startAfter.id)
+      }
+      order = `o.key ${dir}, o.id ${dir}`
+    } else if (rest.length > 0) {
+      drive = 'f0'
+      const [first] = rest
+      rest = rest.slice(1)
+      joins.push(`${first.op === '==' ? 'document_fields' : 'document_members'} f0`)
+      conds.push('f0.collection = ? AND f0.field = ? AND f0.key = ?')
+      params.push(q.collection, first.field, indexKey(first.value))
+      if (q.startAfter) {
+        conds.push('f0.id > ?')
+        params.push(q.startAfter.id)
+      }
+      order = 'f0.id'
+    } else {
+      drive = 'd'
+      joins.push('documents d')
+      conds.push('d.collection = ?')
+      params.push(q.collection)
+      if (q.startAfter) {
+        conds.push('d.id > ?')
+        params.push(q.startAfter.id)
+      }
+      order = 'd.id'
+    }
+    rest.forEach((f, i) => {
+      const t = `f${i + 1}`
+      joins.push(`${f.op === '==' ? 'document_fields' : 'document_members'} ${t}`)
+      conds.push(`${t}.collection = ? AND ${t}.field = ? AND ${t}.key = ? AND ${t}.id = ${drive}.id`)
+      params.push(q.collection, f.field, indexKey(f.value))
+    })
+    if (drive !== 'd') {
+      joins.push('documents d')
+      conds.push(`d.rid = ${drive}.rid`)
+    }
+    // CROSS JOIN fixes the join order to the one chosen above; SQLite's planner has no
+    // statistics to know that walking the driving range is what makes the limit cheap.
+    let sql = `SELECT d.id AS id, d.data AS data FROM ${joins.join(' CROSS JOIN ')} WHERE ${conds.join(' AND ')} ORDER BY ${order}`
+    // The limit is written into the SQL (normalizeQuery made it a positive integer): SQLite
+    // runs `LIMIT 10` markedly faster than `LIMIT ?`, which it cannot plan around.
+    if (q.limit !== undefined) sql += ` LIMIT ${q.limit}`
+    return { sql, params }
   }
 }
 
+/** The distinct members of a list, by their key bytes. */
 function memberKeys(v: Value | undefined): Map<string, Uint8Array> {
   const out = new Map<string, Uint8Array>()
   if (!Array.isArray(v)) return out
@@ -190,70 +375,4 @@ function memberKeys(v: Value | undefined): Map<string, Uint8Array> {
 export function keepWalBounded(db: SqliteDatabase): void {
   db.pragma('wal_autocheckpoint = 1000')
   db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`)
-}
-
-function buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
-  const params: unknown[] = []
-  const joins: string[] = []
-  const conds: string[] = []
-  const filters = q.where ?? []
-  let drive: string
-  let order: string
-  const desc = q.orderBy?.direction === 'desc'
-  const cmp = desc ? '<' : '>'
-  const dir = desc ? 'DESC' : 'ASC'
-  let rest = filters
-  if (q.orderBy) {
-    drive = 'o'
-    joins.push('document_fields o')
-    conds.push('o.collection = ? AND o.field = ?')
-    params.push(q.collection, q.orderBy.field)
-    if (q.startAfter) {
-      conds.push(`(o.key, o.id) ${cmp} (?, ?)`)
-      params.push(indexKey(q.startAfter.data[q.orderBy.field]), q.startAfter.id)
-    }
-    order = `o.key ${dir}, o.id ${dir}`
-  } else if (filters.length > 0) {
-    drive = 'f0'
-    const [first] = filters
-    joins.push(`${first.op === '==' ? 'document_fields' : 'document_members'} f0`)
-    conds.push('f0.collection = ? AND f0.field = ? AND f0.key = ?')
-    params.push(q.collection, first.field, indexKey(first.value))
-    if (q.startAfter) {
-      conds.push('f0.id > ?')
-      params.push(q.startAfter.id)
-    }
-    order = 'f0.id'
-    rest = filters.slice(1)
-  } else {
-    drive = 'd'
-    if (q.startAfter) {
-      conds.push('d.id > ?')
-      params.push(q.startAfter.id)
-    }
-    order = 'd.id'
-  }
-  rest.forEach((f, i) => {
-    const t = `f${i + 1}`
-    joins.push(`${f.op === '==' ? 'document_fields' : 'document_members'} ${t}`)
-    conds.push(`${t}.collection = ? AND ${t}.field = ? AND ${t}.key = ? AND ${t}.id = ${drive}.id`)
-    params.push(q.collection, f.field, indexKey(f.value))
-  })
-  // CROSS JOIN fixes the join order to the one chosen above; SQLite's planner has no
-  // statistics to know that walking the order range is what makes the limit cheap.
-  if (drive === 'd') {
-    joins.unshift('documents d')
-    conds.unshift('d.collection = ?')
-    params.unshift(q.collection)
-  } else {
-    joins.push('documents d')
-    conds.push(`d.collection = ? AND d.id = ${drive}.id`)
-    params.push(q.collection)
-  }
-  let sql = `SELECT d.id AS id, d.data AS data FROM ${joins.join(' CROSS JOIN ')} WHERE ${conds.join(' AND ')} ORDER BY ${order}`
-  if (q.limit !== undefined) {
-    sql += ' LIMIT ?'
-    params.push(q.limit)
-  }
-  return { sql, params }
 }

@@ -1,0 +1,44 @@
+// Decoded documents kept beside their stored JSON text. A read still fetches the text from
+// SQLite, and reuses the decoded document only when the text is the same, so the cache can
+// never serve stale data, whichever connection wrote last; it saves the JSON decoding, the
+// larger part of a query's cost. Documents are immutable once handed out, so sharing is safe.
+import type { Doc } from '../engine'
+import { decodeFields } from './document-codec'
+
+export class DocumentCache {
+  private readonly entries = new Map<string, { text: string; doc: Doc }>()
+
+  constructor(private readonly capacity = 5000) {}
+
+  /** The document stored as `text`, decoded once. */
+  decode(collection: string, id: string, text: string): Doc {
+    const key = `${collection}/${id}`
+    const hit = this.entries.get(key)
+    if (hit && hit.text === text) {
+      // Least recently used goes first: move the hit to the end.
+      this.entries.delete(key)
+      this.entries.set(key, hit)
+      return hit.doc
+    }
+    const doc = { collection, id, data: decodeFields(text) }
+    this.put(key, text, doc)
+    return doc
+  }
+
+  remember(doc: Doc, text: string): void {
+    this.put(`${doc.collection}/${doc.id}`, text, doc)
+  }
+
+  forget(collection: string, id: string): void {
+    this.entries.delete(`${collection}/${id}`)
+  }
+
+  private put(key: string, text: string, doc: Doc) {
+    this.entries.delete(key)
+    this.entries.set(key, { text, doc })
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value
+      if (oldest !== undefined) this.entries.delete(oldest)
+    }
+  }
+}
