@@ -2,6 +2,7 @@
 // queries, the other components' routes, and the built app from STATIC_DIR. Prints its address
 // and shuts down cleanly on SIGINT and SIGTERM.
 import { mkdirSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { Accounts } from './auth/accounts'
 import { buildServer } from './http/app'
@@ -42,8 +43,18 @@ const { app } = await buildServer({
 })
 
 await app.listen({ port, host })
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+const everywhere = host === '0.0.0.0' || host === '::'
+const shown = everywhere ? 'localhost' : host
 console.log(`Quillora is running at http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`)
+if (everywhere) {
+  // Addresses a phone on the same network can open.
+  for (const nets of Object.values(networkInterfaces())) {
+    for (const net of nets ?? []) {
+      if (net.family === 'IPv4' && !net.internal)
+        console.log(`  on this network: http://${net.address}:${port}/`)
+    }
+  }
+}
 
 let stopping = false
 async function stop() {
