@@ -3,7 +3,6 @@
 // adds the liker's uid where it was absent with `likes` +1, an unlike removes a present uid
 // with -1), so no account can inflate a count. `firestore.rules` states the same policy.
 import { type FieldValue, isFieldTransform, Timestamp, type WriteData } from '../../protocol/values'
-import type { Query } from '../../src/data/db'
 import {
   type AccessPolicy,
   type Actor,
@@ -11,6 +10,7 @@ import {
   type Decision,
   type DocFields,
   deny,
+  type QueryShape,
   type RuleWrite,
 } from './policy'
 
@@ -236,7 +236,7 @@ function writeUsernames(actor: { uid: string }, w: RuleWrite, before: DocFields 
   return onlyKeys(w.data, 'uid') && w.data.uid === actor.uid ? allow : deny()
 }
 
-function queryFiltersOwnNotifications(actor: Actor, q: Query): boolean {
+function queryFiltersOwnNotifications(actor: Actor, q: QueryShape): boolean {
   return (
     actor !== null &&
     (q.where ?? []).some((f) => f.field === 'toUid' && f.op === '==' && f.value === actor.uid)

@@ -1,3 +1,3 @@
 // Access rules of the home server (and of the in-memory test backend).
 export { appRules, openRules, PRIVATE_USER_FIELDS } from './app'
-export type { AccessPolicy, Actor, Decision, DocFields, RuleWrite } from './policy'
+export type { AccessPolicy, Actor, Decision, DocFields, QueryShape, RuleWrite } from './policy'

@@ -11,6 +11,9 @@ export type Actor = { uid: string; email?: string | null } | null
 
 export type DocFields = { [field: string]: unknown }
 
+/** What the rules look at in a query: its collection and its filters. */
+export type QueryShape = Pick<Query, 'collection' | 'where'>
+
 /** One write as the rules see it. An add is a `set` of a fresh id with `before` undefined. */
 export type RuleWrite =
   | { kind: 'set'; collection: string; id: string; data: WriteData; merge: boolean }
@@ -26,7 +29,7 @@ export interface AccessPolicy {
   /** A read of one document; `data` is undefined when it does not exist. */
   canGet(actor: Actor, collection: string, id: string, data: DocFields | undefined): Decision
   /** A list query: allowed only when every document it could return may be read. */
-  canQuery(actor: Actor, q: Query): Decision
+  canQuery(actor: Actor, q: QueryShape): Decision
   /** The fields of a readable document as this actor is served them. */
   redact(actor: Actor, collection: string, id: string, data: DocFields): DocFields
   /** One write, given the document as it stands before it (undefined when missing). */
