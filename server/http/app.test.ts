@@ -277,6 +277,27 @@ describe('live socket input', () => {
   })
 })
 
+describe('cross-origin calls', () => {
+  it("answers the phone app's origin and no other", async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/v1/query`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
+      })
+    const app = await preflight('capacitor://localhost')
+    expect(app.status).toBe(204)
+    expect(app.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
+    expect(app.headers.get('access-control-allow-headers')).toContain('authorization')
+    expect(app.headers.get('access-control-allow-credentials')).toBeNull()
+    const evil = await preflight('https://evil.example')
+    expect(evil.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
 describe('failures inside the server', () => {
   it('never lets an internal message reach the response', async () => {
     const store = new MemoryStore()

@@ -10,6 +10,7 @@ import { type AccessPolicy, appRules } from '../rules'
 import type { SqliteDatabase } from '../storage/database'
 import { DocumentAccess } from './access'
 import { type ComponentContext, loadComponents } from './components'
+import { registerCors } from './cors'
 import { registerDocumentRoutes } from './documents'
 import { installErrorHandler } from './error-handler'
 import { ResultCache } from './result-cache'
@@ -59,6 +60,7 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
     trustProxy: false,
   })
   installErrorHandler(app)
+  registerCors(app, opts.publicUrl ?? null)
   await app.register(rateLimit, { global: false })
 
   const now = opts.now ?? Timestamp.now

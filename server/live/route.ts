@@ -5,25 +5,13 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LISTEN_PATH, MAX_FRAME_BYTES } from '../../protocol/messages'
 import { forbidden } from '../http/errors'
+import { foreignOriginAllowed, sameOrigin } from '../http/origins'
 import type { LiveHub } from './hub'
-
-const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin
-  } catch {
-    return null
-  }
-}
 
 export function originAllowed(request: FastifyRequest, publicUrl: string | null): boolean {
   const origin = request.headers.origin
   if (origin === undefined) return true
-  const host = request.headers.host
-  if (host && (origin === `http://${host}` || origin === `https://${host}`)) return true
-  if (publicUrl && origin === originOf(publicUrl)) return true
-  return CAPACITOR_ORIGINS.includes(origin)
+  return sameOrigin(origin, request.headers.host) || foreignOriginAllowed(origin, publicUrl)
 }
 
 export async function registerLiveRoute(
