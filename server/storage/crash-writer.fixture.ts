@@ -5,7 +5,7 @@ import { openDatabase } from './database'
 import { SqliteStore } from './sqlite-store'
 
 const [file, startArg] = process.argv.slice(2)
-const store = new SqliteStore(openDatabase(file), { checkpointIntervalMs: 50 })
+const store = new SqliteStore(openDatabase(file), { checkpointIntervalMs: 20 })
 for (let seq = Number(startArg); ; seq++) {
   const prompt = `p${seq % 5}`
   store.commit(

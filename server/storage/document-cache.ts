@@ -25,6 +25,15 @@ export class DocumentCache {
     return doc
   }
 
+  /** The cached document, for a caller that knows the file has not changed since it was cached. */
+  peek(collection: string, id: string): Doc | undefined {
+    return this.entries.get(`${collection}/${id}`)?.doc
+  }
+
+  clear(): void {
+    this.entries.clear()
+  }
+
   remember(doc: Doc, text: string): void {
     this.put(`${doc.collection}/${doc.id}`, text, doc)
   }

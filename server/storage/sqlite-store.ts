@@ -7,7 +7,7 @@
 // early) with the filters probed per row; without an order, the first filter's range drives
 // in id order. This suits the app's queries; an undeclared selective filter combined with an
 // order on a large collection walks the order range until the limit is met.
-import type { Statement } from 'better-sqlite3'
+import type { Statement, Transaction } from 'better-sqlite3'
 import type { Timestamp, Value } from '../../protocol/values'
 import {
   applyWrite,
@@ -72,12 +72,11 @@ export class SqliteStore implements DocumentStore {
   private readonly cache: DocumentCache | null
   private readonly pairs: Map<string, PairIndex[]>
   private readonly queries = new Map<string, Statement<unknown[], Row>>()
-  private readonly runCommit: (
-    ops: WriteOp[],
-    parsed: ParsedOps,
-    now: Timestamp,
-    check?: CommitCheck,
-  ) => Change[]
+  private readonly runCommit: Transaction<
+    (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => Change[]
+  >
+  private readonly versionStmt: Statement<[], number>
+  private version = -1
   private timer: ReturnType<typeof setInterval> | undefined
 
   constructor(
@@ -86,6 +85,12 @@ export class SqliteStore implements DocumentStore {
   ) {
     runMigrations(db, 'documents', DOCUMENT_MIGRATIONS)
     keepWalBounded(db)
+    const every = opts.checkpointIntervalMs ?? 30_000
+    if (every > 0) {
+      this.timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), every)
+      this.timer.unref?.()
+    }
+    this.versionStmt = db.prepare('PRAGMA data_version').pluck() as Statement<[], number>
     this.cache = opts.cachedDocuments === 0 ? null : new DocumentCache(opts.cachedDocuments)
     this.getStmt = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
     this.upsertStmt = db.prepare(
@@ -112,9 +117,15 @@ export class SqliteStore implements DocumentStore {
     this.buildPairIndexes()
     this.runCommit = db.transaction(
       (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => {
+        // Another connection's commit (the admin command, say) makes cached documents suspect.
+        const version = this.versionStmt.get() as number
+        if (version !== this.version) {
+          this.cache?.clear()
+          this.version = version
+        }
         const changes: Change[] = []
         ops.forEach((op, i) => {
-          const before = this.get(op.collection, op.id)
+          const before = this.cache?.peek(op.collection, op.id) ?? this.get(op.collection, op.id)
           const fields = applyWrite(before?.data ?? null, op, now, parsed[i] ?? undefined)
           const after = fields === null ? null : { collection: op.collection, id: op.id, data: fields }
           const change: Change = { collection: op.collection, id: op.id, before, after, op }
@@ -125,11 +136,6 @@ export class SqliteStore implements DocumentStore {
         return changes
       },
     )
-    const every = opts.checkpointIntervalMs ?? 30_000
-    if (every > 0) {
-      this.timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), every)
-      this.timer.unref?.()
-    }
   }
 
   /** Stops the periodic checkpoint; the database itself belongs to the caller. */
@@ -167,7 +173,8 @@ export class SqliteStore implements DocumentStore {
     if (!Array.isArray(ops)) throw new EngineError('invalid-argument', 'A commit needs a list of writes')
     const parsed = ops.map(parseOp)
     try {
-      return this.runCommit(ops, parsed, now, check)
+      // IMMEDIATE takes the write lock first, so nothing commits between the version check and the writes.
+      return this.runCommit.immediate(ops, parsed, now, check)
     } catch (e) {
       // Rolled back: what the cache learnt from this commit is not in the file.
       for (const op of ops) this.cache?.forget(op.collection, op.id)

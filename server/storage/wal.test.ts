@@ -1,5 +1,5 @@
 // The WAL must stay bounded while another connection reads all the time: without
-// checkpoints these writes would grow it past 50 MB.
+// checkpoints these writes would grow it past 100 MB.
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,24 +19,16 @@ it('stays bounded under steady writes and reads from another connection', () => 
   const store = new SqliteStore(db, { checkpointIntervalMs: 0 })
   const readerStore = new SqliteStore(reader, { checkpointIntervalMs: 0 })
   const body = 'x'.repeat(3000)
+  const newest = {
+    collection: 'prompts',
+    orderBy: { field: 'createdAt', direction: 'desc' },
+    limit: 10,
+  } as const
   let biggest = 0
   for (let i = 0; i < 6000; i++) {
-    store.commit(
-      [
-        {
-          kind: 'set',
-          collection: 'prompts',
-          id: `p${i % 500}`,
-          data: { body, i, createdAt: Timestamp.now() },
-        },
-      ],
-      Timestamp.now(),
-    )
-    readerStore.query({
-      collection: 'prompts',
-      orderBy: { field: 'createdAt', direction: 'desc' },
-      limit: 10,
-    })
+    const data = { body, i, createdAt: Timestamp.now() }
+    store.commit([{ kind: 'set', collection: 'prompts', id: `p${i % 500}`, data }], Timestamp.now())
+    readerStore.query(newest)
     if (i % 100 === 0) biggest = Math.max(biggest, statSync(`${file}-wal`).size)
   }
   expect(biggest).toBeLessThan(8 * 1024 * 1024)
