@@ -176,6 +176,35 @@ describe('SqliteStore', () => {
     expect(store.query(q).map((d) => d.id)).toEqual(['d', 'c'])
   })
 
+  it('a commit starts from what another connection wrote, not from its cached copy', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
+    dirs.push(dir)
+    const file = join(dir, 'db.sqlite')
+    const mine = makeStore(file)
+    const admin = makeStore(file)
+    const now = Timestamp.now()
+    mine.commit([{ kind: 'set', collection: 'c', id: 'a', data: { n: 1, other: 'x' } }], now)
+    expect(mine.get('c', 'a')?.data.n).toBe(1)
+    admin.commit([{ kind: 'update', collection: 'c', id: 'a', data: { n: 10 } }], now)
+    expect(mine.get('c', 'a')?.data.n).toBe(10)
+    admin.commit([{ kind: 'update', collection: 'c', id: 'a', data: { n: 20 } }], now)
+    mine.commit([{ kind: 'update', collection: 'c', id: 'a', data: { n: increment(1) } }], now)
+    expect(admin.get('c', 'a')?.data).toEqual({ n: 21, other: 'x' })
+  })
+
+  it('a rolled-back commit leaves no trace in later commits', () => {
+    const store = makeStore()
+    const now = Timestamp.now()
+    store.commit([{ kind: 'set', collection: 'c', id: 'a', data: { n: 1 } }], now)
+    expect(() =>
+      store.commit([{ kind: 'update', collection: 'c', id: 'a', data: { n: increment(5) } }], now, () => {
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    store.commit([{ kind: 'update', collection: 'c', id: 'a', data: { n: increment(1) } }], now)
+    expect(store.get('c', 'a')?.data).toEqual({ n: 2 })
+  })
+
   it('keeps every committed document across a reopen', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
     dirs.push(dir)
