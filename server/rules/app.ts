@@ -2,6 +2,24 @@
 // operation and field. Counters move only together with a real change of their list (a like
 // adds the liker's uid where it was absent with `likes` +1, an unlike removes a present uid
 // with -1), so no account can inflate a count. `firestore.rules` states the same policy.
+//
+//   users         get: anyone (others' records without email, fcmToken, platform, savedPrompts);
+//                 list: nobody. create: own uid, once, exactly the creation fields (counters 0,
+//                 createdAt server time). own edits (update or merge): displayName, username,
+//                 photoURL, updatedAt, fcmToken, platform; savedPrompts +/- one id; promptCount
+//                 +/-1; following with followingCount as a real toggle (never oneself). Another
+//                 signed-in account: only its own uid in followers with followersCount, a real
+//                 toggle. delete: own record.
+//   usernames     get: anyone; list: nobody. create once with { uid: own uid }; never changed.
+//   prompts       get, list: anyone. create: all ten composer fields, userId own uid, likes 0,
+//                 createdAt server time. author: edit the six editable fields, delete. any
+//                 signed-in account: likedBy with likes, savedBy with saves, real toggles alone.
+//   notifications create: signed in, fromUid own uid, all fields, unread true, createdAt server
+//                 time. get: the recipient; list: only with the filter toUid == own uid.
+//                 update: the recipient, { unread: false } alone. delete: nobody.
+//   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300
+//                 characters after trimming, createdAt server time. read: nobody.
+//   tools, settings  read: anyone. written only by the admin command (outside these rules).
 import { type FieldValue, isFieldTransform, Timestamp, type WriteData } from '../../protocol/values'
 import {
   type AccessPolicy,
