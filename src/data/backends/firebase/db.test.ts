@@ -15,6 +15,7 @@ import {
   type QuerySnapshot,
   serverTimestamp,
   Timestamp,
+  type WriteData,
 } from '../../db'
 import { createFirebaseDb } from './db'
 
@@ -87,7 +88,7 @@ describe('Firebase document adapter, offline', () => {
 
   it('filters, orders and pages after a snapshot it handed out', async () => {
     const db = await offlineDb()
-    const rows: [string, Record<string, unknown>][] = [
+    const rows: [string, WriteData][] = [
       ['a', { t: 'x', at: 1 }],
       ['b', { t: 'x', at: 3 }],
       ['c', { t: 'y', at: 2 }],
@@ -130,8 +131,8 @@ describe('Firebase document adapter, offline', () => {
     ],
   ])('refuses %s with the contract error', async (_, attempt, code) => {
     const db = await offlineDb()
-    const e = await attempt(db).catch((x) => x)
-    expect([e?.name, errorCode(e)]).toEqual(['DbError', code])
+    const e: unknown = await attempt(db).catch((x) => x)
+    expect([(e as Error).name, errorCode(e)]).toEqual(['DbError', code])
   })
 
   it('reports a refused live query through its error callback', async () => {
