@@ -7,6 +7,8 @@ import type { Change, Doc, EngineQuery, Fields } from './types'
 import { compareStrings, compareValues, toStoredValue, valuesEqual } from './values'
 import { checkPathPart } from './writes'
 
+export const MAX_FILTERS = 30
+
 function checkQueryField(field: unknown): asserts field is string {
   if (typeof field !== 'string' || field.length === 0 || field.includes('.') || field.startsWith('__'))
     throw invalid('Invalid field in query')
@@ -19,6 +21,8 @@ export function normalizeQuery(q: EngineQuery): EngineQuery {
   const out: EngineQuery = { collection: q.collection }
   if (q.where !== undefined) {
     if (!Array.isArray(q.where)) throw invalid('Invalid filters')
+    // Each filter is one more join in the SQLite store, which allows 64 tables in one.
+    if (q.where.length > MAX_FILTERS) throw invalid(`A query takes at most ${MAX_FILTERS} filters`)
     out.where = q.where.map((f) => {
       checkQueryField(f?.field)
       if (f.op !== '==' && f.op !== 'array-contains') throw invalid('Unknown filter operator')

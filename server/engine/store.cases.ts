@@ -25,6 +25,9 @@ function codeOf(f: () => unknown): string | undefined {
   return undefined
 }
 
+const nest = (n: number): Fields => (n <= 1 ? { x: 1 } : { m: nest(n - 1) })
+const nestList = (n: number): Value[] => (n <= 1 ? [1] : [nestList(n - 1)])
+
 export function describeDocumentStore(name: string, makeStore: () => DocumentStore) {
   describe(`${name}: document semantics`, () => {
     const seed = (store: DocumentStore, docs: Record<string, WriteData>, collection = 'c') =>
@@ -108,6 +111,15 @@ export function describeDocumentStore(name: string, makeStore: () => DocumentSto
       expect(data).toEqual({ other: 0, f: after })
     })
 
+    it('takes values nested 20 deep', () => {
+      expect(
+        fieldAfter(null, { kind: 'set', collection: 'c', id: 'd', data: { m: nest(19), l: nestList(19) } }),
+      ).toEqual({
+        m: nest(19),
+        l: nestList(19),
+      })
+    })
+
     it('a plain set with a transform starts from an empty document', () => {
       expect(
         fieldAfter({ n: 5 }, { kind: 'set', collection: 'c', id: 'd', data: { n: increment(1) } }),
@@ -137,6 +149,8 @@ export function describeDocumentStore(name: string, makeStore: () => DocumentSto
         'invalid-argument',
       ],
       ['a slash in an id', { kind: 'set', collection: 'c', id: 'a/b', data: {} }, 'invalid-argument'],
+      ['maps nested 21 deep', up({ m: nest(21) as never }), 'invalid-argument'],
+      ['lists nested 21 deep', up({ l: nestList(21) as never }), 'invalid-argument'],
     ])('refuses %s', (_, op, code) => {
       const store = makeStore()
       expect(codeOf(() => store.commit([op], NOW))).toBe(code)
@@ -343,6 +357,10 @@ export function describeDocumentStore(name: string, makeStore: () => DocumentSto
       ['a zero limit', { limit: 0 }],
       ['an unknown operator', { where: [{ field: 't', op: '>' as never, value: 1 }] }],
       ['a dotted field', { where: [{ field: 'user.name', op: '==', value: 1 }] }],
+      [
+        '31 filters',
+        { where: Array.from({ length: 31 }, () => ({ field: 't', op: '==' as const, value: 'x' })) },
+      ],
       [
         'a cursor lacking the order field',
         { orderBy: { field: 'at', direction: 'asc' }, startAfter: { id: 'a', data: {} } },

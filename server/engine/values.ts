@@ -154,7 +154,10 @@ function isPlainObject(v: object): boolean {
 }
 
 /** A value that a query or a transform carries, checked and with Dates turned into Timestamps. */
-export function toStoredValue(v: unknown, where: string): Value {
+/** Maps and lists nest at most this deep (Firestore's limit), so no walk over a value can overflow the stack. */
+export const MAX_DEPTH = 20
+
+export function toStoredValue(v: unknown, where: string, depth = 0): Value {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v
   if (typeof v === 'number') return Object.is(v, -0) ? 0 : v
   if (v instanceof Timestamp) return v
@@ -163,14 +166,16 @@ export function toStoredValue(v: unknown, where: string): Value {
     return Timestamp.fromDate(v)
   }
   if (isFieldTransform(v)) throw invalid(`A field transform cannot stand in ${where}`)
-  if (Array.isArray(v)) return v.map((e) => toStoredValue(e, where))
+  if (typeof v === 'object' && depth >= MAX_DEPTH)
+    throw invalid(`Values nest deeper than ${MAX_DEPTH} in ${where}`)
+  if (Array.isArray(v)) return v.map((e) => toStoredValue(e, where, depth + 1))
   if (typeof v === 'object' && isPlainObject(v)) {
     const out: Fields = {}
     for (const k of Object.keys(v)) {
       const e = (v as Record<string, unknown>)[k]
       if (e === undefined) continue
       checkFieldName(k, false)
-      out[k] = toStoredValue(e, where)
+      out[k] = toStoredValue(e, where, depth + 1)
     }
     return out
   }

@@ -5,7 +5,15 @@
 import { type FieldTransform, isFieldTransform, type Timestamp, type Value } from '../../protocol/values'
 import { EngineError, invalid } from './errors'
 import type { Fields, WriteOp } from './types'
-import { checkFieldName, documentSize, isMap, MAX_DOCUMENT_SIZE, toStoredValue, valuesEqual } from './values'
+import {
+  checkFieldName,
+  documentSize,
+  isMap,
+  MAX_DEPTH,
+  MAX_DOCUMENT_SIZE,
+  toStoredValue,
+  valuesEqual,
+} from './values'
 
 /** Write data checked and split: plain values as a tree, transforms by path. */
 interface ParsedData {
@@ -26,7 +34,7 @@ function parseTransform(v: FieldTransform, path: string[], key: string): FieldTr
   }
   if (v.kind === 'arrayUnion' || v.kind === 'arrayRemove') {
     if (!Array.isArray(v.values)) throw invalid(`${v.kind}() needs a list in ${where(path, key)}`)
-    return { kind: v.kind, values: v.values.map((e) => toStoredValue(e, where(path, key))) }
+    return { kind: v.kind, values: v.values.map((e) => toStoredValue(e, where(path, key), path.length + 1)) }
   }
   return v
 }
@@ -40,16 +48,18 @@ function parseMap(data: Record<string, unknown>, path: string[], out: ParsedData
     if (typeof v !== 'object' || v === null) {
       if (typeof v === 'number') values[key] = Object.is(v, -0) ? 0 : v
       else if (typeof v === 'string' || typeof v === 'boolean') values[key] = v
-      else values[key] = toStoredValue(v, where(path, key))
+      else values[key] = toStoredValue(v, where(path, key), path.length)
     } else if (isFieldTransform(v)) {
       out.transforms.push({ path: [...path, key], t: parseTransform(v, path, key) })
     } else if (isMap(v) && !(v instanceof Date)) {
+      if (path.length + 1 >= MAX_DEPTH)
+        throw invalid(`Values nest deeper than ${MAX_DEPTH} in ${where(path, key)}`)
       const inner = parseMap(v as Record<string, unknown>, [...path, key], out, merge)
       // A merge writes the leaves it is given: a map of only transforms (or of undefined)
       // leaves the stored map alone, while an empty map given as such replaces it.
       if (!merge || Object.keys(inner).length > 0 || Object.keys(v).length === 0) values[key] = inner
     } else {
-      values[key] = toStoredValue(v, where(path, key))
+      values[key] = toStoredValue(v, where(path, key), path.length)
     }
   }
   return values
