@@ -291,6 +291,16 @@ export function describeDocumentStore(name: string, makeStore: () => DocumentSto
         { orderBy: { field: 'at', direction: 'asc' }, startAfter: { id: 'c', data: { at: ts(20) } } },
         ['f', 'a', 'g'],
       ],
+      ['ordering by a list field', { orderBy: { field: 'tags', direction: 'desc' } }, ['b', 'a', 'f', 'e']],
+      [
+        'a cursor and a limit on a list field',
+        {
+          orderBy: { field: 'tags', direction: 'desc' },
+          startAfter: { id: 'a', data: { tags: ['p', 'q'] } },
+          limit: 1,
+        },
+        ['f'],
+      ],
       ['a cursor without an order pages by id', { startAfter: { id: 'f', data: {} }, limit: 2 }, ['g', 'h']],
       [
         'a cursor with a filter',

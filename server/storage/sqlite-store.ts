@@ -20,6 +20,7 @@ import {
   type Fields,
   normalizeQuery,
   parseOp,
+  runQuery,
   type WriteOp,
 } from '../engine'
 import { indexKey, keysEqual } from '../engine/index-keys'
@@ -55,6 +56,16 @@ export interface SqliteStoreOptions {
 }
 
 type Row = { id: string; data: string }
+
+/**
+ * The field-index key of a value. A list is indexed by a marker only (its members go to
+ * `document_members`): a like then leaves the `likedBy` field row alone instead of moving
+ * it, two fewer pages per commit. The rare query that compares whole lists (`==` a list, or
+ * an order by a field that holds lists somewhere) runs exactly, in memory (see `query`).
+ */
+const LIST_MARKER = new Uint8Array([0x60])
+const keyOf = (v: Value): Uint8Array => (Array.isArray(v) ? LIST_MARKER : indexKey(v))
+const listField = (collection: string, field: string) => `${collection}\u0000${field}`
 type ParsedOps = ReturnType<typeof parseOp>[]
 const pairName = (p: PairIndex) => `${p.equal},${p.order}`
 
@@ -76,6 +87,9 @@ export class SqliteStore implements DocumentStore {
     (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => Change[]
   >
   private readonly versionStmt: Statement<[], number>
+  private readonly hasListStmt: Statement<[string, string, Uint8Array], number>
+  /** (collection, field) → whether some document holds a list there; unknown when absent. */
+  private readonly listFields = new Map<string, boolean>()
   private version = -1
   private timer: ReturnType<typeof setInterval> | undefined
 
@@ -91,6 +105,9 @@ export class SqliteStore implements DocumentStore {
       this.timer.unref?.()
     }
     this.versionStmt = db.prepare('PRAGMA data_version').pluck() as Statement<[], number>
+    this.hasListStmt = db
+      .prepare('SELECT 1 FROM document_fields WHERE collection = ? AND field = ? AND key = ? LIMIT 1')
+      .pluck() as Statement<[string, string, Uint8Array], number>
     this.cache = opts.cachedDocuments === 0 ? null : new DocumentCache(opts.cachedDocuments)
     this.getStmt = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
     this.upsertStmt = db.prepare(
@@ -117,12 +134,7 @@ export class SqliteStore implements DocumentStore {
     this.buildPairIndexes()
     this.runCommit = db.transaction(
       (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => {
-        // Another connection's commit (the admin command, say) makes cached documents suspect.
-        const version = this.versionStmt.get() as number
-        if (version !== this.version) {
-          this.cache?.clear()
-          this.version = version
-        }
+        this.checkVersion()
         const changes: Change[] = []
         ops.forEach((op, i) => {
           const before = this.cache?.peek(op.collection, op.id) ?? this.get(op.collection, op.id)
@@ -153,6 +165,14 @@ export class SqliteStore implements DocumentStore {
 
   query(q: EngineQuery): Doc[] {
     const nq = normalizeQuery(q)
+    if (this.comparesLists(nq)) {
+      // Exact but slow: the documents the filters could match, then the engine's own ordering.
+      return runQuery(nq, this.run({ collection: nq.collection, where: nq.where }))
+    }
+    return this.run(nq)
+  }
+
+  private run(nq: EngineQuery): Doc[] {
     const { sql, params } = this.buildQuery(nq)
     let stmt = this.queries.get(sql)
     if (!stmt) {
@@ -162,6 +182,29 @@ export class SqliteStore implements DocumentStore {
       this.queries.set(sql, stmt)
     }
     return stmt.all(...params).map((r) => this.decode(nq.collection, r.id, r.data))
+  }
+
+  /** Whether a query compares whole lists, which the field index does not order (see `keyOf`). */
+  private comparesLists(q: EngineQuery): boolean {
+    if (q.where?.some((f) => f.op === '==' && Array.isArray(f.value))) return true
+    if (!q.orderBy) return false
+    this.checkVersion()
+    const key = listField(q.collection, q.orderBy.field)
+    let has = this.listFields.get(key)
+    if (has === undefined) {
+      has = this.hasListStmt.get(q.collection, q.orderBy.field, LIST_MARKER) !== undefined
+      this.listFields.set(key, has)
+    }
+    return has
+  }
+
+  /** Another connection's commit (the admin command, say) makes what this one remembers suspect. */
+  private checkVersion(): void {
+    const version = this.versionStmt.get() as number
+    if (version === this.version) return
+    this.cache?.clear()
+    this.listFields.clear()
+    this.version = version
   }
 
   /** The SQL and parameters a query runs as (for plans in tests and the bench's baselines). */
@@ -208,16 +251,18 @@ export class SqliteStore implements DocumentStore {
     for (const p of this.pairs.get(collection) ?? []) {
       if (old[p.equal] === now[p.equal] && old[p.order] === now[p.order]) continue
       const name = pairName(p)
-      if (old[p.equal] !== undefined && old[p.order] !== undefined)
+      if (pairable(old[p.equal], old[p.order]))
         this.deletePair.run(collection, name, indexKey(old[p.equal]), indexKey(old[p.order]), id)
-      if (now[p.equal] !== undefined && now[p.order] !== undefined)
+      if (pairable(now[p.equal], now[p.order]))
         this.insertPair.run(collection, name, indexKey(now[p.equal]), indexKey(now[p.order]), id, rid)
     }
   }
 
   private reindex(collection: string, id: string, rid: number, field: string, a?: Value, b?: Value): void {
-    const ka = a === undefined ? null : indexKey(a)
-    const kb = b === undefined ? null : indexKey(b)
+    const ka = a === undefined ? null : keyOf(a)
+    const kb = b === undefined ? null : keyOf(b)
+    if (kb === LIST_MARKER) this.listFields.set(listField(collection, field), true)
+    else if (ka === LIST_MARKER) this.listFields.delete(listField(collection, field))
     if (!(ka && kb && keysEqual(ka, kb))) {
       if (ka) this.deleteField.run(collection, field, ka, id)
       if (kb) this.insertField.run(collection, field, kb, id, rid)
@@ -255,7 +300,7 @@ export class SqliteStore implements DocumentStore {
         const rows: unknown[][] = []
         for (const d of docs) {
           const data: Fields = decodeFields(d.data)
-          if (data[p.equal] !== undefined && data[p.order] !== undefined)
+          if (pairable(data[p.equal], data[p.order]))
             rows.push([p.collection, name, indexKey(data[p.equal]), indexKey(data[p.order]), d.id, d.rid])
         }
         for (const r of rows) this.insertPair.run(...r)
@@ -323,7 +368,7 @@ export class SqliteStore implements DocumentStore {
       rest = rest.slice(1)
       joins.push(`${first.op === '==' ? 'document_fields' : 'document_members'} f0`)
       conds.push('f0.collection = ? AND f0.field = ? AND f0.key = ?')
-      params.push(q.collection, first.field, indexKey(first.value))
+      params.push(q.collection, first.field, keyOf(first.value))
       if (q.startAfter) {
         conds.push('f0.id > ?')
         params.push(q.startAfter.id)
@@ -344,7 +389,7 @@ export class SqliteStore implements DocumentStore {
       const t = `f${i + 1}`
       joins.push(`${f.op === '==' ? 'document_fields' : 'document_members'} ${t}`)
       conds.push(`${t}.collection = ? AND ${t}.field = ? AND ${t}.key = ? AND ${t}.id = ${drive}.id`)
-      params.push(q.collection, f.field, indexKey(f.value))
+      params.push(q.collection, f.field, keyOf(f.value))
     })
     if (drive !== 'd') {
       joins.push('documents d')
@@ -359,6 +404,10 @@ export class SqliteStore implements DocumentStore {
     return { sql, params }
   }
 }
+
+/** Pair rows hold documents with both fields and no list in them (lists take the exact path). */
+const pairable = (a: Value | undefined, b: Value | undefined) =>
+  a !== undefined && b !== undefined && !Array.isArray(a) && !Array.isArray(b)
 
 /** The distinct members of a list, by their key bytes. */
 function memberKeys(v: Value | undefined): Map<string, Uint8Array> {
