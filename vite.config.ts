@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vitest/config'
+import { firebaseBuild } from './scripts/firebase-build.ts'
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firebaseBuild()],
   build: { outDir: process.env.QUILLORA_OUT_DIR ?? 'dist', sourcemap: true },
   server: {
     proxy: {
