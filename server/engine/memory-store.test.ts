@@ -15,5 +15,8 @@ describe('MemoryStore', () => {
       Timestamp.now(),
     )
     expect(first?.data).toEqual({ m: { n: 1 } })
+    expect(() => {
+      ;(first?.data.m as { n: number }).n = 5
+    }).toThrow(TypeError)
   })
 })

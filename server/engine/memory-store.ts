@@ -6,6 +6,14 @@ import { normalizeQuery, runQuery } from './query'
 import type { Change, CommitCheck, Doc, DocumentStore, EngineQuery, WriteOp } from './types'
 import { applyWrite, checkPathPart, parseOp } from './writes'
 
+function deepFreeze<T>(v: T): T {
+  if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
+    Object.freeze(v)
+    for (const e of Object.values(v)) deepFreeze(e)
+  }
+  return v
+}
+
 export class MemoryStore implements DocumentStore {
   private readonly collections = new Map<string, Map<string, Doc>>()
 
@@ -30,7 +38,9 @@ export class MemoryStore implements DocumentStore {
       const key = `${op.collection}/${op.id}`
       const before = staged.has(key) ? (staged.get(key) ?? null) : this.get(op.collection, op.id)
       const fields = applyWrite(before?.data ?? null, op, now, parsed[i] ?? undefined)
-      const after = fields === null ? null : { collection: op.collection, id: op.id, data: fields }
+      // Frozen: a caller that changed a document it was handed would change the store.
+      const after =
+        fields === null ? null : { collection: op.collection, id: op.id, data: deepFreeze(fields) }
       const change = { collection: op.collection, id: op.id, before, after, op }
       check?.(change)
       staged.set(key, after)
