@@ -1,2 +1,8 @@
 export { openDatabase, runMigrations, type SqliteDatabase } from './database'
-export { keepWalBounded, SqliteStore, type SqliteStoreOptions } from './sqlite-store'
+export {
+  APP_PAIR_INDEXES,
+  keepWalBounded,
+  type PairIndex,
+  SqliteStore,
+  type SqliteStoreOptions,
+} from './sqlite-store'
