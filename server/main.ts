@@ -10,6 +10,10 @@ import { ImageStore } from './images/imageStore'
 import { seedDemo, storeIsEmpty } from './seed/demo'
 import { openDatabase, SqliteStore } from './storage'
 
+// Gateway mode (for a Firebase deployment) serves only the image host forwarder and the LLM
+// gateway, and never returns; see server/gateway.
+if (process.env.MODE?.trim() === 'gateway') await (await import('./gateway/main')).runGateway()
+
 const repoRoot = join(import.meta.dirname, '..')
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
