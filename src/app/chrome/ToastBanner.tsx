@@ -7,14 +7,17 @@ import styles from './ToastBanner.module.css'
 export function ToastBanner() {
   const { show, msg } = useAppStore((s) => s.toast)
   return (
-    <div
-      className={`${styles.toast} ${show ? styles.shown : ''}`}
-      role="status"
-      aria-live="polite"
-      aria-hidden={!show}
-    >
-      <CircleCheck size={16} className={styles.icon} aria-hidden />
-      <span className={styles.msg}>{msg}</span>
+    // The lane is a layout boundary: a new text never re-lays out the screen below it.
+    <div className={styles.lane}>
+      <div
+        className={`${styles.toast} ${show ? styles.shown : ''}`}
+        role="status"
+        aria-live="polite"
+        aria-hidden={!show}
+      >
+        <CircleCheck size={16} className={styles.icon} aria-hidden />
+        <span className={styles.msg}>{msg}</span>
+      </div>
     </div>
   )
 }

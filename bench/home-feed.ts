@@ -1,0 +1,239 @@
+// The home feed in Chromium against a server seeded with 10,000 prompts: layout shift while
+// the first page's images arrive 2 s late (beside images on time), the slowest interaction
+// (a like, opening the sheet) at 4x CPU slowdown (beside no slowdown), and after 50 pages the
+// DOM nodes, JS heap and longest task of an append (beside page 1). Builds the app into a
+// temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { type Browser, chromium, type Locator, type Page } from '@playwright/test'
+
+const repo = join(import.meta.dirname, '..')
+const PROMPTS = 10_000
+const PAGES = 50
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+function runToEnd(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(cmd, args, { cwd: repo, env: { ...process.env, ...env }, stdio: 'inherit' })
+    p.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`)),
+    )
+  })
+}
+
+function startServer(port: number, dataDir: string, staticDir: string): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const p = spawn('npx', ['tsx', 'server/main.ts'], {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: staticDir,
+        SEED: 'demo',
+        SEED_PROMPTS: String(PROMPTS),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    p.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('running at')) resolve(p)
+    })
+    p.on('exit', (code) => reject(new Error(`server exited ${code}`)))
+  })
+}
+
+// Collects layout shifts, long tasks and event timings from the very start of the page.
+const OBSERVE = () => {
+  sessionStorage.setItem('hasSeenPopup', 'true')
+  const w = window as unknown as {
+    perf: { shifts: number; tasks: [number, number][]; events: [string, number][] }
+  }
+  w.perf = { shifts: 0, tasks: [], events: [] }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+      if (!e.hadRecentInput) w.perf.shifts += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.perf.tasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.perf.events.push([e.name, e.duration])
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit)
+}
+
+type Perf = { shifts: number; tasks: [number, number][]; events: [string, number][] }
+const perf = (page: Page) => page.evaluate(() => (window as unknown as { perf: Perf }).perf)
+const tileCount = (page: Page) => page.getByTestId('prompt-tile').count()
+
+async function openFeed(browser: Browser, base: string, imageDelayMs: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  await context.addInitScript(OBSERVE)
+  if (imageDelayMs > 0)
+    await context.route('**/i/**', async (route) => {
+      await new Promise((r) => setTimeout(r, imageDelayMs))
+      await route.continue()
+    })
+  const page = await context.newPage()
+  await page.goto(base)
+  await page.getByTestId('prompt-tile').nth(9).waitFor()
+  return { context, page }
+}
+
+async function layoutShift(browser: Browser, base: string, delayMs: number): Promise<number> {
+  const { context, page } = await openFeed(browser, base, delayMs)
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid="prompt-tile"] img')).every(
+        (i) => (i as HTMLImageElement).complete,
+      ),
+    undefined,
+    { timeout: 15_000 },
+  )
+  await page.waitForTimeout(500)
+  const { shifts } = await perf(page)
+  await context.close()
+  return shifts
+}
+
+/**
+ * The longest event duration of one tap, in ms (Event Timing keeps only those ≥ 16 ms). The
+ * tap is a plain mouse click at the element's centre: a locator click adds Playwright's own
+ * hit-target listeners, which force a layout of their own inside the measured events.
+ */
+async function slowestTap(page: Page, target: Locator): Promise<number> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  const before = (await perf(page)).events.length
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForTimeout(300)
+  const events = (await perf(page)).events.slice(before)
+  return Math.max(0, ...events.map(([, d]) => d))
+}
+
+async function interactions(browser: Browser, base: string, cpuRate: number) {
+  const { context, page } = await openFeed(browser, base, 0)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  const like = await slowestTap(page, page.getByRole('button', { name: 'Like' }).nth(1))
+  const plain = page.getByTestId('prompt-tile').filter({ hasNot: page.getByRole('img', { name: 'Premium' }) })
+  const sheet = await slowestTap(page, plain.first().getByRole('button', { name: /^Open/ }))
+  await context.close()
+  return { like, sheet }
+}
+
+async function paging(browser: Browser, base: string) {
+  const { context, page } = await openFeed(browser, base, 0)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const measure = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    return { heapMb: heap / 1024 / 1024, nodes }
+  }
+  const first = await measure()
+  const scroller = page.locator('[data-scroll-root]')
+  let longest = 0
+  // Forced garbage collection makes a long task of its own; let it pass before measuring.
+  await page.waitForTimeout(500)
+  for (let n = 2; n <= PAGES; n++) {
+    const started = await page.evaluate(() => performance.now())
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForFunction(
+      (want) => document.querySelectorAll('[data-testid="prompt-tile"]').length >= want,
+      n * 10,
+      { timeout: 15_000 },
+    )
+    await page.waitForTimeout(150)
+    const tasks = (await perf(page)).tasks.filter(([start]) => start >= started)
+    longest = Math.max(longest, ...tasks.map(([, d]) => d))
+  }
+  const last = await measure()
+  const tiles = await tileCount(page)
+  await context.close()
+  return { first, last, longest, tiles }
+}
+
+export async function run() {
+  const outDir = mkdtempSync(join(tmpdir(), 'quillora-bench-dist-'))
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-data-'))
+  let server: ChildProcess | null = null
+  let browser: Browser | null = null
+  try {
+    await runToEnd('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir'], {
+      QUILLORA_OUT_DIR: outDir,
+    })
+    const port = await freePort()
+    server = await startServer(port, dataDir, outDir)
+    const base = `http://127.0.0.1:${port}/`
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run'],
+    })
+
+    const shiftLate = await layoutShift(browser, base, 2000)
+    const shiftOnTime = await layoutShift(browser, base, 0)
+    const slow = await interactions(browser, base, 4)
+    const fast = await interactions(browser, base, 1)
+    const pages = await paging(browser, base)
+
+    console.table([
+      {
+        measure: 'layout shift, first page (images 2 s late)',
+        value: shiftLate.toFixed(4),
+        baseline: `${shiftOnTime.toFixed(4)} (images on time)`,
+        goal: '≤ 0.01',
+      },
+      {
+        measure: 'like tap, slowest event (ms, 4x CPU)',
+        value: slow.like,
+        baseline: `${fast.like} (1x)`,
+        goal: '≤ 100',
+      },
+      {
+        measure: 'open sheet tap, slowest event (ms, 4x CPU)',
+        value: slow.sheet,
+        baseline: `${fast.sheet} (1x)`,
+        goal: '≤ 100',
+      },
+      {
+        measure: `DOM elements after ${PAGES} pages (${pages.tiles} tiles)`,
+        value: pages.last.nodes,
+        baseline: `${pages.first.nodes} (page 1)`,
+        goal: '',
+      },
+      {
+        measure: `JS heap after ${PAGES} pages (MB)`,
+        value: pages.last.heapMb.toFixed(1),
+        baseline: `${pages.first.heapMb.toFixed(1)} (page 1)`,
+        goal: '',
+      },
+      {
+        measure: 'longest task while appending a page (ms)',
+        value: pages.longest.toFixed(0),
+        baseline: '',
+        goal: 'none over 50',
+      },
+    ])
+  } finally {
+    await browser?.close()
+    server?.kill('SIGTERM')
+    rmSync(outDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
