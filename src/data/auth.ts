@@ -28,7 +28,10 @@ export interface AuthService {
   /** Creates the account and signs it in. */
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>
   /** Stores both fields on the account and on the given user object. */
-  updateProfile(user: AuthUser, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>
+  updateProfile(
+    user: AuthUser,
+    profile: { displayName?: string | null; photoURL?: string | null },
+  ): Promise<void>
   sendPasswordResetEmail(email: string): Promise<void>
   /** Succeeds only when `password` is the password of `user.email`. */
   reauthenticateWithPassword(user: AuthUser, password: string): Promise<void>
