@@ -167,6 +167,34 @@ describe('gateway mode: the rest of the server', () => {
     expect(JSON.stringify(seen[0])).not.toContain(CLIENT_BEARER)
   })
 
+  // legend: TRUST_PROXY, the statuses of two clients' requests through one proxy (limit 1 a minute)
+  it.each<[string | undefined, number[]]>([
+    [undefined, [200, 429]],
+    ['127.0.0.1', [200, 200]],
+  ])('with TRUST_PROXY %s counts limits per client behind the proxy: %j', async (trustProxy, statuses) => {
+    const base = await startUpstream(() => ({
+      status: 200,
+      body: JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'hi' } }] }),
+    }))
+    const app = await buildGateway({
+      images: { upstreamUrl: base, upstreamKey: IMAGE_KEY, apiKey: APP_KEY },
+      llm: { upstreamUrl: `${base}/openai/v1`, apiKey: LLM_KEY, requestsPerMinute: 1 },
+      trustProxy,
+    })
+    gateway = app
+    const seenStatuses: number[] = []
+    for (const client of ['203.0.113.7', '203.0.113.8']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/openai/v1/chat/completions',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        payload: { model: 'm', messages: [{ role: 'user', content: 'hello' }] },
+      })
+      seenStatuses.push(res.statusCode)
+    }
+    expect(seenStatuses).toEqual(statuses)
+  })
+
   it.each([
     ['GET', '/api/v1/documents/prompts/p1'],
     ['POST', '/api/v1/auth/sign-in'],

@@ -2,7 +2,8 @@
 // IMAGE_HOST_UPSTREAM_URL and IMAGE_HOST_UPSTREAM_KEY (the real image host and its key),
 // IMAGE_HOST_API_KEY (the key the app sends here), LLM_UPSTREAM_URL, LLM_UPSTREAM_API_KEY,
 // LLM_UPSTREAM_MODEL, GATEWAY_ALLOWED_ORIGINS (the hosted app's origins, comma-separated),
-// PORT, HOST, PUBLIC_URL, STATIC_DIR, LOG_LEVEL.
+// TRUST_PROXY (the proxy in front, so limits count clients), PORT, HOST, PUBLIC_URL,
+// STATIC_DIR, LOG_LEVEL.
 import { isAbsolute, join } from 'node:path'
 import { DEFAULT_IMAGE_HOST_API_KEY } from '../http/components'
 import { buildGateway } from './server'
@@ -30,6 +31,7 @@ export async function runGateway(): Promise<never> {
     publicUrl: setting('PUBLIC_URL') ?? null,
     staticDir: isAbsolute(staticSetting) ? staticSetting : join(repoRoot, staticSetting),
     logger: { level: setting('LOG_LEVEL') ?? 'warn' },
+    trustProxy: setting('TRUST_PROXY'),
   })
   await app.listen({ port, host })
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host

@@ -17,6 +17,21 @@ export interface GatewayServerOptions {
   publicUrl?: string | null
   staticDir?: string | null
   logger?: boolean | { level: string }
+  /**
+   * `TRUST_PROXY`: the proxy in front (addresses or CIDRs, comma-separated, or `true`), so
+   * that limits count the client's address rather than the proxy's. Off by default.
+   */
+  trustProxy?: string
+}
+
+function trustProxySetting(value: string | undefined): boolean | string[] {
+  const v = value?.trim()
+  if (!v) return false
+  if (v === 'true') return true
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
 }
 
 export async function buildGateway(opts: GatewayServerOptions): Promise<FastifyInstance> {
@@ -31,7 +46,7 @@ export async function buildGateway(opts: GatewayServerOptions): Promise<FastifyI
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
-    trustProxy: false,
+    trustProxy: trustProxySetting(opts.trustProxy),
   })
   installErrorHandler(app)
 
