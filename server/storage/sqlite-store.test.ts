@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { arrayRemove, arrayUnion, increment, Timestamp } from '../../protocol/values'
+import { arrayRemove, arrayUnion, increment, Timestamp, type WriteData } from '../../protocol/values'
 import type { EngineQuery } from '../engine'
 import { describeDocumentStore } from '../engine/store.cases'
 import { openDatabase, type SqliteDatabase } from './database'
@@ -76,6 +76,49 @@ describe('SqliteStore', () => {
     )
     store.commit([{ kind: 'delete', collection: 'prompts', id: 'p' }], now)
     expect([rows('document_fields'), rows('document_members')]).toEqual([[], []])
+  })
+
+  // Members whose index keys coincide share one member row, whichever of them comes or goes.
+  const long = (end: string) => `${'x'.repeat(1600)}${end}`
+  it.each<[string, string[], string, number]>([
+    ['short strings', ['a', 'b'], 'c', 2],
+    ['long strings cut to one key', [long('1'), long('2')], long('3'), 1],
+    ['lone surrogates, encoded alike', ['\uD800', '\uDBFF'], '\uDC00', 1],
+  ])('keeps list members of %s in step', (_, list, extra, rows) => {
+    const store = makeStore()
+    const now = Timestamp.now()
+    const write = (data: WriteData) => store.commit([{ kind: 'update', collection: 'c', id: 'a', data }], now)
+    store.commit([{ kind: 'set', collection: 'c', id: 'a', data: { m: list } }], now)
+    write({ m: arrayUnion(extra) })
+    write({ m: arrayRemove(list[0]) })
+    const found = (v: string) =>
+      store.query({ collection: 'c', where: [{ field: 'm', op: 'array-contains', value: v }] }).length
+    const memberRows = () =>
+      (store.db.prepare('SELECT count(*) n FROM document_members').get() as { n: number }).n
+    expect([memberRows(), found(extra)]).toEqual([rows, 1])
+    write({ m: arrayRemove(...list, extra) })
+    expect([memberRows(), found(extra)]).toEqual([0, 0])
+  })
+
+  it('updates a document another connection deleted and wrote again under a new rowid', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
+    dirs.push(dir)
+    const file = join(dir, 'db.sqlite')
+    const mine = makeStore(file)
+    const admin = makeStore(file)
+    const now = Timestamp.now()
+    mine.commit([{ kind: 'set', collection: 'c', id: 'a', data: { n: 1 } }], now)
+    expect(mine.query({ collection: 'c' })).toHaveLength(1)
+    admin.commit([{ kind: 'set', collection: 'c', id: 'b', data: {} }], now)
+    admin.commit([{ kind: 'delete', collection: 'c', id: 'a' }], now)
+    admin.commit([{ kind: 'set', collection: 'c', id: 'a', data: { n: 1 } }], now)
+    expect(mine.query({ collection: 'c', where: [{ field: 'n', op: '==', value: 1 }] })).toHaveLength(1)
+    mine.commit([{ kind: 'update', collection: 'c', id: 'a', data: { n: increment(1) } }], now)
+    expect(admin.query({ collection: 'c', where: [{ field: 'n', op: '==', value: 2 }] })).toEqual([
+      { collection: 'c', id: 'a', data: { n: 2 } },
+    ])
+    mine.commit([{ kind: 'delete', collection: 'c', id: 'a' }], now)
+    expect(admin.query({ collection: 'c' }).map((d) => d.id)).toEqual(['b'])
   })
 
   const cursor = { id: 'p', data: { createdAt: new Timestamp(5, 0) } }

@@ -23,7 +23,7 @@ import {
   runQuery,
   type WriteOp,
 } from '../engine'
-import { indexKey, keysEqual } from '../engine/index-keys'
+import { indexKey, keysEqual, MAX_KEY_BYTES } from '../engine/index-keys'
 import { checkPathPart } from '../engine/writes'
 import { runMigrations, type SqliteDatabase } from './database'
 import { DocumentCache } from './document-cache'
@@ -55,7 +55,9 @@ export interface SqliteStoreOptions {
   pairIndexes?: readonly PairIndex[]
 }
 
-type Row = { id: string; data: string }
+type Row = { rid: number; id: string; data: string }
+/** The document as stored, with its rowid (which its index rows point at). */
+type Stored = { doc: Doc; rid: number }
 
 /**
  * The field-index key of a value. A list is indexed by a marker only (its members go to
@@ -70,10 +72,10 @@ type ParsedOps = ReturnType<typeof parseOp>[]
 const pairName = (p: PairIndex) => `${p.equal},${p.order}`
 
 export class SqliteStore implements DocumentStore {
-  private readonly getStmt: Statement<[string, string], { data: string }>
-  private readonly upsertStmt: Statement<[string, string, string], { rid: number }>
-  private readonly ridStmt: Statement<[string, string], { rid: number }>
-  private readonly deleteStmt: Statement
+  private readonly getStmt: Statement<[string, string], { rid: number; data: string }>
+  private readonly insertStmt: Statement<[string, string, string], { rid: number }>
+  private readonly updateStmt: Statement<[string, number]>
+  private readonly deleteStmt: Statement<[number]>
   private readonly insertField: Statement
   private readonly insertMember: Statement
   private readonly insertPair: Statement
@@ -109,12 +111,14 @@ export class SqliteStore implements DocumentStore {
       .prepare('SELECT 1 FROM document_fields WHERE collection = ? AND field = ? AND key = ? LIMIT 1')
       .pluck() as Statement<[string, string, Uint8Array], number>
     this.cache = opts.cachedDocuments === 0 ? null : new DocumentCache(opts.cachedDocuments)
-    this.getStmt = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
-    this.upsertStmt = db.prepare(
-      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data RETURNING rid',
+    this.getStmt = db.prepare('SELECT rid, data FROM documents WHERE collection = ? AND id = ?')
+    // A commit knows each document's rowid from reading it first (under the write lock), so
+    // it updates or deletes the row by rowid, and inserts only what is not there.
+    this.insertStmt = db.prepare(
+      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) RETURNING rid',
     )
-    this.ridStmt = db.prepare('SELECT rid FROM documents WHERE collection = ? AND id = ?')
-    this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?')
+    this.updateStmt = db.prepare('UPDATE documents SET data = ? WHERE rid = ?')
+    this.deleteStmt = db.prepare('DELETE FROM documents WHERE rid = ?')
     const cols = 'collection, field, key, id'
     this.insertField = db.prepare(`INSERT INTO document_fields (${cols}, rid) VALUES (?, ?, ?, ?, ?)`)
     this.insertMember = db.prepare(`INSERT INTO document_members (${cols}, rid) VALUES (?, ?, ?, ?, ?)`)
@@ -137,13 +141,14 @@ export class SqliteStore implements DocumentStore {
         this.checkVersion()
         const changes: Change[] = []
         ops.forEach((op, i) => {
-          const before = this.cache?.peek(op.collection, op.id) ?? this.get(op.collection, op.id)
+          const stored = this.cache?.peek(op.collection, op.id) ?? this.stored(op.collection, op.id)
+          const before = stored?.doc ?? null
           const fields = applyWrite(before?.data ?? null, op, now, parsed[i] ?? undefined)
           const after = fields === null ? null : { collection: op.collection, id: op.id, data: fields }
           const change: Change = { collection: op.collection, id: op.id, before, after, op }
           check?.(change)
           changes.push(change)
-          this.write(change)
+          this.write(change, stored?.rid)
         })
         return changes
       },
@@ -157,10 +162,14 @@ export class SqliteStore implements DocumentStore {
   }
 
   get(collection: string, id: string): Doc | null {
+    return this.stored(collection, id)?.doc ?? null
+  }
+
+  private stored(collection: string, id: string): Stored | null {
     checkPathPart(collection, 'collection')
     checkPathPart(id, 'document id')
     const row = this.getStmt.get(collection, id)
-    return row ? this.decode(collection, id, row.data) : null
+    return row ? { doc: this.decode(collection, id, row.data, row.rid), rid: row.rid } : null
   }
 
   query(q: EngineQuery): Doc[] {
@@ -181,7 +190,7 @@ export class SqliteStore implements DocumentStore {
       if (this.queries.size >= 256) this.queries.delete(this.queries.keys().next().value as string)
       this.queries.set(sql, stmt)
     }
-    return stmt.all(...params).map((r) => this.decode(nq.collection, r.id, r.data))
+    return stmt.all(...params).map((r) => this.decode(nq.collection, r.id, r.data, r.rid))
   }
 
   /** Whether a query compares whole lists, which the field index does not order (see `keyOf`). */
@@ -225,19 +234,26 @@ export class SqliteStore implements DocumentStore {
     }
   }
 
-  private decode(collection: string, id: string, text: string): Doc {
-    return this.cache ? this.cache.decode(collection, id, text) : { collection, id, data: decodeFields(text) }
+  private decode(collection: string, id: string, text: string, rid: number): Doc {
+    return this.cache
+      ? this.cache.decode(collection, id, text, rid)
+      : { collection, id, data: decodeFields(text) }
   }
 
-  private write({ collection, id, before, after }: Change): void {
+  /** Stores a change; `stored` is the rowid of the document before it (absent when new). */
+  private write({ collection, id, before, after }: Change, stored: number | undefined): void {
     let rid: number
     if (after) {
       const text = encodeFields(after.data)
-      rid = (this.upsertStmt.get(collection, id, text) as { rid: number }).rid
-      this.cache?.remember(after, text)
-    } else if (before) {
-      rid = (this.ridStmt.get(collection, id) as { rid: number }).rid
-      this.deleteStmt.run(collection, id)
+      if (stored === undefined) rid = (this.insertStmt.get(collection, id, text) as { rid: number }).rid
+      else {
+        rid = stored
+        this.updateStmt.run(text, rid)
+      }
+      this.cache?.remember(after, text, rid)
+    } else if (before && stored !== undefined) {
+      rid = stored
+      this.deleteStmt.run(rid)
       this.cache?.forget(collection, id)
     } else return
     const old = before?.data ?? {}
@@ -268,10 +284,10 @@ export class SqliteStore implements DocumentStore {
       if (kb) this.insertField.run(collection, field, kb, id, rid)
     }
     if (!Array.isArray(a) && !Array.isArray(b)) return
-    const ma = memberKeys(a)
-    const mb = memberKeys(b)
-    for (const [bytes, key] of ma) if (!mb.has(bytes)) this.deleteMember.run(collection, field, key, id)
-    for (const [bytes, key] of mb) if (!ma.has(bytes)) this.insertMember.run(collection, field, key, id, rid)
+    const ma = members(a)
+    const mb = members(b)
+    for (const [k, v] of ma) if (!mb.has(k)) this.deleteMember.run(collection, field, indexKey(v), id)
+    for (const [k, v] of mb) if (!ma.has(k)) this.insertMember.run(collection, field, indexKey(v), id, rid)
   }
 
   /** Fills the rows of pair indexes declared since the file was last opened; drops undeclared ones. */
@@ -397,7 +413,7 @@ export class SqliteStore implements DocumentStore {
     }
     // CROSS JOIN fixes the join order to the one chosen above; SQLite's planner has no
     // statistics to know that walking the driving range is what makes the limit cheap.
-    let sql = `SELECT d.id AS id, d.data AS data FROM ${joins.join(' CROSS JOIN ')} WHERE ${conds.join(' AND ')} ORDER BY ${order}`
+    let sql = `SELECT d.rid AS rid, d.id AS id, d.data AS data FROM ${joins.join(' CROSS JOIN ')} WHERE ${conds.join(' AND ')} ORDER BY ${order}`
     // The limit is written into the SQL (normalizeQuery made it a positive integer): SQLite
     // runs `LIMIT 10` markedly faster than `LIMIT ?`, which it cannot plan around.
     if (q.limit !== undefined) sql += ` LIMIT ${q.limit}`
@@ -409,16 +425,27 @@ export class SqliteStore implements DocumentStore {
 const pairable = (a: Value | undefined, b: Value | undefined) =>
   a !== undefined && b !== undefined && !Array.isArray(a) && !Array.isArray(b)
 
-/** The distinct members of a list, by their key bytes. */
-function memberKeys(v: Value | undefined): Map<string, Uint8Array> {
-  const out = new Map<string, Uint8Array>()
+/**
+ * The distinct members of a list, each under a text that is equal exactly when their index
+ * keys are: a short string stands for itself (its key is its UTF-8, never cut; lone surrogates
+ * all encode alike, so such a string does not), anything else for its key bytes. Keys are then made only for the members that came or went.
+ */
+function members(v: Value | undefined): Map<string, Value> {
+  const out = new Map<string, Value>()
   if (!Array.isArray(v)) return out
   for (const e of v) {
-    const key = indexKey(e)
-    out.set(Buffer.from(key.buffer, key.byteOffset, key.length).toString('latin1'), key)
+    if (typeof e === 'string' && e.length <= SHORT_STRING && !LONE_SURROGATE.test(e)) out.set(`s${e}`, e)
+    else {
+      const key = indexKey(e)
+      out.set(`k${Buffer.from(key.buffer, key.byteOffset, key.length).toString('latin1')}`, e)
+    }
   }
   return out
 }
+
+/** At most 3 key bytes per UTF-16 unit, 2 for an escaped 0x00, plus 3 of framing: under the cut. */
+const SHORT_STRING = Math.floor((MAX_KEY_BYTES - 3) / 3)
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 
 /**
  * SQLite's WAL grows while checkpoints cannot finish. SQLite checkpoints (passively) after a
