@@ -216,6 +216,8 @@ test("another browser's activity raises the author's bell badge live", async ({ 
     expect(sent.status).toBe(200)
   }
   await expect(badge).toHaveText('2')
-  await expect(page.getByRole('button', { name: 'Notifications, 2 unread' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toHaveAccessibleDescription(
+    '2',
+  )
   await other.close()
 })

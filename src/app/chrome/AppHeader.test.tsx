@@ -86,7 +86,7 @@ describe('AppHeader', () => {
     expect(screen.getByTestId('unread-badge')).toHaveTextContent(/^9$/)
     emit(10)
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('9+')
-    expect(screen.getByRole('button', { name: 'Notifications, 9+ unread' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Notifications', description: '9+' })).toBeInTheDocument()
   })
 
   it('drops the badge at once on sign-out and listens anew for the next account', () => {

@@ -1,7 +1,7 @@
 // The top row: logo and name on the left; search, notifications (with the live unread
 // badge) and settings on the right.
 import { Bell, Search, Settings } from 'lucide-react'
-import { useEffect, useState } from 'react'
+import { useEffect, useId, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { useBackend } from '../../data/backend'
 import { useAuthSession } from '../session'
@@ -41,6 +41,7 @@ function useUnreadCount(): number {
 export function AppHeader() {
   const navigate = useNavigate()
   const badge = unreadBadgeText(useUnreadCount())
+  const badgeId = useId()
 
   return (
     <header className={styles.header}>
@@ -60,12 +61,13 @@ export function AppHeader() {
         <button
           type="button"
           className={styles.round}
-          aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+          aria-label="Notifications"
+          aria-describedby={badge ? badgeId : undefined}
           onClick={() => navigate('/notifications')}
         >
           <Bell size={17} aria-hidden />
           {badge && (
-            <span className={styles.badge} data-testid="unread-badge" aria-hidden>
+            <span className={styles.badge} id={badgeId} data-testid="unread-badge">
               {badge}
             </span>
           )}
