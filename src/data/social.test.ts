@@ -4,6 +4,7 @@ import { type DocumentDatabase, isFieldTransform, type WriteData } from './db'
 import {
   createActivityNotification,
   followAuthor,
+  followsAuthor,
   likePromptHome,
   likePromptProfile,
   likePromptTrending,
@@ -431,5 +432,16 @@ describe('createActivityNotification', () => {
     ['15 December across the year', new Date(2026, 11, 15, 8, 30), new Date(2027, 0, 14, 8, 30)],
   ])('expiresAt of %s', (_n, now, expires) => {
     expect(notificationExpiry(now)).toEqual(expires)
+  })
+})
+
+describe('followed mark', () => {
+  it.each([
+    ['a list holding the author', ['a', 'author'], 'author', true],
+    ['a list without the author', ['a'], 'author', false],
+    ['the number 0 of a record that never followed', 0, 'author', false],
+    ['an item without an author', [''], '', false],
+  ])('%s', (_n, following, author, followed) => {
+    expect(followsAuthor(following, author)).toBe(followed)
   })
 })

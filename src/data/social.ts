@@ -317,3 +317,16 @@ export function socialMarks(data: { likedBy?: unknown; savedBy?: unknown }, user
   const has = (list: unknown) => !!user && Array.isArray(list) && list.includes(user.uid)
   return { _liked: has(data.likedBy), _saved: has(data.savedBy) }
 }
+
+/**
+ * The trending feed's `_followed` mark: whether the signed-in user's `following` (a list of
+ * uids, or the number 0 on a record that never followed anyone) holds the author.
+ */
+export function followsAuthor(following: unknown, authorUid: unknown): boolean {
+  return (
+    Array.isArray(following) &&
+    typeof authorUid === 'string' &&
+    authorUid !== '' &&
+    following.includes(authorUid)
+  )
+}
