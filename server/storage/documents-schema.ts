@@ -11,7 +11,9 @@
 // - `document_pairs` is a declared composite index (as Firestore has them): for a pair of an
 //   equality field and an order field, one row per document holding both, so "newest
 //   prompts of a tool" is one range search instead of a walk over all newest prompts.
-//   `document_pair_indexes` lists the pairs built so far.
+//   `document_pair_indexes` lists the pairs built so far, each under a number that its rows
+//   carry instead of the collection and pair names (narrower rows: a batch that moves many
+//   rows dirties a third fewer pages).
 //
 // A query is then a join driven by one of these ranges, the other filters probed by their
 // full primary key and the documents fetched by rowid: every app query (newest prompts with
@@ -55,4 +57,27 @@ export const DOCUMENT_MIGRATIONS: readonly string[] = [
      pair TEXT NOT NULL,
      PRIMARY KEY (collection, pair)
    );`,
+  // Pair rows keyed by the pair index's number rather than by its collection and names.
+  `CREATE TABLE document_pair_indexes_v2 (
+     num INTEGER PRIMARY KEY,
+     collection TEXT NOT NULL,
+     pair TEXT NOT NULL,
+     UNIQUE (collection, pair)
+   );
+   INSERT INTO document_pair_indexes_v2 (collection, pair) SELECT collection, pair FROM document_pair_indexes;
+   CREATE TABLE document_pairs_v2 (
+     pair INTEGER NOT NULL,
+     eq_key BLOB NOT NULL,
+     order_key BLOB NOT NULL,
+     id TEXT NOT NULL,
+     rid INTEGER NOT NULL,
+     PRIMARY KEY (pair, eq_key, order_key, id)
+   ) WITHOUT ROWID;
+   INSERT INTO document_pairs_v2 (pair, eq_key, order_key, id, rid)
+     SELECT i.num, p.eq_key, p.order_key, p.id, p.rid
+     FROM document_pairs p JOIN document_pair_indexes_v2 i ON i.collection = p.collection AND i.pair = p.pair;
+   DROP TABLE document_pairs;
+   DROP TABLE document_pair_indexes;
+   ALTER TABLE document_pairs_v2 RENAME TO document_pairs;
+   ALTER TABLE document_pair_indexes_v2 RENAME TO document_pair_indexes;`,
 ]

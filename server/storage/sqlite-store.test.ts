@@ -4,8 +4,11 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { arrayRemove, arrayUnion, increment, Timestamp, type WriteData } from '../../protocol/values'
 import type { EngineQuery } from '../engine'
+import { indexKey } from '../engine/index-keys'
 import { describeDocumentStore } from '../engine/store.cases'
-import { openDatabase, type SqliteDatabase } from './database'
+import { openDatabase, runMigrations, type SqliteDatabase } from './database'
+import { encodeFields } from './document-codec'
+import { DOCUMENT_MIGRATIONS } from './documents-schema'
 import { APP_PAIR_INDEXES, SqliteStore, type SqliteStoreOptions } from './sqlite-store'
 
 const open: SqliteDatabase[] = []
@@ -217,6 +220,35 @@ describe('SqliteStore', () => {
       Timestamp.now(),
     )
     expect(store.query(q).map((d) => d.id)).toEqual(['d', 'c'])
+  })
+
+  it('keeps the pair rows of a file made before pair indexes were numbered', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
+    dirs.push(dir)
+    const file = join(dir, 'db.sqlite')
+    const old = openDatabase(file)
+    runMigrations(old, 'documents', DOCUMENT_MIGRATIONS.slice(0, 1))
+    const data = { tool: 'M', createdAt: new Timestamp(7, 0) }
+    const { rid } = old
+      .prepare("INSERT INTO documents (collection, id, data) VALUES ('prompts', 'a', ?) RETURNING rid")
+      .get(encodeFields(data)) as { rid: number }
+    old.prepare("INSERT INTO document_pair_indexes VALUES ('prompts', 'tool,createdAt')").run()
+    old
+      .prepare("INSERT INTO document_pairs VALUES ('prompts', 'tool,createdAt', ?, ?, 'a', ?)")
+      .run(indexKey('M'), indexKey(data.createdAt), rid)
+    old.close()
+    const store = makeStore(file)
+    const q: EngineQuery = {
+      collection: 'prompts',
+      where: [{ field: 'tool', op: '==', value: 'M' }],
+      orderBy: { field: 'createdAt', direction: 'desc' },
+    }
+    expect(store.query(q)).toEqual([{ collection: 'prompts', id: 'a', data }])
+    store.commit([{ kind: 'update', collection: 'prompts', id: 'a', data: { tool: 'D' } }], Timestamp.now())
+    expect([store.query(q), store.db.prepare('SELECT count(*) n FROM document_pairs').get()]).toEqual([
+      [],
+      { n: 1 },
+    ])
   })
 
   it('a commit starts from what another connection wrote, not from its cached copy', () => {

@@ -70,6 +70,7 @@ const keyOf = (v: Value): Uint8Array => (Array.isArray(v) ? LIST_MARKER : indexK
 const listField = (collection: string, field: string) => `${collection}\u0000${field}`
 type ParsedOps = ReturnType<typeof parseOp>[]
 const pairName = (p: PairIndex) => `${p.equal},${p.order}`
+const pairKey = (collection: string, name: string) => `${collection}\u0000${name}`
 
 export class SqliteStore implements DocumentStore {
   private readonly getStmt: Statement<[string, string], { rid: number; data: string }>
@@ -84,6 +85,8 @@ export class SqliteStore implements DocumentStore {
   private readonly deletePair: Statement
   private readonly cache: DocumentCache | null
   private readonly pairs: Map<string, PairIndex[]>
+  /** The number of each declared pair index (by `pairKey`), which its rows carry. */
+  private readonly pairNumbers = new Map<string, number>()
   private readonly queries = new Map<string, Statement<unknown[], Row>>()
   private readonly runCommit: Transaction<
     (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => Change[]
@@ -123,13 +126,13 @@ export class SqliteStore implements DocumentStore {
     this.insertField = db.prepare(`INSERT INTO document_fields (${cols}, rid) VALUES (?, ?, ?, ?, ?)`)
     this.insertMember = db.prepare(`INSERT INTO document_members (${cols}, rid) VALUES (?, ?, ?, ?, ?)`)
     this.insertPair = db.prepare(
-      'INSERT INTO document_pairs (collection, pair, eq_key, order_key, id, rid) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO document_pairs (pair, eq_key, order_key, id, rid) VALUES (?, ?, ?, ?, ?)',
     )
     const byKey = 'collection = ? AND field = ? AND key = ? AND id = ?'
     this.deleteField = db.prepare(`DELETE FROM document_fields WHERE ${byKey}`)
     this.deleteMember = db.prepare(`DELETE FROM document_members WHERE ${byKey}`)
     this.deletePair = db.prepare(
-      'DELETE FROM document_pairs WHERE collection = ? AND pair = ? AND eq_key = ? AND order_key = ? AND id = ?',
+      'DELETE FROM document_pairs WHERE pair = ? AND eq_key = ? AND order_key = ? AND id = ?',
     )
     this.pairs = new Map()
     for (const p of opts.pairIndexes ?? APP_PAIR_INDEXES) {
@@ -266,11 +269,11 @@ export class SqliteStore implements DocumentStore {
     }
     for (const p of this.pairs.get(collection) ?? []) {
       if (old[p.equal] === now[p.equal] && old[p.order] === now[p.order]) continue
-      const name = pairName(p)
+      const num = this.pairNumber(p)
       if (pairable(old[p.equal], old[p.order]))
-        this.deletePair.run(collection, name, indexKey(old[p.equal]), indexKey(old[p.order]), id)
+        this.deletePair.run(num, indexKey(old[p.equal]), indexKey(old[p.order]), id)
       if (pairable(now[p.equal], now[p.order]))
-        this.insertPair.run(collection, name, indexKey(now[p.equal]), indexKey(now[p.order]), id, rid)
+        this.insertPair.run(num, indexKey(now[p.equal]), indexKey(now[p.order]), id, rid)
     }
   }
 
@@ -292,24 +295,28 @@ export class SqliteStore implements DocumentStore {
 
   /** Fills the rows of pair indexes declared since the file was last opened; drops undeclared ones. */
   private buildPairIndexes(): void {
-    const built = this.db.prepare('SELECT collection, pair FROM document_pair_indexes').all() as {
+    const built = this.db.prepare('SELECT num, collection, pair FROM document_pair_indexes').all() as {
+      num: number
       collection: string
       pair: string
     }[]
     const declared = [...this.pairs.values()].flat()
     const build = this.db.transaction(() => {
       for (const b of built) {
-        if (declared.some((p) => p.collection === b.collection && pairName(p) === b.pair)) continue
-        this.db
-          .prepare('DELETE FROM document_pairs WHERE collection = ? AND pair = ?')
-          .run(b.collection, b.pair)
-        this.db
-          .prepare('DELETE FROM document_pair_indexes WHERE collection = ? AND pair = ?')
-          .run(b.collection, b.pair)
+        if (declared.some((p) => p.collection === b.collection && pairName(p) === b.pair)) {
+          this.pairNumbers.set(pairKey(b.collection, b.pair), b.num)
+          continue
+        }
+        this.db.prepare('DELETE FROM document_pairs WHERE pair = ?').run(b.num)
+        this.db.prepare('DELETE FROM document_pair_indexes WHERE num = ?').run(b.num)
       }
       for (const p of declared) {
         const name = pairName(p)
         if (built.some((b) => b.collection === p.collection && b.pair === name)) continue
+        const { num } = this.db
+          .prepare('INSERT INTO document_pair_indexes (collection, pair) VALUES (?, ?) RETURNING num')
+          .get(p.collection, name) as { num: number }
+        this.pairNumbers.set(pairKey(p.collection, name), num)
         const docs = this.db
           .prepare('SELECT id, rid, data FROM documents WHERE collection = ?')
           .iterate(p.collection) as IterableIterator<{ id: string; rid: number; data: string }>
@@ -317,15 +324,18 @@ export class SqliteStore implements DocumentStore {
         for (const d of docs) {
           const data: Fields = decodeFields(d.data)
           if (pairable(data[p.equal], data[p.order]))
-            rows.push([p.collection, name, indexKey(data[p.equal]), indexKey(data[p.order]), d.id, d.rid])
+            rows.push([num, indexKey(data[p.equal]), indexKey(data[p.order]), d.id, d.rid])
         }
         for (const r of rows) this.insertPair.run(...r)
-        this.db
-          .prepare('INSERT INTO document_pair_indexes (collection, pair) VALUES (?, ?)')
-          .run(p.collection, name)
       }
     })
     build()
+  }
+
+  private pairNumber(p: PairIndex): number {
+    const num = this.pairNumbers.get(pairKey(p.collection, pairName(p)))
+    if (num === undefined) throw new Error(`Pair index ${pairName(p)} of ${p.collection} was never built`)
+    return num
   }
 
   private buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
@@ -349,8 +359,8 @@ export class SqliteStore implements DocumentStore {
       const b = equality(equalPair.order)
       rest = rest.filter((f) => f !== a && f !== b)
       joins.push('document_pairs p')
-      conds.push('p.collection = ? AND p.pair = ? AND p.eq_key = ? AND p.order_key = ?')
-      params.push(q.collection, pairName(equalPair), indexKey(a?.value ?? null), indexKey(b?.value ?? null))
+      conds.push('p.pair = ? AND p.eq_key = ? AND p.order_key = ?')
+      params.push(this.pairNumber(equalPair), indexKey(a?.value ?? null), indexKey(b?.value ?? null))
       if (q.startAfter) {
         conds.push('p.id > ?')
         params.push(q.startAfter.id)
@@ -361,8 +371,8 @@ export class SqliteStore implements DocumentStore {
       const eq = rest.find((f) => f.op === '==' && f.field === pair.equal)
       rest = rest.filter((f) => f !== eq)
       joins.push('document_pairs p')
-      conds.push('p.collection = ? AND p.pair = ? AND p.eq_key = ?')
-      params.push(q.collection, pairName(pair), indexKey(eq?.value ?? null))
+      conds.push('p.pair = ? AND p.eq_key = ?')
+      params.push(this.pairNumber(pair), indexKey(eq?.value ?? null))
       if (q.startAfter) {
         conds.push(`(p.order_key, p.id) ${cmp} (?, ?)`)
         params.push(indexKey(q.startAfter.data[orderBy.field]), q.startAfter.id)
