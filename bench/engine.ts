@@ -51,13 +51,19 @@ function timeIt(f: () => unknown, budgetMs = 600): number {
   return (elapsed * 1000) / n
 }
 
-/** Operations per second of `f` for about `budgetMs`. */
+/** Numbers every call of every measured write gets: no two likes ever add the same liker. */
+let calls = 0
+
+/** Operations per second of `f` for about `budgetMs`, after a short warm-up (as `timeIt`). */
 function rate(f: (i: number) => unknown, budgetMs = 1500): number {
+  const warm = process.hrtime.bigint()
+  while (ms(process.hrtime.bigint() - warm) < 200) f(calls++)
   let n = 0
   const start = process.hrtime.bigint()
   let elapsed = 0
   while (elapsed < budgetMs) {
-    f(n++)
+    f(calls++)
+    n++
     elapsed = ms(process.hrtime.bigint() - start)
   }
   return (n * 1000) / elapsed
