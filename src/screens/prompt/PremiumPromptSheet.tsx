@@ -3,7 +3,7 @@
 // sheet, so opening the prompt again shows it locked again. The wand button opens the AI
 // dialog (a rewarded ad in front of the customizer) for every item except an unlocked
 // premium one, which gets the sheet's direct interstitial instead.
-import { Check, Copy, LoaderCircle, Lock, Video, WandSparkles } from 'lucide-react'
+import { LoaderCircle, Lock, Video } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import { adService, pacers, rewardedEnabled } from '../../ads'
 import { toolBadge } from '../../data/display'
@@ -14,6 +14,7 @@ import { ImagePreview } from './ImagePreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
 import styles from './PromptDetails.module.css'
 import { lockedPreview, readPrompt } from './readPrompt'
+import { CopyPromptButton, CustomizeButton } from './SheetButtons'
 import type { SheetPrompt } from './sheetPrompt'
 import { useCopyFeedback } from './useCopyFeedback'
 import { useCustomize } from './useCustomize'
@@ -123,30 +124,9 @@ function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
               {unlocking ? 'Loading...' : 'Watch Ad to Unlock'}
             </button>
           ) : (
-            <button
-              ref={copyRef}
-              type="button"
-              className={`${styles.primary} ${copied ? styles.copied : ''}`}
-              onClick={onCopy}
-            >
-              {copied ? <Check size={18} aria-hidden="true" /> : <Copy size={18} aria-hidden="true" />}
-              {copied ? 'Copied!' : 'Copy Prompt'}
-            </button>
+            <CopyPromptButton copied={copied} onCopy={onCopy} buttonRef={copyRef} />
           )}
-          <button
-            type="button"
-            className={styles.square}
-            aria-label="Customize with AI"
-            disabled={busy}
-            aria-busy={busy}
-            onClick={onWand}
-          >
-            {busy ? (
-              <LoaderCircle size={20} className={styles.spin} aria-hidden="true" />
-            ) : (
-              <WandSparkles size={20} aria-hidden="true" />
-            )}
-          </button>
+          <CustomizeButton busy={busy} onClick={onWand} />
         </div>
       </Sheet>
       {previewOpen && <ImagePreview src={view.imageUrl} close={() => setPreviewOpen(false)} />}

@@ -1,7 +1,7 @@
 // `PromptSheet`: a prompt's detail sheet with its full text, copy and the way to the AI
 // customizer. It shows the whole prompt of any item it is given (the home feed hands it
 // premium items only after the unlock dialog). Given no item it draws nothing.
-import { Check, Copy, Crown, LoaderCircle, WandSparkles } from 'lucide-react'
+import { Crown } from 'lucide-react'
 import { useState } from 'react'
 import { toolBadge } from '../../data/display'
 import { Sheet } from '../../ui/Sheet'
@@ -9,6 +9,7 @@ import { ImagePreview } from './ImagePreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
 import styles from './PromptDetails.module.css'
 import { readPrompt } from './readPrompt'
+import { CopyPromptButton, CustomizeButton } from './SheetButtons'
 import type { SheetPrompt } from './sheetPrompt'
 import { useCopyFeedback } from './useCopyFeedback'
 import { useCustomize } from './useCustomize'
@@ -58,28 +59,8 @@ function OpenPromptSheet({ item, close }: { item: SheetPrompt; close(): void }) 
           }
         />
         <div className={styles.actions}>
-          <button
-            type="button"
-            className={`${styles.primary} ${copied ? styles.copied : ''}`}
-            onClick={() => copy(view.prompt)}
-          >
-            {copied ? <Check size={18} aria-hidden="true" /> : <Copy size={18} aria-hidden="true" />}
-            {copied ? 'Copied!' : 'Copy Prompt'}
-          </button>
-          <button
-            type="button"
-            className={styles.square}
-            aria-label="Customize with AI"
-            disabled={busy}
-            aria-busy={busy}
-            onClick={() => customize(view.isPremium)}
-          >
-            {busy ? (
-              <LoaderCircle size={20} className={styles.spin} aria-hidden="true" />
-            ) : (
-              <WandSparkles size={20} aria-hidden="true" />
-            )}
-          </button>
+          <CopyPromptButton copied={copied} onCopy={() => copy(view.prompt)} />
+          <CustomizeButton busy={busy} onClick={() => customize(view.isPremium)} />
         </div>
       </Sheet>
       {previewOpen && <ImagePreview src={view.imageUrl} close={() => setPreviewOpen(false)} />}
