@@ -80,19 +80,26 @@ export interface DocumentDatabase {
 }
 
 /** Firestore's error codes, which both backends use. */
-export type DbErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'already-exists'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unauthenticated'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'cancelled'
-  | 'internal'
-  | 'unknown'
+const DB_ERROR_CODES = [
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'invalid-argument',
+  'failed-precondition',
+  'resource-exhausted',
+  'unauthenticated',
+  'unavailable',
+  'deadline-exceeded',
+  'cancelled',
+  'internal',
+  'unknown',
+] as const
+
+export type DbErrorCode = (typeof DB_ERROR_CODES)[number]
+
+export function isDbErrorCode(code: unknown): code is DbErrorCode {
+  return (DB_ERROR_CODES as readonly unknown[]).includes(code)
+}
 
 export class DbError extends Error {
   constructor(

@@ -1,22 +1,7 @@
 // SDK failures turned into the contract's errors: Firestore's codes as `DbError` (codes the
 // contract does not name become `unknown`), Authentication's `auth/…` codes unchanged.
 import { AuthError, errorCode } from '../../auth'
-import { DbError, type DbErrorCode } from '../../db'
-
-const DB_CODES = new Set<string>([
-  'permission-denied',
-  'not-found',
-  'already-exists',
-  'invalid-argument',
-  'failed-precondition',
-  'resource-exhausted',
-  'unauthenticated',
-  'unavailable',
-  'deadline-exceeded',
-  'cancelled',
-  'internal',
-  'unknown',
-])
+import { DbError, isDbErrorCode } from '../../db'
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
@@ -25,7 +10,7 @@ export function toDbError(e: unknown): DbError {
   const code = errorCode(e)
   // The SDK names its codes without a prefix; some wrappers prefix them with "firestore/".
   const bare = code?.replace(/^firestore\//, '')
-  return new DbError(bare && DB_CODES.has(bare) ? (bare as DbErrorCode) : 'unknown', messageOf(e))
+  return new DbError(bare && isDbErrorCode(bare) ? bare : 'unknown', messageOf(e))
 }
 
 export function toAuthError(e: unknown): AuthError {

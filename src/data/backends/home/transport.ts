@@ -2,22 +2,7 @@
 // and every failure turned into a `DbError` with the server's code (or `unavailable` when the
 // server could not be reached).
 import type { WireErrorBody } from '../../../../protocol/messages'
-import { DbError, type DbErrorCode } from '../../db'
-
-const KNOWN_CODES = new Set<string>([
-  'permission-denied',
-  'not-found',
-  'already-exists',
-  'invalid-argument',
-  'failed-precondition',
-  'resource-exhausted',
-  'unauthenticated',
-  'unavailable',
-  'deadline-exceeded',
-  'cancelled',
-  'internal',
-  'unknown',
-])
+import { DbError, isDbErrorCode } from '../../db'
 
 export interface Transport {
   request<T>(method: string, path: string, body?: unknown): Promise<T>
@@ -52,11 +37,8 @@ export function createTransport(
       }
       if (!res.ok) {
         const err = (parsed as Partial<WireErrorBody> | null)?.error
-        const code = typeof err?.code === 'string' && KNOWN_CODES.has(err.code) ? err.code : 'unknown'
-        throw new DbError(
-          code as DbErrorCode,
-          typeof err?.message === 'string' ? err.message : `HTTP ${res.status}`,
-        )
+        const code = isDbErrorCode(err?.code) ? err.code : 'unknown'
+        throw new DbError(code, typeof err?.message === 'string' ? err.message : `HTTP ${res.status}`)
       }
       return parsed as T
     },
