@@ -148,7 +148,8 @@ async function paging(browser: Browser, base: string) {
   }
   const first = await measure()
   const scroller = page.locator('[data-scroll-root]')
-  let longest = 0
+  // Per append, the longest task in it (0 when none reached 50 ms).
+  const perAppend: number[] = []
   // Forced garbage collection makes a long task of its own; let it pass before measuring.
   await page.waitForTimeout(500)
   for (let n = 2; n <= PAGES; n++) {
@@ -161,12 +162,16 @@ async function paging(browser: Browser, base: string) {
     )
     await page.waitForTimeout(150)
     const tasks = (await perf(page)).tasks.filter(([start]) => start >= started)
-    longest = Math.max(longest, ...tasks.map(([, d]) => d))
+    perAppend.push(Math.max(0, ...tasks.map(([, d]) => d)))
   }
+  const sorted = [...perAppend].sort((a, b) => a - b)
+  const longest = sorted[sorted.length - 1]
+  const median = sorted[Math.floor(sorted.length / 2)]
+  const over50 = perAppend.filter((d) => d > 50).length
   const last = await measure()
   const tiles = await tileCount(page)
   await context.close()
-  return { first, last, longest, tiles }
+  return { first, last, longest, median, over50, appends: perAppend.length, tiles }
 }
 
 export async function run() {
@@ -226,7 +231,7 @@ export async function run() {
       {
         measure: 'longest task while appending a page (ms)',
         value: pages.longest.toFixed(0),
-        baseline: '',
+        baseline: `median append ${pages.median.toFixed(0)}; ${pages.over50} of ${pages.appends} appends over 50`,
         goal: 'none over 50',
       },
     ])
