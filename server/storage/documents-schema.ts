@@ -80,4 +80,19 @@ export const DOCUMENT_MIGRATIONS: readonly string[] = [
    DROP TABLE document_pair_indexes;
    ALTER TABLE document_pairs_v2 RENAME TO document_pairs;
    ALTER TABLE document_pair_indexes_v2 RENAME TO document_pair_indexes;`,
+  // Pair numbers are never reused: a connection still writing the rows of a pair another one
+  // dropped must not write into a newer pair's range.
+  `CREATE TABLE document_pair_indexes_v3 (
+     num INTEGER PRIMARY KEY AUTOINCREMENT,
+     collection TEXT NOT NULL,
+     pair TEXT NOT NULL,
+     UNIQUE (collection, pair)
+   );
+   INSERT INTO document_pair_indexes_v3 (num, collection, pair) SELECT num, collection, pair FROM document_pair_indexes;
+   INSERT INTO sqlite_sequence (name, seq) SELECT 'document_pair_indexes_v3', 0
+     WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'document_pair_indexes_v3');
+   UPDATE sqlite_sequence SET seq = max(seq, coalesce((SELECT max(pair) FROM document_pairs), 0))
+     WHERE name = 'document_pair_indexes_v3';
+   DROP TABLE document_pair_indexes;
+   ALTER TABLE document_pair_indexes_v3 RENAME TO document_pair_indexes;`,
 ]

@@ -251,6 +251,22 @@ describe('SqliteStore', () => {
     ])
   })
 
+  it('never gives a new pair index the number of one a connection still writes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
+    dirs.push(dir)
+    const file = join(dir, 'db.sqlite')
+    const older = makeStore(file, { pairIndexes: [{ collection: 'q', equal: 't', order: 'at' }] })
+    const newer = makeStore(file, { pairIndexes: [{ collection: 'q', equal: 'u', order: 'at' }] })
+    older.commit([{ kind: 'set', collection: 'q', id: 'a', data: { t: 'k', at: 1 } }], Timestamp.now())
+    const q: EngineQuery = {
+      collection: 'q',
+      where: [{ field: 'u', op: '==', value: 'k' }],
+      orderBy: { field: 'at', direction: 'asc' },
+    }
+    expect(newer.explain(q).sql).toContain('document_pairs p')
+    expect(newer.query(q)).toEqual([])
+  })
+
   it('a commit starts from what another connection wrote, not from its cached copy', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
     dirs.push(dir)
