@@ -1,4 +1,5 @@
-// The home feed in Chromium against a server seeded with 10,000 prompts: layout shift while
+// The home feed in Chromium against a server seeded with 10,000 prompts: the Lighthouse mobile
+// performance audit (median of 5 runs, simulated mobile network and CPU), layout shift while
 // the first page's images arrive 2 s late (beside images on time), the slowest interaction
 // (a like, opening the sheet) at 4x CPU slowdown (beside no slowdown), and after 50 pages the
 // DOM nodes, JS heap and longest task of an append (beside page 1). Builds the app into a
@@ -9,10 +10,13 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Browser, chromium, type Locator, type Page } from '@playwright/test'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
 
 const repo = join(import.meta.dirname, '..')
 const PROMPTS = 10_000
 const PAGES = 50
+const LIGHTHOUSE_RUNS = 5
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -174,6 +178,50 @@ async function paging(browser: Browser, base: string) {
   return { first, last, longest, median, over50, appends: perAppend.length, tiles }
 }
 
+interface LighthouseRun {
+  score: number
+  lcp: number
+  tbt: number
+  cls: number
+  fcp: number
+}
+
+/** One mobile performance audit (the default config: simulated slow 4G and 4x CPU). */
+async function lighthouseOnce(url: string): Promise<LighthouseRun> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--no-sandbox'],
+  })
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      output: 'json',
+      logLevel: 'error',
+    })
+    if (!result) throw new Error('lighthouse gave no result')
+    const { lhr } = result
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      fcp: audit('first-contentful-paint'),
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+async function lighthouseMedian(url: string) {
+  const runs: LighthouseRun[] = []
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseOnce(url))
+  // The run of median score stands for all of them, as Lighthouse's own guidance says.
+  const median = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]
+  return { median, scores: runs.map((r) => r.score) }
+}
+
 export async function run() {
   const outDir = mkdtempSync(join(tmpdir(), 'quillora-bench-dist-'))
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-data-'))
@@ -190,6 +238,22 @@ export async function run() {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run'],
     })
+
+    const lh = await lighthouseMedian(base)
+    console.table([
+      {
+        measure: `Lighthouse mobile score (median of ${LIGHTHOUSE_RUNS})`,
+        value: lh.median.score,
+        baseline: `runs ${lh.scores.join(', ')}`,
+        goal: '≥ 95',
+      },
+      { measure: 'LCP (s)', value: (lh.median.lcp / 1000).toFixed(2), baseline: '', goal: '≤ 1.8' },
+      { measure: 'TBT (ms)', value: Math.round(lh.median.tbt), baseline: '', goal: '≤ 100' },
+      { measure: 'CLS', value: lh.median.cls.toFixed(3), baseline: '', goal: '' },
+      { measure: 'FCP (s)', value: (lh.median.fcp / 1000).toFixed(2), baseline: '', goal: '' },
+    ])
+    // HOME_FEED_LIGHTHOUSE_ONLY=1 stops here, for quicker rounds while tuning the load.
+    if (process.env.HOME_FEED_LIGHTHOUSE_ONLY) return
 
     const shiftLate = await layoutShift(browser, base, 2000)
     const shiftOnTime = await layoutShift(browser, base, 0)
