@@ -2,6 +2,8 @@
 // checked against a pixel-flood limit, re-encoded in its own format with the EXIF orientation
 // applied and every other piece of metadata (location, camera, comments) left behind, and
 // stored under the hash of what was written plus its pixel size: `<hash>-<w>x<h>.<ext>`.
+// Narrower copies for small screens (`variant`) are made on first request and kept beside
+// the original as `<hash>-<w>x<h>@<width>.<ext>`, a name `open` never serves.
 import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, type ReadStream } from 'node:fs'
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
@@ -14,7 +16,16 @@ export const MAX_IMAGE_BYTES = 32 * 1024 * 1024
 /** Largest decoded image, in pixels over all frames: a 60-megapixel photo passes, a flood does not. */
 export const MAX_IMAGE_PIXELS = 60_000_000
 
-const NAME = /^[0-9a-f]{64}-\d{1,5}x\d{1,5}\.(png|jpg|gif|webp|avif)$/
+const NAME = /^[0-9a-f]{64}-(\d{1,5})x\d{1,5}\.(png|jpg|gif|webp|avif)$/
+
+/** The widths an image is also served at: a fixed few, so nobody can fill the disk with sizes. */
+export const VARIANT_WIDTHS: readonly number[] = [240, 360, 540, 720]
+
+export interface OpenedImage {
+  stream: ReadStream
+  type: string
+  size: number
+}
 const TYPE_OF_EXTENSION: Record<string, string> = {
   png: MIME.png,
   jpg: MIME.jpeg,
@@ -63,6 +74,8 @@ class Gate {
 
 export class ImageStore {
   private readonly gate = new Gate(2)
+  /** Variants being made, so simultaneous requests for one make it once. */
+  private readonly making = new Map<string, Promise<boolean>>()
 
   constructor(readonly dir: string) {}
 
@@ -74,14 +87,63 @@ export class ImageStore {
   }
 
   /** The stored file of `name` with its type, or null when there is none. */
-  async open(name: string): Promise<{ stream: ReadStream; type: string; size: number } | null> {
+  async open(name: string): Promise<OpenedImage | null> {
     if (!NAME.test(name)) return null
-    const file = join(this.dir, name)
+    return this.openFile(join(this.dir, name), TYPE_OF_EXTENSION[name.split('.')[1]])
+  }
+
+  /**
+   * `name` at most `width` pixels wide (one of `VARIANT_WIDTHS`), or null when there is no such
+   * image. An image no wider than that, or a GIF, comes back as it is.
+   */
+  async variant(name: string, width: number): Promise<OpenedImage | null> {
+    const m = NAME.exec(name)
+    if (!m || !VARIANT_WIDTHS.includes(width)) return null
+    const ext = m[2]
+    if (Number(m[1]) <= width || ext === 'gif') return this.open(name)
+    const variantName = `${name.slice(0, -(ext.length + 1))}@${width}.${ext}`
+    const file = join(this.dir, variantName)
+    const type = TYPE_OF_EXTENSION[ext]
+    const cached = await this.openFile(file, type)
+    if (cached) return cached
+    let made = this.making.get(variantName)
+    if (!made) {
+      made = this.gate
+        .run(() => this.resize(name, width, variantName))
+        .finally(() => this.making.delete(variantName))
+      this.making.set(variantName, made)
+    }
+    // A copy that could not be made leaves the original to be sent.
+    return (await made) ? this.openFile(file, type) : this.open(name)
+  }
+
+  private async openFile(file: string, type: string): Promise<OpenedImage | null> {
     try {
       const { size } = await stat(file)
-      return { stream: createReadStream(file), type: TYPE_OF_EXTENSION[name.split('.')[1]], size }
+      return { stream: createReadStream(file), type, size }
     } catch {
       return null
+    }
+  }
+
+  /** Writes the narrower copy; false when the original is missing or cannot be read. */
+  private async resize(name: string, width: number, variantName: string): Promise<boolean> {
+    const ext = name.split('.')[1]
+    try {
+      let pipeline = sharp(join(this.dir, name), {
+        animated: ext === 'webp',
+        limitInputPixels: MAX_IMAGE_PIXELS,
+      })
+        .resize({ width, withoutEnlargement: true })
+        .keepIccProfile()
+      if (ext === 'png') pipeline = pipeline.png()
+      else if (ext === 'jpg') pipeline = pipeline.jpeg({ quality: 80, mozjpeg: true })
+      else if (ext === 'webp') pipeline = pipeline.webp({ quality: 80 })
+      else pipeline = pipeline.avif({ quality: 60 })
+      await this.write(variantName, await pipeline.toBuffer())
+      return true
+    } catch {
+      return false
     }
   }
 

@@ -208,3 +208,67 @@ describe('what the host refuses at the door', () => {
       expect((await app.inject({ method: 'GET', url: `/i/${name}` })).statusCode).toBe(404)
   })
 })
+
+describe('narrower copies', () => {
+  let path: string
+  beforeAll(async () => {
+    const res = await upload(await solid(800, 600).jpeg().toBuffer(), 'wide.jpg', 'image/jpeg')
+    path = new URL(res.body.data?.url as string).pathname
+  })
+  const get = (url: string) => app.inject({ method: 'GET', url })
+
+  it.each([
+    [240, 240, 180],
+    [360, 360, 270],
+    [720, 720, 540],
+  ])('?w=%i sends the image %i px wide', async (w, width, height) => {
+    const res = await get(`${path}?w=${w}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+      'cross-origin-resource-policy': 'cross-origin',
+    })
+    expect(res.headers['cache-control']).toContain('immutable')
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ width, height, format: 'jpeg' })
+  })
+
+  it('makes each copy once, beside the original, and serves it again from disk', async () => {
+    const [a, b] = await Promise.all([get(`${path}?w=540`), get(`${path}?w=540`)])
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true)
+    const stem = path.slice(3, -4)
+    expect(readdirSync(join(dir, 'images')).filter((f) => f.startsWith(`${stem}@540`))).toEqual([
+      `${stem}@540.jpg`,
+    ])
+    // The stored copy is no address of its own.
+    expect((await get(`/i/${stem}@540.jpg`)).statusCode).toBe(404)
+  })
+
+  it('sends an image no wider than the asked width as it is', async () => {
+    const small = await upload(await solid(200, 100).png().toBuffer())
+    const smallPath = new URL(small.body.data?.url as string).pathname
+    const [original, copy] = await Promise.all([get(smallPath), get(`${smallPath}?w=360`)])
+    expect(copy.statusCode).toBe(200)
+    expect(copy.rawPayload.equals(original.rawPayload)).toBe(true)
+  })
+
+  it.each(['100', '361', '0', '-360', '360.0', '1e3', 'abc', ''])(
+    'refuses ?w=%s: only the fixed widths',
+    async (w) => {
+      const res = await get(`${path}?w=${w}`)
+      expect(res.statusCode).toBe(400)
+    },
+  )
+
+  it('refuses the width given twice', async () => {
+    expect((await get(`${path}?w=360&w=720`)).statusCode).toBe(400)
+  })
+
+  it.each([`${'b'.repeat(64)}-800x600.jpg`, '..%2F..%2Fetc%2Fpasswd', '..%2Fimages%2Fx-1x1.jpg', 'x.svg'])(
+    'has no copy of an unknown or outside name %s',
+    async (name) => {
+      expect((await get(`/i/${name}?w=360`)).statusCode).toBe(404)
+    },
+  )
+})

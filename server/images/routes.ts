@@ -1,12 +1,12 @@
 // The image host: `POST /1/upload?key=…` in the public image host's shape (one multipart
 // file field `image`; answers `{ success, data: { url, … }, status }`) and `GET /i/<name>`
-// for the stored files. There is no upload by address: the server never fetches a URL it is
+// for the stored files, `GET /i/<name>?w=<width>` for a narrower copy. There is no upload by address: the server never fetches a URL it is
 // given. Register with `app.register(imageRoutes, { images, apiKey })`.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { WindowLimiter } from '../auth/limits'
-import { ImageRejected, type ImageStore, MAX_IMAGE_BYTES } from './imageStore'
+import { ImageRejected, type ImageStore, MAX_IMAGE_BYTES, VARIANT_WIDTHS } from './imageStore'
 
 export interface ImageRoutesOptions {
   images: ImageStore
@@ -124,18 +124,33 @@ export async function imageRoutes(app: FastifyInstance, opts: ImageRoutesOptions
     },
   )
 
-  app.get<{ Params: { name: string } }>('/i/:name', async (request, reply) => {
-    const file = await opts.images.open(request.params.name)
-    if (!file) throw new UploadError(404, 'not-found', 'No such image')
-    return reply
-      .headers({
-        'content-type': file.type,
-        'content-length': String(file.size),
-        'x-content-type-options': 'nosniff',
-        'content-security-policy': "default-src 'none'; sandbox",
-        'cache-control': 'public, max-age=31536000, immutable',
-        'cross-origin-resource-policy': 'cross-origin',
-      })
-      .send(file.stream)
-  })
+  app.get<{ Params: { name: string }; Querystring: { w?: string | string[] } }>(
+    '/i/:name',
+    async (request, reply) => {
+      const { w } = request.query
+      let width: number | null = null
+      if (w !== undefined) {
+        width = typeof w === 'string' && /^\d{1,4}$/.test(w) ? Number(w) : Number.NaN
+        if (!VARIANT_WIDTHS.includes(width))
+          throw new UploadError(
+            400,
+            'invalid-argument',
+            `The width must be one of ${VARIANT_WIDTHS.join(', ')}`,
+          )
+      }
+      const { name } = request.params
+      const file = width === null ? await opts.images.open(name) : await opts.images.variant(name, width)
+      if (!file) throw new UploadError(404, 'not-found', 'No such image')
+      return reply
+        .headers({
+          'content-type': file.type,
+          'content-length': String(file.size),
+          'x-content-type-options': 'nosniff',
+          'content-security-policy': "default-src 'none'; sandbox",
+          'cache-control': 'public, max-age=31536000, immutable',
+          'cross-origin-resource-policy': 'cross-origin',
+        })
+        .send(file.stream)
+    },
+  )
 }
