@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vitest/config'
 import { firebaseBuild } from './scripts/firebase-build.ts'
+import { precompress } from './scripts/precompress.ts'
 
 export default defineConfig({
-  plugins: [react(), firebaseBuild()],
+  plugins: [react(), firebaseBuild(), precompress()],
   build: { outDir: process.env.QUILLORA_OUT_DIR ?? 'dist', sourcemap: true },
   server: {
     proxy: {
