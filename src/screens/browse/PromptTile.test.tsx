@@ -66,6 +66,21 @@ describe('PromptTile with missing or odd fields', () => {
     expect(open.style.aspectRatio).toBe('300 / 500')
   })
 
+  it.each([
+    ['our host', `/i/${'c'.repeat(64)}-800x1200.jpg`, true],
+    ['another host', 'https://cdn.example/owl.jpg', false],
+  ])('offers narrower copies only for %s, in a box of the original size', (_n, imageUrl, copies) => {
+    mount({ id: 'g', title: 'Owl', imageUrl })
+    const img = screen.getByRole('img', { name: 'Owl' })
+    expect(img.getAttribute('src')).toBe(imageUrl)
+    expect(img.hasAttribute('srcset')).toBe(copies)
+    expect(img.hasAttribute('sizes')).toBe(copies)
+    if (copies) {
+      expect(img.getAttribute('srcset')).toContain(`${imageUrl}?w=360 360w`)
+      expect((img.parentElement as HTMLElement).style.aspectRatio).toBe('800 / 1200')
+    }
+  })
+
   it('heart, bookmark and dots never open the prompt', () => {
     const h = mount({ id: 'f', _liked: true })
     fireEvent.click(screen.getByRole('button', { name: 'Like', pressed: true }))

@@ -5,7 +5,7 @@ import { memo, useState } from 'react'
 import { Timestamp } from '../../../protocol/values'
 import { toolBadge } from '../../data/display'
 import type { PromptItem } from '../../data/social'
-import { imageRatio } from './imageBox'
+import { imageRatio, imageSrcSet, TILE_SIZES } from './imageBox'
 import styles from './PromptTile.module.css'
 
 const DAY_MS = 1440 * 60 * 1000
@@ -63,6 +63,7 @@ export const PromptTile = memo(function PromptTile({
   const [loaded, setLoaded] = useState<string | null>(null)
   const badge = isNewPrompt(item.createdAt) ? null : toolBadge('HomeFeed', text(item.tool))
   const ratio = imageRatio(imageUrl)
+  const srcSet = imageSrcSet(imageUrl)
   // An off-screen tile is laid out at this size; it matches the real one, so the balanced
   // columns never move when tiles come into view.
   const placeholderHeight = Math.max(150, Math.round((columnWidth * ratio.height) / ratio.width))
@@ -88,6 +89,8 @@ export const PromptTile = memo(function PromptTile({
       >
         {imageUrl && broken !== imageUrl ? (
           <img
+            srcSet={srcSet ?? undefined}
+            sizes={srcSet ? TILE_SIZES : undefined}
             src={imageUrl}
             alt={title || 'prompt'}
             loading={eager ? 'eager' : 'lazy'}

@@ -1,6 +1,8 @@
 // The proportions of a tile's image before it has loaded. The home image host names its
 // files `/i/<hash>-<w>x<h>.<ext>`, so the box is known from the address alone; other
-// addresses get a fixed portrait ratio.
+// addresses get a fixed portrait ratio. Our own host also serves narrower copies (`?w=`),
+// which a tile offers the browser through `srcset`.
+import { config } from '../../config'
 
 export interface ImageRatio {
   width: number
@@ -23,3 +25,33 @@ export function imageAspectRatio(url: string): string {
   const { width, height } = imageRatio(url)
   return `${width} / ${height}`
 }
+
+/** The widths the home image host makes copies at (its `VARIANT_WIDTHS`). */
+const VARIANT_WIDTHS = [240, 360, 540, 720]
+/** Our host's plain file address, with no query of its own. */
+const OWN_FILE = /^\/i\/[0-9a-f]{64}-(\d{1,5})x\d{1,5}\.(?:png|jpg|webp|avif)$/
+
+/** The path of `url` when it is a file of our own image host, else null. */
+function ownImagePath(url: string): string | null {
+  if (url.startsWith('/i/')) return url
+  for (const base of [config.imageHostBaseUrl, config.homeServerUrl])
+    if (base && url.startsWith(`${base}/i/`)) return url.slice(base.length)
+  return null
+}
+
+/**
+ * A `srcset` of the narrower copies plus the original for an image of our own host, or null
+ * for any other address (other hosts know nothing of `?w=`). GIFs have no copies.
+ */
+export function imageSrcSet(url: string): string | null {
+  const path = ownImagePath(url)
+  const m = path === null ? null : OWN_FILE.exec(path)
+  if (!m) return null
+  const width = Number(m[1])
+  const narrower = VARIANT_WIDTHS.filter((w) => w < width)
+  if (narrower.length === 0) return null
+  return [...narrower.map((w) => `${url}?w=${w} ${w}w`), `${url} ${width}w`].join(', ')
+}
+
+/** How wide a tile is shown: one column of the feed's 2, 3 or 4. */
+export const TILE_SIZES = '(min-width: 1024px) 25vw, (min-width: 768px) 34vw, 50vw'
