@@ -118,18 +118,42 @@ const LAZY_SCREENS = [
   PasswordResetScreen,
 ]
 
-/** Fetches the other screens once the first one has painted and the page is idle. */
+/**
+ * Fetches the other screens a while after the first one has painted, in an idle moment, one
+ * screen per idle slot, so none of it delays the feed's first page or a tap.
+ */
 function usePreloadScreens() {
   useEffect(() => {
-    const start = () => {
-      for (const screen of LAZY_SCREENS) screen.preload().catch(() => {})
+    let cancelled = false
+    let cancelIdle = () => {}
+    const whenIdle = (run: () => void) => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(run, { timeout: PRELOAD_IDLE_TIMEOUT_MS })
+        cancelIdle = () => cancelIdleCallback(id)
+      } else {
+        const id = setTimeout(run, 0)
+        cancelIdle = () => clearTimeout(id)
+      }
     }
-    const timer = setTimeout(start, PRELOAD_DELAY_MS)
-    return () => clearTimeout(timer)
+    const next = (index: number) => {
+      if (cancelled || index >= LAZY_SCREENS.length) return
+      LAZY_SCREENS[index]
+        .preload()
+        .catch(() => {})
+        .finally(() => whenIdle(() => next(index + 1)))
+    }
+    const timer = setTimeout(() => whenIdle(() => next(0)), PRELOAD_DELAY_MS)
+    return () => {
+      cancelled = true
+      clearTimeout(timer)
+      cancelIdle()
+    }
   }, [])
 }
 
 const PRELOAD_DELAY_MS = 2000
+/** A busy page still gets its screens preloaded this long after asking. */
+const PRELOAD_IDLE_TIMEOUT_MS = 3000
 
 function Loading({ full = false }: { full?: boolean }) {
   return (

@@ -53,5 +53,6 @@ export function imageSrcSet(url: string): string | null {
   return [...narrower.map((w) => `${url}?w=${w} ${w}w`), `${url} ${width}w`].join(', ')
 }
 
-/** How wide a tile is shown: one column of the feed's 2, 3 or 4. */
-export const TILE_SIZES = '(min-width: 1024px) 25vw, (min-width: 768px) 34vw, 50vw'
+/** How wide a tile is shown: one column of the feed's 2, 3 or 4, less its padding and gaps. */
+export const TILE_SIZES =
+  '(min-width: 1024px) calc(25vw - 10px), (min-width: 768px) calc(33.4vw - 11px), calc(50vw - 12px)'

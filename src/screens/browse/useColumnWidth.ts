@@ -1,4 +1,6 @@
 // The width of one column of a multi-column grid, kept up to date as the grid resizes.
+// Measured only in the observer's callback, which runs after the browser's own layout: a
+// measure straight after mounting would force a layout of the whole feed of its own.
 import { type RefObject, useEffect, useState } from 'react'
 
 export function useColumnWidth(grid: RefObject<HTMLElement | null>, shown: boolean): number {
@@ -18,8 +20,8 @@ export function useColumnWidth(grid: RefObject<HTMLElement | null>, shown: boole
       setWidth(Math.max(0, Math.floor((inner - gap * (count - 1)) / count)))
     }
     const observer = new ResizeObserver(measure)
+    // The first callback comes with the first layout after observing.
     observer.observe(el)
-    measure()
     return () => observer.disconnect()
   }, [grid, shown])
 
