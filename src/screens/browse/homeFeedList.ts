@@ -1,9 +1,9 @@
 // The home feed's list: restart, paging and the marks. Page loads never overlap (a load
 // started while one runs is dropped), and every restart starts a new generation, so a load
 // from before the restart never lands in the new list.
-import { useCallback, useRef, useState } from 'react'
+import { startTransition, useCallback, useRef, useState } from 'react'
 import type { AuthUser } from '../../data/auth'
-import type { DocSnapshot, DocumentDatabase, Query } from '../../data/db'
+import type { DocSnapshot, DocumentDatabase, Query, QuerySnapshot } from '../../data/db'
 import { type PromptItem, socialMarks } from '../../data/social'
 
 export const PAGE_SIZE = 10
@@ -76,31 +76,43 @@ export function useHomeFeedList(
       if (cursor) setNextLoading(true)
       else setFirstLoading(true)
       const current = () => run.current.generation === generation
-      try {
-        const snap = await db.getDocs(homePageQuery(r.filter, cursor))
-        if (!current()) return
-        if (snap.empty) {
-          r.more = false
-          setMore(false)
-          if (!cursor) setItemsState([])
-        } else {
-          const page = snap.docs.map((d) => toPromptItem(d, r.user))
-          r.cursor = snap.docs[snap.docs.length - 1]
-          r.more = snap.docs.length === PAGE_SIZE
-          setMore(r.more)
-          setItemsState((list) => (cursor ? [...list, ...page] : page))
-        }
-      } catch (e) {
-        if (!current()) return
-        console.error('Firestore error:', e)
-        toast.current('Failed to load data')
-      } finally {
+      // A page's answer is rendered as a transition: React renders its tiles in slices between
+      // frames instead of one long task. All of the answer goes into that one update, so no
+      // frame shows the spinner gone and the tiles not yet there. A restart after it is still
+      // applied after it, so a stale page never shows.
+      const settle = () => {
         if (current()) {
           r.busy = false
           setFirstLoading(false)
           setNextLoading(false)
         }
       }
+      let snap: QuerySnapshot
+      let page: PromptItem[]
+      try {
+        snap = await db.getDocs(homePageQuery(r.filter, cursor))
+        if (!current()) return
+        page = snap.docs.map((d) => toPromptItem(d, r.user))
+      } catch (e) {
+        if (!current()) return
+        console.error('Firestore error:', e)
+        toast.current('Failed to load data')
+        settle()
+        return
+      }
+      startTransition(() => {
+        if (page.length === 0) {
+          r.more = false
+          setMore(false)
+          if (!cursor) setItemsState([])
+        } else {
+          r.cursor = snap.docs[snap.docs.length - 1]
+          r.more = page.length === PAGE_SIZE
+          setMore(r.more)
+          setItemsState((list) => (cursor ? [...list, ...page] : page))
+        }
+        settle()
+      })
     },
     [db],
   )

@@ -1,7 +1,7 @@
 // The width of one column of a multi-column grid, kept up to date as the grid resizes.
 // Measured only in the observer's callback, which runs after the browser's own layout: a
 // measure straight after mounting would force a layout of the whole feed of its own.
-import { type RefObject, useEffect, useState } from 'react'
+import { type RefObject, startTransition, useEffect, useState } from 'react'
 
 export function useColumnWidth(grid: RefObject<HTMLElement | null>, shown: boolean): number {
   const [width, setWidth] = useState(0)
@@ -17,7 +17,9 @@ export function useColumnWidth(grid: RefObject<HTMLElement | null>, shown: boole
         el.clientWidth -
         (Number.parseFloat(style.paddingLeft) || 0) -
         (Number.parseFloat(style.paddingRight) || 0)
-      setWidth(Math.max(0, Math.floor((inner - gap * (count - 1)) / count)))
+      const next = Math.max(0, Math.floor((inner - gap * (count - 1)) / count))
+      // Every tile takes the new width: rendered in slices, not as one long task.
+      startTransition(() => setWidth(next))
     }
     const observer = new ResizeObserver(measure)
     // The first callback comes with the first layout after observing.
