@@ -64,9 +64,9 @@ export const PromptTile = memo(function PromptTile({
   const badge = isNewPrompt(item.createdAt) ? null : toolBadge('HomeFeed', text(item.tool))
   const ratio = imageRatio(imageUrl)
   const srcSet = imageSrcSet(imageUrl)
-  // An off-screen tile is laid out at this size; it matches the real one, so the balanced
-  // columns never move when tiles come into view.
-  const placeholderHeight = Math.max(150, Math.round((columnWidth * ratio.height) / ratio.width))
+  // The tile is laid out at this size (its image box's own, to the hundredth of a pixel), on
+  // screen and off, so the balanced columns never move when tiles come into view.
+  const placeholderHeight = Math.max(150, Math.round((columnWidth * ratio.height * 100) / ratio.width) / 100)
   const liked = item._liked === true
   const saved = item._saved === true
 

@@ -17,7 +17,8 @@ export function useColumnWidth(grid: RefObject<HTMLElement | null>, shown: boole
         el.clientWidth -
         (Number.parseFloat(style.paddingLeft) || 0) -
         (Number.parseFloat(style.paddingRight) || 0)
-      const next = Math.max(0, Math.floor((inner - gap * (count - 1)) / count))
+      // Kept to the hundredth of a pixel: tiles are sized from it, so it must match the real column.
+      const next = Math.max(0, Math.round(((inner - gap * (count - 1)) / count) * 100) / 100)
       // Every tile takes the new width: rendered in slices, not as one long task.
       startTransition(() => setWidth(next))
     }
