@@ -52,6 +52,8 @@ function startServer(port: number, dataDir: string, staticDir: string): Promise<
         SEED_PROMPTS: String(PROMPTS),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
+      // Its own process group, so the server under npx and tsx is stopped with it.
+      detached: true,
     })
     p.stdout?.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('running at')) resolve(p)
@@ -301,7 +303,7 @@ export async function run() {
     ])
   } finally {
     await browser?.close()
-    server?.kill('SIGTERM')
+    if (server?.pid) process.kill(-server.pid, 'SIGTERM')
     rmSync(outDir, { recursive: true, force: true })
     rmSync(dataDir, { recursive: true, force: true })
   }
