@@ -3,12 +3,9 @@
 // (`IMAGE_HOST_UPSTREAM_KEY`). The app's key only opens this endpoint; nothing the client sent
 // but the image bytes goes upstream, and the upstream key is never answered or logged.
 // Register with `app.register(imageForward, opts)`.
-import { createHash, timingSafeEqual } from 'node:crypto'
-import multipart from '@fastify/multipart'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { WindowLimiter } from '../auth/limits'
-import { MAX_IMAGE_BYTES } from '../images/imageStore'
+import type { FastifyInstance } from 'fastify'
 import { sniffImage } from '../images/sniff'
+import { UploadError, uploadRoute } from '../images/uploadIntake'
 
 export interface ImageForwardOptions {
   /** Base of the real image host (`/1/upload` is added) or its full upload address. */
@@ -24,90 +21,33 @@ export interface ImageForwardOptions {
 }
 
 export const IMAGE_HOST_NOT_SET_UP = 'The image host is not set up on this server'
-const FRAMING = 64 * 1024
-
-class UploadError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message)
-  }
-}
 
 export function uploadUrl(upstream: string): string {
   const base = upstream.trim().replace(/\/+$/, '')
   return /\/1\/upload$/.test(base) ? base : `${base}/1/upload`
 }
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
 const EXTENSIONS = { png: 'png', jpeg: 'jpg', gif: 'gif', webp: 'webp', avif: 'avif' } as const
 
 export async function imageForward(app: FastifyInstance, opts: ImageForwardOptions): Promise<void> {
   const upstream = opts.upstreamUrl?.trim() && opts.upstreamKey?.trim() ? uploadUrl(opts.upstreamUrl) : null
   const upstreamKey = opts.upstreamKey?.trim() ?? ''
-  const expectedKey = digest(opts.apiKey)
-  const uploads = new WindowLimiter(opts.uploadsPerMinute ?? 30, 60_000, opts.now)
   const doFetch = opts.fetch ?? fetch
   const scrub = (text: string) => (upstreamKey ? text.split(upstreamKey).join('[key]') : text)
 
-  await app.register(multipart, {
-    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
-  })
-
-  app.setErrorHandler((error: FastifyError | UploadError, request: FastifyRequest, reply: FastifyReply) => {
-    let status = 500
-    let code = 'internal'
-    let message = 'Internal error'
-    if (error instanceof UploadError) ({ status, code, message } = error)
-    else if ('code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      status = 413
-      code = 'payload-too-large'
-      message = 'The image is larger than 32 MB'
-    } else if ('statusCode' in error && error.statusCode && error.statusCode < 500) {
-      status = error.statusCode
-      code = status === 413 ? 'payload-too-large' : 'invalid-argument'
-      message = error.message
-    } else request.log.error({ err: scrub(String(error)) }, 'upload forward failed')
-    reply.status(status).send({ success: false, status, error: { code, message } })
-  })
-
-  // Keys travel in addresses here, so these requests stay out of the request log.
-  app.post<{ Querystring: { key?: string } }>(
-    '/1/upload',
+  await uploadRoute(
+    app,
     {
-      logLevel: 'warn',
-      bodyLimit: MAX_IMAGE_BYTES + FRAMING,
-      onRequest: async (request) => {
+      apiKey: opts.apiKey,
+      uploadsPerMinute: opts.uploadsPerMinute,
+      now: opts.now,
+      ready: () => {
         if (!upstream) throw new UploadError(503, 'unavailable', IMAGE_HOST_NOT_SET_UP)
-        const key = typeof request.query.key === 'string' ? request.query.key : ''
-        if (!timingSafeEqual(digest(key), expectedKey))
-          throw new UploadError(400, 'invalid-key', 'Invalid API key')
-        if (Number(request.headers['content-length'] ?? 0) > MAX_IMAGE_BYTES + FRAMING)
-          throw new UploadError(413, 'payload-too-large', 'The image is larger than 32 MB')
-        if (!uploads.hit(request.ip))
-          throw new UploadError(429, 'resource-exhausted', 'Too many uploads, try again later')
       },
+      logFailure: (request, error) =>
+        request.log.error({ err: scrub(String(error)) }, 'upload forward failed'),
     },
-    async (request, reply) => {
-      if (!request.isMultipart())
-        throw new UploadError(400, 'invalid-argument', 'Send the image as a multipart file field "image"')
-      let image: Buffer | null = null
-      for await (const part of request.parts()) {
-        if (part.fieldname !== 'image') {
-          if (part.type === 'file') part.file.resume()
-          continue
-        }
-        if (part.type !== 'file')
-          throw new UploadError(
-            400,
-            'invalid-argument',
-            'Send the image itself; uploads by address are not accepted',
-          )
-        image = await part.toBuffer()
-      }
-      if (!image) throw new UploadError(400, 'invalid-argument', 'The field "image" is missing')
+    async (image, request, reply) => {
       // Only pictures leave this server: the same five formats the home image host keeps.
       const format = sniffImage(image)
       if (!format)
@@ -119,7 +59,7 @@ export async function imageForward(app: FastifyInstance, opts: ImageForwardOptio
 
       const form = new FormData()
       form.append('image', new Blob([new Uint8Array(image)]), `upload.${EXTENSIONS[format]}`)
-      const target = `${upstream}?key=${encodeURIComponent(upstreamKey)}`
+      const target = `${upstream as string}?key=${encodeURIComponent(upstreamKey)}`
       let status: number
       let text: string
       const signal = AbortSignal.timeout(opts.timeoutMs ?? 60_000)
