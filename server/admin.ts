@@ -13,6 +13,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Timestamp, type Value } from '../protocol/values'
+import { newUserRecord } from '../src/data/newUserRecord'
 import { Accounts } from './auth/accounts'
 import { type DocumentStore, EngineError } from './engine'
 import { openDatabase, SqliteStore } from './storage'
@@ -126,18 +127,7 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
               kind: 'set',
               collection: 'users',
               id: user.uid,
-              data: {
-                uid: user.uid,
-                displayName,
-                username,
-                email,
-                photoURL: null,
-                createdAt: now,
-                promptCount: 0,
-                followers: 0,
-                following: 0,
-                totalLikes: 0,
-              },
+              data: newUserRecord({ uid: user.uid, displayName, username, email, photoURL: null }),
             },
             { kind: 'set', collection: 'usernames', id: username, data: { uid: user.uid } },
           ],

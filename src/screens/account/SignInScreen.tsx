@@ -5,7 +5,8 @@ import { type FormEvent, useEffect, useRef, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
 import type { AuthUser } from '../../data/auth'
 import { useBackend } from '../../data/backend'
-import { type DocumentDatabase, serverTimestamp } from '../../data/db'
+import type { DocumentDatabase } from '../../data/db'
+import { newUserRecord } from '../../data/newUserRecord'
 import { AccountFrame, TAGLINE } from './AccountFrame'
 import { deriveUsername } from './deriveUsername'
 import { EmailField, ErrorBox, PasswordField, SubmitButton } from './fields'
@@ -21,18 +22,17 @@ import { firstFreeUsername, reserveUsername } from './reserveUsername'
 export async function createGoogleAccountRecords(db: DocumentDatabase, user: AuthUser): Promise<void> {
   const base = deriveUsername(user.email)
   const username = await firstFreeUsername(db, base, user.uid)
-  await db.setDoc('users', user.uid, {
-    uid: user.uid,
-    displayName: user.displayName ?? '',
-    username,
-    email: user.email ?? '',
-    photoURL: user.photoURL ?? null,
-    createdAt: serverTimestamp(),
-    promptCount: 0,
-    followers: 0,
-    following: 0,
-    totalLikes: 0,
-  })
+  await db.setDoc(
+    'users',
+    user.uid,
+    newUserRecord({
+      uid: user.uid,
+      displayName: user.displayName ?? '',
+      username,
+      email: user.email ?? '',
+      photoURL: user.photoURL ?? null,
+    }),
+  )
   const held = await reserveUsername(db, user.uid, base)
   if (held !== username) await db.updateDoc('users', user.uid, { username: held })
 }

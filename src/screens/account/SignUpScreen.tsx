@@ -5,7 +5,7 @@ import { Camera } from 'lucide-react'
 import { type ChangeEvent, type FormEvent, useRef, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { useBackend } from '../../data/backend'
-import { serverTimestamp } from '../../data/db'
+import { newUserRecord } from '../../data/newUserRecord'
 import type { UsernameRecord } from '../../data/records'
 import { useAppStore } from '../../data/store'
 import { type ImageHostClient, imageHostClient } from '../../services/image_host/ImageHostClient'
@@ -94,18 +94,11 @@ export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: Imag
       }
       const user = await auth.createUserWithEmailAndPassword(email, password)
       await auth.updateProfile(user, { displayName, photoURL: avatar })
-      await db.setDoc('users', user.uid, {
-        uid: user.uid,
-        displayName,
-        username,
-        email,
-        photoURL: avatar,
-        createdAt: serverTimestamp(),
-        promptCount: 0,
-        followers: 0,
-        following: 0,
-        totalLikes: 0,
-      })
+      await db.setDoc(
+        'users',
+        user.uid,
+        newUserRecord({ uid: user.uid, displayName, username, email, photoURL: avatar }),
+      )
       // Another sign-up may have taken the name since the read above: the account then keeps
       // the fewest digits after it that are free, and its record says so.
       const held = await reserveUsername(db, user.uid, username)
