@@ -1,4 +1,4 @@
-import type { DbErrorCode } from '../../src/data/db'
+import type { DbErrorCode } from '../../protocol/query'
 
 /** A failure the caller should see with its code (Firestore's vocabulary). */
 export class EngineError extends Error {

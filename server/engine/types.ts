@@ -1,8 +1,8 @@
 // The engine's data shapes. Stored fields are plain `Value`s (timestamps as `Timestamp`);
 // write data may also carry `Date`s, `undefined` (field left out) and field transforms.
 
+import type { QueryOf } from '../../protocol/query'
 import type { Timestamp, Value, WriteData } from '../../protocol/values'
-import type { Query } from '../../src/data/db'
 
 export type Fields = { [field: string]: Value }
 
@@ -29,7 +29,7 @@ export interface Change {
 }
 
 /** A query as the engine takes it: the cursor is the fields and id of the document to page after. */
-export type EngineQuery = Omit<Query, 'startAfter'> & { startAfter?: { id: string; data: Fields } }
+export type EngineQuery = QueryOf<{ id: string; data: Fields }>
 
 export type CommitCheck = (change: Change) => void
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { arrayRemove, arrayUnion, increment, serverTimestamp, Timestamp } from '../../protocol/values'
-import type { Query } from '../../src/data/db'
 import { appRules } from './app'
-import type { Actor, DocFields, RuleWrite } from './policy'
+import type { Actor, DocFields, QueryShape as Query, RuleWrite } from './policy'
 
 const ann: Actor = { uid: 'ann' }
 const bob: Actor = { uid: 'bob' }

@@ -3,8 +3,8 @@
 // Write checks run inside the storage commit with the document as it stands at that moment,
 // which is what keeps a toggle honest under concurrent writes.
 
+import type { QueryOf } from '../../protocol/query'
 import type { WriteData } from '../../protocol/values'
-import type { Query } from '../../src/data/db'
 
 /** The signed-in account making a request, or null for a guest. */
 export type Actor = { uid: string; email?: string | null } | null
@@ -12,7 +12,7 @@ export type Actor = { uid: string; email?: string | null } | null
 export type DocFields = { [field: string]: unknown }
 
 /** What the rules look at in a query: its collection and its filters. */
-export type QueryShape = Pick<Query, 'collection' | 'where'>
+export type QueryShape = Pick<QueryOf<unknown>, 'collection' | 'where'>
 
 /** One write as the rules see it. An add is a `set` of a fresh id with `before` undefined. */
 export type RuleWrite =

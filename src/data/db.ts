@@ -24,7 +24,8 @@ export {
   type WriteValue,
 } from '../../protocol/values'
 
-import type { Value, WriteData } from '../../protocol/values'
+import type { DbErrorCode, QueryOf } from '../../protocol/query'
+import type { WriteData } from '../../protocol/values'
 
 /** Fields of a stored document, as read back. */
 export type DocumentData = { [field: string]: unknown }
@@ -42,17 +43,10 @@ export interface QuerySnapshot<T = DocumentData> {
   readonly size: number
 }
 
-export type FilterOp = '==' | 'array-contains'
-export type Filter = { field: string; op: FilterOp; value: Value }
+export type { DbErrorCode, Filter, FilterOp } from '../../protocol/query'
+export { isDbErrorCode } from '../../protocol/query'
 
-export type Query = {
-  collection: string
-  where?: Filter[]
-  orderBy?: { field: string; direction: 'asc' | 'desc' }
-  limit?: number
-  /** Page after this document of an earlier result of the same query. */
-  startAfter?: DocSnapshot
-}
+export type Query = QueryOf<DocSnapshot>
 
 export interface WriteBatch {
   update(collection: string, id: string, data: WriteData): WriteBatch
@@ -77,28 +71,6 @@ export interface DocumentDatabase {
   addDoc(collection: string, data: WriteData): Promise<{ id: string }>
   deleteDoc(collection: string, id: string): Promise<void>
   writeBatch(): WriteBatch
-}
-
-/** Firestore's error codes, which both backends use. */
-const DB_ERROR_CODES = [
-  'permission-denied',
-  'not-found',
-  'already-exists',
-  'invalid-argument',
-  'failed-precondition',
-  'resource-exhausted',
-  'unauthenticated',
-  'unavailable',
-  'deadline-exceeded',
-  'cancelled',
-  'internal',
-  'unknown',
-] as const
-
-export type DbErrorCode = (typeof DB_ERROR_CODES)[number]
-
-export function isDbErrorCode(code: unknown): code is DbErrorCode {
-  return (DB_ERROR_CODES as readonly unknown[]).includes(code)
 }
 
 export class DbError extends Error {

@@ -3,10 +3,10 @@
 // guest-only wrapper replaces the screen; only their effect on this screen is dropped.
 import { type FormEvent, useEffect, useRef, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
+import { newUserRecord } from '../../../protocol/newUserRecord'
 import type { AuthUser } from '../../data/auth'
 import { useBackend } from '../../data/backend'
 import type { DocumentDatabase } from '../../data/db'
-import { newUserRecord } from '../../data/newUserRecord'
 import { AccountFrame, TAGLINE } from './AccountFrame'
 import { deriveUsername } from './deriveUsername'
 import { EmailField, ErrorBox, PasswordField, SubmitButton } from './fields'

@@ -2,6 +2,7 @@
 // app's rules: what the screens write is allowed, and a toggle from a stale screen that
 // would move a counter without changing its list is refused and rolled back.
 import { describe, expect, it } from 'vitest'
+import { appRules } from '../../server/rules/app'
 import {
   followAuthor,
   likePromptTrending,
@@ -9,8 +10,7 @@ import {
   removeSaved,
   savePromptTrending,
 } from '../../src/data/social'
-import { createMemoryBackend } from '../../tests/support/memory-backend'
-import { appRules } from './app'
+import { createMemoryBackend } from '../support/memory-backend'
 
 function world() {
   const backend = createMemoryBackend({ rules: appRules })

@@ -1,6 +1,6 @@
 // The `users` record an account starts with: exactly the creation fields, written whole (no
 // merge) at sign-up, at a first Google sign-in and by the admin command's demo account.
-import { serverTimestamp, type WriteData } from './db'
+import { serverTimestamp, type WriteData } from './values'
 
 export function newUserRecord(account: {
   uid: string

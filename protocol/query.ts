@@ -1,0 +1,38 @@
+// The query shape and the error codes of the document database, shared by the app's
+// contract (`src/data/db.ts`), its adapters and the server. A query is plain data; the
+// cursor type is the side's own (a snapshot in the app, an id and fields on the server).
+import type { Value } from './values'
+
+export type FilterOp = '==' | 'array-contains'
+export type Filter = { field: string; op: FilterOp; value: Value }
+
+export type QueryOf<Cursor> = {
+  collection: string
+  where?: Filter[]
+  orderBy?: { field: string; direction: 'asc' | 'desc' }
+  limit?: number
+  /** Page after this document of an earlier result of the same query. */
+  startAfter?: Cursor
+}
+
+/** Firestore's error codes, which both backends and the server use. */
+const DB_ERROR_CODES = [
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'invalid-argument',
+  'failed-precondition',
+  'resource-exhausted',
+  'unauthenticated',
+  'unavailable',
+  'deadline-exceeded',
+  'cancelled',
+  'internal',
+  'unknown',
+] as const
+
+export type DbErrorCode = (typeof DB_ERROR_CODES)[number]
+
+export function isDbErrorCode(code: unknown): code is DbErrorCode {
+  return (DB_ERROR_CODES as readonly unknown[]).includes(code)
+}
