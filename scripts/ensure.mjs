@@ -1,7 +1,7 @@
 // Shared by `npm start` and `npm test`: installs dependencies when node_modules is missing or
 // older than the lockfile, and builds the web app when its sources are newer than the build.
 import { execSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
@@ -36,13 +36,30 @@ export function ensureInstalled() {
   }
 }
 
-const webSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'protocol']
+const webSources = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/firebase-build.ts',
+  'package-lock.json',
+  'protocol',
+]
 
-/** Builds the app into `outDir` unless that build is newer than every source. */
+/**
+ * Builds the app into `outDir` unless that build is newer than every source and was made with
+ * the same settings (`env`, kept beside it in `.build-env.json`).
+ */
 export function ensureBuilt(outDir = 'dist', env = {}) {
+  const stamp = join(root, outDir, '.build-env.json')
+  const settings = JSON.stringify(env)
+  const sameSettings = existsSync(stamp)
+    ? readFileSync(stamp, 'utf8') === settings
+    : Object.keys(env).length === 0
   const built = mtime(join(outDir, 'index.html'))
   const sources = Math.max(...webSources.map(newest), mtime('.env'), mtime('.env.local'))
-  if (built > sources && !env.FORCE_BUILD) return
+  if (built > sources && sameSettings && !env.FORCE_BUILD) return
   console.log(`Building the web app into ${outDir}/…`)
   run('npx vite build --logLevel warn', { QUILLORA_OUT_DIR: outDir, ...env })
+  writeFileSync(stamp, settings)
 }

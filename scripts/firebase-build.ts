@@ -4,7 +4,9 @@
 //   emit the SDK as a chunk);
 // - the background push script `firebase-messaging-sw.js` gets the web configuration as
 //   `self.firebaseWebConfig` (null when unset) in front of the handler in `public/`, in the
-//   build output and in the dev server. The handler reads it from there.
+//   build output and in the dev server. The handler reads it from there;
+// - `VITE_FIREBASE_EMULATORS` (the emulators the SDK talks to) is refused unless the project is
+//   a "demo-" one.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
@@ -25,6 +27,21 @@ export function parseWebConfig(raw: string | undefined): Record<string, unknown>
   } catch {
     return null
   }
+}
+
+/**
+ * Why a build must not point the SDK at emulators, or null when it may: only a "demo-"
+ * project (which never reaches a real one) may, so an emulator address never ships in a
+ * production build. Without a Firebase configuration the setting is unused.
+ */
+export function emulatorRefusal(
+  webConfig: Record<string, unknown> | null,
+  emulators: string | undefined,
+): string | null {
+  if (!webConfig || !emulators?.trim()) return null
+  const project = String(webConfig.projectId ?? '')
+  if (project.startsWith('demo-')) return null
+  return `VITE_FIREBASE_EMULATORS is set for the project "${project}": emulators are only for a "demo-" project. Unset it for a production build.`
 }
 
 /** The push script: the configuration first, then the handler's own source when there is one. */
@@ -50,6 +67,8 @@ export function firebaseBuild(): Plugin {
     configResolved(resolved) {
       config = resolved
       webConfig = parseWebConfig(resolved.env.VITE_FIREBASE_CONFIG)
+      const refusal = emulatorRefusal(webConfig, resolved.env.VITE_FIREBASE_EMULATORS)
+      if (refusal) throw new Error(refusal)
     },
     resolveId(source, importer) {
       if (config.command !== 'build' || webConfig || source !== './firebase' || !importer) return null

@@ -1,25 +1,58 @@
 // `npm test`: install what is missing, then typecheck, lint, unit/component/server tests and
-// the browser journeys in Chromium against a freshly started server. Stops at the first failure.
+// the browser journeys in Chromium against a freshly started server. Where the Firebase
+// emulators can run (scripts/emulators.mjs), they start beside the first steps, the Firebase
+// suites run on them and the journeys run a second time on a Firebase build of the app; the
+// emulators are stopped at the end, also after a failure. Stops at the first failure.
 import { findChromium } from './chromium.mjs'
+import { emulatorsMissing, startEmulators } from './emulators.mjs'
 import { ensureBuilt, ensureInstalled, run } from './ensure.mjs'
+import { firebaseDemoBuildEnv } from './firebase-demo.mjs'
 
 function step(title, fn) {
   console.log(`\n▶ ${title}`)
   fn()
 }
 
+// The journeys run against their own builds with short house-ad waits.
+const shortAds = { VITE_HOUSE_AD_INTERSTITIAL_SECONDS: '1', VITE_HOUSE_AD_REWARDED_SECONDS: '2' }
+
+let emulators = null
+const stopEmulators = async () => {
+  const running = emulators
+  emulators = null
+  await running?.then((e) => e.stop()).catch(() => {})
+}
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.once(signal, () => {
+    void stopEmulators().finally(() => process.exit(130))
+  })
+
+let failed = false
 try {
   ensureInstalled()
   const chromium = findChromium()
+  const missing = emulatorsMissing()
+  if (missing) console.log(missing)
+  else emulators = startEmulators()
+  // Reported when awaited; until then a start failure must not end the process on its own.
+  emulators?.catch(() => {})
   step('typecheck', () => run('npx tsc --noEmit -p .'))
   step('lint', () => run('npx biome check .'))
-  step('unit, component and server tests', () => run('npx vitest run'))
-  step('browser journeys', () => {
-    // The journeys run against their own build with short house-ad waits.
-    ensureBuilt('dist-e2e', { VITE_HOUSE_AD_INTERSTITIAL_SECONDS: '1', VITE_HOUSE_AD_REWARDED_SECONDS: '2' })
+  const env = emulators ? (await emulators).env : {}
+  step('unit, component and server tests', () => run('npx vitest run', env))
+  step('browser journeys on the home server', () => {
+    ensureBuilt('dist-e2e', shortAds)
     run('npx playwright test', { CHROMIUM_PATH: chromium })
   })
+  if (emulators)
+    step('browser journeys on the Firebase emulators', () => {
+      ensureBuilt('dist-e2e-firebase', { ...shortAds, ...firebaseDemoBuildEnv(env) })
+      run('npx playwright test -c playwright.firebase.config.ts', { CHROMIUM_PATH: chromium, ...env })
+    })
 } catch (e) {
   if (e instanceof Error && !('status' in e)) console.error(e.message)
-  process.exit(1)
+  failed = true
+} finally {
+  await stopEmulators()
 }
+process.exit(failed ? 1 : 0)

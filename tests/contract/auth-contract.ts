@@ -36,7 +36,16 @@ function watch(auth: AuthService) {
   return { seen, stop, until }
 }
 
-export function runAuthContract(name: string, makeHarness: () => Promise<AuthHarness> | AuthHarness) {
+export interface AuthContractOptions {
+  /** False where the service collects a redirect sign-in only in a browser (the Firebase SDK in Node). */
+  redirectResult?: boolean
+}
+
+export function runAuthContract(
+  name: string,
+  makeHarness: () => Promise<AuthHarness> | AuthHarness,
+  opts: AuthContractOptions = {},
+) {
   describe(`account service contract: ${name}`, () => {
     const opened: AuthHarness[] = []
     const setup = async () => {
@@ -65,6 +74,13 @@ export function runAuthContract(name: string, makeHarness: () => Promise<AuthHar
       w.stop()
     })
 
+    // The codes are the same on every backend. A wrong password and an unknown address both
+    // give `auth/invalid-credential`: the home server (and the in-memory backend that shares its
+    // engine) never tells which, so the address book cannot be probed; Firebase Authentication
+    // does the same with e-mail enumeration protection, on for every project created since
+    // September 2023 and set up so on the emulator by this suite's Firebase harness. A project
+    // with it off answers `auth/wrong-password` and `auth/user-not-found` instead; the screens
+    // give those the same message, so only this table would notice.
     it.each<[string, (auth: AuthService, taken: string) => Promise<unknown>, string]>([
       [
         'a wrong password',
@@ -120,6 +136,19 @@ export function runAuthContract(name: string, makeHarness: () => Promise<AuthHar
       expect(again.providerData.map((p) => p.providerId)).toContain('password')
     })
 
+    it('stores "no picture": left out on a new account, cleared on one that has a picture', async () => {
+      const auth = await setup()
+      const email = freshEmail()
+      const user = await auth.createUserWithEmailAndPassword(email, 'secret-1')
+      await auth.updateProfile(user, { displayName: 'Ned', photoURL: null })
+      expect([user.displayName, user.photoURL]).toEqual(['Ned', null])
+      await auth.updateProfile(user, { photoURL: 'https://example.test/n.png' })
+      await auth.updateProfile(user, { photoURL: null })
+      await auth.signOut()
+      const again = await auth.signInWithEmailAndPassword(email, 'secret-1')
+      expect([again.displayName, again.photoURL]).toEqual(['Ned', null])
+    })
+
     it('re-authenticates only with the right password, then replaces it', async () => {
       const auth = await setup()
       const email = freshEmail()
@@ -141,7 +170,14 @@ export function runAuthContract(name: string, makeHarness: () => Promise<AuthHar
       await auth.deleteUser(user)
       expect(auth.currentUser()).toBeNull()
       expect(await codeOf(auth.signInWithEmailAndPassword(email, 'secret-1'))).toBe('auth/invalid-credential')
-      expect(await auth.getRedirectResult()).toBeNull()
     })
+
+    it.skipIf(opts.redirectResult === false)(
+      'has no redirect sign-in result when none returned',
+      async () => {
+        const auth = await setup()
+        expect(await auth.getRedirectResult()).toBeNull()
+      },
+    )
   })
 }

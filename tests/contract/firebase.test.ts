@@ -3,8 +3,11 @@
 // the account suite); elsewhere this file prints one line and skips them.
 //
 // The emulator's project gets open rules for the suite's own collections first, since the
-// document suite writes collections the app's rules do not know.
+// document suite writes collections the app's rules do not know, and its Auth is set up as a
+// production project's (e-mail enumeration protection on), so the account cases see the codes
+// a real deployment gives.
 import { beforeAll, describe } from 'vitest'
+import { clearDocuments, protectEmailEnumeration } from '../../scripts/emulator-admin'
 import { createFirebaseBackend } from '../../src/data/backends/firebase'
 import { runAuthContract } from './auth-contract'
 import { runDbContract } from './db-contract'
@@ -43,13 +46,17 @@ describe.skipIf(!firestoreHost)('Firebase adapter on the emulator', () => {
       body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: OPEN_RULES }] } }),
     })
     if (!rules.ok) throw new Error(`The emulator refused the suite's rules: ${rules.status}`)
-    await fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' })
+    await clearDocuments(firestoreHost, projectId)
+    if (authHost) await protectEmailEnumeration(authHost)
   })
 
   let n = 0
   runDbContract('Firebase adapter', async () => ({ backend: await backend(), collection: `contract${++n}` }))
 
   describe.skipIf(!authHost)('accounts', () => {
-    runAuthContract('Firebase adapter', async () => ({ auth: (await backend()).auth }))
+    // The SDK collects a redirect sign-in only in a browser.
+    runAuthContract('Firebase adapter', async () => ({ auth: (await backend()).auth }), {
+      redirectResult: false,
+    })
   })
 })

@@ -19,6 +19,16 @@ import {
 import { AuthError, type AuthService, type AuthUser } from '../../auth'
 import { authCall } from './errors'
 
+/**
+ * A profile field as the service takes it. The service refuses `null` ("must be string"), so
+ * "none" is left out when the account has no value, and sent as `''` (which clears it, read
+ * back as null) when it has one.
+ */
+function profileField(wanted: string | null | undefined, current: string | null): string | undefined {
+  if (wanted !== null) return wanted
+  return current ? '' : undefined
+}
+
 export function createFirebaseAuth(auth: Auth): AuthService {
   const wrappers = new WeakMap<SdkUser, AuthUser>()
   const sdkUsers = new WeakMap<AuthUser, SdkUser>()
@@ -67,7 +77,12 @@ export function createFirebaseAuth(auth: Auth): AuthService {
     updateProfile: (user, profile) =>
       authCall(async () => {
         const sdkUser = sdkUserOf(user)
-        await updateProfile(sdkUser, profile)
+        const request = {
+          displayName: profileField(profile.displayName, sdkUser.displayName),
+          photoURL: profileField(profile.photoURL, sdkUser.photoURL),
+        }
+        if (request.displayName !== undefined || request.photoURL !== undefined)
+          await updateProfile(sdkUser, request)
         wrap(sdkUser)
         if (profile.displayName !== undefined) user.displayName = profile.displayName
         if (profile.photoURL !== undefined) user.photoURL = profile.photoURL

@@ -18,10 +18,25 @@ import { createFirebaseDb } from './db'
 export interface FirebaseBackendOptions {
   /** `persistent` (the app's default): a phone shows what it last saw while offline. */
   cache?: 'persistent' | 'memory'
-  /** Emulator addresses, for the contract suite: Firestore as `host:port`, Auth as a URL. */
+  /**
+   * Emulator addresses, Firestore as `host:port` and Auth as a URL; `{}` for none. Unset, the
+   * build's `VITE_FIREBASE_EMULATORS` decides.
+   */
   emulators?: { firestore?: string; auth?: string }
   /** Name of the SDK app, so tests can open several side by side. */
   appName?: string
+}
+
+type Emulators = NonNullable<FirebaseBackendOptions['emulators']>
+
+/**
+ * The emulators a build points the app at: `VITE_FIREBASE_EMULATORS`, Firestore's `host:port`
+ * then Auth's. The build refuses the setting unless the project is a "demo-" one.
+ */
+export function emulatorsOfBuild(setting: string | undefined): Emulators | undefined {
+  const [firestore, auth] = (setting ?? '').split(',').map((s) => s.trim())
+  if (!firestore && !auth) return undefined
+  return { firestore: firestore || undefined, auth: auth ? `http://${auth}` : undefined }
 }
 
 export async function createFirebaseBackend(
@@ -37,14 +52,16 @@ export async function createFirebaseBackend(
   }
   const firestore = initializeFirestore(app, settings)
   const auth = getAuth(app)
-  if (opts.emulators?.firestore) {
-    const at = opts.emulators.firestore.lastIndexOf(':')
+  // Read only when no emulators are given: Node callers, which have no `import.meta.env`, give them.
+  const emulators = opts.emulators ?? emulatorsOfBuild(import.meta.env.VITE_FIREBASE_EMULATORS)
+  if (emulators?.firestore) {
+    const at = emulators.firestore.lastIndexOf(':')
     connectFirestoreEmulator(
       firestore,
-      opts.emulators.firestore.slice(0, at),
-      Number(opts.emulators.firestore.slice(at + 1)),
+      emulators.firestore.slice(0, at),
+      Number(emulators.firestore.slice(at + 1)),
     )
   }
-  if (opts.emulators?.auth) connectAuthEmulator(auth, opts.emulators.auth, { disableWarnings: true })
+  if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true })
   return { db: createFirebaseDb(firestore), auth: createFirebaseAuth(auth) }
 }

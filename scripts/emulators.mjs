@@ -1,0 +1,177 @@
+// The Firebase emulators on this machine, for `npm test` and `npm run start:firebase-local`:
+// Firestore from Google's Debian package (a Java program, run directly), Authentication from
+// the pinned `firebase-tools` devDependency (`firebase emulators:start --only auth`, which
+// needs no download). Addresses come from firebase.json. Both run in process groups of their
+// own, so `stop()` (or this process ending) takes each down with its children.
+//
+// When FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are already set, the emulators
+// at those addresses are used as they are and nothing is started.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+export const FIRESTORE_EMULATOR =
+  process.env.FIRESTORE_EMULATOR_PATH?.trim() ||
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator'
+// The Auth emulator keeps every sign-in in the project it is started for (see emulator-admin.ts).
+const AUTH_PROJECT = 'demo-quillora'
+const FIREBASE_CLI = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
+
+/** One line on what is missing and how to get it, or null when both emulators can run. */
+export function emulatorsMissing() {
+  if (!existsSync(FIRESTORE_EMULATOR))
+    return (
+      'Firebase emulator suites skipped: the Firestore emulator is not installed. It is Debian’s ' +
+      'google-cloud-cli-firestore-emulator package from Google’s Cloud SDK apt source ' +
+      '(packages.cloud.google.com/apt; then apt-get install google-cloud-cli-firestore-emulator and a Java 17 runtime).'
+    )
+  if (!existsSync(FIREBASE_CLI))
+    return 'Firebase emulator suites skipped: firebase-tools is not installed (run npm ci).'
+  return null
+}
+
+/** The emulators' addresses as firebase.json gives them. */
+export function emulatorAddresses() {
+  const { emulators } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'))
+  const at = (e) => `${e.host}:${e.port}`
+  return { firestore: at(emulators.firestore), auth: at(emulators.auth), authPort: emulators.auth.port }
+}
+
+async function waitFor(url, what, child, log) {
+  const deadline = Date.now() + 90_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {}
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`The ${what} did not start:\n${log()}`)
+}
+
+function launch(command, args, opts) {
+  let output = ''
+  const child = spawn(command, args, { ...opts, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+  const keep = (chunk) => {
+    output = (output + chunk).slice(-4000)
+  }
+  child.stdout.on('data', keep)
+  child.stderr.on('data', keep)
+  child.on('error', (e) => keep(String(e)))
+  return { child, log: () => output }
+}
+
+function killGroup(child, signal) {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  try {
+    process.kill(-child.pid, signal)
+  } catch {}
+}
+
+/**
+ * Starts both emulators (the Firestore one with `rulesFile`) and resolves once both answer,
+ * with the environment for their clients and a `stop()` that ends them.
+ */
+export async function startEmulators({ rulesFile = join(root, 'firestore.rules'), quiet = false } = {}) {
+  const preset =
+    process.env.FIRESTORE_EMULATOR_HOST?.trim() && process.env.FIREBASE_AUTH_EMULATOR_HOST?.trim()
+  if (preset)
+    return {
+      env: {
+        FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST,
+        FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+        FIREBASE_AUTH_EMULATOR_PROJECT: process.env.FIREBASE_AUTH_EMULATOR_PROJECT ?? AUTH_PROJECT,
+      },
+      stop: async () => {},
+    }
+
+  const { firestore, auth, authPort } = emulatorAddresses()
+  const [fsHost, fsPort] = firestore.split(':')
+  const [authHost] = auth.split(':')
+  for (const address of [firestore, auth]) {
+    const taken = await fetch(`http://${address}/`).then(
+      () => true,
+      () => false,
+    )
+    if (taken) throw new Error(`Cannot start the Firebase emulators: ${address} is already in use.`)
+  }
+  const work = mkdtempSync(join(tmpdir(), 'quillora-emulators-'))
+  // The CLI's own config: only Auth, and its hub and log ports beside Auth's port rather than
+  // the CLI's fixed defaults, which another checkout's emulators may hold.
+  writeFileSync(
+    join(work, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: authHost, port: authPort },
+        hub: { host: authHost, port: authPort + 1 },
+        logging: { host: authHost, port: authPort + 2 },
+        ui: { enabled: false },
+      },
+    }),
+  )
+
+  const fsProc = launch(
+    FIRESTORE_EMULATOR,
+    ['start', `--host=${fsHost}`, `--port=${fsPort}`, `--rules=${rulesFile}`, '--project_id=demo-quillora'],
+    { cwd: work },
+  )
+  // CI and NO_UPDATE_NOTIFIER keep the CLI from asking the network for news and updates.
+  const authProc = launch(
+    process.execPath,
+    [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', AUTH_PROJECT],
+    { cwd: work, env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' } },
+  )
+  const procs = [fsProc, authProc]
+
+  let stopped = false
+  const stopNow = () => {
+    for (const p of procs) killGroup(p.child, 'SIGKILL')
+  }
+  process.once('exit', stopNow)
+  const stop = async () => {
+    if (stopped) return
+    stopped = true
+    await Promise.all(
+      procs.map(
+        ({ child }) =>
+          new Promise((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve()
+            const force = setTimeout(() => killGroup(child, 'SIGKILL'), 5000)
+            child.once('exit', () => {
+              clearTimeout(force)
+              resolve()
+            })
+            killGroup(child, 'SIGTERM')
+          }),
+      ),
+    )
+    process.removeListener('exit', stopNow)
+    rmSync(work, { recursive: true, force: true })
+  }
+
+  try {
+    await Promise.all([
+      waitFor(`http://${firestore}/`, 'Firestore emulator', fsProc.child, fsProc.log),
+      waitFor(
+        `http://${auth}/emulator/v1/projects/${AUTH_PROJECT}/config`,
+        'Auth emulator',
+        authProc.child,
+        authProc.log,
+      ),
+    ])
+  } catch (e) {
+    await stop()
+    throw e
+  }
+  if (!quiet) console.log(`Firebase emulators: Firestore at ${firestore}, Auth at ${auth}`)
+  return {
+    env: {
+      FIRESTORE_EMULATOR_HOST: firestore,
+      FIREBASE_AUTH_EMULATOR_HOST: auth,
+      FIREBASE_AUTH_EMULATOR_PROJECT: AUTH_PROJECT,
+    },
+    stop,
+  }
+}
