@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { afterAll, describe, expect, it } from 'vitest'
-import { PUSH_SCRIPT, parseWebConfig, pushScript } from './firebase-build'
+import { emulatorRefusal, PUSH_SCRIPT, parseWebConfig, pushScript } from './firebase-build'
 
 const root = join(import.meta.dirname, '..')
 const work = mkdtempSync(join(tmpdir(), 'quillora-firebase-build-'))
@@ -14,17 +14,20 @@ afterAll(() => rmSync(work, { recursive: true, force: true }))
 
 // Strings only the SDK's own code holds: its service hosts.
 const SDK_MARKERS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.com']
+const EMULATORS = '127.0.0.1:18085,127.0.0.1:19099'
+// A production project's id: emulators are refused for it.
 const WEB_CONFIG = {
   apiKey: 'AIza-test',
-  projectId: 'demo-quillora',
+  projectId: 'quillora-prod',
   appId: '1:2:web:3',
   authDomain: 'x</script>',
 }
 
-async function buildInto(name: string, firebaseConfig: string, publicDir?: string) {
+async function buildInto(name: string, firebaseConfig: string, publicDir?: string, emulators = '') {
   const outDir = join(work, name)
-  const saved = process.env.VITE_FIREBASE_CONFIG
+  const saved = { config: process.env.VITE_FIREBASE_CONFIG, emulators: process.env.VITE_FIREBASE_EMULATORS }
   process.env.VITE_FIREBASE_CONFIG = firebaseConfig
+  process.env.VITE_FIREBASE_EMULATORS = emulators
   try {
     await build({
       root,
@@ -34,12 +37,17 @@ async function buildInto(name: string, firebaseConfig: string, publicDir?: strin
       build: { outDir, emptyOutDir: true, sourcemap: false },
     })
   } finally {
-    if (saved === undefined) delete process.env.VITE_FIREBASE_CONFIG
-    else process.env.VITE_FIREBASE_CONFIG = saved
+    restore('VITE_FIREBASE_CONFIG', saved.config)
+    restore('VITE_FIREBASE_EMULATORS', saved.emulators)
   }
   const scripts = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'))
   const code = scripts.map((f) => readFileSync(join(outDir, 'assets', f), 'utf8')).join('\n')
   return { code, push: readFileSync(join(outDir, PUSH_SCRIPT), 'utf8') }
+}
+
+function restore(name: string, value: string | undefined) {
+  if (value === undefined) delete process.env[name]
+  else process.env[name] = value
 }
 
 describe('the Firebase side of a build', () => {
@@ -60,7 +68,35 @@ describe('the Firebase side of a build', () => {
     const assigned = head.split('self.firebaseWebConfig = ')[1].replace(/;\s*$/, '')
     expect(JSON.parse(assigned)).toEqual(WEB_CONFIG)
     expect(head).not.toContain('</script>')
+    // The SDK's default emulator ports, and the address the demo build below points at.
+    for (const address of [EMULATORS, ':8080', ':9099']) expect(out.code).not.toContain(address)
   }, 60_000)
+
+  it('points a demo project at the emulators, and refuses them for any other project', async () => {
+    const demo = await buildInto(
+      'demo',
+      JSON.stringify({ ...WEB_CONFIG, projectId: 'demo-x' }),
+      undefined,
+      EMULATORS,
+    )
+    for (const address of EMULATORS.split(',')) expect(demo.code).toContain(address)
+    await expect(buildInto('refused', JSON.stringify(WEB_CONFIG), undefined, EMULATORS)).rejects.toThrow(
+      'VITE_FIREBASE_EMULATORS is set for the project "quillora-prod"',
+    )
+  }, 60_000)
+})
+
+describe('emulatorRefusal', () => {
+  it.each<[string, Record<string, unknown> | null, string | undefined, boolean]>([
+    ['a demo project', { projectId: 'demo-q' }, '127.0.0.1:1,127.0.0.1:2', false],
+    ['a production project', { projectId: 'q-prod' }, '127.0.0.1:1,127.0.0.1:2', true],
+    ['a project named like a demo one', { projectId: 'my-demo-q' }, '127.0.0.1:1', true],
+    ['no project id', {}, '127.0.0.1:1', true],
+    ['a production project without the setting', { projectId: 'q-prod' }, ' ', false],
+    ['a home-server build (no Firebase configuration)', null, '127.0.0.1:1', false],
+  ])('%s', (_, webConfig, emulators, refused) => {
+    expect(emulatorRefusal(webConfig, emulators) !== null).toBe(refused)
+  })
 })
 
 describe('parseWebConfig', () => {
