@@ -16,6 +16,8 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
+  // The journeys on the home server; playwright.firebase.config.ts runs them on Firebase.
+  projects: [{ name: 'home', metadata: { backend: 'home' } }],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },

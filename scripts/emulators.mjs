@@ -11,21 +11,24 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import demo from './firebase-demo.json' with { type: 'json' }
+
 const root = new URL('..', import.meta.url).pathname
 export const FIRESTORE_EMULATOR =
   process.env.FIRESTORE_EMULATOR_PATH?.trim() ||
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator'
-// The Auth emulator keeps every sign-in in the project it is started for (see emulator-admin.ts).
-const AUTH_PROJECT = 'demo-quillora'
+// The Auth emulator keeps every sign-in in the project it is started for (see emulator-admin.ts):
+// the "demo-" project the app runs on locally (firebase-demo.json), which never reaches a real one.
+const AUTH_PROJECT = demo.projectId
 const FIREBASE_CLI = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
 
 /** One line on what is missing and how to get it, or null when both emulators can run. */
 export function emulatorsMissing() {
   if (!existsSync(FIRESTORE_EMULATOR))
     return (
-      'Firebase emulator suites skipped: the Firestore emulator is not installed. It is Debian’s ' +
-      'google-cloud-cli-firestore-emulator package from Google’s Cloud SDK apt source ' +
-      '(packages.cloud.google.com/apt; then apt-get install google-cloud-cli-firestore-emulator and a Java 17 runtime).'
+      'Firebase emulator suites skipped: the Firestore emulator is not installed (Debian package ' +
+      'google-cloud-cli-firestore-emulator, from Google’s Cloud SDK apt source, not Debian’s own; ' +
+      'add that source, then apt-get install google-cloud-cli-firestore-emulator openjdk-17-jre-headless).'
     )
   if (!existsSync(FIREBASE_CLI))
     return 'Firebase emulator suites skipped: firebase-tools is not installed (run npm ci).'
@@ -173,5 +176,13 @@ export async function startEmulators({ rulesFile = join(root, 'firestore.rules')
       FIREBASE_AUTH_EMULATOR_PROJECT: AUTH_PROJECT,
     },
     stop,
+  }
+}
+
+/** The build settings of the app on the demo project, its SDK pointed at the emulators of `env`. */
+export function firebaseDemoBuildEnv(env) {
+  return {
+    VITE_FIREBASE_CONFIG: JSON.stringify(demo.webConfig),
+    VITE_FIREBASE_EMULATORS: `${env.FIRESTORE_EMULATOR_HOST},${env.FIREBASE_AUTH_EMULATOR_HOST}`,
   }
 }

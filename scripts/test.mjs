@@ -4,9 +4,8 @@
 // suites run on them and the journeys run a second time on a Firebase build of the app; the
 // emulators are stopped at the end, also after a failure. Stops at the first failure.
 import { findChromium } from './chromium.mjs'
-import { emulatorsMissing, startEmulators } from './emulators.mjs'
+import { emulatorsMissing, firebaseDemoBuildEnv, startEmulators } from './emulators.mjs'
 import { ensureBuilt, ensureInstalled, run } from './ensure.mjs'
-import { firebaseDemoBuildEnv } from './firebase-demo.mjs'
 
 function step(title, fn) {
   console.log(`\n▶ ${title}`)

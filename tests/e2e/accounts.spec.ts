@@ -1,9 +1,11 @@
-// Account journeys against the real home server: sign-up with a picture, sign-in failures up
-// to the lockout, a taken username, and a password reset whose mail lands in the server's
-// outbox (`<data dir>/outbox/*.eml`, the data dir shared by the Playwright config).
+// Account journeys on either backend: sign-up with and without a picture (each leaving the
+// account's `users` record and its username reservation), sign-in failures (up to the home
+// server's lockout), a taken username, and on the home server a password reset whose mail
+// lands in its outbox (`<data dir>/outbox/*.eml`, the data dir shared by the Playwright config).
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { type Browser, expect, type Page, test } from '@playwright/test'
+import { backendOf, storedDoc } from './support/backend'
 
 const picture = join(import.meta.dirname, '..', '..', 'public', 'logo.png')
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
@@ -30,21 +32,26 @@ async function signUp(
   await page.getByRole('button', { name: 'Create Account' }).click()
 }
 
-/** The sign-up's last write. The screen hands off to `/` as soon as the account exists, before it. */
-function reservationWritten(page: Page, username: string) {
-  return page.waitForResponse(
-    (r) => r.request().method() === 'PUT' && r.url().endsWith(`/api/v1/documents/usernames/${username}`),
-  )
+/** The account's stored `users` record, found through its username reservation once both exist. */
+async function accountRecord(username: string): Promise<Record<string, unknown>> {
+  let record: Record<string, unknown> | null = null
+  await expect
+    .poll(async () => {
+      const reservation = await storedDoc('usernames', username)
+      record = reservation ? await storedDoc('users', String(reservation.uid)) : null
+      return record
+    })
+    .not.toBeNull()
+  return record as unknown as Record<string, unknown>
 }
 
 /** Signs up in a browser of its own, so the page under test stays a guest. */
 async function accountElsewhere(browser: Browser, form: Parameters<typeof signUp>[1]) {
   const context = await browser.newContext()
   const page = await context.newPage()
-  const reserved = reservationWritten(page, form.username)
   await signUp(page, form)
-  expect((await reserved).ok()).toBe(true)
   await expect(page).toHaveURL(/#\/$/)
+  await accountRecord(form.username)
   await context.close()
 }
 
@@ -87,10 +94,6 @@ async function resetLinkFor(to: string): Promise<string> {
 test('sign up with a picture and land on / signed in', async ({ page }) => {
   const id = unique()
   const uploaded = page.waitForResponse((r) => r.url().includes('/1/upload?key=') && r.ok())
-  const record = page.waitForRequest(
-    (r) => r.method() === 'PUT' && r.url().includes('/api/v1/documents/users/'),
-  )
-  const reserved = reservationWritten(page, `pia${id}`)
   await signUp(
     page,
     { name: 'Pia Picture', username: `pia${id}`, email: `pia${id}@example.com`, password: 'Secret!23' },
@@ -99,14 +102,54 @@ test('sign up with a picture and land on / signed in', async ({ page }) => {
   await signedInHome(page)
   // The hosted picture's address became the account's photo, and the name is reserved.
   const url = (await (await uploaded).json()).data.url as string
-  expect((await record).postData()).toContain(url)
-  expect((await reserved).ok()).toBe(true)
+  expect(await accountRecord(`pia${id}`)).toMatchObject({ username: `pia${id}`, photoURL: url })
+})
+
+test('sign up without a picture: the account has its users record and its reserved username', async ({
+  page,
+}) => {
+  const id = unique()
+  await signUp(page, {
+    name: 'Noa Plain',
+    username: `noa${id}`,
+    email: `noa${id}@example.com`,
+    password: 'Secret!23',
+  })
+  await signedInHome(page)
+  expect(await accountRecord(`noa${id}`)).toMatchObject({
+    displayName: 'Noa Plain',
+    username: `noa${id}`,
+    photoURL: null,
+    promptCount: 0,
+  })
+})
+
+test('a wrong password is refused, and the right one then signs in', async ({ page, browser }) => {
+  const id = unique()
+  const email = `ria${id}@example.com`
+  await accountElsewhere(browser, { name: 'Ria', username: `ria${id}`, email, password: 'right-pass' })
+
+  await page.goto('/#/login')
+  const alert = page.getByRole('alert')
+  await signIn(page, email, 'wrong-pass')
+  await expect(alert).toHaveText('Incorrect email or password.')
+  // An unknown address gets the same answer, so sign-in tells nobody which addresses exist.
+  await page.getByLabel('Email', { exact: true }).fill(`nobody${id}@example.com`)
+  await expect(alert).toHaveCount(0)
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(alert).toHaveText('Incorrect email or password.')
+  await signIn(page, email, 'right-pass')
+  await signedInHome(page)
 })
 
 test('a wrong password is refused, and repeated ones lock the account for a while', async ({
   page,
   browser,
 }) => {
+  test.skip(
+    backendOf() === 'firebase',
+    'the Auth emulator has no lockout; production Firebase sets its own limits',
+  )
   const id = unique()
   const email = `wes${id}@example.com`
   await accountElsewhere(browser, { name: 'Wes', username: `wes${id}`, email, password: 'right-pass' })
@@ -146,6 +189,10 @@ test('a username that another account holds is refused', async ({ page, browser 
 })
 
 test('a password reset mail sets a new password that then signs in', async ({ page, browser }) => {
+  test.skip(
+    backendOf() === 'firebase',
+    "on Firebase the reset mail and its page are the service's own (no outbox to read, no app page)",
+  )
   const id = unique()
   const email = `rae${id}@example.com`
   await accountElsewhere(browser, { name: 'Rae', username: `rae${id}`, email, password: 'old-pass' })

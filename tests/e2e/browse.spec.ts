@@ -1,6 +1,9 @@
-// Browsing journeys against the seeded home server: the home feed's paging, the tool chips,
-// reading and copying a prompt, the premium door for guests, and the announcement popup.
+// Browsing journeys against the seeded demo data, on either backend: the home feed's paging,
+// the tool chips, reading and copying a prompt, the premium door for guests, the announcement
+// popup, and signed in: a like and a save that outlive a reload, and the live bell.
 import { expect, type Page, test } from '@playwright/test'
+import { serverTimestamp, Timestamp } from '../../src/data/db'
+import { signedInClient } from './support/backend'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 
@@ -105,39 +108,25 @@ test('the announcement shows once per launch', async ({ browser }) => {
 
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 
-/** Signs up through the real screen and waits for the signed-in home feed. */
+/**
+ * Signs up through the real screen and waits for the signed-in home feed; gives the account's
+ * e-mail and password, for a client of it beside the page.
+ */
 async function signUp(page: Page, name: string) {
   const id = unique()
+  const account = { email: `${name.toLowerCase()}${id}@example.com`, password: 'Secret!23' }
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
   await page.goto('/#/signup')
   await page.getByLabel('Full Name').fill(name)
   await page.getByLabel('Username').fill(`${name.toLowerCase()}${id}`)
-  await page.getByLabel('Email', { exact: true }).fill(`${name.toLowerCase()}${id}@example.com`)
-  await page.getByLabel('Password', { exact: true }).fill('Secret!23')
-  await page.getByLabel('Confirm Password', { exact: true }).fill('Secret!23')
+  await page.getByLabel('Email', { exact: true }).fill(account.email)
+  await page.getByLabel('Password', { exact: true }).fill(account.password)
+  await page.getByLabel('Confirm Password', { exact: true }).fill(account.password)
   await page.getByRole('button', { name: 'Create Account' }).click()
   await expect(page).toHaveURL(/#\/$/)
   await expect(page.getByText('View-Only — Login to like and save')).toHaveCount(0)
   await expect(tiles(page)).toHaveCount(10)
-}
-
-/** The signed-in page's own uid and a document API call with its session. */
-async function api(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = localStorage.getItem('quillora.session')
-      const res = await fetch(path, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body ? { 'content-type': 'application/json' } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-      })
-      return { status: res.status, json: await res.json() }
-    },
-    { method, path, body },
-  )
+  return account
 }
 
 test('a signed-in like and save are still there after a reload', async ({ page }) => {
@@ -162,58 +151,50 @@ test('a signed-in like and save are still there after a reload', async ({ page }
 })
 
 test("another browser's activity raises the author's bell badge live", async ({ page, browser }) => {
-  await signUp(page, 'Ada')
-  const me = await api(page, 'GET', '/api/v1/auth/me')
-  const authorUid: string = me.json.user.uid
-  const created = await api(page, 'POST', '/api/v1/documents/prompts', {
-    data: {
-      title: 'Ada’s lighthouse',
-      prompt: 'a lighthouse at dusk, oil on canvas',
-      tool: 'Midjourney',
-      params: { model: '', ar: '', quality: '', seed: '' },
-      imageUrl: '/logo.png',
-      isPremium: false,
-      userId: authorUid,
-      user: { displayName: 'Ada', photoURL: null, username: 'ada' },
-      likes: 0,
-      createdAt: { $op: 'serverTimestamp' },
-    },
+  const ada = await signUp(page, 'Ada')
+  const author = await signedInClient(ada.email, ada.password)
+  const created = await author.db.addDoc('prompts', {
+    title: 'Ada’s lighthouse',
+    prompt: 'a lighthouse at dusk, oil on canvas',
+    tool: 'Midjourney',
+    params: { model: '', ar: '', quality: '', seed: '' },
+    imageUrl: '/logo.png',
+    isPremium: false,
+    userId: author.uid,
+    user: { displayName: 'Ada', photoURL: null, username: 'ada' },
+    likes: 0,
+    createdAt: serverTimestamp(),
   })
-  expect(created.status).toBe(200)
   const badge = page.getByTestId('unread-badge')
   await expect(badge).toHaveCount(0)
 
   const other = await browser.newContext()
   const visitor = await other.newPage()
-  await signUp(visitor, 'Bo')
+  const bo = await signUp(visitor, 'Bo')
   const prompt = visitor.getByRole('button', { name: 'Open Ada’s lighthouse' }).locator('xpath=..')
   // A like on the home feed leaves no notification.
   await prompt.getByRole('button', { name: 'Like' }).click()
   await expect(prompt.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true')
   await expect
-    .poll(async () => (await api(page, 'GET', `/api/v1/documents/prompts/${created.json.id}`)).json)
-    .toMatchObject({
-      data: { likes: 1 },
-    })
+    .poll(async () => (await author.db.getDoc('prompts', created.id)).data())
+    .toMatchObject({ likes: 1 })
   await expect(badge).toHaveCount(0)
 
   // The like notification of the trending feed, written by the visitor's client, shows at once.
+  const sender = await signedInClient(bo.email, bo.password)
   for (const type of ['like', 'save']) {
-    const sent = await api(visitor, 'POST', '/api/v1/documents/notifications', {
-      data: {
-        toUid: authorUid,
-        fromUid: (await api(visitor, 'GET', '/api/v1/auth/me')).json.user.uid,
-        fromName: 'Bo',
-        fromUsername: '',
-        fromPhoto: null,
-        type,
-        promptTitle: 'Ada’s lighthouse',
-        unread: true,
-        createdAt: { $op: 'serverTimestamp' },
-        expiresAt: { $ts: [Math.floor(Date.now() / 1000) + 30 * 86400, 0] },
-      },
+    await sender.db.addDoc('notifications', {
+      toUid: author.uid,
+      fromUid: sender.uid,
+      fromName: 'Bo',
+      fromUsername: '',
+      fromPhoto: null,
+      type,
+      promptTitle: 'Ada’s lighthouse',
+      unread: true,
+      createdAt: serverTimestamp(),
+      expiresAt: Timestamp.fromMillis(Date.now() + 30 * 86_400_000),
     })
-    expect(sent.status).toBe(200)
   }
   await expect(badge).toHaveText('2')
   await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toHaveAccessibleDescription(

@@ -2,6 +2,7 @@
 // house ad, closed early, leaves it locked; watched to the end, it opens the full prompt in the
 // sheet, whose wand then shows an interstitial before the customizer.
 import { expect, type Page, test } from '@playwright/test'
+import { closeAnnouncement } from './support/popup'
 
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 
@@ -19,8 +20,7 @@ async function signUp(page: Page) {
 
 test('a signed-in reader unlocks a premium prompt through the rewarded house ad', async ({ page }) => {
   await signUp(page)
-  const later = page.getByRole('button', { name: 'Maybe Later' })
-  if (await later.isVisible({ timeout: 3000 }).catch(() => false)) await later.click()
+  await closeAnnouncement(page)
 
   const tile = page
     .getByTestId('prompt-tile')

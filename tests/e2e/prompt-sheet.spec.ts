@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { closeAnnouncement } from './support/popup'
 
 test('a guest reads a prompt in its sheet, copies it, previews the image and goes on to the customizer', async ({
   page,
@@ -6,8 +7,7 @@ test('a guest reads a prompt in its sheet, copies it, previews the image and goe
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await page.goto('/')
-  const later = page.getByRole('button', { name: 'Maybe Later' })
-  if (await later.isVisible({ timeout: 3000 }).catch(() => false)) await later.click()
+  await closeAnnouncement(page)
 
   const tile = page
     .getByTestId('prompt-tile')
@@ -49,8 +49,7 @@ test('a guest reads a prompt in its sheet, copies it, previews the image and goe
 
 test('a guest reports a prompt from its tile menu', async ({ page }) => {
   await page.goto('/')
-  const later = page.getByRole('button', { name: 'Maybe Later' })
-  if (await later.isVisible({ timeout: 3000 }).catch(() => false)) await later.click()
+  await closeAnnouncement(page)
 
   await page.getByTestId('prompt-tile').first().getByRole('button', { name: 'More' }).click()
   await page.getByRole('menuitem', { name: 'Report' }).click()

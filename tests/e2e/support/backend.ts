@@ -1,0 +1,83 @@
+// What a journey needs from the backend under the app, for either one: the home server
+// (playwright.config.ts) or the Firebase emulators (playwright.firebase.config.ts, whose project
+// says `backend: 'firebase'`). A journey acts through the page; these helpers only set the
+// scene (a second client of an account, through the same contract the app uses) and look
+// behind it (a document as the operator sees it).
+import { type TestInfo, test } from '@playwright/test'
+import WebSocket from 'ws'
+import demo from '../../../scripts/firebase-demo.json' with { type: 'json' }
+import type { Backend } from '../../../src/data/backend'
+import { createFirebaseBackend } from '../../../src/data/backends/firebase'
+import { createHomeBackend } from '../../../src/data/backends/home'
+import type { SocketFactory } from '../../../src/data/backends/home/live'
+
+export type BackendName = 'home' | 'firebase'
+
+export function backendOf(info: TestInfo = test.info()): BackendName {
+  return info.project.metadata?.backend === 'firebase' ? 'firebase' : 'home'
+}
+
+const emulator = (name: string) => {
+  const host = process.env[name]?.trim()
+  if (!host) throw new Error(`${name} is not set: the Firebase journeys need the emulators`)
+  return host
+}
+
+let clients = 0
+
+async function openBackend(info: TestInfo): Promise<Backend> {
+  if (backendOf(info) === 'home')
+    return createHomeBackend(String(info.project.use.baseURL), {
+      WebSocket: WebSocket as unknown as SocketFactory,
+    })
+  return createFirebaseBackend(demo.webConfig, {
+    cache: 'memory',
+    appName: `journey-${++clients}`,
+    emulators: {
+      firestore: emulator('FIRESTORE_EMULATOR_HOST'),
+      auth: `http://${emulator('FIREBASE_AUTH_EMULATOR_HOST')}`,
+    },
+  })
+}
+
+/** A client of the account of `email`, signed in, beside the page: its uid and documents. */
+export async function signedInClient(email: string, password: string, info: TestInfo = test.info()) {
+  const backend = await openBackend(info)
+  const user = await backend.auth.signInWithEmailAndPassword(email, password)
+  return { uid: user.uid, db: backend.db }
+}
+
+/** A document's fields as the operator sees them (past the rules), or null when there is none. */
+export async function storedDoc(
+  collection: string,
+  id: string,
+  info: TestInfo = test.info(),
+): Promise<Record<string, unknown> | null> {
+  if (backendOf(info) === 'home') {
+    // Guests may read both collections the journeys look at (users without private fields).
+    const snap = await (await openBackend(info)).db.getDoc(collection, id)
+    return snap.exists ? (snap.data() as Record<string, unknown>) : null
+  }
+  const res = await fetch(
+    `http://${emulator('FIRESTORE_EMULATOR_HOST')}/v1/projects/${demo.projectId}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`,
+    { headers: { authorization: 'Bearer owner' } },
+  )
+  if (res.status === 404) return null
+  if (!res.ok) throw new Error(`The Firestore emulator answered ${res.status}`)
+  const body = (await res.json()) as { fields?: Record<string, RestValue> }
+  return Object.fromEntries(Object.entries(body.fields ?? {}).map(([k, v]) => [k, fromRest(v)]))
+}
+
+type RestValue = { [kind: string]: unknown }
+
+/** A value of the Firestore REST API as plain JSON (timestamps as their text). */
+function fromRest(v: RestValue): unknown {
+  if ('integerValue' in v) return Number(v.integerValue)
+  if ('mapValue' in v) {
+    const fields = (v.mapValue as { fields?: Record<string, RestValue> }).fields ?? {}
+    return Object.fromEntries(Object.entries(fields).map(([k, x]) => [k, fromRest(x)]))
+  }
+  if ('arrayValue' in v) return ((v.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRest)
+  if ('nullValue' in v) return null
+  return Object.values(v)[0]
+}
