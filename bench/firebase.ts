@@ -6,7 +6,6 @@
 // Needs the Firestore emulator (see scripts/emulators.mjs); without it this prints one line.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
@@ -18,6 +17,7 @@ import { createFirebaseBackend } from '../src/data/backends/firebase'
 import { createHomeBackend } from '../src/data/backends/home'
 import type { SocketFactory } from '../src/data/backends/home/live'
 import { arrayRemove, arrayUnion, increment, type Query } from '../src/data/db'
+import { freePort } from './_net'
 
 const repo = join(import.meta.dirname, '..')
 const FEED_RUNS = 200
@@ -26,17 +26,6 @@ const FIRST_PAGE: Query = {
   collection: 'prompts',
   orderBy: { field: 'createdAt', direction: 'desc' },
   limit: 10,
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
 }
 
 function startHomeServer(port: number, dataDir: string): Promise<ChildProcess> {

@@ -7,7 +7,7 @@
 // When FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are already set, the emulators
 // at those addresses are used as they are and nothing is started.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -54,16 +54,22 @@ async function waitFor(url, what, child, log) {
   throw new Error(`The ${what} did not start:\n${log()}`)
 }
 
-function launch(command, args, opts) {
-  let output = ''
-  const child = spawn(command, args, { ...opts, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
-  const keep = (chunk) => {
-    output = (output + chunk).slice(-4000)
+// Output goes to a file, not a pipe: `npm test` runs its steps synchronously, and a pipe that
+// nobody drains meanwhile would fill up and stall the emulator at its next log line.
+function launch(name, command, args, opts) {
+  const file = join(opts.cwd, `${name}.log`)
+  const fd = openSync(file, 'a')
+  const child = spawn(command, args, { ...opts, detached: true, stdio: ['ignore', fd, fd] })
+  closeSync(fd)
+  let failure = ''
+  child.on('error', (e) => {
+    failure = String(e)
+  })
+  const log = () => {
+    const text = existsSync(file) ? readFileSync(file, 'utf8') : ''
+    return `${text.slice(-4000)}${failure}`
   }
-  child.stdout.on('data', keep)
-  child.stderr.on('data', keep)
-  child.on('error', (e) => keep(String(e)))
-  return { child, log: () => output }
+  return { child, log }
 }
 
 function killGroup(child, signal) {
@@ -116,12 +122,14 @@ export async function startEmulators({ rulesFile = join(root, 'firestore.rules')
   )
 
   const fsProc = launch(
+    'firestore',
     FIRESTORE_EMULATOR,
     ['start', `--host=${fsHost}`, `--port=${fsPort}`, `--rules=${rulesFile}`, '--project_id=demo-quillora'],
     { cwd: work },
   )
   // CI and NO_UPDATE_NOTIFIER keep the CLI from asking the network for news and updates.
   const authProc = launch(
+    'auth',
     process.execPath,
     [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', AUTH_PROJECT],
     { cwd: work, env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' } },
