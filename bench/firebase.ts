@@ -8,6 +8,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { deleteApp, getApp } from 'firebase/app'
 import WebSocket from 'ws'
 import { emulatorsMissing, startEmulators } from '../scripts/emulators.mjs'
 import demo from '../scripts/firebase-demo.json' with { type: 'json' }
@@ -122,6 +123,8 @@ export async function run() {
       ...(await measure('Firebase emulators', firebase)),
     ])
     console.log('The emulator is not production Firestore: a sanity figure for the path only.')
+    // Closed before the emulators stop, so the SDK does not report their going away.
+    await deleteApp(getApp('bench'))
   } finally {
     if (server?.pid) process.kill(-server.pid, 'SIGTERM')
     await emulators.stop()
