@@ -136,14 +136,17 @@ export async function startEmulators({ rulesFile = join(root, 'firestore.rules')
   )
   const procs = [fsProc, authProc]
 
-  let stopped = false
   const stopNow = () => {
     for (const p of procs) killGroup(p.child, 'SIGKILL')
   }
   process.once('exit', stopNow)
-  const stop = async () => {
-    if (stopped) return
-    stopped = true
+  // Every caller waits for the same stop, however many ask at once.
+  let stopping = null
+  const stop = () => {
+    stopping ??= stopBoth()
+    return stopping
+  }
+  const stopBoth = async () => {
     await Promise.all(
       procs.map(
         ({ child }) =>

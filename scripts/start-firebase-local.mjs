@@ -22,8 +22,16 @@ const emulators = await startEmulators()
 const env = { ...process.env, ...emulators.env }
 const dataDir = process.env.DATA_DIR?.trim() || mkdtempSync(join(tmpdir(), 'quillora-firebase-local-'))
 let server = null
+let stopping = false
 const stop = async (code) => {
-  server?.kill('SIGTERM')
+  if (stopping) return
+  stopping = true
+  // The server runs under npx and tsx in a group of its own: end the whole group.
+  if (server?.exitCode === null && server.signalCode === null) {
+    try {
+      process.kill(-server.pid, 'SIGTERM')
+    } catch {}
+  }
   await emulators.stop()
   process.exit(code)
 }
@@ -38,6 +46,7 @@ try {
 }
 server = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',
+  detached: true,
   env: { ...env, DATA_DIR: dataDir, STATIC_DIR: 'dist-firebase-local', SEED: '' },
 })
 server.on('exit', (code) => void stop(code ?? 0))
