@@ -68,22 +68,17 @@ describe('the Firebase side of a build', () => {
     const assigned = head.split('self.firebaseWebConfig = ')[1].replace(/;\s*$/, '')
     expect(JSON.parse(assigned)).toEqual(WEB_CONFIG)
     expect(head).not.toContain('</script>')
-    // The SDK's default emulator ports, and the address the demo build below points at.
+    // The SDK's default emulator ports, and the addresses refused below.
     for (const address of [EMULATORS, ':8080', ':9099']) expect(out.code).not.toContain(address)
   }, 60_000)
 
-  it('points a demo project at the emulators, and refuses them for any other project', async () => {
-    const demo = await buildInto(
-      'demo',
-      JSON.stringify({ ...WEB_CONFIG, projectId: 'demo-x' }),
-      undefined,
-      EMULATORS,
-    )
-    for (const address of EMULATORS.split(',')) expect(demo.code).toContain(address)
+  // A demo build's use of the setting is proven by the journeys on the emulators; here only
+  // that any other project's build is refused (it fails before bundling anything).
+  it('refuses emulator addresses for a project that is not a demo- one', async () => {
     await expect(buildInto('refused', JSON.stringify(WEB_CONFIG), undefined, EMULATORS)).rejects.toThrow(
       'VITE_FIREBASE_EMULATORS is set for the project "quillora-prod"',
     )
-  }, 60_000)
+  })
 })
 
 describe('emulatorRefusal', () => {
