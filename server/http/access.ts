@@ -23,7 +23,7 @@ import {
   normalizeQuery,
   type WriteOp,
 } from '../engine'
-import type { AccessPolicy, Actor, Decision } from '../rules'
+import { type AccessPolicy, type Actor, type Decision, recordsOf } from '../rules'
 import { ApiError } from './errors'
 import { ResultCache } from './result-cache'
 
@@ -190,7 +190,8 @@ export class DocumentAccess {
 
   /**
    * Commits the writes all or none. Each is checked by the rules inside the store's
-   * transaction, against the document as the earlier writes of the batch left it.
+   * transaction, against the document as the earlier writes of the batch left it and the
+   * other records as the batch leaves them.
    * Returns the id of each write (the new id for an add).
    */
   commit(actor: Actor, writes: (WireWrite | { op: 'add'; collection: string; data: Json })[]): string[] {
@@ -221,10 +222,10 @@ export class DocumentAccess {
             throw new ApiError(400, 'invalid-argument', 'Unknown write operation')
         }
       })
-      this.store.commit(ops, this.clock(), (change) => {
+      this.store.commit(ops, this.clock(), (change, view) => {
         const op = change.op
         const write = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
-        refuse(this.rules.canWrite(actor, write, change.before?.data))
+        refuse(this.rules.canWrite(actor, write, change.before?.data, recordsOf(view)))
       })
       return ops.map((op) => op.id)
     } catch (e) {

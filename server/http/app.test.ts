@@ -35,12 +35,31 @@ async function call(method: string, path: string, body?: unknown, token?: string
   return { status: res.status, body: await res.json() }
 }
 
-let promptId: string
+const promptId = 'annPrompt1'
 
 beforeAll(async () => {
   server = await startTestServer()
-  const r = await call('POST', '/documents/prompts', { data: prompt }, 'tok-ann')
-  promptId = r.body.id
+  const ann = { uid: 'ann', displayName: 'Ann', username: 'ann', email: 'ann@example.com', photoURL: null }
+  server.store.commit(
+    [
+      { kind: 'set', collection: 'usernames', id: 'ann', data: { uid: 'ann' } },
+      { kind: 'set', collection: 'users', id: 'ann', data: { ...ann, promptCount: 0 } },
+    ],
+    Timestamp.now(),
+  )
+  const count = { promptCount: { $op: 'increment', by: 1 }, lastPromptId: promptId }
+  const r = await call(
+    'POST',
+    '/batch',
+    {
+      writes: [
+        { op: 'set', collection: 'prompts', id: promptId, data: prompt },
+        { op: 'update', collection: 'users', id: 'ann', data: count },
+      ],
+    },
+    'tok-ann',
+  )
+  expect(r.status).toBe(200)
 })
 afterAll(() => server.close())
 
@@ -101,19 +120,6 @@ describe('document API', () => {
   })
 
   it("serves other accounts' user records without their private fields", async () => {
-    const user = {
-      uid: 'ann',
-      displayName: 'Ann',
-      username: 'ann',
-      email: 'ann@example.com',
-      photoURL: null,
-      createdAt: { $op: 'serverTimestamp' },
-      promptCount: 0,
-      followers: 0,
-      following: 0,
-      totalLikes: 0,
-    }
-    expect((await call('PUT', '/documents/users/ann', { data: user }, 'tok-ann')).status).toBe(200)
     await call('PATCH', '/documents/users/ann', { data: { fcmToken: 't', platform: 'android' } }, 'tok-ann')
     const own = await call('GET', '/documents/users/ann', undefined, 'tok-ann')
     expect(own.body.data).toMatchObject({ email: 'ann@example.com', fcmToken: 't' })

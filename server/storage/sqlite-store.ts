@@ -23,6 +23,7 @@ import {
   runQuery,
   type WriteOp,
 } from '../engine'
+import { checkCommit } from '../engine/commit-view'
 import { indexKey, keysEqual, MAX_KEY_BYTES } from '../engine/index-keys'
 import { checkPathPart } from '../engine/writes'
 import { runMigrations, type SqliteDatabase } from './database'
@@ -149,10 +150,11 @@ export class SqliteStore implements DocumentStore {
           const fields = applyWrite(before?.data ?? null, op, now, parsed[i] ?? undefined)
           const after = fields === null ? null : { collection: op.collection, id: op.id, data: fields }
           const change: Change = { collection: op.collection, id: op.id, before, after, op }
-          check?.(change)
           changes.push(change)
           this.write(change, stored?.rid)
         })
+        // Checked with every write in place, inside the transaction: a refusal rolls it all back.
+        checkCommit(changes, (c, id) => this.get(c, id), check)
         return changes
       },
     )

@@ -6,6 +6,7 @@
 // queue behind each other, so two quick taps land in the store in tap order.
 // Counters move only by `increment(±1)` and lists only by `arrayUnion`/`arrayRemove`;
 // the two are never reconciled.
+import { notificationTitle } from '../../protocol/notificationTitle'
 import type { AuthUser } from './auth'
 import { arrayRemove, arrayUnion, type DocumentDatabase, increment, serverTimestamp } from './db'
 
@@ -44,10 +45,11 @@ export interface SocialContext<T extends PromptItem = PromptItem> {
   tick?: () => void
 }
 
+export { notificationTitle }
+
 export type ActivityType = 'like' | 'save' | 'follow'
 
 const NOTIFICATION_DAYS = 30
-const TITLE_FALLBACK_LENGTH = 30
 
 function count(value: unknown, missing = 0): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : missing
@@ -55,21 +57,6 @@ function count(value: unknown, missing = 0): number {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
-}
-
-/** The title a notification names: the title, else the start of the prompt text, else "a prompt". */
-export function notificationTitle(item: Pick<PromptItem, 'title' | 'prompt'>): string {
-  const title = text(item.title)
-  if (title) return title
-  const prompt = text(item.prompt)
-  if (prompt) {
-    let cut = prompt.slice(0, TITLE_FALLBACK_LENGTH)
-    // Never end on half of a surrogate pair: a lone surrogate is not valid text in the store.
-    const last = cut.charCodeAt(cut.length - 1)
-    if (cut.length === TITLE_FALLBACK_LENGTH && last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1)
-    return cut
-  }
-  return 'a prompt'
 }
 
 /** 30 calendar days after `now`, same local time of day, with normal month and year rollover. */

@@ -23,6 +23,7 @@ import {
   normalizeQuery,
   type WriteOp,
 } from '../../server/engine'
+import { recordsOf } from '../../server/rules/policy'
 import { AuthError, type AuthService, type AuthUser } from '../../src/data/auth'
 import type { Backend } from '../../src/data/backend'
 import {
@@ -40,9 +41,14 @@ import {
 export interface MemoryRules {
   knowsCollection?(collection: string): boolean
   canGet(actor: RuleActor, collection: string, id: string, data: Fields | undefined): RuleDecision
-  canQuery(actor: RuleActor, q: Pick<Query, 'collection' | 'where'>): RuleDecision
+  canQuery(actor: RuleActor, q: Pick<Query, 'collection' | 'where' | 'orderBy'>): RuleDecision
   redact?(actor: RuleActor, collection: string, id: string, data: Fields): { [field: string]: unknown }
-  canWrite(actor: RuleActor, write: RuleWrite, before: Fields | undefined): RuleDecision
+  canWrite(actor: RuleActor, write: RuleWrite, before: Fields | undefined, records: RuleRecords): RuleDecision
+}
+/** Other documents as a write check reads them: before the commit, and as it leaves them. */
+export interface RuleRecords {
+  before(collection: string, id: string): { [field: string]: unknown } | undefined
+  after(collection: string, id: string): { [field: string]: unknown } | undefined
 }
 export type RuleActor = { uid: string; email?: string | null } | null
 export type RuleDecision = { ok: boolean; code?: string; message?: string }
@@ -200,7 +206,8 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   function runQuery(q: Query): { eq: EngineQuery; docs: Doc[] } {
     checkCollection(q.collection)
     const eq = toEngineQuery(q)
-    if (rules) refuse(rules.canQuery(actor(), { collection: eq.collection, where: eq.where }))
+    if (rules)
+      refuse(rules.canQuery(actor(), { collection: eq.collection, where: eq.where, orderBy: eq.orderBy }))
     return { eq, docs: store.query(eq) }
   }
 
@@ -210,11 +217,11 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   function commit(method: WriteLogEntry['method'], ops: WriteOp[]): Change[] {
     for (const op of ops) checkCollection(op.collection)
     const who = actor()
-    const changes = store.commit(ops, now(), (change) => {
+    const changes = store.commit(ops, now(), (change, view) => {
       if (!rules) return
       const op = change.op
       const write: RuleWrite = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
-      refuse(rules.canWrite(who, write, change.before?.data))
+      refuse(rules.canWrite(who, write, change.before?.data, recordsOf(view)))
     })
     for (const op of ops) {
       const entry: WriteLogEntry = { method, kind: op.kind, collection: op.collection, id: op.id }
