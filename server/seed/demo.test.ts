@@ -58,6 +58,13 @@ describe('the demo seed', () => {
       expect(accounts.user(u.id)?.email).toBe(u.data.email)
       expect(store.get('usernames', u.data.username as string)?.data).toEqual({ uid: u.id })
       expect(u.data.promptCount).toBe(all('prompts').filter((p) => p.data.userId === u.id).length)
+      // Every prompt repeats its author's record as the rules hold a new prompt to it.
+      for (const p of all('prompts').filter((d) => d.data.userId === u.id))
+        expect(p.data.user).toEqual({
+          displayName: u.data.displayName,
+          photoURL: u.data.photoURL,
+          username: u.data.username,
+        })
       expect((u.data.followers as string[]).length).toBe(u.data.followersCount)
     }
   })

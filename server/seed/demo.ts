@@ -117,7 +117,8 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
       user: {
         displayName: author.displayName,
         photoURL: author.photoURL,
-        username: author.email.split('@')[0],
+        // The reserved username, as the rules demand of a new prompt (never part of an e-mail).
+        username: author.username,
       },
       likes: likedBy.length,
       likedBy,

@@ -70,6 +70,8 @@ export interface DocumentDatabase {
   updateDoc(collection: string, id: string, data: WriteData): Promise<void>
   addDoc(collection: string, data: WriteData): Promise<{ id: string }>
   deleteDoc(collection: string, id: string): Promise<void>
+  /** A fresh generated id for a new document of `collection`, to `set` in a batch beside other writes. */
+  newId(collection: string): string
   writeBatch(): WriteBatch
 }
 

@@ -22,6 +22,8 @@ export interface UserRecord {
   updatedAt?: Timestamp
   /** How many prompts the account has shared: +1 on publish, −1 on delete. */
   promptCount?: number
+  /** The prompt whose add or delete last moved `promptCount` (written with it, in one batch). */
+  lastPromptId?: string
   /** Uids of the accounts following this one; the number 0 until the first follow or unfollow. */
   followers?: number | string[]
   /** Uids of the accounts this one follows; the number 0 until it first follows or unfollows. */
@@ -52,7 +54,7 @@ export interface PromptAuthor {
   displayName?: string | null
   /** The author's photo address at the time. */
   photoURL?: string | null
-  /** The part of the author's e-mail before "@", case kept. */
+  /** The author's reserved username (the record's `username`). */
   username?: string
 }
 
@@ -109,6 +111,8 @@ export interface NotificationRecord {
   type?: NotificationType | string
   /** Free text shown when `type` is none of the known kinds; no writer in the app sets it. */
   text?: string
+  /** Id of the prompt acted on. */
+  promptId?: string
   /** The prompt acted on: its title, else its first 30 characters, else "a prompt". */
   promptTitle?: string
   /** Not yet seen. */

@@ -377,6 +377,7 @@ describe('createActivityNotification', () => {
       fromUsername: '',
       fromPhoto: null,
       type: 'save',
+      promptId: 'p1',
       promptTitle: 'Neon city',
       unread: true,
       createdAt: 'serverTimestamp()',

@@ -71,7 +71,7 @@ export async function createActivityNotification(
   db: DocumentDatabase,
   user: AuthUser | null,
   type: ActivityType,
-  item: Pick<PromptItem, 'userId' | 'title' | 'prompt'>,
+  item: Pick<PromptItem, 'id' | 'userId' | 'title' | 'prompt'>,
   now: Date = new Date(),
 ): Promise<void> {
   const toUid = text(item.userId)
@@ -85,6 +85,8 @@ export async function createActivityNotification(
       fromUsername: '',
       fromPhoto: user.photoURL || null,
       type,
+      // The prompt acted on, so the rules can hold the recipient and the title to it.
+      promptId: item.id,
       promptTitle: notificationTitle(item),
       unread: true,
       createdAt: serverTimestamp(),

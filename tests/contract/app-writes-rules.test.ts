@@ -14,11 +14,16 @@ import { createMemoryBackend } from '../support/memory-backend'
 
 function world() {
   const backend = createMemoryBackend({ rules: appRules })
-  for (const uid of ['ann', 'bob']) {
+  for (const [uid, displayName] of [
+    ['ann', 'Ann'],
+    ['bob', 'Bob'],
+  ]) {
+    backend.seed('usernames', uid, { uid })
     backend.seed('users', uid, {
       uid,
-      displayName: uid,
+      displayName,
       username: uid,
+      photoURL: null,
       promptCount: 0,
       followers: 0,
       following: 0,

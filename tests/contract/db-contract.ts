@@ -154,6 +154,17 @@ export function runDbContract(name: string, makeHarness: () => Promise<DbHarness
       expect([await read('a'), await read('b')]).toEqual([{ n: 2 }, { n: 5 }])
     })
 
+    it('a batch adds a new document under a fresh id beside another write', async () => {
+      await setup()
+      await put('a', { n: 1 })
+      const { db } = h.backend
+      const id = db.newId(h.collection)
+      expect(id).toMatch(/^[A-Za-z0-9]{20}$/)
+      expect(db.newId(h.collection)).not.toBe(id)
+      await db.writeBatch().set(h.collection, id, { n: 7 }).update(h.collection, 'a', { last: id }).commit()
+      expect([await read(id), await read('a')]).toEqual([{ n: 7 }, { n: 1, last: id }])
+    })
+
     describe('queries', () => {
       const fixture = async () => {
         await setup()

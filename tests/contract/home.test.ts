@@ -118,6 +118,7 @@ describe('with real accounts', () => {
     }
     const ann = await signUp('ann@example.com')
     const bob = await signUp('bob@example.com')
+    await ann.db.setDoc('usernames', 'ann', { uid: ann.uid })
     await ann.db.setDoc('users', ann.uid, {
       uid: ann.uid,
       displayName: 'Ann',
@@ -130,7 +131,6 @@ describe('with real accounts', () => {
       following: 0,
       totalLikes: 0,
     })
-    await ann.db.setDoc('usernames', 'ann', { uid: ann.uid })
     await expect(bob.db.setDoc('usernames', 'ann', { uid: bob.uid })).rejects.toMatchObject({
       code: 'permission-denied',
     })

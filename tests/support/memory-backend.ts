@@ -314,6 +314,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         commit('deleteDoc', [{ kind: 'delete', collection, id }])
       })
     },
+    newId: () => newDocumentId(),
     writeBatch() {
       const ops: WriteOp[] = []
       let done = false

@@ -146,7 +146,7 @@ describe('SignInScreen redirect check', () => {
     expect(login()).toBeEnabled()
   })
 
-  it('writes the record, then the reservation, the first time a Google account returns', async () => {
+  it('writes the reservation, then the record, the first time a Google account returns', async () => {
     const kit = accountBackend()
     kit.returnFromGoogle({
       uid: 'g1',
@@ -157,8 +157,8 @@ describe('SignInScreen redirect check', () => {
     open(kit)
     await waitFor(() => expect(where()).toHaveTextContent(/^\/$/))
     expect(kit.calls.filter((c) => c.startsWith('set'))).toEqual([
-      'set users/g1',
       'set usernames/john.doeart',
+      'set users/g1',
     ])
     expect(kit.docs.users.get('g1')).toEqual({
       uid: 'g1',
@@ -203,7 +203,7 @@ describe('SignInScreen redirect check', () => {
     expect(kit.docs.users.get('g3')).toMatchObject({ username: name })
   })
 
-  it('corrects the record when another account takes the name between the two writes', async () => {
+  it('names the next free name in the record when another account takes the name first', async () => {
     const kit = accountBackend()
     kit.returnFromGoogle({ uid: 'g4', email: 'ann@x.io' })
     const write = kit.db.setDoc.getMockImplementation()

@@ -12,16 +12,16 @@ import { deriveUsername } from './deriveUsername'
 import { EmailField, ErrorBox, PasswordField, SubmitButton } from './fields'
 import styles from './forms.module.css'
 import { signInMessage } from './messages'
-import { firstFreeUsername, reserveUsername } from './reserveUsername'
+import { reserveUsername } from './reserveUsername'
 
 /**
- * The first sign-in of a Google account: its `users` record, then its reservation. The
- * record holds the name that is reserved: the derived one, or the fewest digits after it
- * that are free, also when another account takes it between the two writes.
+ * The first sign-in of a Google account: its reservation, then its `users` record, which may
+ * only name a username the account holds: the derived one, or the fewest digits after it that
+ * are free, also when another account takes it first. A reservation left from an earlier
+ * attempt whose record write failed counts as the account's own.
  */
 export async function createGoogleAccountRecords(db: DocumentDatabase, user: AuthUser): Promise<void> {
-  const base = deriveUsername(user.email)
-  const username = await firstFreeUsername(db, base, user.uid)
+  const username = await reserveUsername(db, user.uid, deriveUsername(user.email))
   await db.setDoc(
     'users',
     user.uid,
@@ -33,8 +33,6 @@ export async function createGoogleAccountRecords(db: DocumentDatabase, user: Aut
       photoURL: user.photoURL ?? null,
     }),
   )
-  const held = await reserveUsername(db, user.uid, base)
-  if (held !== username) await db.updateDoc('users', user.uid, { username: held })
 }
 
 export function SignInScreen() {

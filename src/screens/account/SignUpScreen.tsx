@@ -1,6 +1,6 @@
 // `/signup`: an e-mail account with a name, a unique username and an optional picture. Once
 // the account exists it is signed in and the guest-only wrapper replaces this screen; the
-// remaining steps (profile, `users` record, reservation) still run to their end.
+// remaining steps (profile, reservation, `users` record) still run to their end.
 import { Camera } from 'lucide-react'
 import { type ChangeEvent, type FormEvent, useRef, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
@@ -94,18 +94,16 @@ export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: Imag
       }
       const user = await auth.createUserWithEmailAndPassword(email, password)
       await auth.updateProfile(user, { displayName, photoURL: avatar })
+      // The reservation first: a record may only name a username its account holds. Another
+      // sign-up may have taken the name since the read above: the account then keeps the
+      // fewest digits after it that are free, and its record says so.
+      const held = await reserveUsername(db, user.uid, username)
       await db.setDoc(
         'users',
         user.uid,
-        newUserRecord({ uid: user.uid, displayName, username, email, photoURL: avatar }),
+        newUserRecord({ uid: user.uid, displayName, username: held, email, photoURL: avatar }),
       )
-      // Another sign-up may have taken the name since the read above: the account then keeps
-      // the fewest digits after it that are free, and its record says so.
-      const held = await reserveUsername(db, user.uid, username)
-      if (held !== username) {
-        await db.updateDoc('users', user.uid, { username: held })
-        showToast(takenMessage(held))
-      }
+      if (held !== username) showToast(takenMessage(held))
       navigate('/', { replace: true })
     } catch (failure) {
       setError(signUpMessage(failure))

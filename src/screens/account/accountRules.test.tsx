@@ -35,8 +35,8 @@ describe('account records under the access rules', () => {
     expect(backend.peek('users', uid)).toMatchObject({ uid, username: 'ann', photoURL: null, followers: 0 })
     expect(backend.peek('usernames', 'ann')).toEqual({ uid })
     expect(backend.writes.map((w) => `${w.method} ${w.collection}`)).toEqual([
-      'setDoc users',
       'setDoc usernames',
+      'setDoc users',
     ])
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DbError, type DocumentDatabase, type WriteData } from '../../data/db'
-import { firstFreeUsername, reserveUsername } from './reserveUsername'
+import { reserveUsername } from './reserveUsername'
 
 // Just the two calls the reservation makes, with the rule that matters: a reservation is
 // create-only. `beforeWrite` lets a test slip a rival's reservation in between read and write.
@@ -67,13 +67,5 @@ describe('reserveUsername', () => {
     const failure = new DbError('unavailable', 'offline')
     const { db } = reservations({}, { fail: failure })
     await expect(reserveUsername(db, 'me', 'ann')).rejects.toBe(failure)
-  })
-})
-
-describe('firstFreeUsername', () => {
-  it('finds the name reserveUsername would take, without writing', async () => {
-    const { db, writes } = reservations({ ann: 'bob', ann1: 'cy' })
-    await expect(firstFreeUsername(db, 'ann', 'me')).resolves.toBe('ann2')
-    expect(writes).toEqual([])
   })
 })

@@ -1,8 +1,8 @@
 // A username belongs to one account. Reservations are create-only (the access rules refuse to
 // replace one), so whoever creates `usernames/<name>` first holds it; everyone else moves on to
 // the same name followed by the fewest digits that are still free ("user" plus digits when
-// the name is empty). Callers write the `users` record first with `firstFreeUsername`, then
-// reserve, and correct the record when a racing account took the name in between.
+// the name is empty). Callers reserve first and write the `users` record with the name held:
+// the access rules let a record name only a username its account holds.
 import type { DocumentDatabase } from '../../data/db'
 import type { UsernameRecord } from '../../data/records'
 import { USERNAME_MAX_LENGTH } from './filterUsername'
@@ -21,16 +21,6 @@ export function usernameCandidate(base: string, n: number): string {
 async function holderOf(db: DocumentDatabase, name: string): Promise<string | null> {
   const snap = await db.getDoc<UsernameRecord>('usernames', name)
   return snap.exists ? (snap.data()?.uid ?? '') : null
-}
-
-/** The first candidate for `base` that no account holds, or that `uid` itself holds. Reads only. */
-export async function firstFreeUsername(db: DocumentDatabase, base: string, uid: string): Promise<string> {
-  for (let n = 0; n < MAX_CANDIDATES; n++) {
-    const name = usernameCandidate(base, n)
-    const holder = await holderOf(db, name)
-    if (holder === null || holder === uid) return name
-  }
-  throw new Error(`No free username for "${base}"`)
 }
 
 /**
