@@ -226,7 +226,7 @@ const reservedBy = (actor: { uid: string }, username: unknown, records: Records)
 function promptCounted(actor: { uid: string }, data: WriteData, records: Records): boolean {
   const step = transformOf(data.promptCount, 'increment')
   const id = data.lastPromptId
-  if (!step || step.kind !== 'increment' || typeof id !== 'string') return false
+  if (step?.kind !== 'increment' || typeof id !== 'string') return false
   const was = records.before('prompts', id)
   const now = records.after('prompts', id)
   if (step.by === 1) return !was && now?.userId === actor.uid
