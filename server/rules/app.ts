@@ -70,7 +70,7 @@ const textOrNoneUpTo =
   (max: number): FieldCheck =>
   (v) =>
     v === null || (typeof v === 'string' && v.length <= max)
-const isId: FieldCheck = (v) => typeof v === 'string' && v !== '' && v.length <= MAX.id
+const isId: FieldCheck = (v) => typeof v === 'string' && v !== '' && v.length <= MAX.id && !v.includes('/')
 const isUsername: FieldCheck = (v) => typeof v === 'string' && USERNAME_SHAPE.test(v)
 const isFlag: FieldCheck = (v) => typeof v === 'boolean'
 const isServerTime: FieldCheck = (v) => transformOf(v, 'serverTimestamp') !== null
@@ -242,7 +242,10 @@ function countsPrompt(actor: { uid: string }, promptId: string, step: 1 | -1, re
   const now = records.after('users', actor.uid)
   const was = records.before('users', actor.uid)
   return (
-    now !== undefined && now.lastPromptId === promptId && now.promptCount === countOf(was?.promptCount) + step
+    was !== undefined &&
+    now !== undefined &&
+    now.lastPromptId === promptId &&
+    now.promptCount === countOf(was.promptCount) + step
   )
 }
 
