@@ -30,10 +30,17 @@ async function signUp(
   await page.getByRole('button', { name: 'Create Account' }).click()
 }
 
-/** The sign-up's last write. The screen hands off to `/` as soon as the account exists, before it. */
+/** The sign-up's reservation of the name, written before the record. */
 function reservationWritten(page: Page, username: string) {
   return page.waitForResponse(
     (r) => r.request().method() === 'PUT' && r.url().endsWith(`/api/v1/documents/usernames/${username}`),
+  )
+}
+
+/** The sign-up's last write. The screen hands off to `/` as soon as the account exists, before it. */
+function recordWritten(page: Page) {
+  return page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && r.url().includes('/api/v1/documents/users/'),
   )
 }
 
@@ -41,9 +48,9 @@ function reservationWritten(page: Page, username: string) {
 async function accountElsewhere(browser: Browser, form: Parameters<typeof signUp>[1]) {
   const context = await browser.newContext()
   const page = await context.newPage()
-  const reserved = reservationWritten(page, form.username)
+  const written = recordWritten(page)
   await signUp(page, form)
-  expect((await reserved).ok()).toBe(true)
+  expect((await written).ok()).toBe(true)
   await expect(page).toHaveURL(/#\/$/)
   await context.close()
 }

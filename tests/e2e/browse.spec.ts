@@ -121,6 +121,19 @@ async function signUp(page: Page, name: string) {
   await expect(tiles(page)).toHaveCount(10)
 }
 
+/** The signed-in page's uid and `users` record, once the sign-up has written it. */
+async function ownRecord(page: Page): Promise<{ uid: string; data: { username: string } }> {
+  const uid: string = (await api(page, 'GET', '/api/v1/auth/me')).json.user.uid
+  let data: { username: string } | undefined
+  await expect
+    .poll(async () => {
+      data = (await api(page, 'GET', `/api/v1/documents/users/${uid}`)).json.data
+      return data !== undefined
+    })
+    .toBe(true)
+  return { uid, data: data as { username: string } }
+}
+
 /** The signed-in page's own uid and a document API call with its session. */
 async function api(page: Page, method: string, path: string, body?: unknown) {
   return page.evaluate(
@@ -163,21 +176,37 @@ test('a signed-in like and save are still there after a reload', async ({ page }
 
 test("another browser's activity raises the author's bell badge live", async ({ page, browser }) => {
   await signUp(page, 'Ada')
-  const me = await api(page, 'GET', '/api/v1/auth/me')
-  const authorUid: string = me.json.user.uid
-  const created = await api(page, 'POST', '/api/v1/documents/prompts', {
-    data: {
-      title: 'Ada’s lighthouse',
-      prompt: 'a lighthouse at dusk, oil on canvas',
-      tool: 'Midjourney',
-      params: { model: '', ar: '', quality: '', seed: '' },
-      imageUrl: '/logo.png',
-      isPremium: false,
-      userId: authorUid,
-      user: { displayName: 'Ada', photoURL: null, username: 'ada' },
-      likes: 0,
-      createdAt: { $op: 'serverTimestamp' },
-    },
+  const ada = await ownRecord(page)
+  const authorUid = ada.uid
+  // Shared as the composer shares: the prompt, with the author's record as it is, and the
+  // author's count in the same batch.
+  const promptId = `ada${unique()}`
+  const created = await api(page, 'POST', '/api/v1/batch', {
+    writes: [
+      {
+        op: 'set',
+        collection: 'prompts',
+        id: promptId,
+        data: {
+          title: 'Ada’s lighthouse',
+          prompt: 'a lighthouse at dusk, oil on canvas',
+          tool: 'Midjourney',
+          params: { model: '', ar: '', quality: '', seed: '' },
+          imageUrl: '/logo.png',
+          isPremium: false,
+          userId: authorUid,
+          user: { displayName: 'Ada', photoURL: null, username: ada.data.username },
+          likes: 0,
+          createdAt: { $op: 'serverTimestamp' },
+        },
+      },
+      {
+        op: 'update',
+        collection: 'users',
+        id: authorUid,
+        data: { promptCount: { $op: 'increment', by: 1 }, lastPromptId: promptId },
+      },
+    ],
   })
   expect(created.status).toBe(200)
   const badge = page.getByTestId('unread-badge')
@@ -191,22 +220,24 @@ test("another browser's activity raises the author's bell badge live", async ({ 
   await prompt.getByRole('button', { name: 'Like' }).click()
   await expect(prompt.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true')
   await expect
-    .poll(async () => (await api(page, 'GET', `/api/v1/documents/prompts/${created.json.id}`)).json)
+    .poll(async () => (await api(page, 'GET', `/api/v1/documents/prompts/${promptId}`)).json)
     .toMatchObject({
       data: { likes: 1 },
     })
   await expect(badge).toHaveCount(0)
 
   // The like notification of the trending feed, written by the visitor's client, shows at once.
+  const bo = await ownRecord(visitor)
   for (const type of ['like', 'save']) {
     const sent = await api(visitor, 'POST', '/api/v1/documents/notifications', {
       data: {
         toUid: authorUid,
-        fromUid: (await api(visitor, 'GET', '/api/v1/auth/me')).json.user.uid,
+        fromUid: bo.uid,
         fromName: 'Bo',
         fromUsername: '',
         fromPhoto: null,
         type,
+        promptId,
         promptTitle: 'Ada’s lighthouse',
         unread: true,
         createdAt: { $op: 'serverTimestamp' },
