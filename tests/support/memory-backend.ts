@@ -302,6 +302,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         return { id }
       })
     },
+    newDocId: () => newDocumentId(),
     deleteDoc(collection, id) {
       return call('deleteDoc', false, () => {
         commit('deleteDoc', [{ kind: 'delete', collection, id }])

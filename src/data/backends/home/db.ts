@@ -1,6 +1,8 @@
 // The document database over the home server's API (shapes in protocol/messages.ts).
 // Values are encoded and decoded by protocol/wire.ts here and nowhere else, so screens only
 // ever see the contract's types.
+
+import { newDocumentId } from '../../../../protocol/ids'
 import {
   API_PREFIX,
   type WireGetResult,
@@ -117,6 +119,8 @@ export function createHomeDb(baseUrl: string, opts: HomeDbOptions = {}): Documen
     async deleteDoc(collection: string, id: string) {
       await http.request('DELETE', docPath(collection, id))
     },
+
+    newDocId: () => newDocumentId(),
 
     writeBatch: batch,
   }
