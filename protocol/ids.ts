@@ -1,5 +1,5 @@
-// Generated document ids, as Firestore makes them. Shared by the server (adds) and the home
-// adapter (`newId`, for a new document written in a batch).
+// Generated document ids, made the same way by the server, the in-memory backend and the
+// home adapter (which names the id of a new document in a write batch).
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
 /** A new document id: 20 characters of [A-Za-z0-9], uniformly random. */

@@ -1,11 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
-import type { DocumentDatabase } from '../data/db'
+import { describe, expect, it } from 'vitest'
 import {
   bannerEnabled,
   interstitialEnabled,
   interstitialInterval,
   nativeInterval,
-  readAdConfig,
   rewardedEnabled,
 } from './adConfig'
 
@@ -35,27 +33,5 @@ describe('ad config readers', () => {
     [0.5, 9],
   ])('interstitialInterval %j gives %i', (value, expected) => {
     expect(interstitialInterval({ interstitialInterval: value })).toBe(expected)
-  })
-})
-
-function dbWith(getDoc: DocumentDatabase['getDoc']): DocumentDatabase {
-  return { getDoc } as DocumentDatabase
-}
-
-describe('readAdConfig', () => {
-  it('reads settings/ads', async () => {
-    const getDoc = vi.fn(async () => ({ exists: true, id: 'ads', data: () => ({ bannerEnabled: true }) }))
-    await expect(readAdConfig(dbWith(getDoc as never))).resolves.toEqual({ bannerEnabled: true })
-    expect(getDoc).toHaveBeenCalledWith('settings', 'ads')
-  })
-
-  it.each([
-    ['a failed read', 'error', async () => Promise.reject(new Error('offline'))],
-    ['a missing document', 'info', async () => ({ exists: false, id: 'ads', data: () => undefined })],
-  ] as const)('gives null for %s and logs it', async (_name, level, getDoc) => {
-    const log = vi.spyOn(console, level).mockImplementation(() => {})
-    await expect(readAdConfig(dbWith(getDoc as never))).resolves.toBeNull()
-    expect(log).toHaveBeenCalledWith('Ad config fetch error:', expect.anything())
-    log.mockRestore()
   })
 })

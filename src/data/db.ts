@@ -69,9 +69,12 @@ export interface DocumentDatabase {
   /** Fails with `not-found` when the document does not exist. */
   updateDoc(collection: string, id: string, data: WriteData): Promise<void>
   addDoc(collection: string, data: WriteData): Promise<{ id: string }>
+  /**
+   * A new generated id in `collection`, made on the device without a call, so a batch can
+   * `set` a new document beside other writes. The document exists only once a write commits.
+   */
+  newDocId(collection: string): string
   deleteDoc(collection: string, id: string): Promise<void>
-  /** A fresh generated id for a new document of `collection`, to `set` in a batch beside other writes. */
-  newId(collection: string): string
   writeBatch(): WriteBatch
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AuthUser } from './auth'
 import { type DocumentDatabase, isFieldTransform, type WriteData } from './db'
+import { toPrompt } from './prompts'
 import {
   createActivityNotification,
   followAuthor,
@@ -69,17 +70,16 @@ function harness(items: PromptItem[], fail?: (w: Write) => boolean, user: AuthUs
   return { ctx, writes, toasts, ticks, list: () => list }
 }
 
-const prompt = (over: Partial<PromptItem> = {}): PromptItem => ({
-  id: 'p1',
-  title: 'Neon city',
-  userId: 'author',
-  likes: 4,
-  saves: 2,
-  _liked: false,
-  _saved: false,
-  _followed: false,
-  ...over,
-})
+/** A feed item from stored fields (`over` as a document would hold them) and its marks. */
+const prompt = (over: Record<string, unknown> = {}): PromptItem => {
+  const { id = 'p1', _liked = false, _saved = false, _followed = false, ...data } = over
+  return {
+    ...toPrompt(String(id), { title: 'Neon city', userId: 'author', likes: 4, saves: 2, ...data }),
+    _liked: _liked === true,
+    _saved: _saved === true,
+    _followed: _followed === true,
+  }
+}
 
 const failPrompt = (w: Write) => w.collection === 'prompts'
 const failUser = (w: Write) => w.collection === 'users'

@@ -154,15 +154,21 @@ export function runDbContract(name: string, makeHarness: () => Promise<DbHarness
       expect([await read('a'), await read('b')]).toEqual([{ n: 2 }, { n: 5 }])
     })
 
-    it('a batch adds a new document under a fresh id beside another write', async () => {
+    it('a batch creates a document under a generated id beside another write', async () => {
       await setup()
-      await put('a', { n: 1 })
       const { db } = h.backend
-      const id = db.newId(h.collection)
-      expect(id).toMatch(/^[A-Za-z0-9]{20}$/)
-      expect(db.newId(h.collection)).not.toBe(id)
-      await db.writeBatch().set(h.collection, id, { n: 7 }).update(h.collection, 'a', { last: id }).commit()
-      expect([await read(id), await read('a')]).toEqual([{ n: 7 }, { n: 1, last: id }])
+      await put('counter', { n: 0 })
+      const ids = [db.newDocId(h.collection), db.newDocId(h.collection)]
+      expect(ids[0]).toMatch(/^[A-Za-z0-9]{20}$/)
+      expect(ids[1]).not.toBe(ids[0])
+      // Naming an id writes nothing: the document appears with the commit.
+      expect((await db.getDoc(h.collection, ids[0])).exists).toBe(false)
+      await db
+        .writeBatch()
+        .set(h.collection, ids[0], { made: true })
+        .update(h.collection, 'counter', { n: increment(1) })
+        .commit()
+      expect([await read(ids[0]), await read('counter')]).toEqual([{ made: true }, { n: 1 }])
     })
 
     describe('queries', () => {

@@ -73,7 +73,7 @@ const promptRecord = (extra: WriteData = {}): WriteData => ({
 
 /** Adds a prompt as the composer does: the prompt and the author's count in one batch. */
 async function share(db: Backend['db'], who: 'ann' | 'bob', data: WriteData, step = 1): Promise<string> {
-  const id = db.newId('prompts')
+  const id = db.newDocId('prompts')
   await db
     .writeBatch()
     .set('prompts', id, data)
@@ -224,7 +224,7 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
     'ann',
     'sends 3 x promptCount +1 beside one new prompt',
     (db) => {
-      const id = db.newId('prompts')
+      const id = db.newDocId('prompts')
       const batch = db.writeBatch().set('prompts', id, promptRecord())
       for (let i = 0; i < 3; i++)
         batch.update('users', uid.ann, { promptCount: increment(1), lastPromptId: id })

@@ -309,12 +309,12 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         return { id }
       })
     },
+    newDocId: () => newDocumentId(),
     deleteDoc(collection, id) {
       return call('deleteDoc', false, () => {
         commit('deleteDoc', [{ kind: 'delete', collection, id }])
       })
     },
-    newId: () => newDocumentId(),
     writeBatch() {
       const ops: WriteOp[] = []
       let done = false

@@ -3,37 +3,12 @@
 // guest-only wrapper replaces the screen; only their effect on this screen is dropped.
 import { type FormEvent, useEffect, useRef, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
-import { newUserRecord } from '../../../protocol/newUserRecord'
-import type { AuthUser } from '../../data/auth'
+import { completeGoogleSignIn } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
-import type { DocumentDatabase } from '../../data/db'
 import { AccountFrame, TAGLINE } from './AccountFrame'
-import { deriveUsername } from './deriveUsername'
 import { EmailField, ErrorBox, PasswordField, SubmitButton } from './fields'
 import styles from './forms.module.css'
 import { signInMessage } from './messages'
-import { reserveUsername } from './reserveUsername'
-
-/**
- * The first sign-in of a Google account: its reservation, then its `users` record, which may
- * only name a username the account holds: the derived one, or the fewest digits after it that
- * are free, also when another account takes it first. A reservation left from an earlier
- * attempt whose record write failed counts as the account's own.
- */
-export async function createGoogleAccountRecords(db: DocumentDatabase, user: AuthUser): Promise<void> {
-  const username = await reserveUsername(db, user.uid, deriveUsername(user.email))
-  await db.setDoc(
-    'users',
-    user.uid,
-    newUserRecord({
-      uid: user.uid,
-      displayName: user.displayName ?? '',
-      username,
-      email: user.email ?? '',
-      photoURL: user.photoURL ?? null,
-    }),
-  )
-}
 
 export function SignInScreen() {
   const { auth, db } = useBackend()
@@ -55,8 +30,7 @@ export function SignInScreen() {
       try {
         const user = await auth.getRedirectResult()
         if (!user) return
-        const record = await db.getDoc('users', user.uid)
-        if (!record.exists) await createGoogleAccountRecords(db, user)
+        await completeGoogleSignIn(db, user)
         navigate('/', { replace: true })
       } catch (e) {
         console.error('Redirect Login Error:', e)

@@ -1,22 +1,20 @@
 // `/signup`: an e-mail account with a name, a unique username and an optional picture. Once
 // the account exists it is signed in and the guest-only wrapper replaces this screen; the
-// remaining steps (profile, reservation, `users` record) still run to their end.
+// remaining steps (profile, `users` record, reservation) still run to their end.
 import { Camera } from 'lucide-react'
 import { type ChangeEvent, type FormEvent, useRef, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
-import { newUserRecord } from '../../../protocol/newUserRecord'
+import { signUp } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
-import type { UsernameRecord } from '../../data/records'
 import { useAppStore } from '../../data/store'
+import { filterUsername } from '../../data/usernames'
 import { type ImageHostClient, imageHostClient } from '../../services/image_host/ImageHostClient'
 import { Spinner } from '../../ui/Spinner'
 import { AccountFrame, TAGLINE } from './AccountFrame'
 import { EmailField, ErrorBox, PasswordField, SubmitButton, TextField } from './fields'
-import { filterUsername } from './filterUsername'
 import styles from './forms.module.css'
 import { signUpMessage } from './messages'
 import { PasswordMeter } from './PasswordMeter'
-import { reserveUsername } from './reserveUsername'
 import own from './SignUpScreen.module.css'
 
 type Form = {
@@ -44,7 +42,7 @@ export function takenMessage(held: string): string {
 }
 
 export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: ImageHostClient }) {
-  const { auth, db } = useBackend()
+  const backend = useBackend()
   const navigate = useNavigate()
   const showToast = useAppStore((s) => s.showToast)
   const [form, setForm] = useState<Form>(EMPTY)
@@ -87,23 +85,12 @@ export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: Imag
     setError('')
     const { displayName, username, email, password } = form
     try {
-      const reservation = await db.getDoc<UsernameRecord>('usernames', username)
-      if (reservation.exists) {
+      const outcome = await signUp(backend, { displayName, username, email, password, photoURL: avatar })
+      if (outcome.kind === 'taken') {
         setError('This username is already taken.')
         return
       }
-      const user = await auth.createUserWithEmailAndPassword(email, password)
-      await auth.updateProfile(user, { displayName, photoURL: avatar })
-      // The reservation first: a record may only name a username its account holds. Another
-      // sign-up may have taken the name since the read above: the account then keeps the
-      // fewest digits after it that are free, and its record says so.
-      const held = await reserveUsername(db, user.uid, username)
-      await db.setDoc(
-        'users',
-        user.uid,
-        newUserRecord({ uid: user.uid, displayName, username: held, email, photoURL: avatar }),
-      )
-      if (held !== username) showToast(takenMessage(held))
+      if (outcome.username !== username) showToast(takenMessage(outcome.username))
       navigate('/', { replace: true })
     } catch (failure) {
       setError(signUpMessage(failure))

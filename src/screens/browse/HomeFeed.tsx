@@ -8,7 +8,8 @@ import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
 import { useScrollRoot } from '../../app/scrollRoot'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
-import { likePromptHome, type PromptItem, type SocialContext, savePromptHome } from '../../data/social'
+import type { PromptItem } from '../../data/prompts'
+import { likePromptHome, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
 import { Spinner } from '../../ui/Spinner'
@@ -34,7 +35,7 @@ export function HomeFeed() {
   const activeFilter = useAppStore((s) => s.activeFilter)
   const showToast = useAppStore((s) => s.showToast)
   const adConfig = useAppStore((s) => s.adConfig)
-  const list = useHomeFeedList(db, showToast, activeFilter)
+  const list = useHomeFeedList(showToast, activeFilter)
   const { restart, setItems } = list
 
   const [openMenu, setOpenMenu] = useState<string | null>(null)

@@ -1,10 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
-import { Timestamp } from '../../../protocol/values'
-import type { PromptItem } from '../../data/social'
+import { Timestamp } from '../../data/db'
+import { type PromptItem, toPrompt, withMarks } from '../../data/prompts'
 import { PromptTile } from './PromptTile'
 
-function mount(item: PromptItem) {
+/** Mounts a tile of a stored prompt (`data` as a document would hold it, with its id). */
+function mount(data: Record<string, unknown>) {
+  const item: PromptItem = {
+    ...withMarks(toPrompt(String(data.id), data), null),
+    _liked: data._liked === true,
+  }
   const handlers = {
     onOpen: vi.fn(),
     onToggleMenu: vi.fn(),
@@ -20,7 +25,7 @@ const badgeText = () =>
   (screen.getByTestId('prompt-tile').querySelector('span[style]') as HTMLElement | null)?.textContent
 
 describe('PromptTile with missing or odd fields', () => {
-  it.each<[string, PromptItem, { alt: string; badge: string | undefined }]>([
+  it.each<[string, Record<string, unknown>, { alt: string; badge: string | undefined }]>([
     ['nothing but an id', { id: 'a' }, { alt: 'prompt', badge: '?' }],
     [
       'wrong types everywhere',

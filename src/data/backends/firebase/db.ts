@@ -104,7 +104,7 @@ export function createFirebaseDb(db: Firestore): DocumentDatabase {
 
     deleteDoc: (c, id) => dbCall(() => deleteDoc(ref(c, id))),
 
-    newId: (c) => doc(collection(db, c)).id,
+    newDocId: (c) => doc(collection(db, c)).id,
 
     writeBatch(): WriteBatch {
       const sdk = writeBatch(db)

@@ -120,7 +120,7 @@ export function createHomeDb(baseUrl: string, opts: HomeDbOptions = {}): Documen
       await http.request('DELETE', docPath(collection, id))
     },
 
-    newId: () => newDocumentId(),
+    newDocId: () => newDocumentId(),
 
     writeBatch: batch,
   }

@@ -1,11 +1,35 @@
-// A username belongs to one account. Reservations are create-only (the access rules refuse to
+// Usernames: their one shape, and the `usernames` collection of reservations. A username
+// belongs to one account. Reservations are create-only (the access rules refuse to
 // replace one), so whoever creates `usernames/<name>` first holds it; everyone else moves on to
 // the same name followed by the fewest digits that are still free ("user" plus digits when
 // the name is empty). Callers reserve first and write the `users` record with the name held:
 // the access rules let a record name only a username its account holds.
-import type { DocumentDatabase } from '../../data/db'
-import type { UsernameRecord } from '../../data/records'
-import { USERNAME_MAX_LENGTH } from './filterUsername'
+import type { DocumentDatabase } from './db'
+import { text } from './fields'
+
+const USERNAMES = 'usernames'
+
+export const USERNAME_MAX_LENGTH = 20
+
+/**
+ * Small letters a–z, digits, "_" and "." only, at most 20: lower-cases first (so capitals
+ * survive as small letters), then drops every other character.
+ */
+export function filterUsername(input: string): string {
+  return input
+    .toLowerCase()
+    .replace(/[^a-z0-9_.]/g, '')
+    .slice(0, USERNAME_MAX_LENGTH)
+}
+
+/**
+ * The username a Google account gets from its e-mail: the part before the first "@", in the
+ * shape every username takes. It may come out short or empty; `reserveUsername` makes it usable.
+ */
+export function deriveUsername(email: string | null | undefined): string {
+  const local = (email ?? '').split('@')[0]
+  return filterUsername(local)
+}
 
 // Far beyond any real collision; it only stops a loop over a store that refuses every write.
 const MAX_CANDIDATES = 1000
@@ -18,9 +42,10 @@ export function usernameCandidate(base: string, n: number): string {
   return base.slice(0, USERNAME_MAX_LENGTH - digits.length) + digits
 }
 
-async function holderOf(db: DocumentDatabase, name: string): Promise<string | null> {
-  const snap = await db.getDoc<UsernameRecord>('usernames', name)
-  return snap.exists ? (snap.data()?.uid ?? '') : null
+/** The uid holding `name` ("" for a reservation without one), or null when it is free. */
+export async function holderOf(db: DocumentDatabase, name: string): Promise<string | null> {
+  const snap = await db.getDoc(USERNAMES, name)
+  return snap.exists ? text((snap.data() as { uid?: unknown } | undefined)?.uid) : null
 }
 
 /**
@@ -35,7 +60,7 @@ export async function reserveUsername(db: DocumentDatabase, uid: string, base: s
     if (holder === uid) return name
     if (holder !== null) continue
     try {
-      await db.setDoc('usernames', name, { uid })
+      await db.setDoc(USERNAMES, name, { uid })
       return name
     } catch (e) {
       // Refused: either another account created it a moment ago, or the write itself failed.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DbError, type DocumentDatabase, type WriteData } from '../../data/db'
-import { reserveUsername } from './reserveUsername'
+import { DbError, type DocumentDatabase, type WriteData } from './db'
+import { reserveUsername } from './usernames'
 
 // Just the two calls the reservation makes, with the rule that matters: a reservation is
 // create-only. `beforeWrite` lets a test slip a rival's reservation in between read and write.

@@ -1,0 +1,114 @@
+// Activity notifications: the `notifications` collection, its model, the live reads of the
+// header badge and the notifications screen, and the only change made to a written one
+// (marking it read).
+import { useEffect, useState } from 'react'
+import { useBackend } from './backend'
+import type { DocumentDatabase, Query, Timestamp, WriteData } from './db'
+import { newestFirst, text, textOrNull, timestamp } from './fields'
+
+const NOTIFICATIONS = 'notifications'
+
+export interface ActivityNotification {
+  id: string
+  toUid: string
+  fromUid: string
+  fromName: string
+  fromUsername: string
+  fromPhoto: string | null
+  /** "like", "save", "follow" or "comment"; any other text is shown through `text`. */
+  type: string
+  text: string
+  promptTitle: string
+  unread: boolean
+  createdAt: Timestamp | null
+}
+
+export function toNotification(id: string, data: unknown): ActivityNotification {
+  const d = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  return {
+    id,
+    toUid: text(d.toUid),
+    fromUid: text(d.fromUid),
+    fromName: text(d.fromName),
+    fromUsername: text(d.fromUsername),
+    fromPhoto: textOrNull(d.fromPhoto),
+    type: text(d.type),
+    text: text(d.text),
+    promptTitle: text(d.promptTitle),
+    unread: d.unread === true,
+    createdAt: timestamp(d.createdAt),
+  }
+}
+
+/** Adds one notification record as given. */
+export async function addNotification(db: DocumentDatabase, record: WriteData): Promise<void> {
+  await db.addDoc(NOTIFICATIONS, record)
+}
+
+function unreadQuery(uid: string): Query {
+  return {
+    collection: NOTIFICATIONS,
+    where: [
+      { field: 'toUid', op: '==', value: uid },
+      { field: 'unread', op: '==', value: true },
+    ],
+  }
+}
+
+/**
+ * Follows a live query for `uid`; the value remembers whose it is, so a change of account
+ * never shows the old one. `fallback` stands in for a guest and after a failed listener.
+ */
+function useLive<T>(
+  uid: string | null,
+  query: (uid: string) => Query,
+  read: (snap: { size: number; docs: { id: string; data(): unknown }[] }) => T,
+  fallback: T,
+): T {
+  const { db } = useBackend()
+  const [value, setValue] = useState<{ uid: string; value: T } | null>(null)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `query`, `read` and `fallback` are fixed per caller
+  useEffect(() => {
+    if (!uid) return
+    return db.onSnapshot(
+      query(uid),
+      (snap) => setValue({ uid, value: read(snap) }),
+      () => setValue({ uid, value: fallback }),
+    )
+  }, [db, uid])
+  return uid && value?.uid === uid ? value.value : fallback
+}
+
+/** The live number of unread notifications of `uid`; 0 for a guest or a failed listener. */
+export function useUnreadCount(uid: string | null): number {
+  return useLive(uid, unreadQuery, (snap) => snap.size, 0)
+}
+
+const NONE: ActivityNotification[] = []
+
+function inboxQuery(uid: string): Query {
+  return { collection: NOTIFICATIONS, where: [{ field: 'toUid', op: '==', value: uid }] }
+}
+
+function readInbox(snap: { docs: { id: string; data(): unknown }[] }): ActivityNotification[] {
+  return newestFirst(snap.docs.map((d) => toNotification(d.id, d.data())))
+}
+
+/** The live list of `uid`'s notifications, newest first; empty for a guest or a failed listener. */
+export function useNotifications(uid: string | null): ActivityNotification[] {
+  return useLive(uid, inboxQuery, readInbox, NONE)
+}
+
+export function markRead(db: DocumentDatabase, id: string): Promise<void> {
+  return db.updateDoc(NOTIFICATIONS, id, { unread: false })
+}
+
+/** Marks every unread notification of `uid` read in one batch: all of them change or none. */
+export async function markAllRead(db: DocumentDatabase, uid: string): Promise<number> {
+  const snap = await db.getDocs(unreadQuery(uid))
+  if (snap.empty) return 0
+  const batch = db.writeBatch()
+  for (const d of snap.docs) batch.update(NOTIFICATIONS, d.id, { unread: false })
+  await batch.commit()
+  return snap.size
+}
