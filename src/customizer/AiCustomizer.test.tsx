@@ -104,7 +104,7 @@ describe('AiCustomizer', () => {
       ),
     ).toBeInTheDocument()
     expect(screen.getByRole('img', { name: 'prompt preview' })).toHaveAttribute('src', '/i/cat.jpg')
-    expect(screen.getByText('Original Prompt').parentElement?.parentElement).toHaveTextContent(PROMPT)
+    expect(screen.getByRole('region', { name: 'Original Prompt' })).toHaveTextContent(PROMPT)
     expect(screen.getByRole('status', { name: 'AI is typing' })).toBeInTheDocument()
     expect(chat()).toBeDisabled()
     expect(ads.showBanner).toHaveBeenCalledWith('TOP_CENTER', 60, true)
@@ -132,14 +132,14 @@ describe('AiCustomizer', () => {
     expect(chat()).toBeDisabled()
     expect(within(header()).getByRole('button', { name: /Cop/ })).toBeEnabled()
 
-    const updated = await screen.findByText('a dog on a beach, oil painting')
+    const box = await screen.findByRole('region', { name: 'Updated Prompt' })
+    expect(box).toHaveTextContent('a dog on a beach, oil painting')
     expect(screen.getByText("Done! Here's your updated prompt:")).toBeInTheDocument()
     expect(userOf(upstream.requests[1].body)).toContain(
       'New details to integrate: main subject: a dog, background: a beach',
     )
 
     // The box's copy and the header's copy both show the copied latest prompt.
-    const box = updated.parentElement as HTMLElement
     fireEvent.click(within(box).getByRole('button', { name: /Cop/ }))
     await waitFor(() => expect(within(box).getByRole('button', { name: 'Copied' })).toBeInTheDocument())
     expect(within(header()).getByRole('button', { name: 'Copied' })).toBeInTheDocument()

@@ -1,5 +1,6 @@
 // One message of the conversation, drawn by its kind.
 import { Sparkles } from 'lucide-react'
+import { useId } from 'react'
 import styles from './AiCustomizer.module.css'
 import { CopyButton } from './CopyButton'
 import type { CustomizerMessage, FieldValues } from './conversation'
@@ -28,14 +29,17 @@ export function AssistantMark() {
 
 /** The original prompt (no copy button, scrolls past 100 px) or an updated one (120 px). */
 function PromptBox({ prompt, actions }: { prompt: string; actions?: MessageActions }) {
+  const headingId = useId()
   return (
-    <div className={styles.promptBox}>
+    <section className={styles.promptBox} aria-labelledby={headingId}>
       <div className={styles.promptBoxHead}>
-        <span className={styles.boxHeading}>{actions ? 'Updated Prompt' : 'Original Prompt'}</span>
+        <span id={headingId} className={styles.boxHeading}>
+          {actions ? 'Updated Prompt' : 'Original Prompt'}
+        </span>
         {actions && <CopyButton text={prompt} copied={actions.copied} onCopy={actions.onCopy} />}
       </div>
       <pre className={actions ? styles.updatedText : styles.originalText}>{prompt}</pre>
-    </div>
+    </section>
   )
 }
 
