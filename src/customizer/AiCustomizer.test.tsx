@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  completionBody,
-  type FakeLlmUpstream,
-  type ReplyFn,
-  startFakeLlmUpstream,
-} from '../../tests/support/fake-llm-upstream'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { completionBody, type FakeLlmUpstream, type ReplyFn } from '../../tests/support/fake-llm-upstream'
 import { type AdService, setAdService } from '../ads'
 import { AiCustomizer } from './AiCustomizer'
-import { setLlmService } from './requestCompletion'
+import { withFakeLlmService } from './fakeLlmService'
 
 const PROMPT = 'a cat on a sofa, oil painting'
 const FIELDS = [
@@ -56,17 +51,9 @@ const formBoxes = () => screen.queryAllByRole('region', { name: 'Customize Field
 const chat = () => screen.getByRole('textbox', { name: 'Ask me to change anything...' })
 const send = () => screen.getByRole('button', { name: 'Send' })
 
-beforeAll(async () => {
-  upstream = await startFakeLlmUpstream({ reply: service })
-  setLlmService({ baseUrl: upstream.url, apiKey: '' })
-})
-afterAll(async () => {
-  setLlmService(null)
-  await upstream.close()
-})
+const fake = withFakeLlmService(service)
 beforeEach(() => {
-  upstream.requests.length = 0
-  upstream.setReply(service)
+  upstream = fake()
   ads = {
     showInterstitial: vi.fn(async () => {}),
     showRewarded: vi.fn(async () => true),
@@ -80,10 +67,7 @@ beforeEach(() => {
     configurable: true,
   })
 })
-afterEach(() => {
-  upstream.release()
-  setAdService(null)
-})
+afterEach(() => setAdService(null))
 
 describe('AiCustomizer', () => {
   it('without promptData goes straight back, having asked for its banner and removed it', async () => {

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import {
   completionBody,
   type FakeLlmUpstream,
-  startFakeLlmUpstream,
   type UpstreamReply,
 } from '../../tests/support/fake-llm-upstream'
 import { type Conversation, createConversation, setFieldValue } from './conversation'
 import { analyzePrompt, applyFieldValues, fieldDetails, sendChatMessage } from './exchanges'
-import { setLlmService } from './requestCompletion'
+import { withFakeLlmService } from './fakeLlmService'
 
 const ORIGINAL = 'a cat on a sofa'
 const T = 1_700_000_000_000
@@ -41,19 +40,11 @@ const form = (fields: unknown[]) => ({
 const aiText = (content: string, id = T + 1) => ({ id, role: 'ai', type: 'text', content })
 const subject = { id: 'main_subject', type: 'text', label: 'Subject', placeholder: 'a dog' }
 
-beforeAll(async () => {
-  upstream = await startFakeLlmUpstream()
-  setLlmService({ baseUrl: upstream.url, apiKey: '' })
-})
-afterAll(async () => {
-  setLlmService(null)
-  await upstream.close()
-})
+const service = withFakeLlmService()
 beforeEach(() => {
-  upstream.requests.length = 0
+  upstream = service()
   conversation = createConversation(ORIGINAL)
 })
-afterEach(() => upstream.release())
 
 describe('reading replies', () => {
   type Row = [string, 'analysis' | 'chat' | 'apply', UpstreamReply, object[], string]
