@@ -14,24 +14,24 @@ import {
   rewriteUserText,
 } from './texts'
 
-export const FORM_MESSAGE =
+const FORM_MESSAGE =
   "I've analyzed your prompt! Fill in the fields below to customize it, or just type a message to change anything."
-export const FAILURE_MESSAGE = 'Something went wrong. Please try again.'
-export const APPLY_REQUEST_MESSAGE = 'Update prompt with my selections.'
-export const NOTHING_FILLED_MESSAGE = 'Please fill in at least one field first.'
-export const CHAT_RESULT_MESSAGE = "Here's your updated prompt:"
-export const APPLY_RESULT_MESSAGE = "Done! Here's your updated prompt:"
+const FAILURE_MESSAGE = 'Something went wrong. Please try again.'
+const APPLY_REQUEST_MESSAGE = 'Update prompt with my selections.'
+const NOTHING_FILLED_MESSAGE = 'Please fill in at least one field first.'
+const CHAT_RESULT_MESSAGE = "Here's your updated prompt:"
+const APPLY_RESULT_MESSAGE = "Done! Here's your updated prompt:"
 const MARKER = 'UPDATED_PROMPT:'
 
 export interface ExchangeDeps {
-  complete?: typeof requestCompletion
+  /** The clock that stamps message ids. */
   now?: () => number
 }
 
 const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** The analysis reply without its code fences, wherever they stand. */
-export function stripFences(reply: string): string {
+function stripFences(reply: string): string {
   return reply.split('```json').join('').split('```').join('').trim()
 }
 
@@ -40,7 +40,7 @@ export async function analyzePrompt(
   originalPrompt: string,
   image: string | null,
   signal: AbortSignal,
-  { complete = requestCompletion, now = Date.now }: ExchangeDeps = {},
+  { now = Date.now }: ExchangeDeps = {},
 ): Promise<void> {
   const preview: CustomizerMessage = {
     id: 'preview',
@@ -52,7 +52,12 @@ export async function analyzePrompt(
   }
   conversation.update({ messages: [preview], busy: true })
   try {
-    const reply = await complete(ANALYSIS_SYSTEM_TEXT, analysisUserText(originalPrompt), signal, true)
+    const reply = await requestCompletion(
+      ANALYSIS_SYSTEM_TEXT,
+      analysisUserText(originalPrompt),
+      signal,
+      true,
+    )
     let parsed: unknown
     try {
       parsed = JSON.parse(stripFences(reply))
@@ -96,7 +101,7 @@ async function answer(
 export async function sendChatMessage(
   conversation: Conversation,
   typed: string,
-  { complete = requestCompletion, now = Date.now }: ExchangeDeps = {},
+  { now = Date.now }: ExchangeDeps = {},
 ): Promise<void> {
   const text = typed.trim()
   if (!text || conversation.get().busy) return
@@ -106,7 +111,7 @@ export async function sendChatMessage(
   // Chat requests are never aborted: they run to their end even after the screen has closed.
   const signal = new AbortController().signal
   await answer(conversation, id, async () => {
-    const reply = await complete(chatSystemText(conversation.get().currentPrompt), text, signal)
+    const reply = await requestCompletion(chatSystemText(conversation.get().currentPrompt), text, signal)
     if (!reply.startsWith(MARKER)) return { id: id + 1, role: 'ai', type: 'text', content: reply }
     const prompt = reply.replace(MARKER, '').trim()
     conversation.update({ currentPrompt: prompt })
@@ -124,7 +129,7 @@ export function fieldDetails(values: FieldValues): string {
 
 export async function applyFieldValues(
   conversation: Conversation,
-  { complete = requestCompletion, now = Date.now }: ExchangeDeps = {},
+  { now = Date.now }: ExchangeDeps = {},
 ): Promise<void> {
   const id = now()
   addMessage(conversation, { id, role: 'user', type: 'text', content: APPLY_REQUEST_MESSAGE })
@@ -132,7 +137,7 @@ export async function applyFieldValues(
   const signal = new AbortController().signal
   await answer(conversation, id, async () => {
     if (!details) return { id: id + 1, role: 'ai', type: 'text', content: NOTHING_FILLED_MESSAGE }
-    const reply = await complete(
+    const reply = await requestCompletion(
       REWRITE_SYSTEM_TEXT,
       rewriteUserText(conversation.get().currentPrompt, details),
       signal,

@@ -105,7 +105,7 @@ describe('native banner', () => {
 describe('native banner requests, with a plug-in slow to start', () => {
   type Step = ['show', 'TOP_CENTER' | 'BOTTOM_CENTER'] | ['hide']
   it.each<[string, Step[], string[], string | null]>([
-    // case                           requests made at once                                        plug-in calls                                                                  banner left
+    // case, requests made at once, the plug-in's calls, the banner left up
     [
       'leaving while it starts',
       [['show', 'TOP_CENTER'], ['hide']],
