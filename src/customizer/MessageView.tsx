@@ -6,7 +6,7 @@ import { CopyButton } from './CopyButton'
 import type { CustomizerMessage, FieldValues } from './conversation'
 import { FieldsForm } from './FieldsForm'
 
-export const PREVIEW_TEXT =
+const PREVIEW_TEXT =
   "Here's the prompt you selected. Customize it using the fields below or just chat with me!"
 
 export interface MessageActions {
