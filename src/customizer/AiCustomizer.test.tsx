@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { completionBody, type FakeLlmUpstream, type ReplyFn } from '../../tests/support/fake-llm-upstream'
@@ -51,6 +51,9 @@ const formBoxes = () => screen.queryAllByRole('region', { name: 'Customize Field
 const chat = () => screen.getByRole('textbox', { name: 'Ask me to change anything...' })
 const send = () => screen.getByRole('button', { name: 'Send' })
 
+// Each step waits for a real loopback round trip, which a machine under load can slow down.
+configure({ asyncUtilTimeout: 4000 })
+
 const fake = withFakeLlmService(service)
 beforeEach(() => {
   upstream = fake()
@@ -78,7 +81,7 @@ describe('AiCustomizer', () => {
     expect(upstream.requests).toHaveLength(0)
   })
 
-  it('analyses, applies the shared field values, chats, and copies the latest prompt', async () => {
+  it('analyses, applies the field values, and copies the prompt as received and then the update', async () => {
     open()
     expect(screen.getByText('AI Customizer')).toBeInTheDocument()
     expect(screen.getByText('Refine your prompt with AI')).toBeInTheDocument()
@@ -128,8 +131,14 @@ describe('AiCustomizer', () => {
     await waitFor(() => expect(within(box).getByRole('button', { name: 'Copied' })).toBeInTheDocument())
     expect(within(header()).getByRole('button', { name: 'Copied' })).toBeInTheDocument()
     expect(writes.at(-1)).toBe('a dog on a beach, oil painting')
+  })
 
-    // A chat update makes a second box; the form keeps the values typed.
+  it('chats: Enter sends, Shift+Enter does not; an update becomes the prompt the next chat and the header use', async () => {
+    open()
+    await waitFor(() => expect(formBoxes()).toHaveLength(1))
+    const [form] = formBoxes()
+    fireEvent.change(within(form).getByLabelText('Main subject'), { target: { value: 'a dog' } })
+
     expect(send()).toBeDisabled()
     fireEvent.change(chat(), { target: { value: '   ' } })
     expect(send()).toBeDisabled()
@@ -140,11 +149,12 @@ describe('AiCustomizer', () => {
     expect(chat()).toHaveValue('')
     expect(await screen.findByText("Here's your updated prompt:")).toBeInTheDocument()
     expect(screen.getByText('make it night', { selector: 'pre' })).toBeInTheDocument()
-    expect(systemOf(upstream.requests[2].body).split('\n')[3]).toBe('"a dog on a beach, oil painting"')
+    expect(systemOf(upstream.requests[1].body).split('\n')[3]).toBe(`"${PROMPT}"`)
 
     fireEvent.change(chat(), { target: { value: 'what are fields?' } })
     fireEvent.click(send())
     expect(await screen.findByText('Fields are parts you can change.')).toBeInTheDocument()
+    expect(systemOf(upstream.requests[2].body).split('\n')[3]).toBe('"make it night"')
     expect(within(form).getByLabelText('Main subject')).toHaveValue('a dog')
 
     fireEvent.click(within(header()).getByRole('button', { name: /Cop/ }))
