@@ -142,18 +142,17 @@ describe('the gateway', () => {
   })
 
   it.each`
-    case                    | body
-    ${'no messages'}        | ${{ model: 'm', messages: [] }}
-    ${'a wrong role'}       | ${{ model: 'm', messages: [{ role: 'tool', content: 'x' }] }}
-    ${'content not a text'} | ${{ model: 'm', messages: [{ role: 'user', content: { a: 1 } }] }}
-    ${'a body over 64 KiB'} | ${{ model: 'm', messages: [{ role: 'user', content: 'x'.repeat(70_000) }] }}
-  `('refuses $case before calling upstream', async ({ body }) => {
+    case                    | body                                                                         | status | code
+    ${'no messages'}        | ${{ model: 'm', messages: [] }}                                              | ${400} | ${'invalid-argument'}
+    ${'a wrong role'}       | ${{ model: 'm', messages: [{ role: 'tool', content: 'x' }] }}                | ${400} | ${'invalid-argument'}
+    ${'content not a text'} | ${{ model: 'm', messages: [{ role: 'user', content: { a: 1 } }] }}           | ${400} | ${'invalid-argument'}
+    ${'a body over 64 KiB'} | ${{ model: 'm', messages: [{ role: 'user', content: 'x'.repeat(70_000) }] }} | ${413} | ${'payload-too-large'}
+  `('refuses $case before calling upstream: $status $code', async ({ body, status, code }) => {
     const url = await startUpstream(() => ok('x'))
     await startGateway({ upstreamUrl: url, apiKey: SERVER_KEY })
     const res = await post(body)
-    expect(res.statusCode).toBeGreaterThanOrEqual(400)
-    expect(res.statusCode).toBeLessThan(500)
-    expect(res.json().error.code).toBeTruthy()
+    expect(res.statusCode).toBe(status)
+    expect(res.json().error.code).toBe(code)
     expect(seen).toHaveLength(0)
   })
 
