@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { Accounts } from '../auth/accounts'
+import { openDatabase } from '../storage/database'
 import { chatCompletionsUrl, type GatewayOptions, llmGateway, NOT_SET_UP } from './gateway'
 
 const SERVER_KEY = 'sk-server-secret-0123456789'
@@ -157,17 +162,25 @@ describe('the gateway', () => {
   })
 
   it('limits requests per address, and per account when the bearer is a session', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-llm-'))
+    const database = openDatabase(join(dir, 'db.sqlite'))
+    onTestFinished(() => {
+      database.close()
+      rmSync(dir, { recursive: true, force: true })
+    })
+    const accounts = new Accounts(database)
+    const { token } = await accounts.signUp('ann@example.com', 'secret-one')
     const url = await startUpstream(() => ok('x'))
     await startGateway({
       upstreamUrl: url,
       requestsPerMinute: 2,
-      verifySession: (t) => (t === 'session-ann' ? { uid: 'ann' } : null),
+      verifySession: (t) => accounts.verifySession(t),
     })
     const statuses = []
     for (const ip of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2'])
       statuses.push((await post(appRequest, {}, ip)).statusCode)
     expect(statuses).toEqual([200, 200, 429, 200])
-    const ann = { authorization: 'Bearer session-ann' }
+    const ann = { authorization: `Bearer ${token}` }
     expect((await post(appRequest, ann, '10.0.1.1')).statusCode).toBe(200)
     expect((await post(appRequest, ann, '10.0.1.2')).statusCode).toBe(200)
     expect((await post(appRequest, ann, '10.0.1.3')).statusCode).toBe(429)
