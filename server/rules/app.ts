@@ -20,6 +20,7 @@
 //   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300
 //                 characters after trimming, createdAt server time. read: nobody.
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
+import { isNotificationKind } from '../../protocol/notifications'
 import { type FieldValue, isFieldTransform, Timestamp, type WriteData } from '../../protocol/values'
 import {
   type AccessPolicy,
@@ -173,7 +174,7 @@ const NOTIFICATION_CREATION: Record<string, FieldCheck> = {
   fromName: isText,
   fromUsername: isText,
   fromPhoto: isTextOrNone,
-  type: (v) => v === 'like' || v === 'save' || v === 'follow',
+  type: isNotificationKind,
   promptTitle: isText,
   unread: (v) => v === true,
   createdAt: isServerTime,

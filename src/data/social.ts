@@ -8,6 +8,7 @@
 // each other, so two quick taps land in the store in tap order.
 // Counters move only by `increment(±1)` and lists only by `arrayUnion`/`arrayRemove`;
 // the two are never reconciled.
+import type { NotificationKind } from '../../protocol/notifications'
 import type { AuthUser } from './auth'
 import { type DocumentDatabase, serverTimestamp } from './db'
 import { addNotification } from './notifications'
@@ -29,7 +30,7 @@ export interface SocialContext<T extends PromptItem = PromptItem> {
   tick?: () => void
 }
 
-export type ActivityType = 'like' | 'save' | 'follow'
+export type ActivityType = NotificationKind
 
 const NOTIFICATION_DAYS = 30
 const TITLE_FALLBACK_LENGTH = 30
