@@ -3,6 +3,7 @@
 // scrypt runs off the main thread; everything else is synchronous, `verifySession` included,
 // so the document API can check a token inside a request without waiting.
 
+import type { AccountUser, ProfileChange, SignedIn } from '../../protocol/auth'
 import { ApiError } from '../http/errors'
 import type { SqliteDatabase } from '../storage/database'
 import { runMigrations } from '../storage/database'
@@ -36,15 +37,6 @@ const MIGRATIONS = [
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000
 const MIN_PASSWORD_LENGTH = 6
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-/** The account as the client's `AuthUser` carries it. */
-export interface AccountUser {
-  uid: string
-  email: string
-  displayName: string | null
-  photoURL: string | null
-  providerData: { providerId: 'password' }[]
-}
 
 export interface Session {
   uid: string
@@ -148,13 +140,13 @@ export class Accounts {
     return this.user(uid) as AccountUser
   }
 
-  async signUp(email: string, password: string): Promise<{ token: string; user: AccountUser }> {
+  async signUp(email: string, password: string): Promise<SignedIn> {
     const user = await this.create(email, password)
     return { token: this.startSession(user.uid), user }
   }
 
   /** Signs in; a missing account and a wrong password fail alike, in about the same time. */
-  async signIn(email: string, password: string): Promise<{ token: string; user: AccountUser }> {
+  async signIn(email: string, password: string): Promise<SignedIn> {
     checkEmail(email)
     const row = this.q.byEmail.get(emailKey(email))
     const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash()))
@@ -187,10 +179,7 @@ export class Accounts {
     this.q.dropSession.run(hashSecret(token))
   }
 
-  updateProfile(
-    uid: string,
-    profile: { displayName?: string | null; photoURL?: string | null },
-  ): AccountUser {
+  updateProfile(uid: string, profile: ProfileChange): AccountUser {
     const row = this.q.byUid.get(uid)
     if (!row) throw userGone()
     const displayName = profile.displayName === undefined ? row.display_name : profile.displayName

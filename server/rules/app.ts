@@ -30,6 +30,8 @@
 //   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300
 //                 characters after trimming, createdAt server time. read: nobody.
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
+
+import { isNotificationKind } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
 import { type FieldValue, isFieldTransform, Timestamp, type WriteData } from '../../protocol/values'
 import { TEXT_LIMITS as MAX, PARAM_KEYS, USERNAME_SHAPE } from './limits'
@@ -193,7 +195,7 @@ const NOTIFICATION_CREATION: Record<string, FieldCheck> = {
   fromName: (v) => typeof v === 'string',
   fromUsername: (v) => typeof v === 'string',
   fromPhoto: (v) => v === null || typeof v === 'string',
-  type: (v) => v === 'like' || v === 'save' || v === 'follow',
+  type: isNotificationKind,
   promptId: isId,
   promptTitle: (v) => typeof v === 'string',
   unread: (v) => v === true,

@@ -2,6 +2,7 @@
 // schemaless: older documents may lack any field, so every field is optional here and each
 // reader supplies its own default. Marks computed on load (`id`, `_liked`, `_saved`,
 // `_followed`, ad slots) are not part of any record and must never be written back.
+import type { NotificationKind } from '../../protocol/notifications'
 import type { Timestamp } from '../../protocol/values'
 
 /** `users/{uid}`: one per account, created at sign-up or at the first Google sign-in. */
@@ -93,7 +94,7 @@ export interface PromptRecord {
 }
 
 /** The kinds of activity event a notification can carry. */
-export type NotificationType = 'like' | 'save' | 'follow' | 'comment'
+export type NotificationType = NotificationKind | 'comment'
 
 /** `notifications/{generated id}`: one per activity event, written once and then only marked read. */
 export interface NotificationRecord {

@@ -8,6 +8,8 @@
 // each other, so two quick taps land in the store in tap order.
 // Counters move only by `increment(±1)` and lists only by `arrayUnion`/`arrayRemove`;
 // the two are never reconciled.
+
+import type { NotificationKind } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
 import type { AuthUser } from './auth'
 import { type DocumentDatabase, serverTimestamp } from './db'
@@ -31,7 +33,7 @@ export interface SocialContext<T extends PromptItem = PromptItem> {
   tick?: () => void
 }
 
-export type ActivityType = 'like' | 'save' | 'follow'
+export type ActivityType = NotificationKind
 
 const NOTIFICATION_DAYS = 30
 
