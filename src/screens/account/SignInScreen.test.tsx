@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthSession } from '../../app/session'
 import { AuthError } from '../../data/auth'
-import { DbError } from '../../data/db'
+import { DbError, Timestamp } from '../../data/db'
 import { accountBackend, deferred, renderAccountScreen, resetSession } from './accountTestKit'
 import { SignInScreen } from './SignInScreen'
 
@@ -166,7 +166,7 @@ describe('SignInScreen redirect check', () => {
       username: 'john.doeart',
       email: 'John.Doe+Art@gmail.com',
       photoURL: 'https://p/j.png',
-      createdAt: { transform: 'serverTimestamp' },
+      createdAt: expect.any(Timestamp),
       promptCount: 0,
       followers: 0,
       following: 0,
