@@ -1,7 +1,11 @@
 // Accounts: the sequences that make an account whole — the authentication account, its
-// `users` record and its `usernames` reservation — at sign-up and at the first Google sign-in.
-// The name is reserved first, then the record is written holding it: the access rules let a
-// record name only a username its account holds.
+// `users` record and its `usernames` reservation — at sign-up and at sign-in. The name is
+// reserved first, then the record is written holding it: the access rules let a record name
+// only a username its account holds.
+//
+// No account is left half-made: a sign-up or a first Google sign-in whose records cannot be
+// written takes its record back and signs out, and every sign-in makes the record and the
+// reservation of an account that has none (as the first Google sign-in always has).
 import type { AuthUser } from './auth'
 import type { Backend } from './backend'
 import type { DocumentDatabase } from './db'
@@ -22,6 +26,11 @@ export type SignUpOutcome =
   | { kind: 'taken' }
   /** The account exists with its record and reservation; `username` is the name it holds. */
   | { kind: 'created'; user: AuthUser; username: string }
+  /**
+   * The account exists but its records could not be written: it is signed out again, and
+   * its next sign-in makes them.
+   */
+  | { kind: 'incomplete'; failure: unknown }
 
 /** Whether a reservation exists for `username`. */
 export async function isUsernameTaken(db: DocumentDatabase, username: string): Promise<boolean> {
@@ -30,8 +39,8 @@ export async function isUsernameTaken(db: DocumentDatabase, username: string): P
 
 /**
  * Reserves the first free name for `base`, then writes the record of an account that has
- * none yet, holding that name; returns it. A reservation left by an earlier attempt whose
- * record write failed counts as the account's own.
+ * none yet, holding that name; returns it. When the record cannot be written the account
+ * reads as one without records; the reservation it made stays its own.
  */
 async function createRecords(
   db: DocumentDatabase,
@@ -52,33 +61,66 @@ async function createRecords(
 
 /**
  * The e-mail sign-up: the username check, the account, its profile, then its reservation
- * and record. Failures are thrown as they came.
+ * and record. A failed profile step does not stop the records (the record carries the
+ * name and picture); failures before the account exists are thrown as they came.
  */
 export async function signUp({ auth, db }: Backend, form: SignUpForm): Promise<SignUpOutcome> {
   if (await isUsernameTaken(db, form.username)) return { kind: 'taken' }
   const user = await auth.createUserWithEmailAndPassword(form.email, form.password)
-  await auth.updateProfile(user, { displayName: form.displayName, photoURL: form.photoURL })
-  // Another sign-up may take the name after the check above: the account then keeps the
-  // fewest digits after it that are free, and its record says so.
-  const username = await createRecords(db, user, form, form.username)
-  return { kind: 'created', user, username }
+  try {
+    await auth.updateProfile(user, { displayName: form.displayName, photoURL: form.photoURL })
+  } catch (e) {
+    console.error('Profile update failed:', e)
+  }
+  try {
+    // Another sign-up may take the name after the check above: the account then keeps the
+    // fewest digits after it that are free, and its record says so.
+    const username = await createRecords(db, user, form, form.username)
+    return { kind: 'created', user, username }
+  } catch (failure) {
+    await auth.signOut().catch((e) => console.error('Sign-out failed:', e))
+    return { kind: 'incomplete', failure }
+  }
 }
 
 /**
- * The first sign-in of a Google account: its reservation, then its record, of the name
- * derived from the e-mail. Does nothing when the record exists.
+ * Makes the record and the reservation of a signed-in account that has no record: the
+ * first Google sign-in, or an account whose sign-up could not finish. The name is derived
+ * from the e-mail. Does nothing when the record exists.
  */
-export async function completeGoogleSignIn(db: DocumentDatabase, user: AuthUser): Promise<void> {
+export async function completeAccount(db: DocumentDatabase, user: AuthUser): Promise<void> {
   if (await readUser(db, user.uid)) return
-  await createGoogleAccountRecords(db, user)
-}
-
-/** The reservation and the record of a Google account seen for the first time. */
-export async function createGoogleAccountRecords(db: DocumentDatabase, user: AuthUser): Promise<void> {
   await createRecords(
     db,
     user,
     { displayName: user.displayName ?? '', email: user.email ?? '', photoURL: user.photoURL ?? null },
     deriveUsername(user.email),
   )
+}
+
+/**
+ * A Google sign-in that returned by redirect: completes the account, or signs out again and
+ * throws when that fails, so it is completed at the next sign-in. Null without a pending
+ * sign-in.
+ */
+export async function finishGoogleSignIn({ auth, db }: Backend): Promise<AuthUser | null> {
+  const user = await auth.getRedirectResult()
+  if (!user) return null
+  try {
+    await completeAccount(db, user)
+  } catch (failure) {
+    await auth.signOut().catch((e) => console.error('Sign-out failed:', e))
+    throw failure
+  }
+  return user
+}
+
+/**
+ * The e-mail sign-in. An account without its records gets them now; a failure there is only
+ * logged, since the sign-in itself succeeded and the next one tries again.
+ */
+export async function signIn({ auth, db }: Backend, email: string, password: string): Promise<AuthUser> {
+  const user = await auth.signInWithEmailAndPassword(email, password)
+  await completeAccount(db, user).catch((e) => console.error('Account completion failed:', e))
+  return user
 }

@@ -3,6 +3,15 @@
 // and nothing past that point tests a field's type again.
 import { Timestamp } from '../../protocol/values'
 
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A stored document's fields, or none for a missing or malformed one. */
+export function fieldsOf(data: unknown): Record<string, unknown> {
+  return isRecord(data) ? data : {}
+}
+
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }

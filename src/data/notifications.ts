@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react'
 import { useBackend } from './backend'
 import type { DocumentDatabase, Query, Timestamp, WriteData } from './db'
-import { newestFirst, text, textOrNull, timestamp } from './fields'
+import { fieldsOf, newestFirst, text, textOrNull, timestamp } from './fields'
 
 const NOTIFICATIONS = 'notifications'
 
@@ -24,7 +24,7 @@ export interface ActivityNotification {
 }
 
 export function toNotification(id: string, data: unknown): ActivityNotification {
-  const d = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  const d = fieldsOf(data)
   return {
     id,
     toUid: text(d.toUid),

@@ -15,7 +15,7 @@ import {
   type Timestamp,
   type WriteData,
 } from './db'
-import { newestFirst, numberOrNull, text, textOrNull, texts, timestamp } from './fields'
+import { fieldsOf, isRecord, newestFirst, numberOrNull, text, textOrNull, texts, timestamp } from './fields'
 import { countPrompt, followsAuthor, readUser } from './users'
 
 const PROMPTS = 'prompts'
@@ -28,8 +28,8 @@ export interface PromptAuthor {
   username: string
 }
 
-export interface Prompt {
-  id: string
+/** What the composer edits: the six fields an edit replaces. */
+export interface PromptDraft {
   title: string
   prompt: string
   tool: string
@@ -37,6 +37,10 @@ export interface Prompt {
   params: Record<string, string>
   imageUrl: string
   isPremium: boolean
+}
+
+export interface Prompt extends PromptDraft {
+  id: string
   userId: string
   /** The embedded author snapshot; null when the record has none. */
   user: PromptAuthor | null
@@ -57,10 +61,6 @@ export interface PromptItem extends Prompt {
   _liked: boolean
   _saved: boolean
   _followed: boolean
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function readParams(value: unknown): Record<string, string> {
@@ -90,7 +90,7 @@ function readAuthor(value: unknown): PromptAuthor | null {
 
 /** A stored prompt as the model; the document id wins over any stored `id`. */
 export function toPrompt(id: string, data: unknown): Prompt {
-  const d = isRecord(data) ? data : {}
+  const d = fieldsOf(data)
   return {
     id,
     title: text(d.title),
@@ -250,16 +250,6 @@ export async function readPromptById(db: DocumentDatabase, id: string): Promise<
 }
 
 // ---- Writes --------------------------------------------------------------------------------
-
-/** What the composer edits: the six fields an edit replaces. */
-export interface PromptDraft {
-  title: string
-  prompt: string
-  tool: string
-  params: Record<string, string>
-  imageUrl: string
-  isPremium: boolean
-}
 
 function draftFields(draft: PromptDraft): WriteData {
   return {

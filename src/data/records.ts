@@ -1,6 +1,7 @@
-// The stored records of every collection, as the screens read them. The store is
-// schemaless: older documents may lack any field, so every field is optional here and each
-// reader supplies its own default. Marks computed on load (`id`, `_liked`, `_saved`,
+// The stored records of every collection, as the store holds them. The store is schemaless:
+// older documents may lack any field, so every field is optional here. Screens never read
+// these: each entity module (prompts.ts, users.ts, …) converts its records into a typed
+// model once, with the defaults applied. Marks computed on load (`id`, `_liked`, `_saved`,
 // `_followed`, ad slots) are not part of any record and must never be written back.
 import type { NotificationKind } from '../../protocol/notifications'
 import type { Timestamp } from '../../protocol/values'

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react'
 import { useBackend } from './backend'
 import type { DocumentDatabase } from './db'
-import { text } from './fields'
+import { fieldsOf, text } from './fields'
 
 const TOOLS = 'tools'
 const SETTINGS = 'settings'
@@ -14,7 +14,7 @@ type ToolQuery = { collection: string; orderBy?: { field: string; direction: 'as
 
 async function readNames(db: DocumentDatabase, q: ToolQuery): Promise<{ found: boolean; names: string[] }> {
   const snap = await db.getDocs(q)
-  const names = snap.docs.map((d) => text((d.data() as { name?: unknown } | undefined)?.name))
+  const names = snap.docs.map((d) => text(fieldsOf(d.data()).name))
   return { found: !snap.empty, names: names.filter((n) => n !== '') }
 }
 
@@ -74,7 +74,7 @@ export interface Popup {
 }
 
 export function toPopup(data: unknown): Popup {
-  const d = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  const d = fieldsOf(data)
   return {
     active: Boolean(d.active),
     imageUrl: text(d.imageUrl),

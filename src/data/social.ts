@@ -1,6 +1,6 @@
 // Likes, saves and follows, and the activity notifications they leave.
 //
-// There is one toggle; each screen's variant is a row of `policies` (which pacer, what a
+// There is one toggle; each screen's variant is a row of the policy table (which pacer, what a
 // guest sees, when the screen changes, whether the author is notified, what a failure
 // shows). The optimistic change goes through `setItems`, which always works on the newest
 // list, so a page that lands meanwhile is kept; the writes follow one after another, and a
@@ -114,6 +114,8 @@ type Show = 'mark' | 'markAndCount' | 'authorMarks' | 'leave' | 'afterWrite'
 
 interface Policy {
   action: Action
+  /** The store writes, in order. */
+  write(db: DocumentDatabase, uid: string, item: PromptItem, on: boolean): Promise<void>
   /** Counts on the screen's pacer. */
   tick: boolean
   /** The toast a guest sees; null: nothing happens. */
@@ -130,80 +132,86 @@ interface Policy {
   failure: { toast?: string; log?: string; restore: boolean }
 }
 
-const policies = {
-  likeTrending: {
-    action: 'like',
-    tick: true,
-    guest: 'Please login!',
-    show: 'markAndCount',
-    notify: true,
-    failure: { toast: 'Failed to update like', restore: true },
-  },
-  saveTrending: {
-    action: 'save',
-    tick: true,
-    guest: 'Please login!',
-    show: 'markAndCount',
-    notify: true,
-    failure: { toast: 'Failed to save', restore: true },
-  },
-  followTrending: {
-    action: 'follow',
-    tick: true,
-    guest: 'Please login!',
-    show: 'authorMarks',
-    notify: true,
-    toastAtOnce: ['Followed', 'Unfollowed'],
-    failure: { log: 'Follow error', restore: true },
-  },
-  likeHome: {
-    action: 'like',
-    tick: true,
-    guest: 'Please login to like',
-    show: 'mark',
-    notify: false,
-    failure: { restore: true },
-  },
-  saveHome: {
-    action: 'save',
-    tick: true,
-    guest: 'Please login to save',
-    show: 'mark',
-    notify: false,
-    failure: { restore: true },
-  },
-  removeSaved: {
-    action: 'save',
-    tick: false,
-    guest: null,
-    show: 'leave',
-    removeOnly: true,
-    notify: false,
-    toastAtOnce: ['', 'Removed from saved'],
-    failure: { log: 'Error removing save:', toast: 'Something went wrong, please try again', restore: false },
-  },
-  likeProfile: {
-    action: 'like',
-    tick: true,
-    guest: null,
-    show: 'afterWrite',
-    notify: false,
-    toastAfter: ['Liked', 'Like removed'],
-    failure: { toast: 'Something went wrong', restore: false },
-  },
-} satisfies Record<string, Policy>
+const like: Policy['write'] = (db, uid, item, on) => writeLike(db, uid, item.id, on)
+// The prompt first; the user's list only once that has succeeded.
+const save: Policy['write'] = async (db, uid, item, on) => {
+  await writeSavedBy(db, uid, item.id, on)
+  await writeSavedPrompt(db, uid, item.id, on)
+}
+const follow: Policy['write'] = (db, uid, item, on) => writeFollow(db, uid, item.userId, on)
+
+// The policy table, one row per screen's toggle. Separate constants, so a build keeps only
+// the rows its screens use.
+const likeTrending: Policy = {
+  action: 'like',
+  write: like,
+  tick: true,
+  guest: 'Please login!',
+  show: 'markAndCount',
+  notify: true,
+  failure: { toast: 'Failed to update like', restore: true },
+}
+const saveTrending: Policy = {
+  action: 'save',
+  write: save,
+  tick: true,
+  guest: 'Please login!',
+  show: 'markAndCount',
+  notify: true,
+  failure: { toast: 'Failed to save', restore: true },
+}
+const followTrending: Policy = {
+  action: 'follow',
+  write: follow,
+  tick: true,
+  guest: 'Please login!',
+  show: 'authorMarks',
+  notify: true,
+  toastAtOnce: ['Followed', 'Unfollowed'],
+  failure: { log: 'Follow error', restore: true },
+}
+const likeHome: Policy = {
+  action: 'like',
+  write: like,
+  tick: true,
+  guest: 'Please login to like',
+  show: 'mark',
+  notify: false,
+  failure: { restore: true },
+}
+const saveHome: Policy = {
+  action: 'save',
+  write: save,
+  tick: true,
+  guest: 'Please login to save',
+  show: 'mark',
+  notify: false,
+  failure: { restore: true },
+}
+const removeFromSaved: Policy = {
+  action: 'save',
+  write: save,
+  tick: false,
+  guest: null,
+  show: 'leave',
+  removeOnly: true,
+  notify: false,
+  toastAtOnce: ['', 'Removed from saved'],
+  failure: { log: 'Error removing save:', toast: 'Something went wrong, please try again', restore: false },
+}
+const likeProfile: Policy = {
+  action: 'like',
+  write: like,
+  tick: true,
+  guest: null,
+  show: 'afterWrite',
+  notify: false,
+  toastAfter: ['Liked', 'Like removed'],
+  failure: { toast: 'Something went wrong', restore: false },
+}
 
 const MARK = { like: '_liked', save: '_saved', follow: '_followed' } as const
 const COUNT = { like: 'likes', save: 'saves' } as const
-
-function write(db: DocumentDatabase, action: Action, uid: string, item: PromptItem, on: boolean) {
-  if (action === 'like') return writeLike(db, uid, item.id, on)
-  if (action === 'follow') return writeFollow(db, uid, item.userId, on)
-  return (async () => {
-    await writeSavedBy(db, uid, item.id, on)
-    await writeSavedPrompt(db, uid, item.id, on)
-  })()
-}
 
 function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, item: T): Promise<void> {
   if (policy.tick) ctx.tick?.()
@@ -250,7 +258,7 @@ function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, ite
   if (on && policy.notify) void createActivityNotification(db, user, action, item)
 
   const key = action === 'follow' ? `follow:${item.userId}` : `${action}:${item.id}`
-  return enqueue(key, () => write(db, action, uid, item, on)).then(
+  return enqueue(key, () => policy.write(db, uid, item, on)).then(
     () => {
       if (show === 'afterWrite') {
         patch((it) =>
@@ -276,31 +284,31 @@ function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, ite
 
 /** Like toggle of the trending feed: count, notification when liking, toast on failure. */
 export const likePromptTrending = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
-  toggle(ctx, policies.likeTrending, item)
+  toggle(ctx, likeTrending, item)
 
 /** Save toggle of the trending feed: count, notification when saving, toast on failure. */
 export const savePromptTrending = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
-  toggle(ctx, policies.saveTrending, item)
+  toggle(ctx, saveTrending, item)
 
 /** Follow toggle of the trending feed: flips the mark on every item of the same author. */
 export const followAuthor = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
-  toggle(ctx, policies.followTrending, item)
+  toggle(ctx, followTrending, item)
 
 /** Like toggle of the home feed: the mark only, no notification, a failure restores silently. */
 export const likePromptHome = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
-  toggle(ctx, policies.likeHome, item)
+  toggle(ctx, likeHome, item)
 
 /** Save toggle of the home feed: the mark only, no notification, a failure restores silently. */
 export const savePromptHome = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
-  toggle(ctx, policies.saveHome, item)
+  toggle(ctx, saveHome, item)
 
 /** Removal from the saved screen: always a removal; the prompt stays off the list on failure. */
 export const removeSaved = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
-  toggle(ctx, policies.removeSaved, item)
+  toggle(ctx, removeFromSaved, item)
 
 /**
  * Like toggle of the profile screen: whether the user likes the prompt is read from its
  * `likedBy` as loaded; the screen changes only after the write has succeeded.
  */
 export const likePromptProfile = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
-  toggle(ctx, policies.likeProfile, item)
+  toggle(ctx, likeProfile, item)

@@ -1,28 +1,33 @@
 import { describe, expect, it } from 'vitest'
-import { DbError, type DocumentDatabase, type WriteData } from './db'
+import { appRules } from '../../server/rules/app'
+import { createMemoryBackend } from '../../tests/support/memory-backend'
+import type { DocumentDatabase } from './db'
 import { reserveUsername } from './usernames'
 
-// Just the two calls the reservation makes, with the rule that matters: a reservation is
-// create-only. `beforeWrite` lets a test slip a rival's reservation in between read and write.
+// The in-memory backend with the app's rules, signed in as `me`: a reservation is
+// create-only there, as on every backend. `beforeWrite` lets a test slip a rival's
+// reservation in between read and write; `fail` makes every reservation write fail.
 function reservations(
   held: Record<string, string>,
-  opts: { beforeWrite?: (name: string) => void; fail?: DbError } = {},
+  opts: { beforeWrite?: (name: string) => void; fail?: string } = {},
 ) {
-  const docs = new Map(Object.entries(held).map(([name, uid]) => [name, { uid }]))
+  const backend = createMemoryBackend({ rules: appRules })
+  backend.signInAs({ email: 'me@x.io', uid: 'me' })
+  for (const [name, uid] of Object.entries(held)) backend.seed('usernames', name, { uid })
+  const docs = {
+    get: (name: string) => backend.peek('usernames', name),
+    set: (name: string, data: { uid: string }) => backend.seed('usernames', name, data),
+  }
   const writes: string[] = []
-  const db = {
-    async getDoc(_c: string, id: string) {
-      const data = docs.get(id)
-      return { id, exists: data !== undefined, data: () => data }
-    },
-    async setDoc(_c: string, id: string, data: WriteData) {
+  const db: DocumentDatabase = {
+    ...backend.db,
+    setDoc: async (c, id, data, o) => {
       writes.push(id)
       opts.beforeWrite?.(id)
-      if (opts.fail) throw opts.fail
-      if (docs.has(id)) throw new DbError('permission-denied', 'This username is already reserved.')
-      docs.set(id, data as { uid: string })
+      if (opts.fail) backend.failNext('setDoc', opts.fail)
+      return backend.db.setDoc(c, id, data, o)
     },
-  } as unknown as DocumentDatabase
+  }
   return { db, docs, writes }
 }
 
@@ -64,8 +69,7 @@ describe('reserveUsername', () => {
   })
 
   it('passes on a write failure that is not a lost race', async () => {
-    const failure = new DbError('unavailable', 'offline')
-    const { db } = reservations({}, { fail: failure })
-    await expect(reserveUsername(db, 'me', 'ann')).rejects.toBe(failure)
+    const { db } = reservations({}, { fail: 'unavailable' })
+    await expect(reserveUsername(db, 'me', 'ann')).rejects.toMatchObject({ code: 'unavailable' })
   })
 })

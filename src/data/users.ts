@@ -13,7 +13,7 @@ import {
   type Timestamp,
   type WriteBatch,
 } from './db'
-import { numberOrNull, text, textOrNull, texts, timestamp } from './fields'
+import { fieldsOf, numberOrNull, text, textOrNull, texts, timestamp } from './fields'
 
 const USERS = 'users'
 
@@ -43,7 +43,7 @@ function followList(value: unknown): number | string[] {
 
 /** A stored `users` record as the model; the document id is the uid. */
 export function toUserProfile(uid: string, data: unknown): UserProfile {
-  const d = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  const d = fieldsOf(data)
   return {
     uid,
     displayName: text(d.displayName),

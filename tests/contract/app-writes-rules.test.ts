@@ -3,6 +3,7 @@
 // would move a counter without changing its list is refused and rolled back.
 import { describe, expect, it } from 'vitest'
 import { appRules } from '../../server/rules/app'
+import { toPrompt, withMarks } from '../../src/data/prompts'
 import {
   followAuthor,
   likePromptTrending,
@@ -31,9 +32,7 @@ function world() {
   }
   backend.seed('prompts', 'p1', { userId: 'ann', title: 'Fox', prompt: 'a fox', likes: 0 })
   const bob = backend.signInAs({ email: 'bob@example.com', uid: 'bob', displayName: 'Bob' })
-  let items: PromptItem[] = [
-    { id: 'p1', userId: 'ann', title: 'Fox', prompt: 'a fox', likes: 0 } as PromptItem,
-  ]
+  let items: PromptItem[] = [withMarks(toPrompt('p1', backend.peek('prompts', 'p1')), bob)]
   const toasts: string[] = []
   const ctx = {
     db: backend.db,

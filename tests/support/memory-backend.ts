@@ -62,6 +62,8 @@ export interface MemoryBackendOptions {
   rules?: MemoryRules
   /** The server's clock, for server timestamps. */
   now?: () => Timestamp
+  /** The uid a new account gets when none is given; generated ids by default. */
+  newUid?: () => string
 }
 
 export type Operation = Exclude<keyof DocumentDatabase | keyof AuthService, 'currentUser'>
@@ -358,7 +360,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     const email = n.email.trim().toLowerCase()
     if (accounts.has(email)) throw new AuthError('auth/email-already-in-use')
     const a: Account = {
-      uid: n.uid ?? newDocumentId(),
+      uid: n.uid ?? opts.newUid?.() ?? newDocumentId(),
       email,
       password: n.password ?? 'secret1',
       displayName: n.displayName ?? null,

@@ -1,7 +1,7 @@
 // `AdService` over the AdMob plug-in. The plug-in resolves `showInterstitial` as soon as the ad
 // is presented and `showRewardVideoAd` only on a reward, so both wait for the plug-in's events
 // instead: the ad is over on "dismissed", and the reward is earned only on the reward event.
-import type { PluginListenerHandle } from '@capacitor/core'
+import type { PluginListenerHandle } from '../../app/platform'
 import { config } from '../../config'
 import type { AdService, BannerPosition } from '../adService'
 import { type AdMobKit, adMobError, initAdMob, loadAdMob } from './admobClient'

@@ -1,9 +1,11 @@
 // `/login`: e-mail sign-in, and completion of a Google sign-in that returns here by redirect.
-// Writes started here (the first Google sign-in's records) run to their end even when the
-// guest-only wrapper replaces the screen; only their effect on this screen is dropped.
+// The screen holds the guest-only wrapper's hand-off while an account is completed (its
+// `users` record and reservation made when missing), so a failed completion of a Google
+// sign-in shows here, signed out again, instead of handing a half-made account to the app.
 import { type FormEvent, useEffect, useRef, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
-import { completeGoogleSignIn } from '../../data/accounts'
+import { useAuthSession } from '../../app/session'
+import { finishGoogleSignIn, signIn } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
 import { AccountFrame, TAGLINE } from './AccountFrame'
 import { EmailField, ErrorBox, PasswordField, SubmitButton } from './fields'
@@ -11,7 +13,7 @@ import styles from './forms.module.css'
 import { signInMessage } from './messages'
 
 export function SignInScreen() {
-  const { auth, db } = useBackend()
+  const backend = useBackend()
   const navigate = useNavigate()
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
@@ -26,20 +28,20 @@ export function SignInScreen() {
     if (redirectChecked.current) return
     redirectChecked.current = true
     setRedirectCheck(true)
+    const release = useAuthSession.getState().holdHandOff()
     ;(async () => {
       try {
-        const user = await auth.getRedirectResult()
-        if (!user) return
-        await completeGoogleSignIn(db, user)
-        navigate('/', { replace: true })
+        if (await finishGoogleSignIn(backend)) navigate('/', { replace: true })
       } catch (e) {
         console.error('Redirect Login Error:', e)
+        useAuthSession.getState().setUser(null)
         setError('Google login failed. Please try again.')
       } finally {
         setRedirectCheck(false)
+        release()
       }
     })()
-  }, [auth, db, navigate])
+  }, [backend, navigate])
 
   const edit = (set: (v: string) => void) => (value: string) => {
     set(value)
@@ -57,8 +59,10 @@ export function SignInScreen() {
     busy.current = true
     setSubmitting(true)
     setError('')
+    // No hold here: the wrapper hands off as soon as the session has the user; a completion
+    // of the account that is still running then goes on without the screen.
     try {
-      await auth.signInWithEmailAndPassword(email, password)
+      await signIn(backend, email, password)
       navigate('/', { replace: true })
     } catch (failure) {
       setError(signInMessage(failure))

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthError } from '../../data/auth'
-import { DbError } from '../../data/db'
+import { DbError, Timestamp } from '../../data/db'
 import { useAppStore } from '../../data/store'
 import type { ImageHostClient, UploadOutcome } from '../../services/image_host/ImageHostClient'
 import { accountBackend, deferred, renderAccountScreen, resetSession } from './accountTestKit'
@@ -154,7 +154,7 @@ describe('SignUpScreen account creation', () => {
       username: 'ann',
       email: 'ann@x.io',
       photoURL: 'https://img/a.png',
-      createdAt: { transform: 'serverTimestamp' },
+      createdAt: expect.any(Timestamp),
       promptCount: 0,
       followers: 0,
       following: 0,

@@ -1,9 +1,11 @@
-// `/signup`: an e-mail account with a name, a unique username and an optional picture. Once
-// the account exists it is signed in and the guest-only wrapper replaces this screen; the
-// remaining steps (profile, `users` record, reservation) still run to their end.
+// `/signup`: an e-mail account with a name, a unique username and an optional picture. The
+// screen holds the guest-only wrapper's hand-off until the whole sequence (account, profile,
+// `users` record, reservation) has ended, so a failure after the account exists still shows
+// here; the account is then signed out and completed at its next sign-in.
 import { Camera } from 'lucide-react'
 import { type ChangeEvent, type FormEvent, useRef, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
+import { useAuthSession } from '../../app/session'
 import { signUp } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
 import { useAppStore } from '../../data/store'
@@ -83,20 +85,26 @@ export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: Imag
     busy.current = true
     setSubmitting(true)
     setError('')
+    const release = useAuthSession.getState().holdHandOff()
     const { displayName, username, email, password } = form
     try {
       const outcome = await signUp(backend, { displayName, username, email, password, photoURL: avatar })
       if (outcome.kind === 'taken') {
         setError('This username is already taken.')
-        return
+      } else if (outcome.kind === 'incomplete') {
+        // Signed out again: the session must not hand a half-made account to the app.
+        useAuthSession.getState().setUser(null)
+        setError(signUpMessage(outcome.failure))
+      } else {
+        if (outcome.username !== username) showToast(takenMessage(outcome.username))
+        navigate('/', { replace: true })
       }
-      if (outcome.username !== username) showToast(takenMessage(outcome.username))
-      navigate('/', { replace: true })
     } catch (failure) {
       setError(signUpMessage(failure))
     } finally {
       busy.current = false
       setSubmitting(false)
+      release()
     }
   }
 
