@@ -389,9 +389,13 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
 
 describe('createActivityNotification', () => {
   it('writes the record for the author', async () => {
-    const { db, writes } = world()
+    const { backend, db, writes } = world()
+    backend.seed('users', 'me', { uid: 'me', displayName: 'Mia' })
+    backend.seed('prompts', 'p1', stored(prompt()))
     await createActivityNotification(db, me, 'save', prompt(), new Date(2026, 0, 31, 10, 0))
     expect(writes).toHaveLength(1)
+    // Stored: the rules find it true to its sender's record and to its prompt.
+    expect(backend.store.all('notifications')).toHaveLength(1)
     const { data } = writes[0]
     expect(writes[0].collection).toBe('notifications')
     expect({ ...data, expiresAt: undefined }).toEqual({
@@ -429,7 +433,9 @@ describe('createActivityNotification', () => {
   })
 
   it('names the sender "User" when the account has no display name', async () => {
-    const { db, writes } = world()
+    const { backend, db, writes } = world()
+    backend.seed('users', 'me', { uid: 'me', displayName: '', photoURL: 'https://p/x.png' })
+    backend.seed('prompts', 'p1', stored(prompt()))
     await createActivityNotification(
       db,
       { ...me, displayName: null, photoURL: 'https://p/x.png' },
@@ -437,6 +443,7 @@ describe('createActivityNotification', () => {
       prompt(),
     )
     expect(writes[0].data).toMatchObject({ fromName: 'User', fromPhoto: 'https://p/x.png' })
+    expect(backend.store.all('notifications')).toHaveLength(1)
   })
 
   it.each([
