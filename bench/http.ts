@@ -73,7 +73,14 @@ export async function run() {
   const store = new SqliteStore(database)
   const ops = promptOps(PROMPTS)
   for (let i = 0; i < ops.length; i += 500) store.commit(ops.slice(i, i + 500), Timestamp.now())
-  const { app } = await buildServer({ store, database, documentsOnly: true })
+  // Every connection comes from this one loopback address: the per-address caps would stop them.
+  const unlimited = Number.POSITIVE_INFINITY
+  const { app } = await buildServer({
+    store,
+    database,
+    documentsOnly: true,
+    load: { socketsPerAddress: unlimited, requestsPerAddress: unlimited },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1`
 

@@ -3,10 +3,10 @@
 // `Authorization: Bearer <token>`. Failures carry the account service's codes
 // (`auth/invalid-credential`, `auth/too-many-requests`, …).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { errorHandler } from '../http/error-handler'
 import { ApiError } from '../http/errors'
 import type { Accounts, AccountUser, Session } from './accounts'
 import { checkEmail, emailKey } from './accounts'
-import { apiErrorHandler } from './errorHandler'
 import { FailureLockout, WindowLimiter } from './limits'
 import { linkOrigin } from './linkOrigin'
 import type { Mailer } from './mailer'
@@ -81,7 +81,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   const resetsByAddress = new WindowLimiter(limits.resetsPerAddress, limits.windowMs, now)
   const resetsByEmail = new WindowLimiter(limits.resetsPerEmail, limits.windowMs, now)
 
-  app.setErrorHandler(apiErrorHandler)
+  app.setErrorHandler(errorHandler)
   app.addHook('onRequest', async (request) => {
     if (!requests.hit(request.ip)) throw tooMany()
   })

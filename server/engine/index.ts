@@ -5,7 +5,16 @@ export { EngineError } from './errors'
 export { newDocumentId } from './ids'
 export { MemoryStore } from './memory-store'
 export { affects, compareInQuery, normalizeQuery, queryMatches, runQuery } from './query'
-export type { Change, CommitCheck, Doc, DocumentStore, EngineQuery, Fields, WriteOp } from './types'
+export type {
+  Change,
+  CommitCheck,
+  Doc,
+  DocumentStore,
+  EngineQuery,
+  Fields,
+  QueryPage,
+  WriteOp,
+} from './types'
 export {
   cloneFields,
   cloneValue,

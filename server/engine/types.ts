@@ -33,9 +33,25 @@ export type EngineQuery = QueryOf<{ id: string; data: Fields }>
 
 export type CommitCheck = (change: Change) => void
 
+/**
+ * The first documents of a query's result that fit a byte budget; `more` when some were left
+ * out; `bytes` their stored size.
+ */
+export interface QueryPage {
+  docs: Doc[]
+  more: boolean
+  bytes: number
+}
+
 export interface DocumentStore {
   get(collection: string, id: string): Doc | null
   query(q: EngineQuery): Doc[]
+  /**
+   * Like `query`, but stops reading once the documents' stored size passes `maxBytes` (the
+   * first document is always read), so no answer holds more than that in memory. A store
+   * without it is read whole.
+   */
+  queryPage?(q: EngineQuery, maxBytes: number): QueryPage
   /**
    * Applies all ops or none, in order (a later op sees the earlier ones), resolving server
    * timestamps to `now`. `check` runs inside the transaction for every op with the document
