@@ -36,6 +36,8 @@ export interface AnswerBounds {
   maxDocs: number
   /** The documents' stored size. */
   maxBytes: number
+  /** Refuse a result the bounds cut short (`resource-exhausted`) instead of answering a page. */
+  whole?: boolean
 }
 
 export type Answer = { body: Buffer; more: boolean }
@@ -183,6 +185,12 @@ export class DocumentAccess {
       const pq = capped ? { ...q, limit: bounds.maxDocs } : q
       const page = this.cache.get(pq, bounds.maxBytes, () => this.readPage(pq, bounds.maxBytes))
       const more = page.more || (capped && page.docs.length === bounds.maxDocs)
+      if (more && bounds.whole)
+        throw new ApiError(
+          429,
+          'resource-exhausted',
+          'This query has more results than one answer can carry; give it a limit',
+        )
       let redacted = false
       const docs = page.docs.map((doc) => {
         refuse(this.rules.canGet(actor, doc.collection, doc.id, doc.data))

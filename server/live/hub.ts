@@ -98,6 +98,7 @@ export class LiveHub {
     this.bounds = {
       maxDocs: opts.maxDocuments ?? DEFAULT_HUB_LIMITS.maxDocuments,
       maxBytes: this.maxBuffered,
+      whole: true,
     }
     access.onCommit((changes) => this.deliver(changes))
   }
@@ -314,12 +315,12 @@ export class LiveHub {
   /** The query's answer for the actor, or why there is none. */
   private result(actor: Actor, query: EngineQuery): Result {
     try {
-      const { body, more } = this.access.answer(actor, query, this.bounds)
-      if (more || body.length > this.maxBuffered)
+      const { body } = this.access.answer(actor, query, this.bounds)
+      if (body.length > this.maxBuffered)
         return new ApiError(
           429,
           'resource-exhausted',
-          'This live query has more results than one update can carry; give it a limit',
+          'This query has more results than one answer can carry; give it a limit',
         )
       return { body, digest: createHash('sha1').update(body).digest('base64') }
     } catch (e) {
