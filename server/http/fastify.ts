@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { installErrorHandler } from './error-handler'
 
 export interface ShellOptions {
-  logger?: boolean | { level: string }
+  /** Off, or the level (and, in tests, where the lines go). */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } }
   /** Body limit of every route, in bytes. */
   bodyLimit?: number
   /** The proxy in front (see `TRUST_PROXY`); off by default. */
