@@ -21,7 +21,7 @@ import { registerStaticApp } from './static'
 import { DEFAULT_WRITE_LIMITS, WriteLimiter, type WriteLimits } from './write-limits'
 
 /** The most one REST query answer holds; past it the answer says `more` and the client pages on. */
-export const DEFAULT_PAGE: AnswerBounds = { maxDocs: 5000, maxBytes: 4 * 1024 * 1024 }
+export const DEFAULT_PAGE: AnswerBounds = { maxDocs: 2500, maxBytes: 2 * 1024 * 1024 }
 
 export interface ServerOptions {
   store: DocumentStore

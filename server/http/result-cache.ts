@@ -12,7 +12,7 @@ import type { Json } from '../../protocol/wire'
 import { encodeFields } from '../../protocol/wire'
 import { affects, type Change, type EngineQuery, type QueryPage } from '../engine'
 
-export const DEFAULT_RESULT_CACHE_BYTES = 64 * 1024 * 1024
+export const DEFAULT_RESULT_CACHE_BYTES = 48 * 1024 * 1024
 
 type Entry = { key: string; query: EngineQuery; page: QueryPage; body: Buffer | null; weight: number }
 
@@ -80,7 +80,7 @@ export class ResultCache {
     const entry: Entry = { key, query: q, page, body: null, weight: 0 }
     this.entries.set(key, entry)
     this.byPage.set(page, entry)
-    this.weigh(entry, 2 * page.bytes)
+    this.weigh(entry, 4 * page.bytes)
     return page
   }
 
@@ -91,7 +91,7 @@ export class ResultCache {
     const body = make()
     if (entry && this.entries.get(entry.key) === entry) {
       entry.body = body
-      this.weigh(entry, 2 * page.bytes + body.length)
+      this.weigh(entry, 4 * page.bytes + body.length)
     }
     return body
   }

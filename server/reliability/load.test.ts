@@ -154,16 +154,14 @@ describe('under hostile load', () => {
       Array.from({ length: 300 }, (_, i) => () => query({ collection: 'prompts', limit: i + 1 })),
       30,
     )
-    // The big documents come first (by id); four fit one page, the rest follow with `more`.
-    expect(results.slice(0, 4).map((r) => [r.status, r.docs, r.more])).toEqual([
+    // The big documents come first (by id); two fit one page, the rest follow with `more`.
+    expect(results.slice(0, 2).map((r) => [r.status, r.docs, r.more])).toEqual([
       [200, 1, false],
       [200, 2, false],
-      [200, 3, false],
-      [200, 4, false],
     ])
-    for (const r of results.slice(4)) {
+    for (const r of results.slice(2)) {
       expect(r.status === 200 || r.code === 'resource-exhausted').toBe(true)
-      if (r.status === 200) expect([r.docs, r.more]).toEqual([4, true])
+      if (r.status === 200) expect([r.docs, r.more]).toEqual([2, true])
     }
     const whole = await query({ collection: 'prompts', startAfter: { id: 'big9', data: {} } })
     expect([whole.status, whole.docs, whole.more]).toEqual([200, 20, false])
