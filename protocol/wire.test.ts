@@ -4,10 +4,10 @@ import {
   decodeFields,
   decodeValue,
   decodeWriteData,
-  WireError,
   encodeFields,
   encodeValue,
   encodeWriteData,
+  WireError,
 } from './wire'
 
 describe('wire encoding', () => {
