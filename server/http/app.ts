@@ -58,7 +58,11 @@ export interface HomeServer {
 
 export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   const config = opts.config ?? readConfig({})
-  const app = createFastify({ logger: opts.logger, bodyLimit: opts.bodyLimit, trustProxy: config.trustProxy })
+  const app = createFastify({
+    logger: opts.logger,
+    bodyLimit: opts.bodyLimit ?? 2 * 1024 * 1024,
+    trustProxy: config.trustProxy,
+  })
   const load = { ...DEFAULT_LOAD_LIMITS, ...opts.load }
   // Behind a proxy every socket comes from the proxy: the proxy caps sockets per client then.
   if (config.trustProxy !== false) load.socketsPerAddress = Number.POSITIVE_INFINITY

@@ -7,7 +7,7 @@ import { installErrorHandler } from './error-handler'
 export interface ShellOptions {
   /** Off, or the level (and, in tests, where the lines go). */
   logger?: boolean | { level: string; stream?: { write(line: string): void } }
-  /** Body limit of every route, in bytes. */
+  /** Body limit of every route, in bytes (Fastify's 1 MiB unless given). */
   bodyLimit?: number
   /** The proxy in front (see `TRUST_PROXY`); off by default. */
   trustProxy?: boolean | string[]
@@ -35,7 +35,7 @@ export function createFastify(opts: ShellOptions = {}): FastifyInstance {
               }),
             },
           },
-    bodyLimit: opts.bodyLimit ?? 2 * 1024 * 1024,
+    bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     // Bodies are checked exactly as sent: nothing coerced, defaulted or silently dropped.
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
