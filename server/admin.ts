@@ -18,6 +18,7 @@ import { dirname, join, resolve } from 'node:path'
 import { newUserRecord } from '../protocol/newUserRecord'
 import { Timestamp, type Value } from '../protocol/values'
 import { Accounts } from './auth/accounts'
+import { readConfig } from './config'
 import { type DocumentStore, EngineError } from './engine'
 import { openDatabase, SqliteStore } from './storage'
 
@@ -169,9 +170,7 @@ async function backup(file: string, target: string | undefined, out: (line: stri
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runAdmin(process.argv.slice(2), resolve(process.env.DATA_DIR ?? './data'), (line) =>
-    console.log(line),
-  ).catch((e: unknown) => {
+  runAdmin(process.argv.slice(2), readConfig().dataDir, (line) => console.log(line)).catch((e: unknown) => {
     const known = e instanceof UsageError || e instanceof EngineError || (e as { code?: string })?.code
     console.error(known ? (e as Error).message : e)
     process.exit(1)

@@ -4,6 +4,7 @@
 // gateway (server/llm), plus the built app when there is one. No documents, no accounts.
 import type { FastifyInstance } from 'fastify'
 import { createFastify } from '../http/fastify'
+import { DEFAULT_LOAD_LIMITS, installLoadLimits } from '../http/load-limits'
 import { foreignOriginAllowed } from '../http/origins'
 import { registerStaticApp } from '../http/static'
 import { type GatewayOptions, llmGateway } from '../llm/gateway'
@@ -23,6 +24,7 @@ export interface GatewayServerOptions {
 
 export async function buildGateway(opts: GatewayServerOptions): Promise<FastifyInstance> {
   const app = createFastify({ logger: opts.logger, trustProxy: opts.trustProxy })
+  installLoadLimits(app, DEFAULT_LOAD_LIMITS, Boolean(opts.trustProxy))
 
   const extra = new Set((opts.allowedOrigins ?? []).map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean))
   app.addHook('onRequest', async (request, reply) => {

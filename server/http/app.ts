@@ -64,9 +64,7 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
     trustProxy: config.trustProxy,
   })
   const load = { ...DEFAULT_LOAD_LIMITS, ...opts.load }
-  // Behind a proxy every socket comes from the proxy: the proxy caps sockets per client then.
-  if (config.trustProxy !== false) load.socketsPerAddress = Number.POSITIVE_INFINITY
-  installLoadLimits(app, load)
+  installLoadLimits(app, load, config.trustProxy !== false)
   registerCors(app, opts.publicUrl ?? null)
   await app.register(rateLimit, { global: false })
 

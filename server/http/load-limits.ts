@@ -73,11 +73,15 @@ export class InflightAnswers {
   }
 }
 
-/** Caps sockets and requests per address on `app`'s server. */
-export function installLoadLimits(app: FastifyInstance, limits: LoadLimits): void {
+/**
+ * Caps sockets and requests per address on `app`'s server. Behind a proxy every socket comes
+ * from the proxy, so the cap on sockets per address is left to the proxy then.
+ */
+export function installLoadLimits(app: FastifyInstance, limits: LoadLimits, behindProxy = false): void {
   app.server.maxConnections = limits.sockets
   const sockets = new Counter()
   app.server.on('connection', (socket: Socket) => {
+    if (behindProxy) return
     const address = socket.remoteAddress ?? ''
     if (sockets.get(address) >= limits.socketsPerAddress) {
       socket.destroy()
