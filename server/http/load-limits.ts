@@ -26,6 +26,7 @@ export const DEFAULT_LOAD_LIMITS: LoadLimits = {
 }
 
 const busy = () => tooMany('The server is busy; try again shortly')
+const gone = (reply: FastifyReply) => !reply.raw.socket || reply.raw.socket.destroyed
 
 /** Counts per key that go up and down, forgotten at zero. */
 class Counter {
@@ -53,6 +54,8 @@ export class InflightAnswers {
 
   /** Sends a JSON body, counted until its answer is done; refuses it when over the budget. */
   send(reply: FastifyReply, body: Buffer): FastifyReply {
+    // A reader already gone holds nothing (and would never report its close).
+    if (gone(reply)) return reply.type('application/json; charset=utf-8').send(body)
     const n = this.holders.get(body)
     if (n === undefined) {
       if (this.held + body.length > this.maxBytes) throw busy()
@@ -96,6 +99,7 @@ export function installLoadLimits(app: FastifyInstance, limits: LoadLimits, behi
     // A WebSocket upgrade holds its socket, which the socket cap counts, not a request.
     if (request.headers.upgrade) return
     const address = request.ip
+    if (gone(reply)) return
     if (requests.get(address) >= limits.requestsPerAddress) throw busy()
     requests.add(address, 1)
     reply.raw.once('close', () => requests.add(address, -1))
