@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Timestamp } from '../protocol/values'
 import { runAdmin } from './admin'
 import { Accounts } from './auth/accounts'
 import { openDatabase, SqliteStore } from './storage'
@@ -43,6 +44,50 @@ describe('the admin command', () => {
     ['text that is not JSON', ['set', 'tools', 'x', '{name:']],
   ])('refuses %s', async (_, args) => {
     await expect(admin(...args)).rejects.toThrow()
+  })
+
+  it('backs up the file while a server writes to it, and the backup opens with the same documents', async () => {
+    const live = openDatabase(join(dir, 'quillora.db'))
+    const store = new SqliteStore(live, { checkpointIntervalMs: 0 })
+    try {
+      const write = (from: number, to: number) =>
+        store.commit(
+          Array.from({ length: to - from }, (_, i) => ({
+            kind: 'set' as const,
+            collection: 'prompts',
+            id: `p${from + i}`,
+            data: { title: `Prompt ${from + i}`, likedBy: ['ann'] },
+          })),
+          Timestamp.now(),
+        )
+      write(0, 300)
+      const target = join(dir, 'backup.db')
+      // Writes still in the WAL, and writes landing while the copy runs, are in it or after it.
+      const copying = admin('backup', target)
+      write(300, 310)
+      expect((await copying)[0]).toMatch(/^Backed up .* to .*backup\.db/)
+      const copy = openDatabase(target)
+      try {
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
+        const restored = new SqliteStore(copy, { checkpointIntervalMs: 0 })
+        const ids = restored.query({ collection: 'prompts' }).map((d) => d.id)
+        expect(ids.length === 300 || ids.length === 310).toBe(true)
+        expect(restored.get('prompts', 'p299')?.data).toEqual({ title: 'Prompt 299', likedBy: ['ann'] })
+        expect(
+          restored.query({
+            collection: 'prompts',
+            where: [{ field: 'likedBy', op: 'array-contains', value: 'ann' }],
+          }),
+        ).toHaveLength(ids.length)
+        restored.close()
+      } finally {
+        copy.close()
+      }
+      await expect(admin('backup', target)).rejects.toThrow('exists already')
+    } finally {
+      store.close()
+      live.close()
+    }
   })
 
   it('creates a demo account whose printed password signs in', async () => {

@@ -5,16 +5,20 @@
 //   npm run admin -- set <tools|settings> <id> '<JSON object>' [--merge]
 //   npm run admin -- delete <tools|settings> <id>
 //   npm run admin -- create-account <email> [display name]
+//   npm run admin -- backup <file>
 //
 // It opens the data dir of DATA_DIR (default ./data) directly. SQLite's WAL lets it run beside
 // a running server: reads there see the change at once, but open live queries (the app's
-// listeners) only pick it up on their next change or reconnect.
+// listeners) only pick it up on their next change or reconnect. `backup` copies the whole
+// file (documents and accounts) through SQLite's online backup, a consistent copy taken while
+// the server goes on writing; the images under DATA_DIR/images are plain files beside it.
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { newUserRecord } from '../protocol/newUserRecord'
 import { Timestamp, type Value } from '../protocol/values'
 import { Accounts } from './auth/accounts'
+import { readConfig } from './config'
 import { type DocumentStore, EngineError } from './engine'
 import { openDatabase, SqliteStore } from './storage'
 
@@ -26,6 +30,7 @@ const USAGE = `Usage:
   npm run admin -- set <tools|settings> <id> '<JSON object>' [--merge]
   npm run admin -- delete <tools|settings> <id>
   npm run admin -- create-account <email> [display name]
+  npm run admin -- backup <file>
 Settings documents: home_popup (the welcome popup), ads (the ad configuration).`
 
 class UsageError extends Error {}
@@ -73,6 +78,10 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
   const file = join(dataDir, 'quillora.db')
   if (!existsSync(file))
     throw new UsageError(`No data in ${dataDir} (set DATA_DIR, or start the server once).`)
+  if (command === 'backup') {
+    await backup(file, rest[0], out)
+    return
+  }
   const database = openDatabase(file)
   const store = new SqliteStore(database)
   const now = Timestamp.now()
@@ -145,10 +154,23 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
   }
 }
 
+/** A consistent copy of the live file at `target`, which must not exist yet. */
+async function backup(file: string, target: string | undefined, out: (line: string) => void): Promise<void> {
+  if (!target) throw new UsageError('Give the file to write the backup to.')
+  const to = resolve(target)
+  if (existsSync(to)) throw new UsageError(`${to} exists already; give a new file.`)
+  if (!existsSync(dirname(to))) throw new UsageError(`There is no folder ${dirname(to)}.`)
+  const database = openDatabase(file)
+  try {
+    const { totalPages } = await database.backup(to)
+    out(`Backed up ${file} to ${to} (${totalPages} pages)`)
+  } finally {
+    database.close()
+  }
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runAdmin(process.argv.slice(2), resolve(process.env.DATA_DIR ?? './data'), (line) =>
-    console.log(line),
-  ).catch((e: unknown) => {
+  runAdmin(process.argv.slice(2), readConfig().dataDir, (line) => console.log(line)).catch((e: unknown) => {
     const known = e instanceof UsageError || e instanceof EngineError || (e as { code?: string })?.code
     console.error(known ? (e as Error).message : e)
     process.exit(1)

@@ -80,6 +80,7 @@ function checkNewPassword(password: string): void {
 
 export class Accounts {
   private readonly q
+  private readonly ended = new Set<(uid: string) => void>()
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -161,6 +162,19 @@ export class Accounts {
     return row !== undefined && ok
   }
 
+  /**
+   * Calls `listener` with the uid after sessions of that account end (sign-out, password
+   * change or reset, deletion), so whatever holds a session open (a live socket) can let go.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.ended.add(listener)
+    return () => this.ended.delete(listener)
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const listener of this.ended) listener(uid)
+  }
+
   verifySession(token: string | null | undefined): Session | null {
     if (!token) return null
     return this.q.session.get(hashSecret(token)) ?? null
@@ -176,7 +190,9 @@ export class Accounts {
   }
 
   endSession(token: string): void {
+    const session = this.verifySession(token)
     this.q.dropSession.run(hashSecret(token))
+    if (session) this.sessionsEnded(session.uid)
   }
 
   updateProfile(uid: string, profile: ProfileChange): AccountUser {
@@ -197,11 +213,13 @@ export class Accounts {
       if (keepToken) this.q.dropOtherSessions.run(uid, hashSecret(keepToken))
       else this.q.dropAllSessions.run(uid)
     })()
+    this.sessionsEnded(uid)
   }
 
   /** Deletes the account; its sessions and reset tokens go with it. */
   deleteUser(uid: string): void {
     this.q.deleteAccount.run(uid)
+    this.sessionsEnded(uid)
   }
 
   /** A one-hour, single-use reset token for the address's account, or null when it has none. */
@@ -229,15 +247,18 @@ export class Accounts {
     const found = this.q.reset.get(hashSecret(token))
     if (!found || found.expires_at <= this.now()) return false
     const hash = await hashPassword(newPassword)
-    return this.db.transaction(() => {
+    const uid = this.db.transaction(() => {
       // Checked again: a second use may have raced this one while hashing.
       const row = this.q.reset.get(hashSecret(token))
-      if (!row || row.expires_at <= this.now()) return false
+      if (!row || row.expires_at <= this.now()) return null
       this.q.setPassword.run(hash, row.uid)
       this.q.dropResets.run(row.uid)
       this.q.dropAllSessions.run(row.uid)
-      return true
+      return row.uid
     })()
+    if (uid === null) return false
+    this.sessionsEnded(uid)
+    return true
   }
 
   private startSession(uid: string): string {

@@ -13,10 +13,10 @@ import type {
   SignedIn,
   UserAnswer,
 } from '../../protocol/auth'
+import { errorHandler } from '../http/error-handler'
 import { ApiError } from '../http/errors'
 import type { Accounts, Session } from './accounts'
 import { checkEmail, emailKey } from './accounts'
-import { apiErrorHandler } from './errorHandler'
 import { FailureLockout, WindowLimiter } from './limits'
 import { linkOrigin } from './linkOrigin'
 import type { Mailer } from './mailer'
@@ -91,7 +91,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   const resetsByAddress = new WindowLimiter(limits.resetsPerAddress, limits.windowMs, now)
   const resetsByEmail = new WindowLimiter(limits.resetsPerEmail, limits.windowMs, now)
 
-  app.setErrorHandler(apiErrorHandler)
+  app.setErrorHandler(errorHandler)
   app.addHook('onRequest', async (request) => {
     if (!requests.hit(request.ip)) throw tooMany()
   })

@@ -15,6 +15,7 @@ export type {
   DocumentStore,
   EngineQuery,
   Fields,
+  QueryPage,
   WriteOp,
 } from './types'
 export {

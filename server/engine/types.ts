@@ -43,9 +43,25 @@ export interface CommitView {
 
 export type CommitCheck = (change: Change, view: CommitView) => void
 
+/**
+ * The first documents of a query's result that fit a byte budget; `more` when some were left
+ * out; `bytes` their stored size.
+ */
+export interface QueryPage {
+  docs: Doc[]
+  more: boolean
+  bytes: number
+}
+
 export interface DocumentStore {
   get(collection: string, id: string): Doc | null
   query(q: EngineQuery): Doc[]
+  /**
+   * Like `query`, but stops reading once the documents' stored size passes `maxBytes` (the
+   * first document is always read), so no answer holds more than that in memory. A store
+   * without it is read whole.
+   */
+  queryPage?(q: EngineQuery, maxBytes: number): QueryPage
   /**
    * Applies all ops or none, in order (a later op sees the earlier ones), resolving server
    * timestamps to `now`. Once every op has been applied, `check` runs inside the transaction

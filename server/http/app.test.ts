@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { LISTEN_PATH, MAX_FRAME_BYTES } from '../../protocol/messages'
+import { LISTEN_PATH, MAX_FRAME_BYTES, MAX_QUERY_LIMIT } from '../../protocol/messages'
 import { Timestamp } from '../../protocol/values'
 import { MemoryStore } from '../engine'
 import { openDatabase, SqliteStore } from '../storage'
@@ -222,6 +222,24 @@ describe('bad input', () => {
       'invalid-argument',
     ],
     ['an unknown route', () => call('GET', '/nothing-here'), 404, 'not-found'],
+    [
+      'a limit past 64 bits',
+      () => call('POST', '/query', { collection: 'prompts', limit: 1e19 }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a limit one past the largest',
+      () => call('POST', '/query', { collection: 'prompts', limit: MAX_QUERY_LIMIT + 1 }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'half of a surrogate pair in a text',
+      () => call('PATCH', `/documents/prompts/${promptId}`, { data: { title: 'T\uD83D' } }, 'tok-ann'),
+      400,
+      'invalid-argument',
+    ],
   ]
 
   it.each(cases)('%s gets a clear 4xx', async (_name, send, status, code) => {
@@ -246,6 +264,42 @@ describe('bad input', () => {
     )
     expect(r.body.error.code).toBe('permission-denied')
     expect((await call('GET', `/documents/prompts/${promptId}`)).body).toEqual(before.body)
+  })
+})
+
+describe('write rates', () => {
+  it("answers 429 past a client's rate, guests first, and lets other clients write", async () => {
+    const limited = await startTestServer({ writes: { guestPerAddress: 3, perAccount: 5 } })
+    const write = (token?: string, writes = 1) =>
+      fetch(`${limited.url}/api/v1/batch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
+        body: JSON.stringify({
+          writes: Array.from({ length: writes }, () => ({
+            op: 'set',
+            collection: 'reports',
+            id: `r${Math.random().toString(36).slice(2)}`,
+            data: {
+              promptId: 'p',
+              promptTitle: '',
+              reportText: 'spam',
+              reportedBy: token ? token.slice(4) : 'anonymous',
+              createdAt: { $op: 'serverTimestamp' },
+            },
+          })),
+        }),
+      }).then(async (r) => [r.status, r.status === 200 ? null : (await r.json()).error.code])
+    try {
+      // legend: who writes, how many writes in one batch → status and code
+      expect(await write(undefined, 2)).toEqual([200, null])
+      expect(await write(undefined, 2)).toEqual([429, 'resource-exhausted'])
+      expect(await write(undefined, 1)).toEqual([200, null])
+      expect(await write('tok-ann', 5)).toEqual([200, null])
+      expect(await write('tok-ann', 1)).toEqual([429, 'resource-exhausted'])
+      expect(await write('tok-bob', 1)).toEqual([200, null])
+    } finally {
+      await limited.close()
+    }
   })
 })
 

@@ -5,9 +5,10 @@ test('a guest reads a prompt in its sheet, copies it, previews the image and goe
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  // The popup has its own journey; `isVisible` does not wait, so a popup arriving late would
+  // cover the grid: it is marked seen for this launch instead.
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
   await page.goto('/')
-  const later = page.getByRole('button', { name: 'Maybe Later' })
-  if (await later.isVisible({ timeout: 3000 }).catch(() => false)) await later.click()
 
   const tile = page
     .getByTestId('prompt-tile')
@@ -48,9 +49,10 @@ test('a guest reads a prompt in its sheet, copies it, previews the image and goe
 })
 
 test('a guest reports a prompt from its tile menu', async ({ page }) => {
+  // The popup has its own journey; `isVisible` does not wait, so a popup arriving late would
+  // cover the grid: it is marked seen for this launch instead.
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
   await page.goto('/')
-  const later = page.getByRole('button', { name: 'Maybe Later' })
-  if (await later.isVisible({ timeout: 3000 }).catch(() => false)) await later.click()
 
   await page.getByTestId('prompt-tile').first().getByRole('button', { name: 'More' }).click()
   await page.getByRole('menuitem', { name: 'Report' }).click()

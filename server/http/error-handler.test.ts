@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { expect, it } from 'vitest'
-import { ApiError } from '../http/errors'
-import { apiErrorHandler } from './errorHandler'
+import { errorHandler } from './error-handler'
+import { ApiError } from './errors'
 
 it.each`
   case                   | thrown                                                      | status | code
@@ -9,7 +9,7 @@ it.each`
   ${'an internal fault'} | ${new Error('SQLITE_CORRUPT at /srv/data/quillora.db')}     | ${500} | ${'internal'}
 `('$case → $status $code, with no internal detail', async ({ thrown, status, code }) => {
   const app = Fastify({ logger: false })
-  app.setErrorHandler(apiErrorHandler)
+  app.setErrorHandler(errorHandler)
   app.get('/x', async () => {
     throw thrown
   })
