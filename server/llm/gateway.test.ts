@@ -151,7 +151,7 @@ describe('the gateway', () => {
     ${'no messages'}        | ${{ model: 'm', messages: [] }}                                              | ${400} | ${'invalid-argument'}
     ${'a wrong role'}       | ${{ model: 'm', messages: [{ role: 'tool', content: 'x' }] }}                | ${400} | ${'invalid-argument'}
     ${'content not a text'} | ${{ model: 'm', messages: [{ role: 'user', content: { a: 1 } }] }}           | ${400} | ${'invalid-argument'}
-    ${'a body over 64 KiB'} | ${{ model: 'm', messages: [{ role: 'user', content: 'x'.repeat(70_000) }] }} | ${413} | ${'payload-too-large'}
+    ${'a body over 64 KiB'} | ${{ model: 'm', messages: [{ role: 'user', content: 'x'.repeat(70_000) }] }} | ${413} | ${'resource-exhausted'}
   `('refuses $case before calling upstream: $status $code', async ({ body, status, code }) => {
     const url = await startUpstream(() => ok('x'))
     await startGateway({ upstreamUrl: url, apiKey: SERVER_KEY })
