@@ -1,8 +1,10 @@
 // Bengali text draws real glyphs on a machine without a Bengali font (Debian's Chromium here
-// has none): the app's own font face is loaded for it, and the text drawn in the element's
-// own font differs from the empty boxes that unassigned code points give.
+// has none). The check compares what the page itself drew: the element's picture with its own
+// text against the same element holding as many unassigned code points, which every font
+// draws as the same empty boxes.
 import { execFileSync } from 'node:child_process'
-import { expect, type Locator, test } from '@playwright/test'
+import { expect, type Locator, type Page, test } from '@playwright/test'
+import sharp from 'sharp'
 
 function machineHasBengaliFont(): boolean {
   try {
@@ -12,43 +14,55 @@ function machineHasBengaliFont(): boolean {
   }
 }
 
-/** The text's pixels in the element's font, compared with the boxes of two unassigned code points. */
-async function drawsGlyphs(element: Locator, text: string): Promise<boolean> {
-  return element.evaluate(async (el, sample) => {
-    await document.fonts.ready
-    const font = getComputedStyle(el).font
-    const draw = (s: string) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 200
-      canvas.height = 60
-      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D
-      ctx.font = font.replace(/\d+(\.\d+)?px/, '32px')
-      ctx.fillStyle = '#fff'
-      ctx.fillText(s, 10, 40)
-      return ctx.getImageData(0, 0, 200, 60).data.join(',')
-    }
-    return draw(sample) !== draw('\u0378\u0379')
-  }, text)
+async function drawsGlyphs(element: Locator): Promise<boolean> {
+  // A handle, not the locator: the locator finds the element by the text about to change.
+  const handle = await element.elementHandle()
+  if (!handle) throw new Error('no such element')
+  await handle.evaluate(() => document.fonts.ready)
+  const drawn = await handle.screenshot()
+  await handle.evaluate((el) => {
+    const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+    if (node) node.textContent = (node.textContent ?? '').replace(/\S/g, '\u0378')
+  })
+  const boxes = await handle.screenshot()
+  return (await differingPixels(drawn, boxes)) > 0.02
 }
 
-const bengaliFaceLoaded = (element: Locator) =>
-  element.evaluate(async () => {
-    await document.fonts.ready
-    return [...document.fonts].some((f) => f.family.includes('Quillora Bengali') && f.status === 'loaded')
-  })
+/** The share of pixels that differ clearly between two pictures of one element. */
+async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
+  const [pa, pb] = await Promise.all(
+    [a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })),
+  )
+  if (pa.info.width !== pb.info.width || pa.info.height !== pb.info.height) return 1
+  let differ = 0
+  for (let i = 0; i < pa.data.length; i += 3) {
+    const d = Math.max(...[0, 1, 2].map((k) => Math.abs(pa.data[i + k] - pb.data[i + k])))
+    if (d > 40) differ++
+  }
+  return differ / (pa.info.width * pa.info.height)
+}
+
+const chip = (page: Page) =>
+  page.getByRole('toolbar', { name: 'Filter by tool' }).getByRole('button', { name: 'সব', exact: true })
 
 test('the "সব" chip and the password-reset screen show Bengali glyphs, not boxes', async ({ page }) => {
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
   await page.goto('/')
-  const chip = page.getByRole('button', { name: 'সব', exact: true })
-  await expect(chip).toBeVisible()
-  await expect.poll(() => bengaliFaceLoaded(chip)).toBe(true)
-  expect(await drawsGlyphs(chip, 'সব')).toBe(true)
+  await expect(chip(page)).toBeVisible()
+  // The face is fetched only because Bengali text is on screen, and then drawn in place.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some((f) => f.family.includes('Quillora Bengali') && f.status === 'loaded'),
+      ),
+    )
+    .toBe(true)
+  expect(await drawsGlyphs(chip(page))).toBe(true)
 
   await page.goto('/#/forgot-password')
   const back = page.getByRole('link', { name: 'লগইন পেজে ফিরে যান' })
   await expect(back).toBeVisible()
-  expect(await drawsGlyphs(back, 'লগইন পেজে ফিরে যান')).toBe(true)
+  expect(await drawsGlyphs(back)).toBe(true)
 })
 
 test('without the font file the same check sees boxes, so it tells glyphs from boxes', async ({ page }) => {
@@ -56,7 +70,6 @@ test('without the font file the same check sees boxes, so it tells glyphs from b
   await page.route(/noto-sans-bengali.*\.woff2$/, (route) => route.abort())
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
   await page.goto('/')
-  const chip = page.getByRole('button', { name: 'সব', exact: true })
-  await expect(chip).toBeVisible()
-  expect(await drawsGlyphs(chip, 'সব')).toBe(false)
+  await expect(chip(page)).toBeVisible()
+  expect(await drawsGlyphs(chip(page))).toBe(false)
 })
