@@ -23,14 +23,18 @@ function load(): Map<string, unknown> {
   return answers
 }
 
-/** The written-in answer to this request, once; undefined when there is none (left). */
-export function takeFirstScreen(method: string, path: string, body?: unknown): unknown {
+/**
+ * The written-in answer to this request, once; undefined when there is none (left). It comes
+ * in a task of its own, as a network answer would: the first screen then renders in several
+ * short tasks instead of one long one that blocks the page.
+ */
+export function takeFirstScreen(method: string, path: string, body?: unknown): Promise<unknown> | undefined {
   const all = load()
   const key = firstScreenKey(method, path, body)
   if (!all.has(key)) return undefined
   const answer = all.get(key)
   all.delete(key)
-  return answer
+  return new Promise((resolve) => setTimeout(() => resolve(answer), 0))
 }
 
 /** Forgets what was read, so a test can write a new page. */

@@ -17,7 +17,7 @@ export function createTransport(
   return {
     async request<T>(method: string, path: string, body?: unknown): Promise<T> {
       const early = takeFirstScreen(method, path, body)
-      if (early !== undefined) return early as T
+      if (early !== undefined) return (await early) as T
       const headers: Record<string, string> = {}
       if (body !== undefined) headers['content-type'] = 'application/json'
       const token = getToken()
