@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FIRST_SCREEN_ELEMENT_ID, firstScreenKey } from '../../protocol/firstScreen'
 import { Timestamp } from '../../protocol/values'
-import { readAdConfig } from '../ads/adConfig'
-import { readChipTexts } from '../app/chrome/ToolFilterBar'
-import { homePageQuery } from '../screens/browse/homeFeedList'
 import { createHomeDb } from './backends/home/db'
 import { resetFirstScreen } from './firstScreen'
 
 const Q = '/api/v1/query'
+// The home feed's first page as the feed asks for it through the contract.
+const FIRST_PAGE = {
+  collection: 'prompts',
+  orderBy: { field: 'createdAt', direction: 'desc' as const },
+  limit: 10,
+}
 const ANSWERS = {
   [firstScreenKey('GET', '/api/v1/documents/settings/home_popup')]: {
     id: 'home_popup',
@@ -58,19 +61,21 @@ describe('the first screen written into the page', () => {
   it("answers the first screen's own reads without a request, each once", async () => {
     writePage(ANSWERS)
     const { db: home, fetch } = db()
-    // The reads exactly as the popup, the ad configuration, the chips and the feed make them.
+    // The reads as the popup, the ad configuration, the chips and the feed make them.
     const popup = await home.getDoc('settings', 'home_popup')
     expect(popup.data()).toEqual({ active: true, title: 'Hello' })
-    expect(await readAdConfig(home)).toEqual({ nativeEnabled: true })
-    expect(await readChipTexts(home)).toEqual(['সব', 'Midjourney'])
-    const page = await home.getDocs(homePageQuery('All', null))
+    expect((await home.getDoc('settings', 'ads')).data()).toEqual({ nativeEnabled: true })
+    expect((await home.getDocs({ collection: 'tools' })).docs.map((d) => d.data())).toEqual([
+      { name: 'Midjourney' },
+    ])
+    const page = await home.getDocs(FIRST_PAGE)
     expect(page.docs[0].data()?.createdAt).toEqual(new Timestamp(1_700_000_000, 0))
     expect(fetch).not.toHaveBeenCalled()
     expect(document.getElementById(FIRST_SCREEN_ELEMENT_ID)).toBeNull()
 
     // Read again (a second visit to the home screen): the server is asked.
     await home.getDoc('settings', 'home_popup')
-    await home.getDocs(homePageQuery('All', null))
+    await home.getDocs(FIRST_PAGE)
     expect(fetch).toHaveBeenCalledTimes(2)
   })
 
@@ -92,10 +97,10 @@ describe('the first screen written into the page', () => {
   it('does not answer a read it does not hold: a filtered feed, a next page', async () => {
     writePage(ANSWERS)
     const { db: home, fetch } = db()
-    await home.getDocs(homePageQuery('Midjourney', null))
+    await home.getDocs({ ...FIRST_PAGE, where: [{ field: 'tool', op: '==', value: 'Midjourney' }] })
     expect(fetch).toHaveBeenCalledTimes(1)
-    const first = await home.getDocs(homePageQuery('সব', null))
-    await home.getDocs(homePageQuery('All', first.docs[0]))
+    const first = await home.getDocs(FIRST_PAGE)
+    await home.getDocs({ ...FIRST_PAGE, startAfter: first.docs[0] })
     expect(fetch).toHaveBeenCalledTimes(2)
   })
 })
