@@ -15,14 +15,12 @@ test('the announcement card is at most 340 px wide on a wide phone and on a desk
 
 test('a toast floats 68 px below the top of the column, unclipped', async ({ page }) => {
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
-  // The first page fails, so the feed says "Failed to load data".
-  let failed = false
-  await page.route('**/api/v1/query', (route) => {
-    if (failed || !route.request().postData()?.includes('"prompts"')) return route.continue()
-    failed = true
-    return route.abort()
-  })
+  // The feed filtered by a tool fails to load, so the feed says "Failed to load data".
+  await page.route('**/api/v1/query', (route) =>
+    route.request().postData()?.includes('"DALL-E 3"') ? route.abort() : route.continue(),
+  )
   await page.goto('/')
+  await page.getByRole('button', { name: 'DALL-E 3', exact: true }).click()
   const toast = page.getByRole('status').filter({ hasText: 'Failed to load data' })
   await expect(toast).toBeVisible()
   const layout = await page.locator('[data-main-layout]').boundingBox()
