@@ -5,7 +5,7 @@ import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PUSH_SCRIPT } from './firebase-build'
 
-export const SHELL_FILES = ['**/*.{js,css,html,woff2}', 'logo.jpg', 'logo.svg', 'manifest.webmanifest']
+const SHELL_FILES = ['**/*.{js,css,html,woff2}', 'logo.jpg', 'logo.svg', 'manifest.webmanifest']
 
 export function serviceWorker(): PluginOption {
   return VitePWA({
