@@ -2,9 +2,10 @@ import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vitest/config'
 import { firebaseBuild } from './scripts/firebase-build.ts'
 import { precompress } from './scripts/precompress.ts'
+import { serviceWorker } from './scripts/service-worker.ts'
 
 export default defineConfig({
-  plugins: [react(), firebaseBuild(), precompress()],
+  plugins: [react(), firebaseBuild(), serviceWorker(), precompress()],
   build: { outDir: process.env.QUILLORA_OUT_DIR ?? 'dist', sourcemap: true },
   server: {
     proxy: {

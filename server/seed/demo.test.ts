@@ -89,6 +89,23 @@ describe('the demo seed', () => {
     expect(ratios.size).toBeGreaterThanOrEqual(4)
   })
 
+  it('shows each subject in its own picture, one per subject and ratio, shared by its prompts', () => {
+    const byPicture = new Map<string, Set<string>>()
+    for (const p of all('prompts')) {
+      const key = `${p.data.title}|${(p.data.params as { ar: string }).ar}`
+      byPicture.set(
+        p.data.imageUrl as string,
+        (byPicture.get(p.data.imageUrl as string) ?? new Set()).add(key),
+      )
+      // The image's pixel size in its name has the prompt's own ratio.
+      const [, w, h] = /-(\d+)x(\d+)\./.exec(p.data.imageUrl as string)?.map(Number) ?? []
+      const [aw, ah] = (p.data.params as { ar: string }).ar.split(':').map(Number)
+      expect(w / h).toBeCloseTo(aw / ah, 1)
+    }
+    for (const keys of byPicture.values()) expect(keys.size).toBe(1)
+    expect(byPicture.size).toBeGreaterThan(15)
+  })
+
   it('spreads createdAt over weeks with a few in the last day', () => {
     const ages = all('prompts').map((p) => NOW - millis(p))
     expect(ages.every((a) => a > 0)).toBe(true)

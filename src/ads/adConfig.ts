@@ -19,13 +19,12 @@ const DEFAULT_NATIVE_INTERVAL: Record<AdFeed, number> = {
 
 type MaybeConfig = AdConfig | null | undefined
 
-// A whole number of at least 1, or the default. Anything else (missing, 0, negative, not a
-// number) would make the pacers fire on every tick or the slot rule divide by nothing.
+// A whole number of at least 1 (also written as text, "4"), or the default. Anything else
+// (missing, 0, negative, fractional, not a number) is no interval the operator could mean:
+// 2.7 is not read as 2, and 0.5 would make the pacers fire on every tick.
 function interval(value: unknown, fallback: number): number {
   const n = typeof value === 'string' && value.trim() ? Number(value) : value
-  if (typeof n !== 'number' || !Number.isFinite(n)) return fallback
-  const whole = Math.floor(n)
-  return whole >= 1 ? whole : fallback
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : fallback
 }
 
 export function interstitialEnabled(cfg: MaybeConfig): boolean {

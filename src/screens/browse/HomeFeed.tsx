@@ -11,6 +11,8 @@ import { useBackend } from '../../data/backend'
 import type { PromptItem } from '../../data/prompts'
 import { likePromptHome, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
+import { OfflineState } from '../../offline/OfflineState'
+import { useBackOnline, useOnline } from '../../offline/online'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
 import { Spinner } from '../../ui/Spinner'
 import { PremiumUnlockDialog, PromptSheet, ReportDialog } from '../prompt'
@@ -64,6 +66,14 @@ export function HomeFeed() {
     setOpenMenu(null)
     restart(filter, useAuthSession.getState().user)
   }, [activeFilter, uid, loading, restart])
+
+  // Without a network an empty list says so, and starts again by itself when the network returns.
+  const online = useOnline()
+  useBackOnline(() => {
+    const session = useAuthSession.getState()
+    if (list.items.length === 0 && !session.loading)
+      restart(useAppStore.getState().activeFilter, session.user)
+  })
 
   const entries = useAdSlots(list.items, 'home')
   const grid = useRef<HTMLDivElement>(null)
@@ -124,6 +134,8 @@ export function HomeFeed() {
         <div className={styles.firstLoad}>
           <Spinner size={28} />
         </div>
+      ) : list.items.length === 0 && !online ? (
+        <OfflineState />
       ) : list.items.length === 0 ? (
         <div className={styles.empty}>
           <ImageIcon size={44} aria-hidden className={styles.emptyIcon} />
