@@ -7,6 +7,7 @@ import { isAbsolute, join, resolve } from 'node:path'
 import { Accounts } from './auth/accounts'
 import { buildServer } from './http/app'
 import { ImageStore } from './images/imageStore'
+import { startNotificationExpiry } from './notifications/expiry'
 import { seedDemo, storeIsEmpty } from './seed/demo'
 import { openDatabase, SqliteStore } from './storage'
 
@@ -37,7 +38,7 @@ if (process.env.SEED === 'demo' && storeIsEmpty(store)) {
   console.log(`Seeded demo data: ${seeded.prompts} prompts by ${seeded.authors} authors`)
 }
 
-const { app } = await buildServer({
+const { app, access } = await buildServer({
   store,
   database,
   dataDir,
@@ -46,6 +47,7 @@ const { app } = await buildServer({
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 })
 
+startNotificationExpiry(app, access.store)
 await app.listen({ port, host })
 const everywhere = host === '0.0.0.0' || host === '::'
 const shown = everywhere ? 'localhost' : host
