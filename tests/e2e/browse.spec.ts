@@ -1,6 +1,7 @@
 // Browsing journeys against the seeded home server: the home feed's paging, the tool chips,
 // reading and copying a prompt, the premium door for guests, and the announcement popup.
 import { expect, type Page, test } from '@playwright/test'
+import { api, signUpAs } from './session'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 
@@ -103,41 +104,10 @@ test('the announcement shows once per launch', async ({ browser }) => {
 
 // ---- signed in
 
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
-
 /** Signs up through the real screen and waits for the signed-in home feed. */
 async function signUp(page: Page, name: string) {
-  const id = unique()
-  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
-  await page.goto('/#/signup')
-  await page.getByLabel('Full Name').fill(name)
-  await page.getByLabel('Username').fill(`${name.toLowerCase()}${id}`)
-  await page.getByLabel('Email', { exact: true }).fill(`${name.toLowerCase()}${id}@example.com`)
-  await page.getByLabel('Password', { exact: true }).fill('Secret!23')
-  await page.getByLabel('Confirm Password', { exact: true }).fill('Secret!23')
-  await page.getByRole('button', { name: 'Create Account' }).click()
-  await expect(page).toHaveURL(/#\/$/)
-  await expect(page.getByText('View-Only — Login to like and save')).toHaveCount(0)
+  await signUpAs(page, name)
   await expect(tiles(page)).toHaveCount(10)
-}
-
-/** The signed-in page's own uid and a document API call with its session. */
-async function api(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = localStorage.getItem('quillora.session')
-      const res = await fetch(path, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body ? { 'content-type': 'application/json' } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-      })
-      return { status: res.status, json: await res.json() }
-    },
-    { method, path, body },
-  )
 }
 
 test('a signed-in like and save are still there after a reload', async ({ page }) => {

@@ -1,0 +1,45 @@
+// Helpers of the signed-in journeys: a new account made through the real sign-up screen, and
+// document API calls with a page's own session.
+import { expect, type Page } from '@playwright/test'
+
+export const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
+
+/** Signs up through the real screen and waits for the signed-in home; answers uid and username. */
+export async function signUpAs(page: Page, name: string): Promise<{ uid: string; username: string }> {
+  const username = `${name.toLowerCase()}${unique()}`
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+  await page.goto('/#/signup')
+  await page.getByLabel('Full Name').fill(name)
+  await page.getByLabel('Username').fill(username)
+  await page.getByLabel('Email', { exact: true }).fill(`${username}@example.com`)
+  await page.getByLabel('Password', { exact: true }).fill('Secret!23')
+  await page.getByLabel('Confirm Password', { exact: true }).fill('Secret!23')
+  await page.getByRole('button', { name: 'Create Account' }).click()
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.getByText('View-Only — Login to like and save')).toHaveCount(0)
+  // The username is reserved last, after the screen has moved on.
+  await expect
+    .poll(async () => (await api(page, 'GET', `/api/v1/documents/usernames/${username}`)).status)
+    .toBe(200)
+  const me = await api(page, 'GET', '/api/v1/auth/me')
+  return { uid: me.json.user.uid, username }
+}
+
+/** A document API call with the page's own session. */
+export async function api(page: Page, method: string, path: string, body?: unknown) {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = localStorage.getItem('quillora.session')
+      const res = await fetch(path, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      })
+      return { status: res.status, json: await res.json() }
+    },
+    { method, path, body },
+  )
+}
