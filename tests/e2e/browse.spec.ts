@@ -1,7 +1,7 @@
 // Browsing journeys against the seeded home server: the home feed's paging, the tool chips,
 // reading and copying a prompt, the premium door for guests, and the announcement popup.
 import { expect, type Page, test } from '@playwright/test'
-import { api, signUpAs } from './session'
+import { api, notify, publishPrompt, signUpAs } from './session'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 
@@ -106,8 +106,9 @@ test('the announcement shows once per launch', async ({ browser }) => {
 
 /** Signs up through the real screen and waits for the signed-in home feed. */
 async function signUp(page: Page, name: string) {
-  await signUpAs(page, name)
+  const person = await signUpAs(page, name)
   await expect(tiles(page)).toHaveCount(10)
+  return person
 }
 
 test('a signed-in like and save are still there after a reload', async ({ page }) => {
@@ -132,59 +133,27 @@ test('a signed-in like and save are still there after a reload', async ({ page }
 })
 
 test("another browser's activity raises the author's bell badge live", async ({ page, browser }) => {
-  await signUp(page, 'Ada')
-  const me = await api(page, 'GET', '/api/v1/auth/me')
-  const authorUid: string = me.json.user.uid
-  const created = await api(page, 'POST', '/api/v1/documents/prompts', {
-    data: {
-      title: 'Ada’s lighthouse',
-      prompt: 'a lighthouse at dusk, oil on canvas',
-      tool: 'Midjourney',
-      params: { model: '', ar: '', quality: '', seed: '' },
-      imageUrl: '/logo.png',
-      isPremium: false,
-      userId: authorUid,
-      user: { displayName: 'Ada', photoURL: null, username: 'ada' },
-      likes: 0,
-      createdAt: { $op: 'serverTimestamp' },
-    },
-  })
-  expect(created.status).toBe(200)
+  const ada = await signUp(page, 'Ada')
+  const promptId = await publishPrompt(page, ada, 'Ada’s lighthouse')
   const badge = page.getByTestId('unread-badge')
   await expect(badge).toHaveCount(0)
 
   const other = await browser.newContext()
   const visitor = await other.newPage()
-  await signUp(visitor, 'Bo')
+  const bo = await signUp(visitor, 'Bo')
   const prompt = visitor.getByRole('button', { name: 'Open Ada’s lighthouse' }).locator('xpath=..')
   // A like on the home feed leaves no notification.
   await prompt.getByRole('button', { name: 'Like' }).click()
   await expect(prompt.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true')
   await expect
-    .poll(async () => (await api(page, 'GET', `/api/v1/documents/prompts/${created.json.id}`)).json)
+    .poll(async () => (await api(page, 'GET', `/api/v1/documents/prompts/${promptId}`)).json)
     .toMatchObject({
       data: { likes: 1 },
     })
   await expect(badge).toHaveCount(0)
 
   // The like notification of the trending feed, written by the visitor's client, shows at once.
-  for (const type of ['like', 'save']) {
-    const sent = await api(visitor, 'POST', '/api/v1/documents/notifications', {
-      data: {
-        toUid: authorUid,
-        fromUid: (await api(visitor, 'GET', '/api/v1/auth/me')).json.user.uid,
-        fromName: 'Bo',
-        fromUsername: '',
-        fromPhoto: null,
-        type,
-        promptTitle: 'Ada’s lighthouse',
-        unread: true,
-        createdAt: { $op: 'serverTimestamp' },
-        expiresAt: { $ts: [Math.floor(Date.now() / 1000) + 30 * 86400, 0] },
-      },
-    })
-    expect(sent.status).toBe(200)
-  }
+  for (const type of ['like', 'save']) await notify(visitor, bo, ada.uid, type, 'Ada’s lighthouse')
   await expect(badge).toHaveText('2')
   await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toHaveAccessibleDescription(
     '2',

@@ -2,28 +2,14 @@
 // (the like, then the notification, through the document API), A's open notifications screen
 // shows it at once, and "Mark all as read" clears both the screen's count and the bell.
 import { expect, test } from '@playwright/test'
-import { api, signUpAs } from './session'
+import { api, notify, publishPrompt, signUpAs } from './session'
 
 test('a like from another browser shows live on the notifications screen; mark all clears both counts', async ({
   page,
   browser,
 }) => {
   const ada = await signUpAs(page, 'Ada')
-  const created = await api(page, 'POST', '/api/v1/documents/prompts', {
-    data: {
-      title: 'Ada’s harbour',
-      prompt: 'a harbour at dawn, watercolour',
-      tool: 'Midjourney',
-      params: { model: '', ar: '', quality: '', seed: '' },
-      imageUrl: '/logo.png',
-      isPremium: false,
-      userId: ada.uid,
-      user: { displayName: 'Ada', photoURL: null, username: ada.username },
-      likes: 0,
-      createdAt: { $op: 'serverTimestamp' },
-    },
-  })
-  expect(created.status).toBe(200)
+  const promptId = await publishPrompt(page, ada, 'Ada’s harbour')
 
   await page.getByRole('button', { name: 'Notifications', exact: true }).click()
   await expect(page).toHaveURL(/#\/notifications$/)
@@ -32,33 +18,17 @@ test('a like from another browser shows live on the notifications screen; mark a
   const other = await browser.newContext()
   const visitor = await other.newPage()
   const bo = await signUpAs(visitor, 'Bo')
-  const like = await api(visitor, 'PATCH', `/api/v1/documents/prompts/${created.json.id}`, {
+  const like = await api(visitor, 'PATCH', `/api/v1/documents/prompts/${promptId}`, {
     data: { likedBy: { $op: 'arrayUnion', values: [bo.uid] }, likes: { $op: 'increment', by: 1 } },
   })
   expect(like.status).toBe(200)
-  for (const type of ['like', 'follow']) {
-    const sent = await api(visitor, 'POST', '/api/v1/documents/notifications', {
-      data: {
-        toUid: ada.uid,
-        fromUid: bo.uid,
-        fromName: 'Bo',
-        fromUsername: bo.username,
-        fromPhoto: null,
-        type,
-        promptTitle: 'Ada’s harbour',
-        unread: true,
-        createdAt: { $op: 'serverTimestamp' },
-        expiresAt: { $ts: [Math.floor(Date.now() / 1000) + 30 * 86400, 0] },
-      },
-    })
-    expect(sent.status).toBe(200)
-  }
+  for (const type of ['like', 'follow']) await notify(visitor, bo, ada.uid, type, 'Ada’s harbour')
   await other.close()
 
   const list = page.getByRole('list')
   await expect(list.getByRole('listitem')).toHaveCount(2)
-  await expect(list.getByText('liked your prompt')).toBeVisible()
-  await expect(list.getByText('started following you')).toBeVisible()
+  await expect(list.getByRole('listitem').filter({ hasText: 'Bo liked your prompt' })).toBeVisible()
+  await expect(list.getByRole('listitem').filter({ hasText: 'Bo started following you' })).toBeVisible()
   await expect(list.getByText('“Ada’s harbour”').first()).toBeVisible()
   const screenCount = page.getByTestId('notifications-unread')
   const bell = page.getByTestId('unread-badge')

@@ -5,7 +5,13 @@ import { expect, type Page } from '@playwright/test'
 export const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 
 /** Signs up through the real screen and waits for the signed-in home; answers uid and username. */
-export async function signUpAs(page: Page, name: string): Promise<{ uid: string; username: string }> {
+export interface Person {
+  uid: string
+  username: string
+  name: string
+}
+
+export async function signUpAs(page: Page, name: string): Promise<Person> {
   const username = `${name.toLowerCase()}${unique()}`
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
   await page.goto('/#/signup')
@@ -22,7 +28,46 @@ export async function signUpAs(page: Page, name: string): Promise<{ uid: string;
     .poll(async () => (await api(page, 'GET', `/api/v1/documents/usernames/${username}`)).status)
     .toBe(200)
   const me = await api(page, 'GET', '/api/v1/auth/me')
-  return { uid: me.json.user.uid, username }
+  return { uid: me.json.user.uid, username, name }
+}
+
+/** Publishes a plain prompt as `author` (signed in on `page`); answers its id. */
+export async function publishPrompt(page: Page, author: Person, title: string): Promise<string> {
+  const created = await api(page, 'POST', '/api/v1/documents/prompts', {
+    data: {
+      title,
+      prompt: `${title}, oil on canvas`,
+      tool: 'Midjourney',
+      params: { model: '', ar: '', quality: '', seed: '' },
+      imageUrl: '/logo.png',
+      isPremium: false,
+      userId: author.uid,
+      user: { displayName: author.name, photoURL: null, username: author.username },
+      likes: 0,
+      createdAt: { $op: 'serverTimestamp' },
+    },
+  })
+  expect(created.status).toBe(200)
+  return created.json.id
+}
+
+/** Writes the activity notification the trending card leaves, from `sender` (signed in on `page`). */
+export async function notify(page: Page, sender: Person, toUid: string, type: string, promptTitle: string) {
+  const sent = await api(page, 'POST', '/api/v1/documents/notifications', {
+    data: {
+      toUid,
+      fromUid: sender.uid,
+      fromName: sender.name,
+      fromUsername: sender.username,
+      fromPhoto: null,
+      type,
+      promptTitle,
+      unread: true,
+      createdAt: { $op: 'serverTimestamp' },
+      expiresAt: { $ts: [Math.floor(Date.now() / 1000) + 30 * 86400, 0] },
+    },
+  })
+  expect(sent.status).toBe(200)
 }
 
 /** A document API call with the page's own session. */
