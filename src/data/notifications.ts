@@ -108,7 +108,6 @@ export function useNotificationList(uid: string | null): NotificationList {
   )
   useEffect(() => {
     if (!uid) return
-    setState({ uid, items: NONE, loading: true })
     return db.onSnapshot(
       inboxQuery(uid),
       (snap) =>
