@@ -8,6 +8,7 @@ import { Accounts } from './auth/accounts'
 import { readConfig } from './config'
 import { buildServer } from './http/app'
 import { ImageStore } from './images/imageStore'
+import { startNotificationExpiry } from './notifications/expiry'
 import { seedDemo, storeIsEmpty } from './seed/demo'
 import { openDatabase, SqliteStore } from './storage'
 
@@ -34,7 +35,7 @@ if (config.seed.demo && storeIsEmpty(store)) {
   console.log(`Seeded demo data: ${seeded.prompts} prompts by ${seeded.authors} authors`)
 }
 
-const { app } = await buildServer({
+const { app, access } = await buildServer({
   config,
   store,
   database,
@@ -44,6 +45,7 @@ const { app } = await buildServer({
   logger: { level: config.logLevel },
 })
 
+startNotificationExpiry(app, access.store)
 await app.listen({ port, host })
 const everywhere = host === '0.0.0.0' || host === '::'
 const shown = everywhere ? 'localhost' : host

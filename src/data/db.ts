@@ -10,6 +10,7 @@
 // random characters of [A-Za-z0-9]. Field names in writes are top-level names: a dot is
 // not a path separator here, and backends refuse such keys.
 
+export { MAX_BATCH_WRITES } from '../../protocol/messages'
 export {
   arrayRemove,
   arrayUnion,

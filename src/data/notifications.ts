@@ -3,7 +3,7 @@
 // (marking it read).
 import { useEffect, useState } from 'react'
 import { useBackend } from './backend'
-import type { DocumentDatabase, Query, Timestamp, WriteData } from './db'
+import { type DocumentDatabase, MAX_BATCH_WRITES, type Query, type Timestamp, type WriteData } from './db'
 import { fieldsOf, newestFirst, text, textOrNull, timestamp } from './fields'
 
 const NOTIFICATIONS = 'notifications'
@@ -84,31 +84,65 @@ export function useUnreadCount(uid: string | null): number {
   return useLive(uid, unreadQuery, (snap) => snap.size, 0)
 }
 
-const NONE: ActivityNotification[] = []
-
 function inboxQuery(uid: string): Query {
   return { collection: NOTIFICATIONS, where: [{ field: 'toUid', op: '==', value: uid }] }
 }
 
-function readInbox(snap: { docs: { id: string; data(): unknown }[] }): ActivityNotification[] {
-  return newestFirst(snap.docs.map((d) => toNotification(d.id, d.data())))
+export interface NotificationList {
+  /** Newest first; undated ones last; equal times in the order the store delivered them. */
+  items: ActivityNotification[]
+  /** True until the first delivery (or failure) for the current user. */
+  loading: boolean
 }
 
-/** The live list of `uid`'s notifications, newest first; empty for a guest or a failed listener. */
-export function useNotifications(uid: string | null): ActivityNotification[] {
-  return useLive(uid, inboxQuery, readInbox, NONE)
+const NONE: ActivityNotification[] = []
+
+/**
+ * The live list of `uid`'s notifications. A failed listener is logged as "Notifications
+ * error:" and leaves the list as it was. A guest gets an empty list and no query.
+ */
+export function useNotificationList(uid: string | null): NotificationList {
+  const { db } = useBackend()
+  const [state, setState] = useState<{ uid: string; items: ActivityNotification[]; loading: boolean } | null>(
+    null,
+  )
+  useEffect(() => {
+    if (!uid) return
+    return db.onSnapshot(
+      inboxQuery(uid),
+      (snap) =>
+        setState({
+          uid,
+          items: newestFirst(snap.docs.map((d) => toNotification(d.id, d.data()))),
+          loading: false,
+        }),
+      (e) => {
+        console.error('Notifications error:', e)
+        setState((s) => (s?.uid === uid ? { ...s, loading: false } : { uid, items: NONE, loading: false }))
+      },
+    )
+  }, [db, uid])
+  if (!uid) return { items: NONE, loading: false }
+  return state?.uid === uid ? { items: state.items, loading: state.loading } : { items: NONE, loading: true }
 }
 
 export function markRead(db: DocumentDatabase, id: string): Promise<void> {
   return db.updateDoc(NOTIFICATIONS, id, { unread: false })
 }
 
-/** Marks every unread notification of `uid` read in one batch: all of them change or none. */
+/**
+ * Marks every unread notification of `uid` read: one query, then batches of at most
+ * MAX_BATCH_WRITES (a larger batch is refused by both backends), each all or none and
+ * committed in turn. A failed batch stops the rest; the ones before it stay read.
+ * Answers how many were marked.
+ */
 export async function markAllRead(db: DocumentDatabase, uid: string): Promise<number> {
   const snap = await db.getDocs(unreadQuery(uid))
-  if (snap.empty) return 0
-  const batch = db.writeBatch()
-  for (const d of snap.docs) batch.update(NOTIFICATIONS, d.id, { unread: false })
-  await batch.commit()
+  for (let start = 0; start < snap.docs.length; start += MAX_BATCH_WRITES) {
+    const batch = db.writeBatch()
+    for (const d of snap.docs.slice(start, start + MAX_BATCH_WRITES))
+      batch.update(NOTIFICATIONS, d.id, { unread: false })
+    await batch.commit()
+  }
   return snap.size
 }

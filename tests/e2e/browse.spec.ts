@@ -1,6 +1,7 @@
 // Browsing journeys against the seeded home server: the home feed's paging, the tool chips,
 // reading and copying a prompt, the premium door for guests, and the announcement popup.
 import { expect, type Page, test } from '@playwright/test'
+import { api, notify, publishPrompt, signUpAs } from './session'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 
@@ -103,54 +104,11 @@ test('the announcement shows once per launch', async ({ browser }) => {
 
 // ---- signed in
 
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
-
 /** Signs up through the real screen and waits for the signed-in home feed. */
 async function signUp(page: Page, name: string) {
-  const id = unique()
-  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
-  await page.goto('/#/signup')
-  await page.getByLabel('Full Name').fill(name)
-  await page.getByLabel('Username').fill(`${name.toLowerCase()}${id}`)
-  await page.getByLabel('Email', { exact: true }).fill(`${name.toLowerCase()}${id}@example.com`)
-  await page.getByLabel('Password', { exact: true }).fill('Secret!23')
-  await page.getByLabel('Confirm Password', { exact: true }).fill('Secret!23')
-  await page.getByRole('button', { name: 'Create Account' }).click()
-  await expect(page).toHaveURL(/#\/$/)
-  await expect(page.getByText('View-Only — Login to like and save')).toHaveCount(0)
+  const person = await signUpAs(page, name)
   await expect(tiles(page)).toHaveCount(10)
-}
-
-/** The signed-in page's uid and `users` record, once the sign-up has written it. */
-async function ownRecord(page: Page): Promise<{ uid: string; data: { username: string } }> {
-  const uid: string = (await api(page, 'GET', '/api/v1/auth/me')).json.user.uid
-  let data: { username: string } | undefined
-  await expect
-    .poll(async () => {
-      data = (await api(page, 'GET', `/api/v1/documents/users/${uid}`)).json.data
-      return data !== undefined
-    })
-    .toBe(true)
-  return { uid, data: data as { username: string } }
-}
-
-/** The signed-in page's own uid and a document API call with its session. */
-async function api(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = localStorage.getItem('quillora.session')
-      const res = await fetch(path, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body ? { 'content-type': 'application/json' } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-      })
-      return { status: res.status, json: await res.json() }
-    },
-    { method, path, body },
-  )
+  return person
 }
 
 test('a signed-in like and save are still there after a reload', async ({ page }) => {
@@ -175,46 +133,14 @@ test('a signed-in like and save are still there after a reload', async ({ page }
 })
 
 test("another browser's activity raises the author's bell badge live", async ({ page, browser }) => {
-  await signUp(page, 'Ada')
-  const ada = await ownRecord(page)
-  const authorUid = ada.uid
-  // Shared as the composer shares: the prompt, with the author's record as it is, and the
-  // author's count in the same batch.
-  const promptId = `ada${unique()}`
-  const created = await api(page, 'POST', '/api/v1/batch', {
-    writes: [
-      {
-        op: 'set',
-        collection: 'prompts',
-        id: promptId,
-        data: {
-          title: 'Ada’s lighthouse',
-          prompt: 'a lighthouse at dusk, oil on canvas',
-          tool: 'Midjourney',
-          params: { model: '', ar: '', quality: '', seed: '' },
-          imageUrl: '/logo.png',
-          isPremium: false,
-          userId: authorUid,
-          user: { displayName: 'Ada', photoURL: null, username: ada.data.username },
-          likes: 0,
-          createdAt: { $op: 'serverTimestamp' },
-        },
-      },
-      {
-        op: 'update',
-        collection: 'users',
-        id: authorUid,
-        data: { promptCount: { $op: 'increment', by: 1 }, lastPromptId: promptId },
-      },
-    ],
-  })
-  expect(created.status).toBe(200)
+  const ada = await signUp(page, 'Ada')
+  const promptId = await publishPrompt(page, ada, 'Ada’s lighthouse')
   const badge = page.getByTestId('unread-badge')
   await expect(badge).toHaveCount(0)
 
   const other = await browser.newContext()
   const visitor = await other.newPage()
-  await signUp(visitor, 'Bo')
+  const bo = await signUp(visitor, 'Bo')
   const prompt = visitor.getByRole('button', { name: 'Open Ada’s lighthouse' }).locator('xpath=..')
   // A like on the home feed leaves no notification.
   await prompt.getByRole('button', { name: 'Like' }).click()
@@ -227,25 +153,7 @@ test("another browser's activity raises the author's bell badge live", async ({ 
   await expect(badge).toHaveCount(0)
 
   // The like notification of the trending feed, written by the visitor's client, shows at once.
-  const bo = await ownRecord(visitor)
-  for (const type of ['like', 'save']) {
-    const sent = await api(visitor, 'POST', '/api/v1/documents/notifications', {
-      data: {
-        toUid: authorUid,
-        fromUid: bo.uid,
-        fromName: 'Bo',
-        fromUsername: '',
-        fromPhoto: null,
-        type,
-        promptId,
-        promptTitle: 'Ada’s lighthouse',
-        unread: true,
-        createdAt: { $op: 'serverTimestamp' },
-        expiresAt: { $ts: [Math.floor(Date.now() / 1000) + 30 * 86400, 0] },
-      },
-    })
-    expect(sent.status).toBe(200)
-  }
+  for (const type of ['like', 'save']) await notify(visitor, bo, ada.uid, type, promptId, 'Ada’s lighthouse')
   await expect(badge).toHaveText('2')
   await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toHaveAccessibleDescription(
     '2',

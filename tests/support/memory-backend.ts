@@ -32,6 +32,7 @@ import {
   type DocSnapshot,
   type DocumentData,
   type DocumentDatabase,
+  MAX_BATCH_WRITES,
   type Query,
   type QuerySnapshot,
   type WriteBatch,
@@ -337,6 +338,10 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
               new DbError('failed-precondition', 'A write batch can only be committed once'),
             )
           done = true
+          if (ops.length > MAX_BATCH_WRITES)
+            return Promise.reject(
+              new DbError('invalid-argument', `A write batch holds at most ${MAX_BATCH_WRITES} writes`),
+            )
           return call('writeBatch', false, () => {
             commit('writeBatch', ops)
           })

@@ -13,6 +13,7 @@ import { likePromptHome, type SocialContext, savePromptHome } from '../../data/s
 import { useAppStore } from '../../data/store'
 import { OfflineState } from '../../offline/OfflineState'
 import { useBackOnline, useOnline } from '../../offline/online'
+import { PushRegistration } from '../../notifications/PushRegistration'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
 import { Spinner } from '../../ui/Spinner'
 import { PremiumUnlockDialog, PromptSheet, ReportDialog } from '../prompt'
@@ -130,6 +131,7 @@ export function HomeFeed() {
     // biome-ignore lint/a11y/useKeyWithClickEvents: closing the menu on any tap has Escape-free keyboard paths (the dots toggle it)
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere closes the open tile menu
     <div className={styles.feed} onClick={() => setOpenMenu(null)}>
+      <PushRegistration />
       {showSpinner ? (
         <div className={styles.firstLoad}>
           <Spinner size={28} />
