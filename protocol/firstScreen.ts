@@ -12,6 +12,11 @@ export interface FirstScreenRead {
   method: 'GET' | 'POST'
   path: string
   body?: unknown
+  /**
+   * The answer differs by reader (a prompt's `savedBy` is served reduced to the reader's own
+   * uid), so the guest answer in the page stands in only for a guest's request.
+   */
+  guestsOnly?: true
 }
 
 export const FIRST_SCREEN_READS: readonly FirstScreenRead[] = [
@@ -24,6 +29,7 @@ export const FIRST_SCREEN_READS: readonly FirstScreenRead[] = [
     method: 'POST',
     path: `${API_PREFIX}/query`,
     body: { collection: 'prompts', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 10 },
+    guestsOnly: true,
   },
 ]
 
@@ -41,3 +47,8 @@ function canonical(value: unknown): string {
 export function firstScreenKey(method: string, path: string, body?: unknown): string {
   return body === undefined ? `${method} ${path}` : `${method} ${path} ${canonical(body)}`
 }
+
+/** Keys of the reads whose written-in answer serves only a guest. */
+export const GUESTS_ONLY_KEYS: ReadonlySet<string> = new Set(
+  FIRST_SCREEN_READS.filter((r) => r.guestsOnly).map((r) => firstScreenKey(r.method, r.path, r.body)),
+)

@@ -42,12 +42,12 @@ function writePage(answers: unknown) {
   document.head.append(script)
 }
 
-function db() {
+function db(token: string | null = null) {
   const fetch = vi.fn(
     async () => new Response(JSON.stringify({ id: 'x', exists: false, docs: [] }), { status: 200 }),
   )
   return {
-    db: createHomeDb('http://server', { fetch: fetch as typeof globalThis.fetch, getToken: () => null }),
+    db: createHomeDb('http://server', { fetch: fetch as typeof globalThis.fetch, getToken: () => token }),
     fetch,
   }
 }
@@ -102,5 +102,16 @@ describe('the first screen written into the page', () => {
     const first = await home.getDocs(FIRST_PAGE)
     await home.getDocs({ ...FIRST_PAGE, startAfter: first.docs[0] })
     expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it("serves a signed-in reader the page's shared answers but not the guest's feed page", async () => {
+    // The feed page in the page is a guest's: its prompts carry no reader's own saves.
+    writePage(ANSWERS)
+    const { db: home, fetch } = db('a-session')
+    await home.getDoc('settings', 'home_popup')
+    await home.getDocs({ collection: 'tools' })
+    expect(fetch).not.toHaveBeenCalled()
+    await home.getDocs(FIRST_PAGE)
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 })

@@ -2,7 +2,7 @@
 // Each is handed out once, in place of its request: a later read of the same thing (a second
 // visit to the home screen, a restart of the feed) goes to the server as usual. A page without
 // them (a Firebase build, the offline shell, a phone build) simply has none.
-import { FIRST_SCREEN_ELEMENT_ID, firstScreenKey } from '../../protocol/firstScreen'
+import { FIRST_SCREEN_ELEMENT_ID, firstScreenKey, GUESTS_ONLY_KEYS } from '../../protocol/firstScreen'
 
 let answers: Map<string, unknown> | null = null
 
@@ -24,16 +24,23 @@ function load(): Map<string, unknown> {
 }
 
 /**
- * The written-in answer to this request, once; undefined when there is none (left). It comes
+ * The written-in answer to this request, once; undefined when there is none (left), or when
+ * a signed-in reader asks for what the page holds only as a guest sees it. It comes
  * in a task of its own, as a network answer would: the first screen then renders in several
  * short tasks instead of one long one that blocks the page.
  */
-export function takeFirstScreen(method: string, path: string, body?: unknown): Promise<unknown> | undefined {
+export function takeFirstScreen(
+  signedIn: boolean,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> | undefined {
   const all = load()
   const key = firstScreenKey(method, path, body)
   if (!all.has(key)) return undefined
   const answer = all.get(key)
   all.delete(key)
+  if (signedIn && GUESTS_ONLY_KEYS.has(key)) return undefined
   return new Promise((resolve) => setTimeout(() => resolve(answer), 0))
 }
 

@@ -16,11 +16,11 @@ export function createTransport(
 ): Transport {
   return {
     async request<T>(method: string, path: string, body?: unknown): Promise<T> {
-      const early = takeFirstScreen(method, path, body)
+      const token = getToken()
+      const early = takeFirstScreen(token !== null, method, path, body)
       if (early !== undefined) return (await early) as T
       const headers: Record<string, string> = {}
       if (body !== undefined) headers['content-type'] = 'application/json'
-      const token = getToken()
       if (token) headers.authorization = `Bearer ${token}`
       let res: Response
       try {
