@@ -12,7 +12,9 @@
 //                 toggle. delete: own record.
 //   usernames     get: anyone; list: nobody. create once with { uid: own uid }; never changed.
 //   prompts       get, list: anyone. create: all ten composer fields, userId own uid, likes 0,
-//                 createdAt server time. author: edit the six editable fields, delete. any
+//                 createdAt server time; optionally the image's imageWidth and imageHeight
+//                 (positive whole numbers). author: edit the six editable fields and the
+//                 image size, delete. any
 //                 signed-in account: likedBy with likes, savedBy with saves, real toggles alone.
 //   notifications create: signed in, fromUid own uid, all fields, unread true, createdAt server
 //                 time. get: the recipient; list: only with the filter toUid == own uid.
@@ -159,6 +161,10 @@ const PROMPT_CREATION: Record<string, FieldCheck> = {
   createdAt: isServerTime,
 }
 
+/** The picked image's pixel size: optional at creation, editable with a new image. */
+const isPixelCount: FieldCheck = (v) => typeof v === 'number' && Number.isInteger(v) && v > 0
+const PROMPT_IMAGE_SIZE: Record<string, FieldCheck> = { imageWidth: isPixelCount, imageHeight: isPixelCount }
+
 const PROMPT_EDITS: Record<string, FieldCheck> = {
   title: isText,
   prompt: isText,
@@ -166,6 +172,7 @@ const PROMPT_EDITS: Record<string, FieldCheck> = {
   params: isTextMap,
   imageUrl: isText,
   isPremium: isFlag,
+  ...PROMPT_IMAGE_SIZE,
 }
 
 const NOTIFICATION_CREATION: Record<string, FieldCheck> = {
@@ -228,7 +235,11 @@ function writePrompts(actor: { uid: string }, w: RuleWrite, before: DocFields | 
   if (!before) {
     if (w.kind === 'delete') return deny()
     if (w.kind === 'update') return allow // fails as not-found in the store
-    return fieldsPass(w.data, PROMPT_CREATION, actor, true) ? allow : deny()
+    const { imageWidth, imageHeight, ...fields } = w.data
+    const size = { imageWidth, imageHeight }
+    const sizeOk =
+      (imageWidth === undefined && imageHeight === undefined) || fieldsPass(size, PROMPT_IMAGE_SIZE, actor)
+    return sizeOk && fieldsPass(fields, PROMPT_CREATION, actor, true) ? allow : deny()
   }
   const author = before.userId === actor.uid
   if (w.kind === 'delete') return author ? allow : deny()
