@@ -112,6 +112,8 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
         seed: random() < 0.6 ? String(Math.floor(random() * 4_294_967_295)) : '',
       },
       imageUrl: image.url,
+      imageWidth: image.size.width,
+      imageHeight: image.size.height,
       isPremium: i % 6 === 2,
       userId: author.uid,
       user: {
