@@ -108,9 +108,11 @@ function ComposerForm({ edit, imageHost }: { edit: Prompt | null; imageHost: Ima
     : [...QUALITIES, { label: form.quality, value: form.quality }]
 
   return (
-    <section className={styles.screen} aria-label="PromptComposer">
-      <h1 className={styles.heading}>{texts.heading}</h1>
-      <form className={styles.form} onSubmit={submit} noValidate aria-label={texts.heading}>
+    <section className={styles.screen} aria-labelledby="composer-heading">
+      <h1 id="composer-heading" className={styles.heading}>
+        {texts.heading}
+      </h1>
+      <form className={styles.form} onSubmit={submit} noValidate aria-labelledby="composer-heading">
         <button
           type="button"
           className={styles.imageBox}
