@@ -54,7 +54,8 @@ export interface PromptAuthor {
   displayName?: string | null
   /** The author's photo address at the time. */
   photoURL?: string | null
-  /** The part of the author's e-mail before "@", case kept. */
+  /** The author's reserved username (records shared before it was taken from the `users`
+   * record hold the part of the e-mail before "@"). */
   username?: string
 }
 
@@ -70,6 +71,9 @@ export interface PromptRecord {
   params?: Record<string, string>
   /** Address of the sample image on the image host. */
   imageUrl?: string
+  /** The image's pixel size, read from the picked file; tiles take their box from it. */
+  imageWidth?: number
+  imageHeight?: number
   /** The text stays hidden until a rewarded ad is watched. */
   isPremium?: boolean
   /** Uid of the author. */
