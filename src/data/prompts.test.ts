@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { appRules } from '../../server/rules/app'
+import { withLostBatchAnswers } from '../../tests/support/lost-answers'
 import { createMemoryBackend } from '../../tests/support/memory-backend'
 import type { AuthUser } from './auth'
-import { DbError, type DocSnapshot, type DocumentDatabase, Timestamp } from './db'
+import { type DocSnapshot, Timestamp } from './db'
 import {
   deletePrompt,
   homePageQuery,
@@ -186,19 +187,7 @@ describe('reads and writes under the rules', () => {
 
   it('a batch that landed with its answer lost counts as shared, and a retry writes nothing twice', async () => {
     const backend = world()
-    // The commit goes through; the answer never comes back.
-    const lossy: DocumentDatabase = {
-      ...backend.db,
-      writeBatch() {
-        const batch = backend.db.writeBatch()
-        const commit = batch.commit.bind(batch)
-        batch.commit = async () => {
-          await commit()
-          throw new DbError('unavailable', 'connection lost')
-        }
-        return batch
-      },
-    }
+    const lossy = withLostBatchAnswers(backend.db)
     await publishPrompt(lossy, ann, 'p1', draft)
     await publishPrompt(backend.db, ann, 'p1', draft)
     expect(backend.store.all('prompts').map((d) => d.id)).toEqual(['p1'])

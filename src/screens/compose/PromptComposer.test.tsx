@@ -3,11 +3,12 @@ import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules/app'
+import { withLostBatchAnswers } from '../../../tests/support/lost-answers'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { setAdService } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { BackendProvider } from '../../data/backend'
-import { DbError, type DocumentDatabase, Timestamp } from '../../data/db'
+import { type DocumentDatabase, Timestamp } from '../../data/db'
 import { useAppStore } from '../../data/store'
 import {
   createImageHostClient,
@@ -323,18 +324,7 @@ describe('the submission', () => {
   )
 
   it('a share whose answer was lost is reported as shared, stored once', async () => {
-    const lossy: DocumentDatabase = {
-      ...backend.db,
-      writeBatch() {
-        const batch = backend.db.writeBatch()
-        const commit = batch.commit.bind(batch)
-        batch.commit = async () => {
-          await commit()
-          throw new DbError('unavailable', 'connection lost')
-        }
-        return batch
-      },
-    }
+    const lossy = withLostBatchAnswers(backend.db)
     mount(undefined, host, lossy)
     await fillNew()
     await share()
