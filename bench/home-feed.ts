@@ -18,7 +18,7 @@ const PROMPTS = 10_000
 const PAGES = 50
 const LIGHTHOUSE_RUNS = 5
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer()
     s.listen(0, '127.0.0.1', () => {
@@ -38,7 +38,12 @@ function runToEnd(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<
   })
 }
 
-function startServer(port: number, dataDir: string, staticDir: string): Promise<ChildProcess> {
+export function startServer(
+  port: number,
+  dataDir: string,
+  staticDir: string,
+  prompts = PROMPTS,
+): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const p = spawn('npx', ['tsx', 'server/main.ts'], {
       cwd: repo,
@@ -49,7 +54,7 @@ function startServer(port: number, dataDir: string, staticDir: string): Promise<
         DATA_DIR: dataDir,
         STATIC_DIR: staticDir,
         SEED: 'demo',
-        SEED_PROMPTS: String(PROMPTS),
+        SEED_PROMPTS: String(prompts),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
       // Its own process group, so the server under npx and tsx is stopped with it.

@@ -486,6 +486,37 @@ const writes: Row[] = [
   ],
   ['guest adds a prompt', guest, set('prompts', 'new1', newPrompt), undefined, false],
   [
+    'add with the image size',
+    ann,
+    set('prompts', 'new1', { ...newPrompt, imageWidth: 720, imageHeight: 360 }),
+    undefined,
+    true,
+  ],
+  ['add with a zero width', ann, set('prompts', 'new1', { ...newPrompt, imageWidth: 0 }), undefined, false],
+  [
+    'add with a text height',
+    ann,
+    set('prompts', 'new1', { ...newPrompt, imageHeight: '360' }),
+    undefined,
+    false,
+  ],
+  [
+    'add with a size but no title',
+    ann,
+    set('prompts', 'new1', { imageWidth: 1, imageHeight: 1 }),
+    undefined,
+    false,
+  ],
+  [
+    'author edits the image and its size',
+    ann,
+    update('prompts', 'p', { imageUrl: 'u', imageWidth: 640, imageHeight: 960 }),
+    annPrompt,
+    true,
+  ],
+  ['author edits a fractional width', ann, update('prompts', 'p', { imageWidth: 1.5 }), annPrompt, false],
+  ['other edits the size', bob, update('prompts', 'p', { imageWidth: 10 }), annPrompt, false],
+  [
     'author edits the six fields',
     ann,
     update('prompts', 'p', {

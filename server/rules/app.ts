@@ -19,8 +19,10 @@
 //   prompts       get, list: anyone, savedBy served as the reader's own uid at most; a query on
 //                 savedBy only as array-contains the reader's own uid. create: all ten composer
 //                 fields, userId own uid, likes 0, createdAt server time, user equal to the
-//                 author's record, with the author's promptCount +1 in the same batch. author:
-//                 edit the six editable fields; delete with promptCount -1 in the same batch.
+//                 author's record, with the author's promptCount +1 in the same batch;
+//                 optionally the image's imageWidth and imageHeight (positive whole numbers).
+//                 author: edit the six editable fields and the image size; delete with
+//                 promptCount -1 in the same batch.
 //                 any signed-in account: likedBy with likes, savedBy with saves, real toggles.
 //   notifications create: signed in, fromUid own uid, all fields, unread true, createdAt server
 //                 time; fromName, fromUsername, fromPhoto as the sender's record has them (or
@@ -189,6 +191,11 @@ const PROMPT_CREATION: Record<string, FieldCheck> = {
   createdAt: isServerTime,
 }
 
+/** The picked image's pixel size: optional at creation, editable with a new image. */
+const isPixelCount: FieldCheck = (v) => typeof v === 'number' && Number.isInteger(v) && v > 0
+const PROMPT_IMAGE_SIZE: Record<string, FieldCheck> = { imageWidth: isPixelCount, imageHeight: isPixelCount }
+const PROMPT_AUTHOR_EDITS: Record<string, FieldCheck> = { ...PROMPT_EDITS, ...PROMPT_IMAGE_SIZE }
+
 const NOTIFICATION_CREATION: Record<string, FieldCheck> = {
   toUid: isId,
   fromUid: isOwnUid,
@@ -325,8 +332,13 @@ function writePrompts(
   if (!before) {
     if (w.kind === 'delete') return deny()
     if (w.kind === 'update') return allow // fails as not-found in the store
-    return fieldsPass(w.data, PROMPT_CREATION, actor, true) &&
-      snapshotMatches(w.data.user, records.after('users', actor.uid)) &&
+    const { imageWidth, imageHeight, ...fields } = w.data
+    const size = { imageWidth, imageHeight }
+    const sizeOk =
+      (imageWidth === undefined && imageHeight === undefined) || fieldsPass(size, PROMPT_IMAGE_SIZE, actor)
+    return sizeOk &&
+      fieldsPass(fields, PROMPT_CREATION, actor, true) &&
+      snapshotMatches(fields.user, records.after('users', actor.uid)) &&
       countsPrompt(actor, w.id, 1, records)
       ? allow
       : deny()
@@ -337,7 +349,7 @@ function writePrompts(
   const member = (m: string) => m === actor.uid
   if (isRealToggle(w.data, 'likedBy', 'likes', member, before)) return allow
   if (isRealToggle(w.data, 'savedBy', 'saves', member, before)) return allow
-  return author && fieldsPass(w.data, PROMPT_EDITS, actor) ? allow : deny()
+  return author && fieldsPass(w.data, PROMPT_AUTHOR_EDITS, actor) ? allow : deny()
 }
 
 /**

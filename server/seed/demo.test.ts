@@ -83,6 +83,8 @@ describe('the demo seed', () => {
         expect(store.get('users', uid)?.data.savedPrompts).toContain(p.id)
       const name = /\/i\/([0-9a-f]{64}-(\d+)x(\d+)\.(jpg|webp))$/.exec(p.data.imageUrl as string)
       expect(name).not.toBeNull()
+      // The stored size is the file's own, as the composer stores a picked image's.
+      expect([p.data.imageWidth, p.data.imageHeight]).toEqual([Number(name?.[2]), Number(name?.[3])])
       expect(existsSync(join(dir, 'images', name?.[1] as string))).toBe(true)
     }
     const ratios = new Set(prompts.map((p) => (p.data.params as { ar: string }).ar))

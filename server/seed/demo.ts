@@ -113,6 +113,8 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
         seed: random() < 0.6 ? String(Math.floor(random() * 4_294_967_295)) : '',
       },
       imageUrl: pictures.get(`${title}|${ar}`) as string,
+      imageWidth: artSize(ar).width,
+      imageHeight: artSize(ar).height,
       isPremium: i % 6 === 2,
       userId: author.uid,
       user: {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { appRules } from '../../server/rules/app'
+import { withLostBatchAnswers } from '../../tests/support/lost-answers'
 import { createMemoryBackend } from '../../tests/support/memory-backend'
 import type { AuthUser } from './auth'
 import { type DocSnapshot, Timestamp } from './db'
 import {
   deletePrompt,
   homePageQuery,
+  newPromptId,
   type PromptDraft,
   publishPrompt,
   readOwnPrompts,
@@ -45,7 +47,17 @@ describe('page query', () => {
 describe('the prompt model', () => {
   it('gives every missing or mistyped field its default', () => {
     expect(
-      toPrompt('p', { title: 7, prompt: null, tool: {}, params: ['a'], tags: 'x', likedBy: 'me', user: 3 }),
+      toPrompt('p', {
+        title: 7,
+        prompt: null,
+        tool: {},
+        params: ['a'],
+        tags: 'x',
+        likedBy: 'me',
+        user: 3,
+        imageWidth: -4,
+        imageHeight: '300',
+      }),
     ).toEqual({
       id: 'p',
       title: '',
@@ -53,6 +65,8 @@ describe('the prompt model', () => {
       tool: '',
       params: {},
       imageUrl: '',
+      imageWidth: null,
+      imageHeight: null,
       isPremium: false,
       userId: '',
       user: null,
@@ -132,11 +146,14 @@ describe('reads and writes under the rules', () => {
     return backend
   }
 
-  it('publishing stores the prompt and counts it in one batch; deleting undoes both in one', async () => {
+  it('publishing stores the prompt with the reserved username and counts it in one batch; deleting undoes both', async () => {
     const backend = world()
-    const id = await publishPrompt(backend.db, ann, draft)
+    const id = newPromptId(backend.db)
+    await publishPrompt(backend.db, ann, id, draft, { width: 720, height: 360 })
     expect(backend.peek('prompts', id)).toMatchObject({
       ...draft,
+      imageWidth: 720,
+      imageHeight: 360,
       userId: 'ann',
       // The record's reserved username, never the e-mail's local part ("Ann.Lee").
       user: { displayName: 'Ann', photoURL: null, username: 'ann' },
@@ -157,8 +174,25 @@ describe('reads and writes under the rules', () => {
   it('a publish whose count cannot move stores no prompt', async () => {
     const backend = world()
     backend.failNext('writeBatch', 'unavailable')
-    await expect(publishPrompt(backend.db, ann, draft)).rejects.toMatchObject({ code: 'unavailable' })
+    await expect(publishPrompt(backend.db, ann, 'p1', draft)).rejects.toMatchObject({ code: 'unavailable' })
     expect(backend.store.all('prompts')).toEqual([])
+  })
+
+  it('an account without its users record shares nothing', async () => {
+    const backend = world()
+    backend.store.commit([{ kind: 'delete', collection: 'users', id: 'ann' }], Timestamp.now())
+    await expect(publishPrompt(backend.db, ann, 'p1', draft)).rejects.toMatchObject({ code: 'not-found' })
+    expect(backend.store.all('prompts')).toEqual([])
+  })
+
+  it('a batch that landed with its answer lost counts as shared, and a retry writes nothing twice', async () => {
+    const backend = world()
+    const lossy = withLostBatchAnswers(backend.db)
+    await publishPrompt(lossy, ann, 'p1', draft)
+    await publishPrompt(backend.db, ann, 'p1', draft)
+    expect(backend.store.all('prompts').map((d) => d.id)).toEqual(['p1'])
+    expect(backend.peek('users', 'ann')).toMatchObject({ promptCount: 1 })
+    expect(backend.writes.filter((w) => w.collection === 'prompts')).toHaveLength(1)
   })
 
   it('own prompts come newest first, undated last, ties in query order', async () => {

@@ -24,7 +24,7 @@ const PROMPTS = 'prompts'
 export interface PromptAuthor {
   displayName: string | null
   photoURL: string | null
-  /** The part of the author's e-mail before "@". */
+  /** The author's handle (older records may hold the part of an e-mail before "@"). */
   username: string
 }
 
@@ -39,8 +39,17 @@ export interface PromptDraft {
   isPremium: boolean
 }
 
+/** An image's pixel size, as read from the picked file. */
+export interface ImageSize {
+  width: number
+  height: number
+}
+
 export interface Prompt extends PromptDraft {
   id: string
+  /** The image's pixel size stored with the prompt; null when the record has none. */
+  imageWidth: number | null
+  imageHeight: number | null
   userId: string
   /** The embedded author snapshot; null when the record has none. */
   user: PromptAuthor | null
@@ -79,6 +88,12 @@ function readTags(value: unknown): string[] {
     .map(String)
 }
 
+/** A stored pixel count: a positive number, else none. */
+function pixels(value: unknown): number | null {
+  const n = numberOrNull(value)
+  return n !== null && n > 0 ? n : null
+}
+
 function readAuthor(value: unknown): PromptAuthor | null {
   if (!isRecord(value)) return null
   return {
@@ -98,6 +113,8 @@ export function toPrompt(id: string, data: unknown): Prompt {
     tool: text(d.tool),
     params: readParams(d.params),
     imageUrl: text(d.imageUrl),
+    imageWidth: pixels(d.imageWidth),
+    imageHeight: pixels(d.imageHeight),
     isPremium: Boolean(d.isPremium),
     userId: text(d.userId),
     user: readAuthor(d.user),
@@ -262,34 +279,63 @@ function draftFields(draft: PromptDraft): WriteData {
   }
 }
 
+function sizeFields(size: ImageSize | null): WriteData {
+  return size ? { imageWidth: size.width, imageHeight: size.height } : {}
+}
+
+/** A new prompt's id, made on the device: the composer keeps one per form, so a retry writes the same document. */
+export function newPromptId(db: DocumentDatabase): string {
+  return db.newDocId(PROMPTS)
+}
+
+async function isStoredBy(db: DocumentDatabase, id: string, uid: string): Promise<boolean> {
+  const snap = await db.getDoc(PROMPTS, id)
+  return snap.exists && fieldsOf(snap.data()).userId === uid
+}
+
 /**
- * Shares a new prompt and raises the author's `promptCount`, both in one batch, so a prompt
- * is never stored without being counted. The author snapshot is the author's record as it
- * stands (the rules accept no other): its name, photo and reserved username, never part of
- * the e-mail address. Returns the new prompt's id.
+ * Shares a new prompt under `id` and raises the author's `promptCount`, both in one batch, so
+ * a prompt is never stored without being counted. The embedded author is taken from the
+ * author's `users` record (the reserved username, never a part of the e-mail address).
+ *
+ * Safe to call again with the same id: a prompt already stored there (an earlier attempt whose
+ * answer was lost) counts as shared and nothing is written twice.
  */
 export async function publishPrompt(
   db: DocumentDatabase,
   author: AuthUser,
+  id: string,
   draft: PromptDraft,
-): Promise<string> {
-  const record = await readUser(db, author.uid)
-  if (!record) throw new DbError('failed-precondition', 'The account has no profile record yet')
-  const id = db.newDocId(PROMPTS)
+  size: ImageSize | null = null,
+): Promise<void> {
+  const [stored, profile] = await Promise.all([isStoredBy(db, id, author.uid), readUser(db, author.uid)])
+  if (stored) return
+  if (!profile) throw new DbError('not-found', 'The account has no users record')
   const batch = db.writeBatch().set(PROMPTS, id, {
     ...draftFields(draft),
+    ...sizeFields(size),
     userId: author.uid,
-    user: { displayName: record.displayName, photoURL: record.photoURL, username: record.username },
+    user: { displayName: profile.displayName, photoURL: profile.photoURL, username: profile.username },
     likes: 0,
     createdAt: serverTimestamp(),
   })
-  await countPrompt(batch, author.uid, 1, id).commit()
-  return id
+  try {
+    await countPrompt(batch, author.uid, 1, id).commit()
+  } catch (failure) {
+    // The batch may have landed with its answer lost on the way back.
+    if (await isStoredBy(db, id, author.uid).catch(() => false)) return
+    throw failure
+  }
 }
 
-/** An edit: exactly the six draft fields, nothing else touched. */
-export function updatePrompt(db: DocumentDatabase, id: string, draft: PromptDraft): Promise<void> {
-  return db.updateDoc(PROMPTS, id, draftFields(draft))
+/** An edit: exactly the six draft fields, plus the size of a newly picked image. */
+export function updatePrompt(
+  db: DocumentDatabase,
+  id: string,
+  draft: PromptDraft,
+  size: ImageSize | null = null,
+): Promise<void> {
+  return db.updateDoc(PROMPTS, id, { ...draftFields(draft), ...sizeFields(size) })
 }
 
 /** Deletes the author's own prompt and lowers their `promptCount`, both in one batch. */

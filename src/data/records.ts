@@ -72,6 +72,9 @@ export interface PromptRecord {
   params?: Record<string, string>
   /** Address of the sample image on the image host. */
   imageUrl?: string
+  /** The image's pixel size, read from the picked file; tiles take their box from it. */
+  imageWidth?: number
+  imageHeight?: number
   /** The text stays hidden until a rewarded ad is watched. */
   isPremium?: boolean
   /** Uid of the author. */

@@ -99,3 +99,44 @@ describe('PromptTile with missing or odd fields', () => {
     ])
   })
 })
+
+describe('PromptTile keeps its image’s proportions', () => {
+  const box = () => screen.getByRole('button', { name: /^Open/ })
+  const hash = 'a'.repeat(64)
+
+  it.each([
+    // legend: stored size, address, box before the image loads
+    [
+      'the stored size over the address',
+      { imageWidth: 720, imageHeight: 360 },
+      `/i/${hash}-600x900.jpg`,
+      '720 / 360',
+    ],
+    ['the size in a home-host address', {}, `/i/${hash}-600x900.jpg`, '600 / 900'],
+    [
+      'the stored size for another host',
+      { imageWidth: 720, imageHeight: 360 },
+      'https://i.ibb.co/x/fox.png',
+      '720 / 360',
+    ],
+    [
+      'a stored size of zero is no size',
+      { imageWidth: 0, imageHeight: 360 },
+      'https://i.ibb.co/x/fox.png',
+      '3 / 4',
+    ],
+  ])('takes %s', (_n, size, imageUrl, ratio) => {
+    mount({ id: 'p', title: 'Fox', imageUrl, ...size })
+    expect(box().style.aspectRatio).toBe(ratio)
+  })
+
+  it('with neither, takes the loaded image’s own size', () => {
+    mount({ id: 'p', title: 'Fox', imageUrl: 'https://i.ibb.co/x/wide.png' })
+    expect(box().style.aspectRatio).toBe('3 / 4')
+    const img = screen.getByRole('img', { name: 'Fox' })
+    Object.defineProperty(img, 'naturalWidth', { value: 720 })
+    Object.defineProperty(img, 'naturalHeight', { value: 360 })
+    fireEvent.load(img)
+    expect(box().style.aspectRatio).toBe('720 / 360')
+  })
+})

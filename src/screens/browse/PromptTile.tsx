@@ -5,7 +5,7 @@ import { memo, useState } from 'react'
 import type { Timestamp } from '../../data/db'
 import { toolBadge } from '../../data/display'
 import type { PromptItem } from '../../data/prompts'
-import { imageRatio, imageSrcSet, TILE_SIZES } from './imageBox'
+import { FALLBACK_RATIO, type ImageRatio, imageSrcSet, knownRatio, TILE_SIZES } from './imageBox'
 import styles from './PromptTile.module.css'
 
 const DAY_MS = 1440 * 60 * 1000
@@ -43,8 +43,11 @@ export const PromptTile = memo(function PromptTile({
   const { imageUrl, title } = item
   const [broken, setBroken] = useState<string | null>(null)
   const [loaded, setLoaded] = useState<string | null>(null)
+  // The loaded image's own size, for a prompt whose record and address tell none.
+  const [natural, setNatural] = useState<{ url: string; ratio: ImageRatio } | null>(null)
   const badge = isNewPrompt(item.createdAt) ? null : toolBadge('HomeFeed', item.tool)
-  const ratio = imageRatio(imageUrl)
+  const known = knownRatio(item)
+  const ratio = known ?? (natural?.url === imageUrl ? natural.ratio : FALLBACK_RATIO)
   const srcSet = imageSrcSet(imageUrl)
   // The tile is laid out at this size (its image box's own, to the hundredth of a pixel), on
   // screen and off, so the balanced columns never move when tiles come into view.
@@ -78,7 +81,11 @@ export const PromptTile = memo(function PromptTile({
             loading={eager ? 'eager' : 'lazy'}
             fetchPriority={eager ? 'high' : 'auto'}
             decoding="async"
-            onLoad={() => setLoaded(imageUrl)}
+            onLoad={(e) => {
+              setLoaded(imageUrl)
+              const { naturalWidth: width, naturalHeight: height } = e.currentTarget
+              if (!known && width > 0 && height > 0) setNatural({ url: imageUrl, ratio: { width, height } })
+            }}
             onError={() => setBroken(imageUrl)}
           />
         ) : (
