@@ -1,6 +1,6 @@
 // One prompt of the home feed's masonry. The image is a button that opens the prompt; the
 // menu, heart and bookmark sit over it as siblings, so their taps never open it.
-import { Bookmark, EllipsisVertical, Flag, Heart, ImageOff, Lock, Star } from 'lucide-react'
+import { Bookmark, EllipsisVertical, Flag, Heart, ImageOff, Lock, Star, VolumeX } from 'lucide-react'
 import { memo, useState } from 'react'
 import type { Timestamp } from '../../data/db'
 import { toolBadge } from '../../data/display'
@@ -15,6 +15,11 @@ export function isNewPrompt(createdAt: Timestamp | null, now: number = Date.now(
   return createdAt !== null && now - createdAt.toMillis() < DAY_MS
 }
 
+/** "Mute @name", or "Mute author" for a prompt whose snapshot names no handle. */
+export function muteLabel(item: PromptItem): string {
+  return item.user?.username ? `Mute @${item.user.username}` : 'Mute author'
+}
+
 export interface PromptTileProps {
   item: PromptItem
   /** Load the image at once and at high priority (the first entries of the feed). */
@@ -25,6 +30,8 @@ export interface PromptTileProps {
   onOpen(item: PromptItem): void
   onToggleMenu(id: string): void
   onReport(item: PromptItem): void
+  /** Given only where the viewer may mute this tile's author (signed in, someone else's prompt). */
+  onMute?(item: PromptItem): void
   onLike(item: PromptItem): void
   onSave(item: PromptItem): void
 }
@@ -37,6 +44,7 @@ export const PromptTile = memo(function PromptTile({
   onOpen,
   onToggleMenu,
   onReport,
+  onMute,
   onLike,
   onSave,
 }: PromptTileProps) {
@@ -126,6 +134,12 @@ export const PromptTile = memo(function PromptTile({
               <Flag size={14} aria-hidden />
               Report
             </button>
+            {onMute && (
+              <button type="button" role="menuitem" className={styles.menuItem} onClick={() => onMute(item)}>
+                <VolumeX size={14} aria-hidden />
+                {muteLabel(item)}
+              </button>
+            )}
           </div>
         )}
       </div>
