@@ -73,6 +73,11 @@ export function unmuteAuthor(db: DocumentDatabase, uid: string, authorUid: strin
   return changeMute(db, uid, authorUid, false)
 }
 
+/** The menu entry's text: "Mute @name", or "Mute author" when the prompt names no handle. */
+export function muteLabel(item: { user: { username: string } | null }): string {
+  return item.user?.username ? `Mute @${item.user.username}` : 'Mute author'
+}
+
 /** The items whose author is not muted; the same list when nothing is muted. */
 export function withoutMuted<T extends { userId: string }>(items: T[], muted: ReadonlySet<string>): T[] {
   if (muted.size === 0) return items

@@ -8,7 +8,7 @@ import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
 import { useScrollRoot } from '../../app/scrollRoot'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
-import { muteAuthor, useMutedUids, withoutMuted } from '../../data/moderation'
+import { muteAuthor, muteLabel, useMutedUids, withoutMuted } from '../../data/moderation'
 import type { PromptItem } from '../../data/prompts'
 import { likePromptHome, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
@@ -17,7 +17,7 @@ import { Spinner } from '../../ui/Spinner'
 import { PremiumUnlockDialog, PromptSheet, ReportDialog } from '../prompt'
 import styles from './HomeFeed.module.css'
 import { isNoFilter, useHomeFeedList } from './homeFeedList'
-import { muteLabel, PromptTile } from './PromptTile'
+import { PromptTile } from './PromptTile'
 import { useColumnWidth } from './useColumnWidth'
 import { useSentinel } from './useSentinel'
 
@@ -70,7 +70,8 @@ export function HomeFeed() {
   const muted = useMutedUids(uid)
   const visible = useMemo(() => withoutMuted(list.items, muted), [list.items, muted])
   const entries = useAdSlots(visible, 'home')
-  // Pages whose every tile is muted still page on: the sentinel stays while more may come.
+  // A page whose every tile is muted is not the end: the sentinel stays while more may come.
+  const nothingToShow = visible.length === 0 && !(list.items.length > 0 && list.more)
   const grid = useRef<HTMLDivElement>(null)
   const columnWidth = useColumnWidth(grid, entries.length > 0)
   const sentinel = useSentinel(list.loadMore, useScrollRoot(), [list.items, list.more])
@@ -145,7 +146,7 @@ export function HomeFeed() {
         <div className={styles.firstLoad}>
           <Spinner size={28} />
         </div>
-      ) : visible.length === 0 && !(list.items.length > 0 && list.more) ? (
+      ) : nothingToShow ? (
         <div className={styles.empty}>
           <ImageIcon size={44} aria-hidden className={styles.emptyIcon} />
           <p>

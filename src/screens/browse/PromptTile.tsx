@@ -4,6 +4,7 @@ import { Bookmark, EllipsisVertical, Flag, Heart, ImageOff, Lock, Star, VolumeX 
 import { memo, useState } from 'react'
 import type { Timestamp } from '../../data/db'
 import { toolBadge } from '../../data/display'
+import { muteLabel } from '../../data/moderation'
 import type { PromptItem } from '../../data/prompts'
 import { imageRatio, imageSrcSet, TILE_SIZES } from './imageBox'
 import styles from './PromptTile.module.css'
@@ -13,11 +14,6 @@ const DAY_MS = 1440 * 60 * 1000
 /** Added less than 24 hours before `now`. */
 export function isNewPrompt(createdAt: Timestamp | null, now: number = Date.now()): boolean {
   return createdAt !== null && now - createdAt.toMillis() < DAY_MS
-}
-
-/** "Mute @name", or "Mute author" for a prompt whose snapshot names no handle. */
-export function muteLabel(item: PromptItem): string {
-  return item.user?.username ? `Mute @${item.user.username}` : 'Mute author'
 }
 
 export interface PromptTileProps {
