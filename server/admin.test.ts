@@ -106,4 +106,65 @@ describe('the admin command', () => {
       db.close()
     }
   })
+
+  it("lists the report queue and records hide, restore and dismiss in the operator's name", async () => {
+    const db = openDatabase(join(dir, 'quillora.db'))
+    const store = new SqliteStore(db)
+    const report = (id: string, by: string, text: string, at: number) => ({
+      kind: 'set' as const,
+      collection: 'reports',
+      id,
+      data: {
+        promptId: 'q1',
+        promptTitle: 'Harbour',
+        reportText: text,
+        reportedBy: by,
+        reporterKey: `uid:${by}`,
+        status: 'pending',
+        createdAt: Timestamp.fromMillis(at),
+      },
+    })
+    try {
+      store.commit(
+        [
+          {
+            kind: 'set',
+            collection: 'prompts',
+            id: 'q1',
+            data: { title: 'Harbour', userId: 'ann', user: { username: 'ann' }, likedBy: ['bob'], likes: 1 },
+          },
+          report('r1', 'bob', 'spam', 1000),
+          report('r2', 'carl', 'stolen', 2000),
+        ],
+        Timestamp.now(),
+      )
+    } finally {
+      store.close()
+      db.close()
+    }
+    process.env.ADMIN_NAME = 'Olga'
+    try {
+      expect(await admin('reports')).toEqual([
+        'q1\t[listed] "Harbour" by @ann: 2 reporters, newest 1970-01-01T00:00:02.000Z',
+        '  - stolen',
+        '  - spam',
+      ])
+      await expect(admin('hide', 'q1')).rejects.toThrow('reason')
+      expect(await admin('hide', 'q1', 'Copied artwork')).toEqual(['Hid q1'])
+      expect(await admin('reports')).toEqual(['No pending reports.'])
+      expect(await admin('restore', 'q1')).toEqual(['Restored q1'])
+      await expect(admin('dismiss', 'q1')).rejects.toThrow('No pending reports')
+    } finally {
+      delete process.env.ADMIN_NAME
+    }
+    const after = openDatabase(join(dir, 'quillora.db'))
+    try {
+      const view = new SqliteStore(after)
+      expect(view.get('prompts', 'q1')?.data).toMatchObject({ likedBy: ['bob'], likes: 1 })
+      expect(view.get('reports', 'r1')?.data).toMatchObject({ status: 'acted', settledBy: 'Olga' })
+      view.close()
+    } finally {
+      after.close()
+    }
+  })
 })

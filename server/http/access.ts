@@ -25,6 +25,7 @@ import {
   type QueryPage,
   type WriteOp,
 } from '../engine'
+import type { CommitAmender, WriteOrigin } from '../moderation/intake'
 import { type AccessPolicy, type Actor, type Decision, recordsOf } from '../rules'
 import { ApiError } from './errors'
 import { ResultCache } from './result-cache'
@@ -93,6 +94,7 @@ class ObservedStore implements DocumentStore {
 
 export class DocumentAccess {
   private readonly listeners = new Set<ChangeListener>()
+  private amend: CommitAmender | null = null
   /** Commit through this store so that live queries and cached results see the change. */
   readonly store: DocumentStore
 
@@ -116,6 +118,14 @@ export class DocumentAccess {
         this.reportError(e)
       }
     }
+  }
+
+  /**
+   * Adds the server's own writes to every commit of the clients' (the report intake); they
+   * commit with the client's writes, all or none, and the rules do not judge them.
+   */
+  amendCommits(amend: CommitAmender): void {
+    this.amend = amend
   }
 
   /** Calls `listener` after every commit with its changes; returns the unsubscribe. */
@@ -232,7 +242,11 @@ export class DocumentAccess {
    * other records as the batch leaves them.
    * Returns the id of each write (the new id for an add).
    */
-  commit(actor: Actor, writes: (WireWrite | { op: 'add'; collection: string; data: Json })[]): string[] {
+  commit(
+    actor: Actor,
+    writes: (WireWrite | { op: 'add'; collection: string; data: Json })[],
+    origin: WriteOrigin = { address: '' },
+  ): string[] {
     try {
       const ops: WriteOp[] = writes.map((w) => {
         this.knownCollection(w.collection)
@@ -260,8 +274,10 @@ export class DocumentAccess {
             throw new ApiError(400, 'invalid-argument', 'Unknown write operation')
         }
       })
-      this.store.commit(ops, this.clock(), (change, view) => {
+      const own = new Set(this.amend?.(ops, actor, origin) ?? [])
+      this.store.commit([...ops, ...own], this.clock(), (change, view) => {
         const op = change.op
+        if (own.has(op)) return
         const write = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
         refuse(this.rules.canWrite(actor, write, change.before?.data, recordsOf(view)))
       })

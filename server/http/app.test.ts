@@ -280,7 +280,8 @@ describe('write rates', () => {
             collection: 'reports',
             id: `r${Math.random().toString(36).slice(2)}`,
             data: {
-              promptId: 'p',
+              // One pending report per reporter and prompt: each write names its own prompt.
+              promptId: `p${Math.random().toString(36).slice(2)}`,
               promptTitle: '',
               reportText: 'spam',
               reportedBy: token ? token.slice(4) : 'anonymous',

@@ -7,6 +7,7 @@ import { readConfig, type ServerConfig } from '../config'
 import type { DocumentStore } from '../engine'
 import { type HubOptions, LiveHub } from '../live/hub'
 import { registerLiveRoute } from '../live/route'
+import { reportIntake } from '../moderation/intake'
 import { type AccessPolicy, appRules } from '../rules'
 import type { SqliteDatabase } from '../storage/database'
 import { type AnswerBounds, DocumentAccess } from './access'
@@ -81,6 +82,7 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
     (e) => app.log.error({ err: e }, 'Change listener failed'),
     new ResultCache(externalVersion, opts.resultCacheBytes ?? DEFAULT_RESULT_CACHE_BYTES),
   )
+  access.amendCommits(reportIntake(access.store))
   const ctx: ComponentContext = {
     config,
     database: opts.database ?? null,

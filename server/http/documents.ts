@@ -87,6 +87,9 @@ const writeSchema = {
 
 type DocParams = { collection: string; id: string }
 
+/** The client's address as the server sees it (through a trusted proxy, its client's). */
+const originOf = (req: FastifyRequest) => ({ address: req.ip })
+
 export function registerDocumentRoutes(
   app: FastifyInstance,
   access: DocumentAccess,
@@ -129,9 +132,11 @@ export function registerDocumentRoutes(
     },
     (req) => {
       const { collection, id } = req.params
-      access.commit(writer(req, 1), [
-        { op: 'set', collection, id, data: req.body.data, merge: req.body.merge },
-      ])
+      access.commit(
+        writer(req, 1),
+        [{ op: 'set', collection, id, data: req.body.data, merge: req.body.merge }],
+        originOf(req),
+      )
       return {}
     },
   )
@@ -146,7 +151,7 @@ export function registerDocumentRoutes(
     },
     (req) => {
       const { collection, id } = req.params
-      access.commit(writer(req, 1), [{ op: 'update', collection, id, data: req.body.data }])
+      access.commit(writer(req, 1), [{ op: 'update', collection, id, data: req.body.data }], originOf(req))
       return {}
     },
   )
@@ -160,9 +165,11 @@ export function registerDocumentRoutes(
       },
     },
     (req) => {
-      const [id] = access.commit(writer(req, 1), [
-        { op: 'add', collection: req.params.collection, data: req.body.data },
-      ])
+      const [id] = access.commit(
+        writer(req, 1),
+        [{ op: 'add', collection: req.params.collection, data: req.body.data }],
+        originOf(req),
+      )
       return { id }
     },
   )
@@ -171,7 +178,11 @@ export function registerDocumentRoutes(
     `${API_PREFIX}/documents/:collection/:id`,
     { schema: { params: docParams } },
     (req) => {
-      access.commit(writer(req, 1), [{ op: 'delete', collection: req.params.collection, id: req.params.id }])
+      access.commit(
+        writer(req, 1),
+        [{ op: 'delete', collection: req.params.collection, id: req.params.id }],
+        originOf(req),
+      )
       return {}
     },
   )
@@ -189,7 +200,7 @@ export function registerDocumentRoutes(
       },
     },
     (req) => {
-      access.commit(writer(req, req.body.writes.length), req.body.writes)
+      access.commit(writer(req, req.body.writes.length), req.body.writes, originOf(req))
       return {}
     },
   )

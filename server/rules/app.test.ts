@@ -280,6 +280,29 @@ const writes: Row[] = [
     true,
   ],
   [
+    'mute adds one uid to the own list',
+    ann,
+    update('users', 'ann', { mutedUids: arrayUnion('bob') }),
+    annUser,
+    true,
+  ],
+  ['unmute removes one uid', ann, update('users', 'ann', { mutedUids: arrayRemove('bob') }), annUser, true],
+  [
+    'mute of two uids at once',
+    ann,
+    update('users', 'ann', { mutedUids: arrayUnion('bob', 'carl') }),
+    annUser,
+    false,
+  ],
+  [
+    "mute written into another account's record",
+    bob,
+    update('users', 'ann', { mutedUids: arrayUnion('bob') }),
+    annUser,
+    false,
+  ],
+  ['mute list replaced outright', ann, update('users', 'ann', { mutedUids: ['bob'] }), annUser, false],
+  [
     'savedPrompts replaced by a list',
     ann,
     update('users', 'ann', { savedPrompts: ['p1', 'p2'] }),
@@ -409,6 +432,17 @@ const writes: Row[] = [
     undefined,
     true,
   ],
+  [
+    "add over a hidden prompt's id (kept for its restore)",
+    ann,
+    [addPrompt('new1'), update('users', 'ann', counted(1, 'new1'))],
+    undefined,
+    false,
+    { 'moderated/new1': { userId: 'bob', title: 'hidden' } },
+  ],
+  ['anyone writes a hidden prompt', ann, set('moderated', 'p', annPrompt), undefined, false],
+  ['author restores her hidden prompt herself', ann, del('moderated', 'p'), annPrompt, false],
+  ['reporter settles a report', ann, update('reports', 'r1', { status: 'dismissed' }), report('ann'), false],
   [
     'add under another userId',
     bob,
@@ -904,6 +938,14 @@ const queries: [string, Actor, Query, boolean][] = [
     false,
   ],
   ['reports listed', ann, q('reports'), false],
+  ['own hidden prompts listed', ann, q('moderated', [{ field: 'userId', op: '==', value: 'ann' }]), true],
+  [
+    "another's hidden prompts listed",
+    ann,
+    q('moderated', [{ field: 'userId', op: '==', value: 'bob' }]),
+    false,
+  ],
+  ['hidden prompts listed by a guest', guest, q('moderated'), false],
   ['users listed', ann, q('users'), false],
 ]
 
@@ -921,6 +963,9 @@ describe('reads of one document', () => {
     ['recipient reads a notification', ann, 'notifications', toAnn, true],
     ['sender reads a notification', bob, 'notifications', toAnn, false],
     ['anyone reads a report', ann, 'reports', report('ann'), false],
+    ['the author reads her hidden prompt', ann, 'moderated', annPrompt, true],
+    ['another reads a hidden prompt', bob, 'moderated', annPrompt, false],
+    ['a guest reads a hidden prompt', guest, 'moderated', annPrompt, false],
   ] as const)('%s', (_n, actor, collection, data, expected) => {
     expect(appRules.canGet(actor, collection, 'x', data).ok).toBe(expected)
   })
@@ -933,6 +978,7 @@ describe('reads of one document', () => {
       fcmToken: 't',
       platform: 'ios',
       savedPrompts: ['p'],
+      mutedUids: ['bob'],
     }
     expect(appRules.redact(bob, 'users', 'ann', full)).toEqual({ uid: 'ann', displayName: 'Ann' })
     expect(appRules.redact(guest, 'users', 'ann', full)).toEqual({ uid: 'ann', displayName: 'Ann' })

@@ -5,10 +5,11 @@
 // records are (read as the whole batch leaves them). Every text field has a length limit
 // (limits.ts). `firestore.rules` states the same policy.
 //
-//   users         get: anyone (others' records without email, fcmToken, platform, savedPrompts);
+//   users         get: anyone (others' records without email, fcmToken, platform, savedPrompts,
+//                 mutedUids);
 //                 list: nobody. create: own uid, once, exactly the creation fields (counters 0,
 //                 createdAt server time). own edits (update or merge): displayName, username,
-//                 photoURL, updatedAt, fcmToken, platform; savedPrompts +/- one id; promptCount
+//                 photoURL, updatedAt, fcmToken, platform; savedPrompts and mutedUids +/- one id; promptCount
 //                 +/-1 with lastPromptId naming the own prompt added (+1) or deleted (-1) in the
 //                 same batch; following with followingCount as a real toggle of an account that
 //                 has a record (never oneself). A username written (at creation or changed) is
@@ -19,7 +20,8 @@
 //   prompts       get, list: anyone, savedBy served as the reader's own uid at most; a query on
 //                 savedBy only as array-contains the reader's own uid. create: all ten composer
 //                 fields, userId own uid, likes 0, createdAt server time, user equal to the
-//                 author's record, with the author's promptCount +1 in the same batch;
+//                 author's record, with the author's promptCount +1 in the same batch, never
+//                 over the id of a hidden prompt;
 //                 optionally the image's imageWidth and imageHeight (positive whole numbers).
 //                 author: edit the six editable fields and the image size; delete with
 //                 promptCount -1 in the same batch.
@@ -29,8 +31,11 @@
 //                 "User", "" and none), toUid the author of promptId, promptTitle that prompt's
 //                 title as the app cuts it. get: the recipient; list: only with the filter
 //                 toUid == own uid. update: the recipient, { unread: false } alone. delete: nobody.
+//   moderated     hidden prompts: get, list only by their author (a query must filter userId
+//                 == own uid). Written only by the server and the admin command.
 //   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300
-//                 characters after trimming, createdAt server time. read: nobody.
+//                 characters after trimming, createdAt server time. read, update: nobody (the
+//                 server stamps the reporter and status; the admin command settles them).
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
 
 import { isNotificationKind } from '../../protocol/notifications'
@@ -53,6 +58,7 @@ const COLLECTIONS = new Set([
   'users',
   'usernames',
   'prompts',
+  'moderated',
   'notifications',
   'reports',
   'tools',
@@ -60,7 +66,7 @@ const COLLECTIONS = new Set([
 ])
 
 /** Fields of a `users` record that only its owner is served. */
-export const PRIVATE_USER_FIELDS = ['email', 'fcmToken', 'platform', 'savedPrompts'] as const
+export const PRIVATE_USER_FIELDS = ['email', 'fcmToken', 'platform', 'savedPrompts', 'mutedUids'] as const
 
 type FieldCheck = (v: unknown, actor: { uid: string }) => boolean
 
@@ -168,6 +174,7 @@ const USER_OWN_EDITS: Record<string, FieldCheck> = {
   photoURL: textOrNoneUpTo(MAX.address),
   updatedAt: isTimeOrServerTime,
   savedPrompts: isOneIdUnionOrRemove,
+  mutedUids: isOneIdUnionOrRemove,
   promptCount: isStep,
   lastPromptId: isId,
   fcmToken: textUpTo(MAX.pushToken),
@@ -332,6 +339,8 @@ function writePrompts(
   if (!before) {
     if (w.kind === 'delete') return deny()
     if (w.kind === 'update') return allow // fails as not-found in the store
+    // A hidden prompt keeps its id for its restore.
+    if (records.before('moderated', w.id)) return deny()
     const { imageWidth, imageHeight, ...fields } = w.data
     const size = { imageWidth, imageHeight }
     const sizeOk =
@@ -415,12 +424,13 @@ function redactSavedBy(actor: Actor, data: DocFields): DocFields {
   return { ...data, savedBy: own }
 }
 
-function queryFiltersOwnNotifications(actor: Actor, q: QueryShape): boolean {
+function queryFiltersOwn(actor: Actor, q: QueryShape, field: string): boolean {
   return (
-    actor !== null &&
-    (q.where ?? []).some((f) => f.field === 'toUid' && f.op === '==' && f.value === actor.uid)
+    actor !== null && (q.where ?? []).some((f) => f.field === field && f.op === '==' && f.value === actor.uid)
   )
 }
+
+const queryFiltersOwnNotifications = (actor: Actor, q: QueryShape) => queryFiltersOwn(actor, q, 'toUid')
 
 export const appRules: AccessPolicy = {
   knowsCollection: (c) => COLLECTIONS.has(c),
@@ -436,6 +446,9 @@ export const appRules: AccessPolicy = {
       case 'notifications':
         if (!actor) return deny()
         return !data || data.toUid === actor.uid ? allow : deny()
+      case 'moderated':
+        if (!actor) return deny()
+        return !data || data.userId === actor.uid ? allow : deny()
       default:
         return deny()
     }
@@ -454,13 +467,17 @@ export const appRules: AccessPolicy = {
         return queryFiltersOwnNotifications(actor, q)
           ? allow
           : deny('A notifications query must filter on your own toUid')
+      case 'moderated':
+        return queryFiltersOwn(actor, q, 'userId')
+          ? allow
+          : deny('Only your own hidden prompts can be listed')
       default:
         return deny()
     }
   },
 
   redact(actor, collection, id, data) {
-    if (collection === 'prompts') return redactSavedBy(actor, data)
+    if (collection === 'prompts' || collection === 'moderated') return redactSavedBy(actor, data)
     if (collection !== 'users' || actor?.uid === id) return data
     const out = { ...data }
     for (const f of PRIVATE_USER_FIELDS) delete out[f]

@@ -19,6 +19,8 @@ import { fieldsOf, isRecord, newestFirst, numberOrNull, text, textOrNull, texts,
 import { countPrompt, followsAuthor, readUser } from './users'
 
 const PROMPTS = 'prompts'
+/** Hidden prompts: moved here whole by the operator (or the reporters' threshold), back on restore. */
+const MODERATED = 'moderated'
 
 /** The author snapshot taken when the prompt was shared; never refreshed. */
 export interface PromptAuthor {
@@ -253,6 +255,53 @@ export async function readSavedPrompts(db: DocumentDatabase, user: AuthUser): Pr
 export async function readOwnPrompts(db: DocumentDatabase, user: AuthUser): Promise<PromptItem[]> {
   const q: Query = { collection: PROMPTS, where: [{ field: 'userId', op: '==', value: user.uid }] }
   return newestFirst(await readAll(db, q, user))
+}
+
+/** Why one of the author's own prompts is hidden from everyone else. */
+export interface HiddenNote {
+  /** The text the author is shown; "" when the record gives none. */
+  reason: string
+  /** Hidden by the reporters' threshold and not yet reviewed (else by the operator). */
+  pendingReview: boolean
+  hiddenAt: Timestamp | null
+}
+
+export interface HiddenPrompt extends PromptItem {
+  hidden: HiddenNote
+}
+
+/**
+ * The user's own prompts that moderation has hidden, newest first, for their profile to show
+ * marked hidden with the reason. Nobody else can read them; no feed ever sees them.
+ */
+export async function readOwnHiddenPrompts(db: DocumentDatabase, user: AuthUser): Promise<HiddenPrompt[]> {
+  const snap = await db.getDocs({
+    collection: MODERATED,
+    where: [{ field: 'userId', op: '==', value: user.uid }],
+  })
+  const items = snap.docs.map((d) => {
+    const note = fieldsOf(fieldsOf(d.data()).moderation)
+    return {
+      ...toPromptItem(d, user),
+      hidden: {
+        reason: text(note.reason),
+        pendingReview: note.state === 'pending-review',
+        hiddenAt: timestamp(note.hiddenAt),
+      },
+    }
+  })
+  return newestFirst(items)
+}
+
+/** The author snapshot of one of the account's prompts (public, unlike its record); null when none. */
+export async function readAuthorSnapshot(db: DocumentDatabase, uid: string): Promise<PromptAuthor | null> {
+  const snap = await db.getDocs({
+    collection: PROMPTS,
+    where: [{ field: 'userId', op: '==', value: uid }],
+    limit: 1,
+  })
+  const doc = snap.docs[0]
+  return doc ? toPrompt(doc.id, doc.data()).user : null
 }
 
 /** Every prompt, in the store's default order: the search screen filters them on the phone. */

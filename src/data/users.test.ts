@@ -18,6 +18,7 @@ describe('the user model', () => {
       following: 0,
       totalLikes: 0,
       savedPrompts: ['p'],
+      mutedUids: [],
       fcmToken: '',
       platform: '',
     })

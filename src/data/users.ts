@@ -32,6 +32,8 @@ export interface UserProfile {
   following: number | string[]
   totalLikes: number
   savedPrompts: string[]
+  /** Authors whose prompts this account does not want to see; served to the owner only. */
+  mutedUids: string[]
   fcmToken: string
   platform: string
 }
@@ -57,6 +59,7 @@ export function toUserProfile(uid: string, data: unknown): UserProfile {
     following: followList(d.following),
     totalLikes: numberOrNull(d.totalLikes) ?? 0,
     savedPrompts: texts(d.savedPrompts),
+    mutedUids: texts(d.mutedUids),
     fcmToken: text(d.fcmToken),
     platform: text(d.platform),
   }
@@ -188,4 +191,14 @@ export async function writeFollow(
     followers: following ? arrayUnion(followerUid) : arrayRemove(followerUid),
     followersCount: increment(following ? 1 : -1),
   })
+}
+
+/** Adds the author to, or removes them from, the account's own mute list. */
+export function writeMutedAuthor(
+  db: DocumentDatabase,
+  uid: string,
+  authorUid: string,
+  muting: boolean,
+): Promise<void> {
+  return db.updateDoc(USERS, uid, { mutedUids: muting ? arrayUnion(authorUid) : arrayRemove(authorUid) })
 }

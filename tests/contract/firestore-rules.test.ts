@@ -53,8 +53,17 @@ describe('firestore.rules, as far as can be checked offline', () => {
     expect(stack).toEqual([])
   })
 
-  it('has one block for each of the seven collections, and nothing that matches everything', () => {
-    for (const c of ['users', 'usernames', 'prompts', 'notifications', 'reports', 'tools', 'settings'])
+  it("has one block for each of the app's collections, and nothing that matches everything", () => {
+    for (const c of [
+      'users',
+      'usernames',
+      'prompts',
+      'moderated',
+      'notifications',
+      'reports',
+      'tools',
+      'settings',
+    ])
       expect(() => collectionBlock(c)).not.toThrow()
     expect(rules).not.toMatch(/document=\*\*/)
   })
@@ -122,7 +131,16 @@ describe('firestore.rules, as far as can be checked offline', () => {
   })
 
   it('opens no write to everyone, and every write but a report needs an account', () => {
-    const collections = ['users', 'usernames', 'prompts', 'notifications', 'reports', 'tools', 'settings']
+    const collections = [
+      'users',
+      'usernames',
+      'prompts',
+      'moderated',
+      'notifications',
+      'reports',
+      'tools',
+      'settings',
+    ]
     const open: string[] = []
     for (const c of collections) {
       const writes = statements(collectionBlock(c)).filter((s) =>

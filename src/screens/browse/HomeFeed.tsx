@@ -8,6 +8,7 @@ import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
 import { useScrollRoot } from '../../app/scrollRoot'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
+import { muteAuthor, muteLabel, useMutedUids, withoutMuted } from '../../data/moderation'
 import type { PromptItem } from '../../data/prompts'
 import { likePromptHome, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
@@ -76,7 +77,12 @@ export function HomeFeed() {
       restart(useAppStore.getState().activeFilter, session.user)
   })
 
-  const entries = useAdSlots(list.items, 'home')
+  // A muted author's tiles leave the list at once, pages already loaded included.
+  const muted = useMutedUids(uid)
+  const visible = useMemo(() => withoutMuted(list.items, muted), [list.items, muted])
+  const entries = useAdSlots(visible, 'home')
+  // A page whose every tile is muted is not the end: the sentinel stays while more may come.
+  const nothingToShow = visible.length === 0 && !(list.items.length > 0 && list.more)
   const grid = useRef<HTMLDivElement>(null)
   const columnWidth = useColumnWidth(grid, entries.length > 0)
   const sentinel = useSentinel(list.loadMore, useScrollRoot(), [list.items, list.more])
@@ -122,6 +128,22 @@ export function HomeFeed() {
     setReportPrompt(item)
     tickHomePacer()
   }, [])
+  const mute = useCallback(
+    (item: PromptItem) => {
+      setOpenMenu(null)
+      const viewer = userRef.current
+      if (!viewer) return
+      const name = muteLabel(item).slice('Mute '.length)
+      muteAuthor(db, viewer.uid, item.userId).then(
+        () => showToast(`Muted ${name}`),
+        (e) => {
+          console.error('Mute failed:', e)
+          showToast('Failed to mute')
+        },
+      )
+    },
+    [db, showToast],
+  )
   const like = useCallback((item: PromptItem) => void likePromptHome(social, item), [social])
   const save = useCallback((item: PromptItem) => void savePromptHome(social, item), [social])
 
@@ -136,9 +158,9 @@ export function HomeFeed() {
         <div className={styles.firstLoad}>
           <Spinner size={28} />
         </div>
-      ) : list.items.length === 0 && !online ? (
+      ) : nothingToShow && !online ? (
         <OfflineState />
-      ) : list.items.length === 0 ? (
+      ) : nothingToShow ? (
         <div className={styles.empty}>
           <ImageIcon size={44} aria-hidden className={styles.emptyIcon} />
           <p>
@@ -163,6 +185,7 @@ export function HomeFeed() {
                   onOpen={openPrompt}
                   onToggleMenu={toggleMenu}
                   onReport={report}
+                  onMute={uid && entry.userId && entry.userId !== uid ? mute : undefined}
                   onLike={like}
                   onSave={save}
                 />

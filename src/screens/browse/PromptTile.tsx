@@ -1,9 +1,10 @@
 // One prompt of the home feed's masonry. The image is a button that opens the prompt; the
 // menu, heart and bookmark sit over it as siblings, so their taps never open it.
-import { Bookmark, EllipsisVertical, Flag, Heart, ImageOff, Lock, Star } from 'lucide-react'
+import { Bookmark, EllipsisVertical, Flag, Heart, ImageOff, Lock, Star, VolumeX } from 'lucide-react'
 import { memo, useState } from 'react'
 import type { Timestamp } from '../../data/db'
 import { toolBadge } from '../../data/display'
+import { muteLabel } from '../../data/moderation'
 import type { PromptItem } from '../../data/prompts'
 import { FALLBACK_RATIO, type ImageRatio, imageSrcSet, knownRatio, TILE_SIZES } from './imageBox'
 import styles from './PromptTile.module.css'
@@ -25,6 +26,8 @@ export interface PromptTileProps {
   onOpen(item: PromptItem): void
   onToggleMenu(id: string): void
   onReport(item: PromptItem): void
+  /** Given only where the viewer may mute this tile's author (signed in, someone else's prompt). */
+  onMute?(item: PromptItem): void
   onLike(item: PromptItem): void
   onSave(item: PromptItem): void
 }
@@ -37,6 +40,7 @@ export const PromptTile = memo(function PromptTile({
   onOpen,
   onToggleMenu,
   onReport,
+  onMute,
   onLike,
   onSave,
 }: PromptTileProps) {
@@ -133,6 +137,12 @@ export const PromptTile = memo(function PromptTile({
               <Flag size={14} aria-hidden />
               Report
             </button>
+            {onMute && (
+              <button type="button" role="menuitem" className={styles.menuItem} onClick={() => onMute(item)}>
+                <VolumeX size={14} aria-hidden />
+                {muteLabel(item)}
+              </button>
+            )}
           </div>
         )}
       </div>
