@@ -53,6 +53,7 @@ describe('the prompt model', () => {
       tool: '',
       params: {},
       imageUrl: '',
+      url: '',
       isPremium: false,
       userId: '',
       user: null,

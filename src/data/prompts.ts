@@ -35,6 +35,8 @@ export interface Prompt {
   /** Generation parameters as texts, in the stored map's key order. */
   params: Record<string, string>
   imageUrl: string
+  /** An older records' picture address, shown where `imageUrl` is empty. */
+  url?: string
   isPremium: boolean
   userId: string
   /** The embedded author snapshot; null when the record has none. */
@@ -97,6 +99,7 @@ export function toPrompt(id: string, data: unknown): Prompt {
     tool: text(d.tool),
     params: readParams(d.params),
     imageUrl: text(d.imageUrl),
+    url: text(d.url),
     isPremium: Boolean(d.isPremium),
     userId: text(d.userId),
     user: readAuthor(d.user),
