@@ -7,6 +7,7 @@ import type { DocumentStore } from '../engine'
 import { LiveHub } from '../live/hub'
 import { registerLiveRoute } from '../live/route'
 import { type AccessPolicy, appRules } from '../rules'
+import { registerSearchRoutes } from '../search/routes'
 import type { SqliteDatabase } from '../storage/database'
 import { DocumentAccess } from './access'
 import { type ComponentContext, loadComponents } from './components'
@@ -97,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
     pingIntervalMs: opts.pingIntervalMs ?? 30_000,
   })
   if (components) await components.register(app)
+  registerSearchRoutes(app, { access, sessions, database: opts.database ?? null })
   await registerStaticApp(app, opts.staticDir ?? null)
   return { app, access, hub }
 }
