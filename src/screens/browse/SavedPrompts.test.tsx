@@ -43,7 +43,9 @@ function mount() {
 
 const captions = () => screen.queryAllByTestId('saved-tile').map((t) => t.querySelector('p')?.textContent)
 const tile = (caption: string) =>
-  screen.getAllByTestId('saved-tile').find((t) => t.querySelector('p')?.textContent === caption) as HTMLElement
+  screen
+    .getAllByTestId('saved-tile')
+    .find((t) => t.querySelector('p')?.textContent === caption) as HTMLElement
 const toast = () => useAppStore.getState().toast.msg
 const sheet = () => screen.queryByRole('dialog', { name: 'Prompt Details' })
 
