@@ -6,6 +6,7 @@ import { Timestamp } from '../../protocol/values'
 import type { DocumentStore } from '../engine'
 import { LiveHub } from '../live/hub'
 import { registerLiveRoute } from '../live/route'
+import { registerPromptPages } from '../pages/promptPage'
 import { type AccessPolicy, appRules } from '../rules'
 import { registerSearchRoutes } from '../search/routes'
 import type { SqliteDatabase } from '../storage/database'
@@ -99,6 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   })
   if (components) await components.register(app)
   registerSearchRoutes(app, { access, sessions, database: opts.database ?? null })
+  registerPromptPages(app, { access, staticDir: opts.staticDir ?? null, publicUrl: ctx.publicUrl })
   await registerStaticApp(app, opts.staticDir ?? null)
   return { app, access, hub }
 }
