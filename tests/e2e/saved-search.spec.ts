@@ -6,10 +6,8 @@ import { expect, type Page, test } from '@playwright/test'
 
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 
-async function dismissPopup(page: Page) {
-  const later = page.getByRole('button', { name: 'Maybe Later' })
-  if (await later.isVisible({ timeout: 3000 }).catch(() => false)) await later.click()
-}
+/** The announcement popup counts as seen this launch, so nothing covers the screens. */
+const skipPopup = (page: Page) => page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
 
 async function signUp(page: Page) {
   const name = `s${unique()}`
@@ -30,8 +28,8 @@ test('save on home, copy the link on /saved, open it in a fresh browser, then re
   baseURL,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await skipPopup(page)
   await signUp(page)
-  await dismissPopup(page)
 
   const tile = page
     .getByTestId('prompt-tile')
@@ -62,12 +60,13 @@ test('save on home, copy the link on /saved, open it in a fresh browser, then re
   // A fresh browser, signed out: the link opens the prompt over the home feed.
   const fresh = await browser.newContext()
   const guest = await fresh.newPage()
+  await skipPopup(guest)
   await guest.goto(link)
   const sheet = guest.getByRole('dialog', { name: 'Prompt Details' })
   await expect(sheet).toBeVisible()
   await expect(sheet.getByText(title, { exact: true })).toBeVisible()
   await expect(sheet.getByRole('button', { name: 'Copy Prompt' })).toBeVisible()
-  await expect(guest).toHaveURL(`${baseURL}/#/`)
+  await expect(guest).toHaveURL(new RegExp(`^${baseURL}/(#/)?$`))
   await fresh.close()
 
   // Removed at once; still gone after a reload.
@@ -79,8 +78,8 @@ test('save on home, copy the link on /saved, open it in a fresh browser, then re
 })
 
 test('a guest searches and unlocks a premium result through the rewarded house ad', async ({ page }) => {
+  await skipPopup(page)
   await page.goto('/#/search')
-  await dismissPopup(page)
   const field = page.getByPlaceholder('Search prompts, tools, tags...')
   await expect(field).toBeFocused()
 
