@@ -6,7 +6,7 @@ import { ScanPromptFinder, SqlitePromptIndex } from './promptIndex'
 const WORDS = ['amber', 'ember', 'umbra', 'lumber', 'Chamber', 'mbé', 'B']
 
 describe('SqlitePromptIndex', () => {
-  it('gives the plain scan answer on both of its candidate paths (sorted few, walked many)', () => {
+  it('gives the plain scan answer on every path: few candidates sorted, many walked in id order', () => {
     const db = openDatabase(':memory:')
     const store = new SqliteStore(db)
     // Ids out of insertion order, so the index's rowids do not follow the id order.
@@ -21,14 +21,20 @@ describe('SqlitePromptIndex', () => {
     }))
     store.commit(ops, Timestamp.now())
     const scan = new ScanPromptFinder(store)
-    const sorted = new SqlitePromptIndex(db, store)
-    const walked = new SqlitePromptIndex(db, store, 2)
+    const sorted = new SqlitePromptIndex(db, store, { candidates: 4096, shortCandidates: 4096, probeRows: 0 })
+    const probed = new SqlitePromptIndex(db, store, {
+      candidates: 4096,
+      shortCandidates: 4096,
+      probeRows: 50,
+    })
+    const walked = new SqlitePromptIndex(db, store, { candidates: 2, shortCandidates: 2, probeRows: 0 })
     const ids = (hits: { docs: { id: string }[]; more: boolean }) => [hits.more, hits.docs.map((d) => d.id)]
     for (const needle of ['mbe', 'umb', 'amber 1', 'chamber', 'mbé', 'b', 'er', 'zzz'])
       for (const cap of [5, 1000]) {
         const want = ids(scan.find(needle, cap))
         expect(ids(sorted.find(needle, cap)), `${needle} ${cap}`).toEqual(want)
         expect(ids(walked.find(needle, cap)), `${needle} ${cap}`).toEqual(want)
+        expect(ids(probed.find(needle, cap)), `${needle} ${cap}`).toEqual(want)
       }
     store.close()
     db.close()

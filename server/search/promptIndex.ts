@@ -3,11 +3,14 @@
 // rule (protocol/search.ts), so an index can only narrow, never decide.
 //
 // `SqlitePromptIndex` narrows by the FTS5 trigram table of schema.ts: a text of three or more
-// characters is a phrase query on it; a shorter one (the trigram index cannot serve it) walks
-// the prompts in id order over the index's lower-cased text and stops at the cap. Texts the
-// index cannot answer exactly (a line break, which could span two tags; a lone surrogate,
-// which SQLite cannot hold) fall back to the plain rule over every prompt, as `ScanPromptFinder`
-// does where there is no SQLite file.
+// characters is a phrase query on it. A shorter one has no trigram of its own, so each indexed
+// text ends in two END marks: then every one or two characters of it begin some trigram, and
+// the trigrams that begin with the typed text (from the index's vocabulary) find exactly the
+// prompts that hold it. When those are many, walking the prompts in id order over the
+// index's text meets the cap sooner. Texts the index cannot answer exactly (a line break,
+// which could span two tags; a lone surrogate, which SQLite cannot hold; the END mark itself)
+// fall back to the plain rule over every prompt, as `ScanPromptFinder` does where there is no
+// SQLite file.
 import type { Statement } from 'better-sqlite3'
 import { matchesSearch, searchableFields } from '../../protocol/search'
 import { type Doc, type DocumentStore, normalizeQuery } from '../engine'
@@ -43,11 +46,24 @@ export class ScanPromptFinder implements PromptFinder {
   }
 }
 
+/** Ends every indexed text, twice (see above); never typed, so never part of a search. */
+const END = '\u0001'
+const ENDS = END + END
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 /** Below this many candidates they are sorted by id directly; above, the id order is walked. */
 const FEW_CANDIDATES = 4096
+/** Rows of the id order looked through before the index is asked (see `firstIds`). */
+const PROBE_ROWS = 2000
+/** A short text whose trigrams lead to more documents than this walks the id order instead. */
+const FEW_SHORT_CANDIDATES = 4096
+/** Most trigrams a short text is looked up by in one query. */
+const MAX_SHORT_TERMS = 400
 /** Dirty rows indexed per transaction while catching up. */
 const CATCH_UP_BATCH = 2000
+
+const HOLDS_NEEDLE = `(instr(s.title, @needle) > 0 OR instr(s.tool, @needle) > 0
+  OR instr(s.prompt, @needle) > 0 OR instr(s.tags, @needle) > 0)`
+const quote = (text: string) => `"${text.replaceAll('"', '""')}"`
 
 export class SqlitePromptIndex implements PromptFinder {
   private readonly scan: ScanPromptFinder
@@ -61,11 +77,18 @@ export class SqlitePromptIndex implements PromptFinder {
   private readonly idsOfRids: Statement<[string, number], string>
   private readonly idOrder: Statement<[], { rid: number; id: string }>
   private readonly shortScan: Statement<[{ needle: string; limit: number }], string>
+  private readonly probe: Statement<[{ needle: string; rows: number; limit: number }], string>
+  private readonly termsFrom: Statement<[string, string], { term: string; doc: number }>
 
   constructor(
     private readonly db: SqliteDatabase,
     private readonly store: DocumentStore,
-    private readonly fewCandidates = FEW_CANDIDATES,
+    /** Where the candidate paths switch (tests move them to reach every path). */
+    private readonly limits = {
+      candidates: FEW_CANDIDATES,
+      shortCandidates: FEW_SHORT_CANDIDATES,
+      probeRows: PROBE_ROWS,
+    },
   ) {
     runMigrations(db, 'search', SEARCH_MIGRATIONS)
     this.scan = new ScanPromptFinder(store)
@@ -96,11 +119,19 @@ export class SqlitePromptIndex implements PromptFinder {
       .prepare(
         `SELECT d.id FROM documents d CROSS JOIN prompt_search s ON s.rowid = d.rid
          WHERE d.collection = '${PROMPTS}'
-           AND (instr(s.title, @needle) > 0 OR instr(s.tool, @needle) > 0
-             OR instr(s.prompt, @needle) > 0 OR instr(s.tags, @needle) > 0)
-         ORDER BY d.id LIMIT @limit`,
+           AND ${HOLDS_NEEDLE} ORDER BY d.id LIMIT @limit`,
       )
       .pluck() as Statement<[{ needle: string; limit: number }], string>
+    this.probe = db
+      .prepare(
+        `SELECT w.id FROM (SELECT id, rid FROM documents WHERE collection = '${PROMPTS}' ORDER BY id LIMIT @rows) w
+         CROSS JOIN prompt_search s ON s.rowid = w.rid
+         WHERE ${HOLDS_NEEDLE} ORDER BY w.id LIMIT @limit`,
+      )
+      .pluck() as Statement<[{ needle: string; rows: number; limit: number }], string>
+    this.termsFrom = db.prepare(
+      'SELECT term, doc FROM prompt_search_terms WHERE term >= ? AND term < ?',
+    ) as Statement<[string, string], { term: string; doc: number }>
     this.catchUp()
   }
 
@@ -116,10 +147,10 @@ export class SqlitePromptIndex implements PromptFinder {
           const f = searchableFields(decodeFields(data))
           this.indexRow.run(
             rid,
-            f.title.toLowerCase(),
-            f.tool.toLowerCase(),
-            f.prompt.toLowerCase(),
-            f.tags.map((t) => t.toLowerCase()).join('\n'),
+            f.title.toLowerCase() + ENDS,
+            f.tool.toLowerCase() + ENDS,
+            f.prompt.toLowerCase() + ENDS,
+            f.tags.map((t) => t.toLowerCase()).join('\n') + ENDS,
           )
         }
         this.clean.run(rid)
@@ -130,12 +161,10 @@ export class SqlitePromptIndex implements PromptFinder {
   }
 
   find(needle: string, cap: number): SearchHits {
-    if (needle.includes('\n') || LONE_SURROGATE.test(needle)) return this.scan.find(needle, cap)
+    if (needle.includes('\n') || needle.includes(END) || LONE_SURROGATE.test(needle))
+      return this.scan.find(needle, cap)
     this.catchUp()
-    const ids =
-      [...needle].length >= 3
-        ? this.phraseIds(needle, cap + 1)
-        : this.shortScan.all({ needle, limit: cap + 1 })
+    const ids = this.firstIds(needle, cap + 1)
     const docs: Doc[] = []
     for (const id of ids) {
       const doc = this.store.get(PROMPTS, id)
@@ -145,11 +174,29 @@ export class SqlitePromptIndex implements PromptFinder {
     return docs.length > cap ? { docs: docs.slice(0, cap), more: true } : { docs, more: false }
   }
 
-  /** The first `limit` ids, in id order, of the prompts whose index row holds the phrase. */
-  private phraseIds(needle: string, limit: number): string[] {
-    const rids = this.phrase.all(`"${needle.replaceAll('"', '""')}"`)
+  /**
+   * The first `limit` ids, in id order, of the prompts whose index row holds `needle`. A text
+   * that many prompts hold is met within the first rows of the id order, sooner than the index
+   * could list every prompt that holds it; so those rows are looked through first.
+   */
+  private firstIds(needle: string, limit: number): string[] {
+    const probed = this.probe.all({ needle, rows: this.limits.probeRows, limit })
+    if (probed.length === limit) return probed
+    // A phrase of three or more characters: the trigram index.
+    if ([...needle].length >= 3) return this.matchIds(quote(needle), limit)
+    // One or two characters: by the trigrams that begin with them.
+    const terms = this.termsFrom.all(needle, `${needle}\u{10FFFF}`)
+    if (terms.length === 0) return []
+    const reach = terms.reduce((n, t) => n + t.doc, 0)
+    if (terms.length > MAX_SHORT_TERMS || reach > this.limits.shortCandidates)
+      return this.shortScan.all({ needle, limit })
+    return this.matchIds(terms.map((t) => quote(t.term)).join(' OR '), limit)
+  }
+
+  private matchIds(expression: string, limit: number): string[] {
+    const rids = this.phrase.all(expression)
     if (rids.length === 0) return []
-    if (rids.length <= this.fewCandidates) return this.idsOfRids.all(JSON.stringify(rids), limit)
+    if (rids.length <= this.limits.candidates) return this.idsOfRids.all(JSON.stringify(rids), limit)
     // Many candidates: walking the id order meets `limit` of them early.
     const wanted = new Set(rids)
     const ids: string[] = []

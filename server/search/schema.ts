@@ -5,6 +5,7 @@
 //   each lower-cased by JavaScript's own rule, so that the index says exactly what the app's
 //   match rule says (SQLite's and FTS5's case folding differ from it for a few letters, such
 //   as "İ"). It is case-sensitive for the same reason: the text in it is already lower-cased.
+//   `prompt_search_terms` is its vocabulary (the trigrams), for texts shorter than a trigram.
 // - `prompt_search_dirty` lists the prompts whose searchable text may have changed. Triggers
 //   on `documents` fill it in the writer's own transaction, whichever connection writes (the
 //   server, the seed, the admin command), with no function of this process involved; the
@@ -16,6 +17,7 @@ const changed = SEARCHED.map(
 
 export const SEARCH_MIGRATIONS: readonly string[] = [
   `CREATE VIRTUAL TABLE prompt_search USING fts5(title, tool, prompt, tags, tokenize = 'trigram case_sensitive 1');
+   CREATE VIRTUAL TABLE prompt_search_terms USING fts5vocab(prompt_search, 'row');
    CREATE TABLE prompt_search_dirty (rid INTEGER PRIMARY KEY);
    INSERT INTO prompt_search_dirty (rid) SELECT rid FROM documents WHERE collection = 'prompts';
    CREATE TRIGGER prompt_search_insert AFTER INSERT ON documents WHEN new.collection = 'prompts'

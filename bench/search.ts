@@ -1,0 +1,167 @@
+// Search on the home server, per keystroke, at 10,000 and 100,000 prompts: the time from
+// sending the search to holding the decoded results (loopback HTTP, the app's own adapter and
+// conversion), median and p95, and the bytes each keystroke downloads; beside the whole-
+// collection read that a keystroke would cost if the app filtered on the device, measured in
+// the same run. Also the time to build the index for a collection indexed for the first time.
+// The prompts are the demo seed's texts, each with a rare word of its own, so the typed texts
+// range from matching nearly everything (capped) to matching one prompt.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Timestamp } from '../protocol/values'
+import { newDocumentId } from '../server/engine'
+import { buildServer } from '../server/http/app'
+import { DETAILS, LIGHTS, STYLES, SUBJECTS, TAGS, TOOLS } from '../server/seed/content'
+import { pick, pickSome, seededRandom } from '../server/seed/random'
+import { openDatabase, SqliteStore } from '../server/storage'
+import { createHomeBackend } from '../src/data/backends/home'
+import { openPromptSearch } from '../src/data/promptSearch'
+
+const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000').split(',').map(Number)
+const SYLLABLES = ['ka', 'ro', 'mi', 'ten', 'vu', 'sa', 'lor', 'qe', 'zin', 'ul', 'fa', 'dy']
+const TYPED = ['neon city', 'street cat ', 'midjourney', 'golden hour', 'সব', 'é', 'zzq', '']
+
+function rareWord(i: number): string {
+  let n = i
+  let w = ''
+  do {
+    w += SYLLABLES[n % SYLLABLES.length]
+    n = Math.floor(n / SYLLABLES.length)
+  } while (n > 0)
+  return `${w}x`
+}
+
+function seed(store: SqliteStore, count: number): void {
+  const random = seededRandom(7)
+  const now = Date.now()
+  for (let start = 0; start < count; start += 1000) {
+    const ops = []
+    for (let i = start; i < Math.min(count, start + 1000); i++) {
+      const [title, subject] = pick(random, SUBJECTS)
+      const tool = pick(random, TOOLS)
+      ops.push({
+        kind: 'set' as const,
+        collection: 'prompts',
+        id: newDocumentId(),
+        data: {
+          title: `${title} ${rareWord(i)}`,
+          prompt: [
+            subject,
+            pick(random, STYLES),
+            pick(random, LIGHTS),
+            ...pickSome(random, DETAILS, 1, 3),
+          ].join(', '),
+          tool: tool.name,
+          imageUrl: `/i/${'a'.repeat(64)}-768x1024.webp`,
+          isPremium: i % 6 === 2,
+          userId: 'u'.repeat(28),
+          likes: 0,
+          likedBy: [],
+          createdAt: Timestamp.fromMillis(now - i * 60_000),
+          tags: pickSome(random, TAGS, 2, 4),
+        },
+      })
+    }
+    store.commit(ops, Timestamp.now())
+  }
+}
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
+}
+const ms = (x: number) => `${x.toFixed(1)} ms`
+const kib = (x: number) => `${(x / 1024).toFixed(1)} KiB`
+
+/** fetch that counts the bytes of every answer body. */
+function countingFetch() {
+  const counter = { bytes: 0 }
+  const f: typeof fetch = async (input, init) => {
+    const res = await fetch(input, init)
+    const body = await res.arrayBuffer()
+    counter.bytes += body.byteLength
+    return new Response(body, { status: res.status, headers: res.headers })
+  }
+  return { counter, fetch: f }
+}
+
+async function measure(count: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-bench-search-'))
+  const database = openDatabase(join(dir, 'quillora.db'), { synchronous: 'NORMAL' })
+  const store = new SqliteStore(database)
+  try {
+    seed(store, count)
+    const t0 = performance.now()
+    const { app } = await buildServer({ store, database, documentsOnly: true, verifySession: () => null })
+    const indexMs = performance.now() - t0
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const url = `http://127.0.0.1:${port}`
+    const { counter, fetch } = countingFetch()
+    const backend = createHomeBackend(url, { fetch, getToken: () => null })
+    const search = openPromptSearch(backend)
+    const rare = rareWord(Math.floor(count / 2))
+    const keystrokes = [...TYPED, rare].flatMap((word) =>
+      Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)).filter((t) => t.trim() !== ''),
+    )
+    // Warm-up: the first request of a connection and the statements' first runs.
+    for (const text of keystrokes.slice(0, 5)) await search.search(text)
+    const times: number[] = []
+    const slowest = new Map<string, number>()
+    counter.bytes = 0
+    for (let round = 0; round < 3; round++)
+      for (const text of keystrokes) {
+        const t = performance.now()
+        await search.search(text)
+        const took = performance.now() - t
+        times.push(took)
+        slowest.set(text, Math.max(slowest.get(text) ?? 0, took))
+      }
+    console.log(
+      `${count} prompts, slowest texts:`,
+      [...slowest]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([t, x]) => `${JSON.stringify(t)} ${ms(x)}`)
+        .join(', '),
+    )
+    const perKeystroke = counter.bytes / times.length
+
+    const whole: number[] = []
+    counter.bytes = 0
+    const runs = count > 20_000 ? 3 : 5
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now()
+      await backend.db.getDocs({ collection: 'prompts' })
+      whole.push(performance.now() - t)
+    }
+    const wholeBytes = counter.bytes / runs
+    await app.close()
+    return { count, indexMs, times, perKeystroke, whole, wholeBytes, keystrokes: keystrokes.length }
+  } finally {
+    store.close()
+    database.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export async function run() {
+  const rows = []
+  for (const count of SIZES) {
+    const r = await measure(count)
+    rows.push({
+      prompts: r.count.toLocaleString('en'),
+      'index build': ms(r.indexMs),
+      'keystroke median': ms(percentile(r.times, 50)),
+      'keystroke p95': ms(percentile(r.times, 95)),
+      'bytes/keystroke': kib(r.perKeystroke),
+      'whole read median': ms(percentile(r.whole, 50)),
+      'whole read bytes': kib(r.wholeBytes),
+      'fewer bytes': `${(r.wholeBytes / r.perKeystroke).toFixed(0)}×`,
+    })
+  }
+  console.table(rows)
+  console.log(
+    'One search per prefix of each typed text, three rounds; the whole read is one getDocs of prompts.',
+  )
+}
