@@ -15,7 +15,7 @@ export const SEARCH_PROMPTS_PATH = `${API_PREFIX}/search/prompts`
 export const SEARCH_RESULT_CAP = 100
 
 /** Longest search text the server takes, in UTF-16 code units. */
-export const MAX_SEARCH_TEXT = 200
+export const MAX_SEARCH_TEXT = 500
 
 export type WireSearchRequest = { text: string }
 export type WireSearchResult = { docs: WireDoc[]; more: boolean }

@@ -35,7 +35,7 @@ export interface Prompt {
   /** Generation parameters as texts, in the stored map's key order. */
   params: Record<string, string>
   imageUrl: string
-  /** An older records' picture address, shown where `imageUrl` is empty. */
+  /** An older record's picture address, shown where `imageUrl` is empty. */
   url?: string
   isPremium: boolean
   userId: string

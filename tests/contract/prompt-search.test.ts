@@ -3,7 +3,13 @@
 // adapter, and the local filter over one live read that the app uses where the backend
 // cannot search (Firebase), here over the in-memory backend with the app's rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { matchesSearch, SEARCH_RESULT_CAP, searchableFields, searchNeedle } from '../../protocol/search'
+import {
+  MAX_SEARCH_TEXT,
+  matchesSearch,
+  SEARCH_RESULT_CAP,
+  searchableFields,
+  searchNeedle,
+} from '../../protocol/search'
 import { Timestamp } from '../../protocol/values'
 import { startTestServer, type TestServer } from '../../server/http/testing'
 import { appRules } from '../../server/rules'
@@ -135,7 +141,12 @@ describe('the home server search', () => {
   })
 
   it('refuses a malformed request with a clear message', async () => {
-    for (const body of [{}, { text: 3 }, { text: 'x'.repeat(201) }, { text: 'a', extra: 1 }]) {
+    for (const body of [
+      {},
+      { text: 3 },
+      { text: 'x'.repeat(MAX_SEARCH_TEXT + 1) },
+      { text: 'a', extra: 1 },
+    ]) {
       const res = await fetch(`${server.url}/api/v1/search/prompts`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
