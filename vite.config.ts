@@ -15,6 +15,10 @@ export default defineConfig({
     },
   },
   test: {
+    // Password hashing (scrypt) and child servers make some tests slow on a loaded machine;
+    // the limit only stops a hang, it asserts nothing about speed.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
