@@ -1,13 +1,16 @@
 // Search on the home server, per keystroke, at 10,000 and 100,000 prompts: the time from
 // sending the search to holding the decoded results (loopback HTTP, the app's own adapter and
-// conversion), median and p95, and the bytes each keystroke downloads; beside the whole-
+// conversion), and in Chromium from the keystroke in the search field to the results painted
+// (the built app in dist/, when there), median and p95, and the bytes each keystroke
+// downloads; beside the whole-
 // collection read that a keystroke would cost if the app filtered on the device, measured in
 // the same run. Also the time to build the index for a collection indexed for the first time.
 // The prompts are the demo seed's texts, each with a rare word of its own, so the typed texts
 // range from matching nearly everything (capped) to matching one prompt.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { chromium } from '@playwright/test'
 import { Timestamp } from '../protocol/values'
 import { newDocumentId } from '../server/engine'
 import { buildServer } from '../server/http/app'
@@ -66,6 +69,68 @@ function seed(store: SqliteStore, count: number): void {
   }
 }
 
+const DIST = join(import.meta.dirname, '..', 'dist')
+
+/**
+ * In Chromium: each text typed into the search field (the page's own input event), timed until
+ * the screen shows its answer (no spinner; a count line or the no-results text) and the next
+ * frame (which paints it) has run. At 60 frames a second that wait alone can be up to 17 ms.
+ */
+// Page code as text: the bundler's helpers for named functions do not exist in the page.
+const TYPE_AND_WAIT = `async (typed) => {
+  const input = document.querySelector('input[placeholder^="Search prompts"]')
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set
+  const done = () =>
+    !document.querySelector('[aria-label="Searching"]') &&
+    [...document.querySelectorAll('p')].some(
+      (p) => /^\\d+ results found$/.test(p.textContent) || p.textContent === 'No results found for "' + typed + '"',
+    )
+  // The frame that shows the answer, then a task right after it: the paint is done.
+  const painted = () =>
+    new Promise((r) =>
+      requestAnimationFrame(() => {
+        const c = new MessageChannel()
+        c.port1.onmessage = r
+        c.port2.postMessage(0)
+      }),
+    )
+  const start = performance.now()
+  setValue.call(input, typed)
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+  await new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (done()) { observer.disconnect(); resolve() }
+    })
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    if (done()) { observer.disconnect(); resolve() }
+  })
+  await painted()
+  return performance.now() - start
+}`
+
+async function paintedTimes(url: string, keystrokes: string[]): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run'],
+  })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+    await page.goto(`${url}/#/search`)
+    const field = page.getByPlaceholder('Search prompts, tools, tags...')
+    await field.waitFor()
+    const times: number[] = []
+    for (let round = 0; round < 2; round++)
+      for (const text of keystrokes) {
+        await field.fill('')
+        times.push(await page.evaluate(`(${TYPE_AND_WAIT})(${JSON.stringify(text)})`))
+      }
+    return times
+  } finally {
+    await browser.close()
+  }
+}
+
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
@@ -92,7 +157,13 @@ async function measure(count: number) {
   try {
     seed(store, count)
     const t0 = performance.now()
-    const { app } = await buildServer({ store, database, documentsOnly: true, verifySession: () => null })
+    const { app } = await buildServer({
+      store,
+      database,
+      documentsOnly: true,
+      verifySession: () => null,
+      staticDir: existsSync(join(DIST, 'index.html')) ? DIST : null,
+    })
     const indexMs = performance.now() - t0
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
@@ -136,8 +207,9 @@ async function measure(count: number) {
       whole.push(performance.now() - t)
     }
     const wholeBytes = counter.bytes / runs
+    const painted = existsSync(join(DIST, 'index.html')) ? await paintedTimes(url, keystrokes) : []
     await app.close()
-    return { count, indexMs, times, perKeystroke, whole, wholeBytes, keystrokes: keystrokes.length }
+    return { count, indexMs, times, painted, perKeystroke, whole, wholeBytes, keystrokes: keystrokes.length }
   } finally {
     store.close()
     database.close()
@@ -154,6 +226,8 @@ export async function run() {
       'index build': ms(r.indexMs),
       'keystroke median': ms(percentile(r.times, 50)),
       'keystroke p95': ms(percentile(r.times, 95)),
+      'painted median': r.painted.length ? ms(percentile(r.painted, 50)) : '-',
+      'painted p95': r.painted.length ? ms(percentile(r.painted, 95)) : '-',
       'bytes/keystroke': kib(r.perKeystroke),
       'whole read median': ms(percentile(r.whole, 50)),
       'whole read bytes': kib(r.wholeBytes),
