@@ -169,7 +169,9 @@ describe('SavedPrompts menu', () => {
     ['with a clipboard', true],
     ['without a clipboard', false],
   ])('"Copy Link" closes the menu and toasts "Link copied" %s', async (_, hasClipboard) => {
-    const writes = hasClipboard ? recordingClipboard() : (removeClipboard(), null)
+    let writes: string[] | null = null
+    if (hasClipboard) writes = recordingClipboard()
+    else removeClipboard()
     savedPrompt('a', {})
     signIn()
     mount()
