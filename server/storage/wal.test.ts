@@ -34,5 +34,4 @@ it('stays bounded under steady writes and reads from another connection', () => 
   expect(biggest).toBeLessThan(8 * 1024 * 1024)
   reader.close()
   db.close()
-  // 6,000 commits take a few seconds alone, more beside the other test files.
-}, 20_000)
+})
