@@ -14,13 +14,30 @@ import { chromium } from '@playwright/test'
 import { Timestamp } from '../protocol/values'
 import { newDocumentId } from '../server/engine'
 import { buildServer } from '../server/http/app'
-import { DETAILS, LIGHTS, STYLES, SUBJECTS, TAGS, TOOLS } from '../server/seed/content'
 import { pick, pickSome, seededRandom } from '../server/seed/random'
 import { openDatabase, SqliteStore } from '../server/storage'
 import { createHomeBackend } from '../src/data/backends/home'
 import { openPromptSearch } from '../src/data/promptSearch'
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000').split(',').map(Number)
+// The bench's own texts, in the style of the demo seed.
+const SUBJECTS: [string, string][] = [
+  ['Lighthouse', 'a lonely lighthouse on a basalt cliff'],
+  ['Fox Spirit', 'a nine-tailed fox spirit curled in fallen maple leaves'],
+  ['Tea House', 'a tiny tea house floating among pink clouds'],
+  ['Robot Gardener', 'an old robot tending a rooftop vegetable garden'],
+  ['Night Market', 'a crowded night market with paper lanterns'],
+  ['Cyber Samurai', 'a samurai in neon armor under heavy rain'],
+  ['Street Cat', 'a scruffy orange street cat on a sunny windowsill'],
+  ['Neon City', 'a city of neon signs reflected in wet asphalt'],
+  ['Golden Hour', 'a wheat field in golden hour light'],
+  ['Mountain Cabin', 'a warm wooden cabin in snowy mountains at dusk'],
+]
+const STYLES = ['oil painting', 'watercolor', 'cinematic photo', 'isometric 3D render', 'ukiyo-e print']
+const LIGHTS = ['soft morning light', 'dramatic rim lighting', 'overcast diffuse light', 'candlelight']
+const DETAILS = ['highly detailed', '35mm lens', 'shallow depth of field', 'muted palette', 'film grain']
+const TAGS = ['fantasy', 'portrait', 'landscape', 'cozy', 'scifi', 'anime', 'nature', 'urban']
+const TOOLS = ['Midjourney', 'DALL-E 3', 'Stable Diffusion']
 const SYLLABLES = ['ka', 'ro', 'mi', 'ten', 'vu', 'sa', 'lor', 'qe', 'zin', 'ul', 'fa', 'dy']
 const TYPED = ['neon city', 'street cat ', 'midjourney', 'golden hour', 'সব', 'é', 'zzq', '']
 
@@ -41,7 +58,6 @@ function seed(store: SqliteStore, count: number): void {
     const ops = []
     for (let i = start; i < Math.min(count, start + 1000); i++) {
       const [title, subject] = pick(random, SUBJECTS)
-      const tool = pick(random, TOOLS)
       ops.push({
         kind: 'set' as const,
         collection: 'prompts',
@@ -54,7 +70,7 @@ function seed(store: SqliteStore, count: number): void {
             pick(random, LIGHTS),
             ...pickSome(random, DETAILS, 1, 3),
           ].join(', '),
-          tool: tool.name,
+          tool: pick(random, TOOLS),
           imageUrl: `/i/${'a'.repeat(64)}-768x1024.webp`,
           isPremium: i % 6 === 2,
           userId: 'u'.repeat(28),
