@@ -8,7 +8,9 @@ import type { DocumentStore } from '../engine'
 import { type HubOptions, LiveHub } from '../live/hub'
 import { registerLiveRoute } from '../live/route'
 import { reportIntake } from '../moderation/intake'
+import { registerPromptPages } from '../pages/promptPage'
 import { type AccessPolicy, appRules } from '../rules'
+import { registerSearchRoutes } from '../search/routes'
 import type { SqliteDatabase } from '../storage/database'
 import { type AnswerBounds, DocumentAccess } from './access'
 import { type ComponentContext, loadComponents } from './components'
@@ -110,6 +112,8 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
     pingIntervalMs: opts.pingIntervalMs ?? 30_000,
   })
   if (components) await components.register(app)
+  registerSearchRoutes(app, { access, sessions, database: opts.database ?? null })
+  registerPromptPages(app, { access, staticDir: opts.staticDir ?? null, publicUrl: ctx.publicUrl })
   await registerStaticApp(app, opts.staticDir ?? null)
   return { app, access, hub }
 }

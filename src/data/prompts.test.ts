@@ -67,6 +67,7 @@ describe('the prompt model', () => {
       imageUrl: '',
       imageWidth: null,
       imageHeight: null,
+      url: '',
       isPremium: false,
       userId: '',
       user: null,

@@ -38,6 +38,8 @@ export interface PromptDraft {
   /** Generation parameters as texts, in the stored map's key order. */
   params: Record<string, string>
   imageUrl: string
+  /** An older record's picture address, shown where `imageUrl` is empty. */
+  url?: string
   isPremium: boolean
 }
 
@@ -117,6 +119,7 @@ export function toPrompt(id: string, data: unknown): Prompt {
     imageUrl: text(d.imageUrl),
     imageWidth: pixels(d.imageWidth),
     imageHeight: pixels(d.imageHeight),
+    url: text(d.url),
     isPremium: Boolean(d.isPremium),
     userId: text(d.userId),
     user: readAuthor(d.user),
