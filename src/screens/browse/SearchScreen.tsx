@@ -4,9 +4,11 @@
 // answers: each search is numbered and only the newest one may land, so an older answer that
 // arrives late never replaces a newer one (nor clears its spinner, nor toasts its failure).
 import { Frown, Gem, Search, X } from 'lucide-react'
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useMemo, useRef, useState } from 'react'
 import { adService, isAdSlot, pacers, rewardedEnabled, SearchAdTile, useAdSlots } from '../../ads'
+import { useAuthSession } from '../../app/session'
 import { toolBadge } from '../../data/display'
+import { useMutedUids, withoutMuted } from '../../data/moderation'
 import { isBlankSearch, usePromptSearch } from '../../data/promptSearch'
 import type { PromptItem } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
@@ -18,7 +20,10 @@ export function SearchScreen() {
   const prompts = usePromptSearch()
   const showToast = useAppStore((s) => s.showToast)
   const [query, setQuery] = useState('')
-  const [results, setResults] = useState<PromptItem[]>([])
+  const [found, setResults] = useState<PromptItem[]>([])
+  // Authors the reader muted never show among the results.
+  const muted = useMutedUids(useAuthSession((s) => s.user?.uid ?? null))
+  const results = useMemo(() => withoutMuted(found, muted), [found, muted])
   const [more, setMore] = useState(false)
   const [searched, setSearched] = useState(false)
   const [searching, setSearching] = useState(false)
