@@ -3,7 +3,7 @@
 // (marking it read).
 import { useEffect, useState } from 'react'
 import { useBackend } from './backend'
-import type { DocumentDatabase, Query, Timestamp, WriteData } from './db'
+import type { DocumentDatabase, Query, Timestamp, WriteBatch, WriteData } from './db'
 import { fieldsOf, newestFirst, text, textOrNull, timestamp } from './fields'
 
 const NOTIFICATIONS = 'notifications'
@@ -111,4 +111,18 @@ export async function markAllRead(db: DocumentDatabase, uid: string): Promise<nu
   for (const d of snap.docs) batch.update(NOTIFICATIONS, d.id, { unread: false })
   await batch.commit()
   return snap.size
+}
+
+/** The ids of the notifications `uid` received and of those it sent. */
+export async function readNotificationIdsOf(db: DocumentDatabase, uid: string): Promise<string[]> {
+  const [to, from] = await Promise.all(
+    (['toUid', 'fromUid'] as const).map((field) =>
+      db.getDocs({ collection: NOTIFICATIONS, where: [{ field, op: '==', value: uid }] }),
+    ),
+  )
+  return [...new Set([...to.docs, ...from.docs].map((d) => d.id))]
+}
+
+export function deleteNotification(batch: WriteBatch, id: string): WriteBatch {
+  return batch.delete(NOTIFICATIONS, id)
 }

@@ -124,7 +124,10 @@ export function createUserRecord(db: DocumentDatabase, fields: NewUserFields): P
   return db.setDoc(USERS, fields.uid, newUserRecord(fields))
 }
 
-/** The profile edit: merged, so it also creates a record the account lacks. */
+/**
+ * The profile edit: merged, so it also creates a record the account lacks. The username must
+ * already be reserved by `uid` (`editProfile` of accounts.ts does both in order).
+ */
 export function saveProfile(
   db: DocumentDatabase,
   uid: string,
@@ -188,4 +191,14 @@ export async function writeFollow(
     followers: following ? arrayUnion(followerUid) : arrayRemove(followerUid),
     followersCount: increment(following ? 1 : -1),
   })
+}
+
+/** Adds to a batch: `goneUid` leaves the `followers` of `authorUid`, with the count. */
+export function dropFollower(batch: WriteBatch, authorUid: string, goneUid: string): WriteBatch {
+  return batch.update(USERS, authorUid, { followers: arrayRemove(goneUid), followersCount: increment(-1) })
+}
+
+/** Adds to a batch: `goneUid` leaves the `following` of `followerUid`, with the count. */
+export function dropFollowing(batch: WriteBatch, followerUid: string, goneUid: string): WriteBatch {
+  return batch.update(USERS, followerUid, { following: arrayRemove(goneUid), followingCount: increment(-1) })
 }

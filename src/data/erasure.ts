@@ -1,0 +1,74 @@
+// Erasing an account's data from the app, for a backend that has no server step for it
+// (Firebase): its prompts (each with its count, as the rules demand), its notifications, its
+// uid in other prompts' `likedBy`/`savedBy` and in other records' `followers`/`following`,
+// each with its counter. Run while the account is still signed in and before its record is
+// deleted: the rules read the record. Writes go in batches of at most `BATCH_SIZE`; a failed
+// batch stops the run and is thrown, and running it again picks up what is left.
+import type { AuthUser } from './auth'
+import type { DocumentDatabase, WriteBatch } from './db'
+import { deleteNotification, readNotificationIdsOf } from './notifications'
+import { deletePrompt, readLikedPromptIds, readOwnPrompts, readSavedPrompts, withdrawMark } from './prompts'
+import { dropFollower, dropFollowing, readUser } from './users'
+
+// Firestore takes at most 500 writes in one batch.
+const BATCH_SIZE = 400
+
+type Write = (batch: WriteBatch) => WriteBatch
+
+async function commitInBatches(db: DocumentDatabase, writes: Write[]): Promise<void> {
+  for (let i = 0; i < writes.length; i += BATCH_SIZE) {
+    const batch = db.writeBatch()
+    for (const write of writes.slice(i, i + BATCH_SIZE)) write(batch)
+    await batch.commit()
+  }
+}
+
+/** Uids of the other accounts in a follow list that still have a record (an update needs one). */
+async function existing(db: DocumentDatabase, list: number | string[], uid: string): Promise<string[]> {
+  if (!Array.isArray(list)) return []
+  const found = await Promise.all(
+    [...new Set(list)].filter((u) => u !== uid).map(async (u) => ((await readUser(db, u)) ? u : null)),
+  )
+  return found.filter((u): u is string => u !== null)
+}
+
+export async function eraseAccountData(db: DocumentDatabase, user: AuthUser): Promise<void> {
+  const uid = user.uid
+  for (const prompt of await readOwnPrompts(db, user)) await deletePrompt(db, user, prompt.id)
+
+  const record = await readUser(db, uid)
+  const [liked, saved, notifications, followed, followers] = await Promise.all([
+    readLikedPromptIds(db, uid),
+    readSavedPrompts(db, user),
+    readNotificationIdsOf(db, uid),
+    existing(db, record?.following ?? [], uid),
+    existing(db, record?.followers ?? [], uid),
+  ])
+  await commitInBatches(db, [
+    ...liked.map(
+      (id): Write =>
+        (b) =>
+          withdrawMark(b, 'like', uid, id),
+    ),
+    ...saved.map(
+      (p): Write =>
+        (b) =>
+          withdrawMark(b, 'save', uid, p.id),
+    ),
+    ...followed.map(
+      (author): Write =>
+        (b) =>
+          dropFollower(b, author, uid),
+    ),
+    ...followers.map(
+      (follower): Write =>
+        (b) =>
+          dropFollowing(b, follower, uid),
+    ),
+    ...notifications.map(
+      (id): Write =>
+        (b) =>
+          deleteNotification(b, id),
+    ),
+  ])
+}
