@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Timestamp } from '../../protocol/values'
+import { accountRoutes } from '../account/routes'
 import { Accounts } from '../auth/accounts'
 import { createMailer } from '../auth/mailer'
 import { authRoutes } from '../auth/routes'
@@ -48,8 +49,10 @@ export function loadComponents(ctx: ComponentContext): Components {
         from: setting('MAIL_FROM') ?? 'Quillora <no-reply@localhost>',
       })
       await app.register(authRoutes, { accounts, mailer, publicUrl, now })
+      const images = new ImageStore(join(ctx.dataDir, 'images'))
+      await app.register(accountRoutes, { accounts, store: ctx.store, images, database: ctx.database })
       await app.register(imageRoutes, {
-        images: new ImageStore(join(ctx.dataDir, 'images')),
+        images,
         apiKey: setting('IMAGE_HOST_API_KEY') ?? DEFAULT_IMAGE_HOST_API_KEY,
         publicUrl,
         now,
