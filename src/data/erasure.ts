@@ -23,26 +23,18 @@ async function commitInBatches(db: DocumentDatabase, writes: Write[]): Promise<v
   }
 }
 
-/** Uids of the other accounts in a follow list that still have a record (an update needs one). */
-async function existing(db: DocumentDatabase, list: number | string[], uid: string): Promise<string[]> {
-  if (!Array.isArray(list)) return []
-  const found = await Promise.all(
-    [...new Set(list)].filter((u) => u !== uid).map(async (u) => ((await readUser(db, u)) ? u : null)),
-  )
-  return found.filter((u): u is string => u !== null)
-}
+const others = (list: number | string[], uid: string): string[] =>
+  Array.isArray(list) ? [...new Set(list)].filter((u) => u !== uid) : []
 
 export async function eraseAccountData(db: DocumentDatabase, user: AuthUser): Promise<void> {
   const uid = user.uid
   for (const prompt of await readOwnPrompts(db, user)) await deletePrompt(db, user, prompt.id)
 
   const record = await readUser(db, uid)
-  const [liked, saved, notifications, followed, followers] = await Promise.all([
+  const [liked, saved, notifications] = await Promise.all([
     readLikedPromptIds(db, uid),
     readSavedPrompts(db, user),
     readNotificationIdsOf(db, uid),
-    existing(db, record?.following ?? [], uid),
-    existing(db, record?.followers ?? [], uid),
   ])
   await commitInBatches(db, [
     ...liked.map(
@@ -55,20 +47,30 @@ export async function eraseAccountData(db: DocumentDatabase, user: AuthUser): Pr
         (b) =>
           withdrawMark(b, 'save', uid, p.id),
     ),
-    ...followed.map(
-      (author): Write =>
-        (b) =>
-          dropFollower(b, author, uid),
-    ),
-    ...followers.map(
-      (follower): Write =>
-        (b) =>
-          dropFollowing(b, follower, uid),
-    ),
     ...notifications.map(
       (id): Write =>
         (b) =>
           deleteNotification(b, id),
     ),
   ])
+
+  // One write per follow: another account's record may be gone already (an update of it
+  // fails), and that must not hold back the rest. Other records cannot be read here.
+  const follows: Write[] = [
+    ...others(record?.following ?? [], uid).map(
+      (author): Write =>
+        (b) =>
+          dropFollower(b, author, uid),
+    ),
+    ...others(record?.followers ?? [], uid).map(
+      (follower): Write =>
+        (b) =>
+          dropFollowing(b, follower, uid),
+    ),
+  ]
+  for (const write of follows) {
+    await write(db.writeBatch())
+      .commit()
+      .catch((e) => console.error('Follow not removed:', e))
+  }
 }
