@@ -172,7 +172,10 @@ async function syncAccountProfile(
 /**
  * Deletes the account and everything it stored except its username reservation (kept, so
  * nobody takes over the name). Where the server erases it all in one step, that is the
- * whole of it; otherwise the data goes first, then the record, then the account.
+ * whole of it. Otherwise the data goes first, then the record, then the account; when the
+ * account service refuses that last step (it may demand a fresh sign-in), the account gets
+ * its record back under its old name, so it is never left without one, and the refusal is
+ * thrown.
  */
 export async function deleteAccount({ auth, db }: Backend, user: AuthUser): Promise<void> {
   if (auth.eraseAccount) {
@@ -180,6 +183,19 @@ export async function deleteAccount({ auth, db }: Backend, user: AuthUser): Prom
     return
   }
   await eraseAccountData(db, user)
+  const record = await readUser(db, user.uid)
   await deleteUserRecord(db, user.uid)
-  await auth.deleteUser(user)
+  try {
+    await auth.deleteUser(user)
+  } catch (failure) {
+    const profile = {
+      displayName: record?.displayName ?? user.displayName ?? '',
+      email: record?.email || user.email || '',
+      photoURL: record?.photoURL ?? null,
+    }
+    await createRecords(db, user, profile, record?.username || deriveUsername(user.email)).catch((e) =>
+      console.error('Record not restored:', e),
+    )
+    throw failure
+  }
 }
