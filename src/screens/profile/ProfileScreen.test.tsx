@@ -1,6 +1,5 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules/app'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
@@ -8,41 +7,19 @@ import { pacers, resetAllPacers, setAdService } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { editProfile } from '../../data/accounts'
 import type { AuthUser } from '../../data/auth'
-import { BackendProvider } from '../../data/backend'
 import { Timestamp } from '../../data/db'
 import { useAppStore } from '../../data/store'
 import type { ImageHostClient } from '../../services/image_host/ImageHostClient'
 import { ProfileScreen } from './ProfileScreen'
+import { mountAt, recordingAds } from './profileTestKit'
 
 let backend: MemoryBackend
 let me: AuthUser
-const ads = {
-  showInterstitial: vi.fn(async () => {}),
-  showRewarded: vi.fn(async () => true),
-  showBanner: vi.fn(async () => {}),
-  hideBanner: vi.fn(async () => {}),
-}
+const ads = recordingAds()
 const noUploads: ImageHostClient = { uploadImage: async () => ({ kind: 'failed' }) }
 
-function Where() {
-  const location = useLocation()
-  return (
-    <p data-testid="path">{`${location.pathname} ${JSON.stringify(location.state?.editPrompt?.id ?? null)}`}</p>
-  )
-}
-
 function mount(imageHost: ImageHostClient = noUploads) {
-  return render(
-    <BackendProvider backend={backend}>
-      <MemoryRouter initialEntries={['/profile']}>
-        <Routes>
-          <Route path="/profile" element={<ProfileScreen imageHost={imageHost} />} />
-          <Route path="*" element={null} />
-        </Routes>
-        <Where />
-      </MemoryRouter>
-    </BackendProvider>,
-  )
+  return mountAt(backend, '/profile', <ProfileScreen imageHost={imageHost} />)
 }
 
 const toast = () => useAppStore.getState().toast.msg
@@ -218,7 +195,7 @@ describe('ProfileScreen grid', () => {
     await userEvent.keyboard('{Escape}')
     await userEvent.click(screen.getByRole('button', { name: 'Prompt options' }))
     await userEvent.click(screen.getByRole('menuitem', { name: 'Edit' }))
-    expect(screen.getByTestId('path')).toHaveTextContent('/upload "p1"')
+    expect(screen.getByTestId('path')).toHaveTextContent('/upload p1')
   })
 })
 

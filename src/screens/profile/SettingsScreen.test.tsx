@@ -1,41 +1,19 @@
-import { render, screen, waitFor, within } from '@testing-library/react'
+import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules/app'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
 import { useAuthSession } from '../../app/session'
-import { BackendProvider } from '../../data/backend'
 import { useAppStore } from '../../data/store'
+import { mountAt, recordingAds } from './profileTestKit'
 import { SettingsScreen } from './SettingsScreen'
 import { passwordFailureText } from './settingsMenu'
 
 let backend: MemoryBackend
-const ads = {
-  showInterstitial: vi.fn(async () => {}),
-  showRewarded: vi.fn(async () => true),
-  showBanner: vi.fn(async () => {}),
-  hideBanner: vi.fn(async () => {}),
-}
+const ads = recordingAds()
 
-function Where() {
-  return <p data-testid="path">{useLocation().pathname}</p>
-}
-
-function mount() {
-  return render(
-    <BackendProvider backend={backend}>
-      <MemoryRouter initialEntries={['/settings']}>
-        <Routes>
-          <Route path="/settings" element={<SettingsScreen />} />
-          <Route path="*" element={null} />
-        </Routes>
-        <Where />
-      </MemoryRouter>
-    </BackendProvider>,
-  )
-}
+const mount = () => mountAt(backend, '/settings', <SettingsScreen />)
 
 const toast = () => useAppStore.getState().toast.msg
 const item = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) })
