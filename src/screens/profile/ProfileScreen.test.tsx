@@ -87,7 +87,7 @@ describe('ProfileScreen header', () => {
     // Stored as typed, spaces and all; the name reserved for this account.
     expect(backend.peek('users', me.uid)).toMatchObject({ displayName: ' Ann ', username: 'annlee' })
     expect(backend.peek('usernames', 'annlee')).toEqual({ uid: me.uid })
-    expect(screen.getByText('@annlee')).toBeInTheDocument()
+    expect(await screen.findByText('@annlee')).toBeInTheDocument()
   })
 
   it('refuses an empty name and a username someone else holds, writing nothing', async () => {
@@ -155,7 +155,7 @@ describe('ProfileScreen grid', () => {
     expect(pacers.profile.count).toBe(1)
     await act(async () => release())
     await waitFor(() => expect(toast()).toBe('Liked'))
-    expect(screen.getByRole('button', { name: 'Unlike' })).toHaveTextContent('1')
+    expect(await screen.findByRole('button', { name: 'Unlike' })).toHaveTextContent('1')
 
     backend.failNext('updateDoc', 'unavailable')
     await userEvent.click(screen.getByRole('button', { name: 'Unlike' }))
@@ -178,7 +178,7 @@ describe('ProfileScreen grid', () => {
     confirm.mockReturnValueOnce(true)
     await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }))
     await waitFor(() => expect(toast()).toBe('Prompt deleted successfully'))
-    expect(screen.queryByTestId('profile-tile')).toBeNull()
+    await waitFor(() => expect(screen.queryByTestId('profile-tile')).toBeNull())
     // The shown count is not clamped at 0.
     expect(count('Prompts')).toBe('-1')
     expect(backend.peek('prompts', 'p1')).toBeUndefined()
@@ -208,7 +208,7 @@ describe('ProfileScreen picture', () => {
     const file = new File(['x'], 'p.png', { type: 'image/png' })
     await userEvent.upload(screen.getByTestId('profile-picture-input'), file)
     await waitFor(() => expect(toast()).toBe('Profile image updated!'))
-    expect(screen.getByAltText('Profile')).toHaveAttribute('src', url)
+    expect(await screen.findByAltText('Profile')).toHaveAttribute('src', url)
     expect(backend.peek('users', me.uid)?.photoURL).toBe(url)
     expect(backend.auth.currentUser()?.photoURL).toBe(url)
   })

@@ -179,7 +179,7 @@ describe('SettingsScreen logout and delete', () => {
     await waitFor(() => expect(toast()).toBe('Logged out successfully'))
     expect(useAuthSession.getState().user).toBeNull()
     expect(backend.auth.currentUser()).toBeNull()
-    expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/)
+    await waitFor(() => expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/))
   })
 
   it('deleting leaves no document naming the account but its reservation, every counter equal to its list', async () => {
@@ -216,7 +216,7 @@ describe('SettingsScreen logout and delete', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }))
     await waitFor(() => expect(toast()).toBe('Your account has been deleted successfully'))
     expect(useAuthSession.getState().user).toBeNull()
-    expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/)
+    await waitFor(() => expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/))
 
     const docs = ['users', 'usernames', 'prompts', 'notifications'].flatMap((c) =>
       backend.store.query({ collection: c }).map((d) => ({ ...d, path: `${c}/${d.id}` })),
