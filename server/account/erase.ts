@@ -111,23 +111,41 @@ export function eraseAccount(deps: ErasureDeps, uid: string): Erasure {
   return deps.database ? deps.database.transaction(run)() : run()
 }
 
+const SCAN_PAGE = 500
+
+/** Every document of `collection`, a page at a time, so memory stays bounded. */
+function* scan(store: DocumentStore, collection: string): Generator<Doc> {
+  let after: Doc | undefined
+  for (;;) {
+    const page = store.query({
+      collection,
+      limit: SCAN_PAGE,
+      ...(after ? { startAfter: { id: after.id, data: after.data } } : {}),
+    })
+    yield* page
+    if (page.length < SCAN_PAGE) return
+    after = page[page.length - 1]
+  }
+}
+
 /**
  * Of `names`, those no prompt's picture, author snapshot or record's picture names any more.
- * A full pass over prompts and records: rare, and exact whatever address a document used.
+ * A full pass over prompts and records, by name: rare, and exact whatever address (origin)
+ * a document used.
  */
 export function unusedImages(store: DocumentStore, names: string[]): string[] {
   if (names.length === 0) return []
-  const used = new Set<string>()
+  const unused = new Set(names)
   const note = (address: unknown) => {
     const name = imageNameOf(address)
-    if (name) used.add(name)
+    if (name) unused.delete(name)
   }
-  for (const p of store.query({ collection: 'prompts' })) {
+  for (const p of scan(store, 'prompts')) {
     note(p.data.imageUrl)
     const author = p.data.user
     if (author && typeof author === 'object' && !Array.isArray(author) && 'photoURL' in author)
       note((author as { photoURL?: unknown }).photoURL)
   }
-  for (const u of store.query({ collection: 'users' })) note(u.data.photoURL)
-  return names.filter((n) => !used.has(n))
+  for (const u of scan(store, 'users')) note(u.data.photoURL)
+  return [...unused]
 }

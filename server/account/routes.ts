@@ -1,29 +1,27 @@
 // `POST /api/v1/auth/account/erase`: the signed-in account deletes itself and everything it
 // stored (see erase.ts), then its unused uploaded images. Register with
 // `app.register(accountRoutes, { … })`.
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Done } from '../../protocol/auth'
 import type { Accounts } from '../auth/accounts'
 import { apiErrorHandler } from '../auth/errorHandler'
 import { bearerToken } from '../auth/routes'
-import type { DocumentStore } from '../engine'
+import type { ComponentContext } from '../http/components'
 import { ApiError } from '../http/errors'
-import type { ImageStore } from '../images/imageStore'
-import type { SqliteDatabase } from '../storage/database'
+import { ImageStore } from '../images/imageStore'
 import { eraseAccount, unusedImages } from './erase'
 
-export interface AccountRoutesOptions {
+export interface AccountRoutesOptions extends Pick<ComponentContext, 'store' | 'database' | 'dataDir'> {
   accounts: Accounts
-  store: DocumentStore
-  images: ImageStore
-  database: SqliteDatabase | null
 }
 
 const sessionEnded = () =>
   new ApiError(401, 'auth/user-token-expired', 'Your session has ended. Please sign in again.')
 
 export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
-  const { accounts, store, images, database } = opts
+  const { accounts, store, database } = opts
+  const images = new ImageStore(join(opts.dataDir, 'images'))
   app.setErrorHandler(apiErrorHandler)
 
   app.post(

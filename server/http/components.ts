@@ -49,10 +49,9 @@ export function loadComponents(ctx: ComponentContext): Components {
         from: setting('MAIL_FROM') ?? 'Quillora <no-reply@localhost>',
       })
       await app.register(authRoutes, { accounts, mailer, publicUrl, now })
-      const images = new ImageStore(join(ctx.dataDir, 'images'))
-      await app.register(accountRoutes, { accounts, store: ctx.store, images, database: ctx.database })
+      await app.register(accountRoutes, { ...ctx, accounts })
       await app.register(imageRoutes, {
-        images,
+        images: new ImageStore(join(ctx.dataDir, 'images')),
         apiKey: setting('IMAGE_HOST_API_KEY') ?? DEFAULT_IMAGE_HOST_API_KEY,
         publicUrl,
         now,
