@@ -119,7 +119,8 @@ describe('account erasure on the home server', () => {
     expect((await post('/api/v1/auth/account/erase', undefined, a.token)).status).toBe(401)
     const again = await post('/api/v1/auth/sign-in', { email: 'ann@example.com', password: 'secret1' })
     expect(again.status).toBe(400)
-  })
+    // Three sign-ups and a sign-in hash passwords with scrypt: slow on a busy machine.
+  }, 30_000)
 
   it('refuses a request without a live session', async () => {
     expect((await post('/api/v1/auth/account/erase', undefined)).status).toBe(401)
