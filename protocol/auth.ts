@@ -12,6 +12,7 @@
 //   POST reauthenticate   Reauthenticate   -> Done         (session)
 //   POST password         PasswordChange   -> Done         (session; ends the account's other sessions)
 //   POST delete           (session)        -> Done
+//   POST account/erase    (session)        -> Done         (the account and everything it stored)
 
 /** An account as the server describes it; the app turns it into its `AuthUser`. */
 export interface AccountUser {

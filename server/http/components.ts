@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Timestamp } from '../../protocol/values'
+import { accountRoutes } from '../account/routes'
 import { Accounts } from '../auth/accounts'
 import { createMailer } from '../auth/mailer'
 import { authRoutes } from '../auth/routes'
@@ -49,6 +50,7 @@ export function loadComponents(ctx: ComponentContext): Components {
         from: config.mailFrom,
       })
       await app.register(authRoutes, { accounts, mailer, publicUrl, now })
+      await app.register(accountRoutes, { ...ctx, accounts })
       await app.register(imageRoutes, {
         images: new ImageStore(join(ctx.dataDir, 'images')),
         apiKey: config.imageHostApiKey,

@@ -6,6 +6,7 @@ import { type Actor, type DocFields, type QueryShape as Query, type RuleWrite, r
 
 const ann: Actor = { uid: 'ann' }
 const bob: Actor = { uid: 'bob' }
+const carl: Actor = { uid: 'carl' }
 const guest: Actor = null
 
 const annPrompt: DocFields = { userId: 'ann', likes: 2, likedBy: ['x', 'bob'], title: 't', prompt: 'p' }
@@ -411,6 +412,34 @@ const writes: Row[] = [
     annUser,
     false,
   ],
+  [
+    'other: leaves following, own uid, -1',
+    ann,
+    update('users', 'bob', { following: arrayRemove('ann'), followingCount: increment(-1) }),
+    { ...bobUser, following: ['ann'], followingCount: 1 },
+    true,
+  ],
+  [
+    'other: leaves following while absent',
+    ann,
+    update('users', 'bob', { following: arrayRemove('ann'), followingCount: increment(-1) }),
+    bobUser,
+    false,
+  ],
+  [
+    'other: joins following',
+    ann,
+    update('users', 'bob', { following: arrayUnion('ann'), followingCount: increment(1) }),
+    bobUser,
+    false,
+  ],
+  [
+    "other: takes someone else's uid out of following",
+    carl,
+    update('users', 'bob', { following: arrayRemove('ann'), followingCount: increment(-1) }),
+    { ...bobUser, following: ['ann'], followingCount: 1 },
+    false,
+  ],
   ['other: displayName', bob, update('users', 'ann', { displayName: 'pwned' }), annUser, false],
   ['delete own record', ann, del('users', 'ann'), annUser, true],
   ['delete another record', bob, del('users', 'ann'), annUser, false],
@@ -805,7 +834,10 @@ const writes: Row[] = [
     false,
   ],
   ['sender marks read', bob, update('notifications', 'n1', { unread: false }), toAnn, false],
-  ['recipient deletes', ann, del('notifications', 'n1'), toAnn, false],
+  // Deleting is for an account erasing itself: the two parties only.
+  ['recipient deletes', ann, del('notifications', 'n1'), toAnn, true],
+  ['sender deletes', bob, del('notifications', 'n1'), toAnn, true],
+  ['third account deletes', carl, del('notifications', 'n1'), toAnn, false],
   // reports: anyone, in their own name
   ['guest reports as anonymous', guest, set('reports', 'r1', report('anonymous')), undefined, true],
   ['signed-in reports under own uid', ann, set('reports', 'r1', report('ann')), undefined, true],
@@ -961,7 +993,8 @@ describe('reads of one document', () => {
     ['anyone reads a user record', guest, 'users', annUser, true],
     ['anyone reads the popup', guest, 'settings', {}, true],
     ['recipient reads a notification', ann, 'notifications', toAnn, true],
-    ['sender reads a notification', bob, 'notifications', toAnn, false],
+    ['sender reads a notification', bob, 'notifications', toAnn, true],
+    ['third account reads a notification', carl, 'notifications', toAnn, false],
     ['anyone reads a report', ann, 'reports', report('ann'), false],
     ['the author reads her hidden prompt', ann, 'moderated', annPrompt, true],
     ['another reads a hidden prompt', bob, 'moderated', annPrompt, false],

@@ -14,7 +14,8 @@
 //                 same batch; following with followingCount as a real toggle of an account that
 //                 has a record (never oneself). A username written (at creation or changed) is
 //                 one reserved by this uid. Another signed-in account: only its own uid in
-//                 followers with followersCount, a real toggle. delete: own record.
+//                 followers with followersCount, a real toggle, or its own uid taken out of
+//                 following with followingCount -1 (erasing itself). delete: own record.
 //   usernames     get: anyone; list: nobody. create once with { uid: own uid }, id in the
 //                 username shape; never changed.
 //   prompts       get, list: anyone, savedBy served as the reader's own uid at most; a query on
@@ -29,8 +30,9 @@
 //   notifications create: signed in, fromUid own uid, all fields, unread true, createdAt server
 //                 time; fromName, fromUsername, fromPhoto as the sender's record has them (or
 //                 "User", "" and none), toUid the author of promptId, promptTitle that prompt's
-//                 title as the app cuts it. get: the recipient; list: only with the filter
-//                 toUid == own uid. update: the recipient, { unread: false } alone. delete: nobody.
+//                 title as the app cuts it. get: the recipient or the sender; list: only with
+//                 the filter toUid or fromUid == own uid. update: the recipient, { unread: false }
+//                 alone. delete: the recipient or the sender (an account erasing itself).
 //   moderated     hidden prompts: get, list only by their author (a query must filter userId
 //                 == own uid). Written only by the server and the admin command.
 //   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300
@@ -313,9 +315,15 @@ function writeUsers(
       : deny()
   }
   if (own) return ownUserEditPasses(w.data, actor, before, records) ? allow : deny()
-  // Another account may only follow or unfollow: its own uid in `followers`, with the count.
+  // Another account may only follow or unfollow (its own uid in `followers`, with the count),
+  // or, while erasing itself, take its own uid out of `following`, with the count.
   if (!before) return deny()
-  return isRealToggle(w.data, 'followers', 'followersCount', (m) => m === actor.uid, before) ? allow : deny()
+  const self = (m: string) => m === actor.uid
+  const leaving = transformOf(w.data.following, 'arrayRemove') !== null
+  return isRealToggle(w.data, 'followers', 'followersCount', self, before) ||
+    (leaving && isRealToggle(w.data, 'following', 'followingCount', self, before))
+    ? allow
+    : deny()
 }
 
 /** The author snapshot of a new prompt: exactly the author's record's name, photo and username. */
@@ -385,7 +393,8 @@ function writeNotifications(
   before: DocFields | undefined,
   records: Records,
 ): Decision {
-  if (w.kind === 'delete') return deny()
+  // Its recipient or its sender may delete one (an account erasing itself).
+  if (w.kind === 'delete') return before && isParty(actor, before) ? allow : deny()
   if (!before) {
     if (w.kind === 'update') return allow // fails as not-found in the store
     return fieldsPass(w.data, NOTIFICATION_CREATION, actor, true) && notificationTrue(actor, w.data, records)
@@ -424,13 +433,19 @@ function redactSavedBy(actor: Actor, data: DocFields): DocFields {
   return { ...data, savedBy: own }
 }
 
-function queryFiltersOwn(actor: Actor, q: QueryShape, field: string): boolean {
+const isParty = (actor: { uid: string }, data: DocFields) =>
+  data.toUid === actor.uid || data.fromUid === actor.uid
+
+/** The query filters one of `fields` to equal the actor's own uid. */
+function queryFiltersOwn(actor: Actor, q: QueryShape, ...fields: string[]): boolean {
   return (
-    actor !== null && (q.where ?? []).some((f) => f.field === field && f.op === '==' && f.value === actor.uid)
+    actor !== null &&
+    (q.where ?? []).some((f) => fields.includes(f.field) && f.op === '==' && f.value === actor.uid)
   )
 }
 
-const queryFiltersOwnNotifications = (actor: Actor, q: QueryShape) => queryFiltersOwn(actor, q, 'toUid')
+const queryFiltersOwnNotifications = (actor: Actor, q: QueryShape) =>
+  queryFiltersOwn(actor, q, 'toUid', 'fromUid')
 
 export const appRules: AccessPolicy = {
   knowsCollection: (c) => COLLECTIONS.has(c),
@@ -445,7 +460,7 @@ export const appRules: AccessPolicy = {
         return allow
       case 'notifications':
         if (!actor) return deny()
-        return !data || data.toUid === actor.uid ? allow : deny()
+        return !data || isParty(actor, data) ? allow : deny()
       case 'moderated':
         if (!actor) return deny()
         return !data || data.userId === actor.uid ? allow : deny()
@@ -466,7 +481,7 @@ export const appRules: AccessPolicy = {
       case 'notifications':
         return queryFiltersOwnNotifications(actor, q)
           ? allow
-          : deny('A notifications query must filter on your own toUid')
+          : deny('A notifications query must filter on your own toUid or fromUid')
       case 'moderated':
         return queryFiltersOwn(actor, q, 'userId')
           ? allow

@@ -9,8 +9,9 @@
 import type { AuthUser } from './auth'
 import type { Backend } from './backend'
 import type { DocumentDatabase } from './db'
-import { deriveUsername, holderOf, reserveUsername } from './usernames'
-import { createUserRecord, readUser } from './users'
+import { eraseAccountData } from './erasure'
+import { claimUsername, deriveUsername, filterUsername, holderOf, reserveUsername } from './usernames'
+import { createUserRecord, deleteUserRecord, readUser, saveProfile, setProfilePhoto } from './users'
 
 export interface SignUpForm {
   displayName: string
@@ -123,4 +124,78 @@ export async function signIn({ auth, db }: Backend, email: string, password: str
   const user = await auth.signInWithEmailAndPassword(email, password)
   await completeAccount(db, user).catch((e) => console.error('Account completion failed:', e))
   return user
+}
+
+export type ProfileEditOutcome =
+  /** The record holds the new name and username. */
+  | { kind: 'saved'; username: string }
+  /** Another account holds the username: nothing was written. */
+  | { kind: 'taken' }
+
+/**
+ * The profile edit: the username (in the username shape) is reserved first, then the record
+ * is written with both fields, then the account's own name follows, so the activity
+ * notifications it sends (which carry the account's name) match its record. An old
+ * reservation stays with its owner, as sign-up's do.
+ */
+export async function editProfile(
+  { auth, db }: Backend,
+  user: AuthUser,
+  edit: { displayName: string; username: string },
+): Promise<ProfileEditOutcome> {
+  const username = filterUsername(edit.username)
+  if (!(await claimUsername(db, user.uid, username))) return { kind: 'taken' }
+  await saveProfile(db, user.uid, { displayName: edit.displayName, username })
+  await syncAccountProfile(auth, user, { displayName: edit.displayName })
+  return { kind: 'saved', username }
+}
+
+/** A new profile picture: on the record, then on the account, for the same reason as above. */
+export async function changeProfilePhoto(
+  { auth, db }: Backend,
+  user: AuthUser,
+  photoURL: string,
+): Promise<void> {
+  await setProfilePhoto(db, user.uid, photoURL)
+  await syncAccountProfile(auth, user, { photoURL })
+}
+
+// The record is what the screens show; a failure here is logged and left to the next edit.
+async function syncAccountProfile(
+  auth: Backend['auth'],
+  user: AuthUser,
+  profile: { displayName?: string; photoURL?: string },
+): Promise<void> {
+  await auth.updateProfile(user, profile).catch((e) => console.error('Profile update failed:', e))
+}
+
+/**
+ * Deletes the account and everything it stored except its username reservation (kept, so
+ * nobody takes over the name). Where the server erases it all in one step, that is the
+ * whole of it. Otherwise the data goes first, then the record, then the account; when the
+ * account service refuses that last step (it may demand a fresh sign-in), the account gets
+ * its record back under its old name, so it is never left without one, and the refusal is
+ * thrown.
+ */
+export async function deleteAccount({ auth, db }: Backend, user: AuthUser): Promise<void> {
+  if (auth.eraseAccount) {
+    await auth.eraseAccount(user)
+    return
+  }
+  await eraseAccountData(db, user)
+  const record = await readUser(db, user.uid)
+  await deleteUserRecord(db, user.uid)
+  try {
+    await auth.deleteUser(user)
+  } catch (failure) {
+    const profile = {
+      displayName: record?.displayName ?? user.displayName ?? '',
+      email: record?.email || user.email || '',
+      photoURL: record?.photoURL ?? null,
+    }
+    await createRecords(db, user, profile, record?.username || deriveUsername(user.email)).catch((e) =>
+      console.error('Record not restored:', e),
+    )
+    throw failure
+  }
 }

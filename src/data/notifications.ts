@@ -3,7 +3,14 @@
 // (marking it read).
 import { useEffect, useState } from 'react'
 import { useBackend } from './backend'
-import { type DocumentDatabase, MAX_BATCH_WRITES, type Query, type Timestamp, type WriteData } from './db'
+import {
+  type DocumentDatabase,
+  MAX_BATCH_WRITES,
+  type Query,
+  type Timestamp,
+  type WriteBatch,
+  type WriteData,
+} from './db'
 import { fieldsOf, newestFirst, text, textOrNull, timestamp } from './fields'
 
 const NOTIFICATIONS = 'notifications'
@@ -145,4 +152,18 @@ export async function markAllRead(db: DocumentDatabase, uid: string): Promise<nu
     await batch.commit()
   }
   return snap.size
+}
+
+/** The ids of the notifications `uid` received and of those it sent. */
+export async function readNotificationIdsOf(db: DocumentDatabase, uid: string): Promise<string[]> {
+  const [to, from] = await Promise.all(
+    (['toUid', 'fromUid'] as const).map((field) =>
+      db.getDocs({ collection: NOTIFICATIONS, where: [{ field, op: '==', value: uid }] }),
+    ),
+  )
+  return [...new Set([...to.docs, ...from.docs].map((d) => d.id))]
+}
+
+export function deleteNotification(batch: WriteBatch, id: string): WriteBatch {
+  return batch.delete(NOTIFICATIONS, id)
 }

@@ -13,6 +13,7 @@ import {
   type Query,
   serverTimestamp,
   type Timestamp,
+  type WriteBatch,
   type WriteData,
 } from './db'
 import { fieldsOf, isRecord, newestFirst, numberOrNull, text, textOrNull, texts, timestamp } from './fields'
@@ -395,24 +396,36 @@ export function deletePrompt(db: DocumentDatabase, author: AuthUser, id: string)
   return countPrompt(db.writeBatch().delete(PROMPTS, id), author.uid, -1, id).commit()
 }
 
+const likeFields = (uid: string, liking: boolean): WriteData =>
+  liking
+    ? { likedBy: arrayUnion(uid), likes: increment(1) }
+    : { likedBy: arrayRemove(uid), likes: increment(-1) }
+
+const saveFields = (uid: string, saving: boolean): WriteData =>
+  saving
+    ? { savedBy: arrayUnion(uid), saves: increment(1) }
+    : { savedBy: arrayRemove(uid), saves: increment(-1) }
+
 /** A like or unlike: the list and the count in one update. */
 export function writeLike(db: DocumentDatabase, uid: string, id: string, liking: boolean): Promise<void> {
-  return db.updateDoc(
-    PROMPTS,
-    id,
-    liking
-      ? { likedBy: arrayUnion(uid), likes: increment(1) }
-      : { likedBy: arrayRemove(uid), likes: increment(-1) },
-  )
+  return db.updateDoc(PROMPTS, id, likeFields(uid, liking))
 }
 
 /** The prompt's half of a save or unsave: the list and the count in one update. */
 export function writeSavedBy(db: DocumentDatabase, uid: string, id: string, saving: boolean): Promise<void> {
-  return db.updateDoc(
-    PROMPTS,
-    id,
-    saving
-      ? { savedBy: arrayUnion(uid), saves: increment(1) }
-      : { savedBy: arrayRemove(uid), saves: increment(-1) },
-  )
+  return db.updateDoc(PROMPTS, id, saveFields(uid, saving))
+}
+
+/** The ids of the prompts `uid` likes. */
+export async function readLikedPromptIds(db: DocumentDatabase, uid: string): Promise<string[]> {
+  const snap = await db.getDocs({
+    collection: PROMPTS,
+    where: [{ field: 'likedBy', op: 'array-contains', value: uid }],
+  })
+  return snap.docs.map((d) => d.id)
+}
+
+/** Adds an unlike, or an unsave, of prompt `id` by `uid` to a batch. */
+export function withdrawMark(batch: WriteBatch, mark: 'like' | 'save', uid: string, id: string): WriteBatch {
+  return batch.update(PROMPTS, id, mark === 'like' ? likeFields(uid, false) : saveFields(uid, false))
 }

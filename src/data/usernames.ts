@@ -49,6 +49,26 @@ export async function holderOf(db: DocumentDatabase, name: string): Promise<stri
 }
 
 /**
+ * Reserves `name` for `uid` unless someone else holds it: true when `uid` holds it afterwards
+ * (also when it already did), false when another account does. Reservations are create-only,
+ * so of two accounts racing for one name exactly one wins. Failures other than a lost race
+ * are thrown as they came.
+ */
+export async function claimUsername(db: DocumentDatabase, uid: string, name: string): Promise<boolean> {
+  const holder = await holderOf(db, name)
+  if (holder !== null) return holder === uid
+  try {
+    await db.setDoc(USERNAMES, name, { uid })
+    return true
+  } catch (e) {
+    // Refused: either another account created it a moment ago, or the write itself failed.
+    const now = await holderOf(db, name)
+    if (now === null) throw e
+    return now === uid
+  }
+}
+
+/**
  * Reserves the first free candidate for `base` for `uid` and returns the name it holds. A
  * reservation that `uid` already holds counts as its own. Failures other than a lost race
  * are thrown as they came.
@@ -56,18 +76,7 @@ export async function holderOf(db: DocumentDatabase, name: string): Promise<stri
 export async function reserveUsername(db: DocumentDatabase, uid: string, base: string): Promise<string> {
   for (let n = 0; n < MAX_CANDIDATES; n++) {
     const name = usernameCandidate(base, n)
-    const holder = await holderOf(db, name)
-    if (holder === uid) return name
-    if (holder !== null) continue
-    try {
-      await db.setDoc(USERNAMES, name, { uid })
-      return name
-    } catch (e) {
-      // Refused: either another account created it a moment ago, or the write itself failed.
-      const now = await holderOf(db, name)
-      if (now === uid) return name
-      if (now === null) throw e
-    }
+    if (await claimUsername(db, uid, name)) return name
   }
   throw new Error(`No free username for "${base}"`)
 }

@@ -127,7 +127,10 @@ export function createUserRecord(db: DocumentDatabase, fields: NewUserFields): P
   return db.setDoc(USERS, fields.uid, newUserRecord(fields))
 }
 
-/** The profile edit: merged, so it also creates a record the account lacks. */
+/**
+ * The profile edit: merged, so it also creates a record the account lacks. The username must
+ * already be reserved by `uid` (`editProfile` of accounts.ts does both in order).
+ */
 export function saveProfile(
   db: DocumentDatabase,
   uid: string,
@@ -201,4 +204,14 @@ export function writeMutedAuthor(
   muting: boolean,
 ): Promise<void> {
   return db.updateDoc(USERS, uid, { mutedUids: muting ? arrayUnion(authorUid) : arrayRemove(authorUid) })
+}
+
+/** Adds to a batch: `goneUid` leaves the `followers` of `authorUid`, with the count. */
+export function dropFollower(batch: WriteBatch, authorUid: string, goneUid: string): WriteBatch {
+  return batch.update(USERS, authorUid, { followers: arrayRemove(goneUid), followersCount: increment(-1) })
+}
+
+/** Adds to a batch: `goneUid` leaves the `following` of `followerUid`, with the count. */
+export function dropFollowing(batch: WriteBatch, followerUid: string, goneUid: string): WriteBatch {
+  return batch.update(USERS, followerUid, { following: arrayRemove(goneUid), followingCount: increment(-1) })
 }

@@ -101,7 +101,10 @@ describe('firestore.rules, as far as can be checked offline', () => {
     ],
     [
       'notifications',
-      [/allow read: if signedIn\(\) && resource.data.toUid == me\(\);/, /allow delete: if false;/],
+      [
+        /allow read: if signedIn\(\) && \(resource.data.toUid == me\(\) \|\| resource.data.fromUid == me\(\)\);/,
+        /allow delete: if signedIn\(\) && \(resource.data.toUid == me\(\) \|\| resource.data.fromUid == me\(\)\);/,
+      ],
       [],
     ],
     [

@@ -215,6 +215,11 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
       signOutHere()
     },
 
+    async eraseAccount() {
+      await call('POST', 'account/erase', undefined, true)
+      signOutHere()
+    },
+
     currentUser: () => user,
   }
 }
