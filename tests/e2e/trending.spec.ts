@@ -52,37 +52,45 @@ async function sharePrompt(page: Page, title: string): Promise<string> {
     const uid: string = me.user.uid
     const record = await (await fetch(`/api/v1/documents/users/${uid}`, { headers })).json()
     const id = `000${crypto.randomUUID().replace(/-/g, '').slice(0, 17)}`
-    const res = await fetch('/api/v1/batch', {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        writes: [
-          {
-            op: 'set',
-            collection: 'prompts',
-            id,
-            data: {
-              title,
-              prompt: 'a lighthouse in a storm, oil on canvas',
-              tool: 'Midjourney',
-              params: { model: '', ar: '', quality: '', seed: '' },
-              imageUrl: '',
-              isPremium: false,
-              userId: uid,
-              user: {
-                displayName: record.data.displayName,
-                photoURL: record.data.photoURL ?? null,
-                username: record.data.username,
-              },
-              likes: 0,
-              createdAt: { $op: 'serverTimestamp' },
-            },
-          },
-          { op: 'update', collection: 'users', id: uid, data: { promptCount: { $op: 'increment', by: 1 } } },
-        ],
-      }),
+    const prompt = {
+      op: 'set',
+      collection: 'prompts',
+      id,
+      data: {
+        title,
+        prompt: 'a lighthouse in a storm, oil on canvas',
+        tool: 'Midjourney',
+        params: { model: '', ar: '', quality: '', seed: '' },
+        imageUrl: '',
+        isPremium: false,
+        userId: uid,
+        user: {
+          displayName: record.data.displayName,
+          photoURL: record.data.photoURL ?? null,
+          username: record.data.username,
+        },
+        likes: 0,
+        createdAt: { $op: 'serverTimestamp' },
+      },
+    }
+    const count = (extra: object) => ({
+      op: 'update',
+      collection: 'users',
+      id: uid,
+      data: { promptCount: { $op: 'increment', by: 1 }, ...extra },
     })
-    if (!res.ok) throw new Error(`share failed: ${res.status} ${await res.text()}`)
+    // Rules that tie the count to the prompt it counts want `lastPromptId` beside it; rules
+    // that do not know the field refuse it. Either way the composer's batch is one of these.
+    let res: Response | null = null
+    for (const extra of [{ lastPromptId: id }, {}]) {
+      res = await fetch('/api/v1/batch', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ writes: [prompt, count(extra)] }),
+      })
+      if (res.ok) break
+    }
+    if (!res?.ok) throw new Error(`share failed: ${res?.status} ${await res?.text()}`)
     return id
   }, title)
 }

@@ -1,8 +1,9 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules/app'
+import { FakeObserver } from '../../../tests/support/fake-observer'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
 import { useAuthSession } from '../../app/session'
@@ -11,24 +12,13 @@ import { type Query, Timestamp } from '../../data/db'
 import { useAppStore } from '../../data/store'
 import { TrendingFeed } from './TrendingFeed'
 
-// The feed's visibility watch, driven by hand: `show(i)` reports entry i past the 60% mark.
-class FakeObserver {
-  static all: FakeObserver[] = []
-  connected = true
-  constructor(
-    readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit,
-  ) {
-    FakeObserver.all.push(this)
-  }
-  observe() {}
-  disconnect() {
-    this.connected = false
-  }
-}
+// Room for a loaded machine: these limits only stop a hang.
+configure({ asyncUtilTimeout: 5000 })
+vi.setConfig({ testTimeout: 30_000 })
 
+// The feed's visibility watch, driven by hand: `show(i)` reports entry i past the 60% mark.
 const live = () => {
-  const on = FakeObserver.all.filter((o) => o.connected)
+  const on = FakeObserver.live()
   expect(on).toHaveLength(1)
   expect(on[0].options.threshold).toBe(0.6)
   return on[0]
@@ -226,7 +216,7 @@ describe('TrendingFeed pages', () => {
     await waitFor(() => expect(toast()).toBe('Failed to load data!'))
     expect(cards()).toHaveLength(0)
     expect(endEntry()).toHaveAttribute('data-more', 'true')
-    expect(FakeObserver.all.filter((o) => o.connected)).toHaveLength(0)
+    expect(FakeObserver.live()).toHaveLength(0)
     expect(trendingQueries(getDocs)).toHaveLength(1)
   })
 

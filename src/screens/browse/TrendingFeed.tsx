@@ -63,8 +63,6 @@ export function TrendingFeed() {
     onInView,
   })
 
-  const userRef = useRef(user)
-  userRef.current = user
   const social = useMemo<SocialContext>(
     () => ({ db, user, setItems, showToast, tick: tickTrendingPacer }),
     [db, user, setItems, showToast],
@@ -76,7 +74,7 @@ export function TrendingFeed() {
       follow: (item) => void followAuthor(social, item),
       comment: (item) => {
         tickTrendingPacer()
-        if (!userRef.current) showToast('Please login!')
+        if (!social.user) showToast('Please login!')
         else setOpenPrompt(item)
       },
       report: (item) => {
