@@ -10,22 +10,22 @@ const PROMPTS = 120
 const SNAPS = 40
 const FRAME_MS = 1000 / 60
 
-// Long tasks from the start; frame intervals only while `recording` is set.
-const OBSERVE = () => {
+// Long tasks from the start; frame intervals only while `recording` is set. A string, not a
+// function: tsx names inner functions through a helper the page does not have.
+const OBSERVE = `
   sessionStorage.setItem('hasSeenPopup', 'true')
-  const w = window as unknown as { perf: { tasks: [number, number][]; frames: number[]; recording: boolean } }
-  w.perf = { tasks: [], frames: [], recording: false }
+  window.perf = { tasks: [], frames: [], recording: false }
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.perf.tasks.push([e.startTime, e.duration])
+    for (const e of list.getEntries()) window.perf.tasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
   let last = 0
-  const frame = (t: number) => {
-    if (w.perf.recording && last) w.perf.frames.push(t - last)
+  const frame = (t) => {
+    if (window.perf.recording && last) window.perf.frames.push(t - last)
     last = t
     requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
-}
+`
 
 type Perf = { tasks: [number, number][]; frames: number[]; recording: boolean }
 

@@ -2,11 +2,11 @@
 // a prompt already shown never shown twice. `restart` starts a new generation (a new reader
 // or a new visit), so a load from before it never lands in the new list. A failed page leaves
 // `hasMore` as it was: the feed asks again on the reader's next move.
-import { useCallback, useRef, useState } from 'react'
+import { startTransition, useCallback, useRef, useState } from 'react'
 import type { AuthUser } from '../../data/auth'
 import { useBackend } from '../../data/backend'
 import { shuffle } from '../../data/display'
-import { type PageCursor, type PromptItem, readTrendingPage } from '../../data/prompts'
+import { type PageCursor, type PromptItem, type PromptPage, readTrendingPage } from '../../data/prompts'
 
 export interface TrendingList {
   items: PromptItem[]
@@ -58,9 +58,27 @@ export function useTrendingList(showToast: (msg: string) => void): TrendingList 
         setLoadingMore(true)
         setMoreFailed(false)
       } else setLoading(true)
+      const settle = () => {
+        r.busyMore = false
+        setLoading(false)
+        setLoadingMore(false)
+      }
+      let page: PromptPage
       try {
-        const page = await readTrendingPage(db, further ? r.cursor : null, r.user, r.following)
+        page = await readTrendingPage(db, further ? r.cursor : null, r.user, r.following)
+      } catch (e) {
         if (!current()) return
+        console.error('Load error:', e)
+        toast.current('Failed to load data!')
+        if (further) setMoreFailed(true)
+        settle()
+        return
+      }
+      if (!current()) return
+      // The page is rendered as a transition, in slices between frames rather than one long
+      // task while the reader is scrolling; the flags clear in the same update, so the watch
+      // never sees the load ended without its cards.
+      startTransition(() => {
         if (page.items.length === 0) {
           r.hasMore = false
           setHasMore(false)
@@ -73,15 +91,8 @@ export function useTrendingList(showToast: (msg: string) => void): TrendingList 
             setHasMore(false)
           }
         }
-      } catch (e) {
-        if (!current()) return
-        console.error('Load error:', e)
-        toast.current('Failed to load data!')
-        if (further) setMoreFailed(true)
-      }
-      r.busyMore = false
-      setLoading(false)
-      setLoadingMore(false)
+        settle()
+      })
     },
     [db],
   )
