@@ -17,15 +17,21 @@ configure({ asyncUtilTimeout: 5000 })
 vi.setConfig({ testTimeout: 30_000 })
 
 // The feed's visibility watch, driven by hand: `show(i)` reports entry i past the 60% mark.
-const live = () => {
-  const on = FakeObserver.live()
-  expect(on).toHaveLength(1)
-  expect(on[0].options.threshold).toBe(0.6)
-  return on[0]
+/** The one watch in place, once the feed's effect has set it up. */
+async function live(): Promise<FakeObserver> {
+  let watch: FakeObserver | undefined
+  await waitFor(() => {
+    const on = FakeObserver.live()
+    expect(on).toHaveLength(1)
+    watch = on[0]
+  })
+  expect(watch?.options.threshold).toBe(0.6)
+  return watch as FakeObserver
 }
 
 /** Reports entry `index` fully in view on the current watch. */
-async function show(index: number, watch = live()) {
+async function show(index: number, given?: FakeObserver) {
+  const watch = given ?? (await live())
   const target = document.querySelector(`[data-entry-index="${index}"]`)
   expect(target).not.toBeNull()
   await act(async () => {
@@ -198,7 +204,7 @@ describe('TrendingFeed pages', () => {
     expect(log).toHaveBeenCalledWith('Load error:', expect.anything())
     expect(endEntry()).toHaveAttribute('data-more', 'true')
     // The fresh watch reports the entry where it still is: no new ask.
-    const watch = live()
+    const watch = await live()
     await show(6, watch)
     expect(trendingQueries(getDocs)).toHaveLength(2)
     // The reader moves past the mark again: asked anew, and the page lands.
