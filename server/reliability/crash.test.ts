@@ -91,15 +91,20 @@ async function send(url: string, job: Job): Promise<boolean> {
   }
 }
 
-/** Streams jobs at the server until it is killed; returns the acknowledged and the unanswered ones. */
+/**
+ * Streams jobs at the server until it is killed, `killAfterMs` after its first acknowledgement
+ * (so a slow start cannot leave a round without writes); returns the acknowledged and the
+ * unanswered ones.
+ */
 async function streamUntilKilled(url: string, child: ChildProcess, jobs: Job[], killAfterMs: number) {
   const acked: Job[] = []
   const unanswered: Job[] = []
   let alive = true
-  setTimeout(() => {
-    alive = false
-    child.kill('SIGKILL')
-  }, killAfterMs)
+  const kill = () =>
+    setTimeout(() => {
+      alive = false
+      child.kill('SIGKILL')
+    }, killAfterMs)
   const worker = async () => {
     while (jobs.length) {
       const job = jobs.shift() as Job
@@ -107,8 +112,9 @@ async function streamUntilKilled(url: string, child: ChildProcess, jobs: Job[], 
         jobs.unshift(job)
         return
       }
-      if (await send(url, job)) acked.push(job)
-      else unanswered.push(job)
+      if (await send(url, job)) {
+        if (acked.push(job) === 1) kill()
+      } else unanswered.push(job)
     }
   }
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker))
@@ -180,5 +186,5 @@ describe('crash safety', () => {
     } finally {
       child.kill('SIGKILL')
     }
-  })
+  }, 30_000)
 })
