@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Browser, chromium } from '@playwright/test'
 import sharp from 'sharp'
-import { freePort, startServer } from './home-feed'
+import { freePort, startServer } from './_server'
 
 const SHARES = 5
 const SIDE = 830 // 830 × 830 × 3 bytes of noise: a PNG of about 2 MB

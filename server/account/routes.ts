@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Done } from '../../protocol/auth'
 import type { Accounts } from '../auth/accounts'
-import { apiErrorHandler } from '../auth/errorHandler'
+import { errorHandler } from '../http/error-handler'
 import { bearerToken } from '../auth/routes'
 import type { ComponentContext } from '../http/components'
 import { ApiError } from '../http/errors'
@@ -22,7 +22,7 @@ const sessionEnded = () =>
 export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
   const { accounts, store, database } = opts
   const images = new ImageStore(join(opts.dataDir, 'images'))
-  app.setErrorHandler(apiErrorHandler)
+  app.setErrorHandler(errorHandler)
 
   app.post(
     '/api/v1/auth/account/erase',

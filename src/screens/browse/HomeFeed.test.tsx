@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules/app'
+import { FakeObserver } from '../../../tests/support/fake-observer'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
 import { useAuthSession } from '../../app/session'
@@ -14,23 +15,8 @@ import { closeAllModals } from '../../ui/modal'
 import { HomeFeed } from './HomeFeed'
 
 // The sentinel's observer, driven by hand: `showSentinel` reports it in view.
-class FakeObserver {
-  static all: FakeObserver[] = []
-  connected = true
-  constructor(
-    readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit,
-  ) {
-    FakeObserver.all.push(this)
-  }
-  observe() {}
-  disconnect() {
-    this.connected = false
-  }
-}
-
 async function showSentinel() {
-  const live = FakeObserver.all.filter((o) => o.connected)
+  const live = FakeObserver.live()
   expect(live).toHaveLength(1)
   expect(live[0].options.threshold).toBe(0.1)
   await act(async () => {
