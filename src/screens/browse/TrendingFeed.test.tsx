@@ -84,7 +84,14 @@ const trendingQueries = (spy: { mock: { calls: [Query][] } }) =>
 const toast = () => useAppStore.getState().toast.msg
 
 function signIn(uid: string, record: Record<string, unknown> | null = {}) {
-  if (record) backend.seed('users', uid, { uid, displayName: uid, username: uid, following: 0, ...record })
+  if (record)
+    backend.seed('users', uid, {
+      uid,
+      displayName: uid.toUpperCase(),
+      username: uid,
+      following: 0,
+      ...record,
+    })
   const user = backend.signInAs({ email: `${uid}@x.io`, uid, displayName: uid.toUpperCase() })
   useAuthSession.setState({ user, loading: false })
 }
