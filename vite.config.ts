@@ -2,9 +2,10 @@ import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vitest/config'
 import { firebaseBuild } from './scripts/firebase-build.ts'
 import { precompress } from './scripts/precompress.ts'
+import { serviceWorker } from './scripts/service-worker.ts'
 
 export default defineConfig({
-  plugins: [react(), firebaseBuild(), precompress()],
+  plugins: [react(), firebaseBuild(), serviceWorker(), precompress()],
   build: { outDir: process.env.QUILLORA_OUT_DIR ?? 'dist', sourcemap: true },
   server: {
     proxy: {
@@ -15,6 +16,10 @@ export default defineConfig({
     },
   },
   test: {
+    // Password hashing (scrypt) and child servers make some tests slow on a loaded machine;
+    // the limit only stops a hang, it asserts nothing about speed.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

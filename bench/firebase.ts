@@ -4,7 +4,7 @@
 // backends hold the same demo data. The emulator is a local Java program, not production
 // Firestore: its figures are a sanity check of the path, not a forecast of a deployment.
 // Needs the Firestore emulator (see scripts/emulators.mjs); without it this prints one line.
-import { type ChildProcess, spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,30 +18,14 @@ import { createFirebaseBackend } from '../src/data/backends/firebase'
 import { createHomeBackend } from '../src/data/backends/home'
 import type { SocketFactory } from '../src/data/backends/home/live'
 import { arrayRemove, arrayUnion, increment, type Query } from '../src/data/db'
-import { freePort } from './_net'
+import { freePort, startServer } from './_server'
 
-const repo = join(import.meta.dirname, '..')
 const FEED_RUNS = 200
 const LIKE_RUNS = 100
 const FIRST_PAGE: Query = {
   collection: 'prompts',
   orderBy: { field: 'createdAt', direction: 'desc' },
   limit: 10,
-}
-
-function startHomeServer(port: number, dataDir: string): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const p = spawn('npx', ['tsx', 'server/main.ts'], {
-      cwd: repo,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'demo' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    })
-    p.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve(p)
-    })
-    p.on('exit', (code) => reject(new Error(`the home server exited ${code}`)))
-  })
 }
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)]
@@ -101,7 +85,7 @@ export async function run() {
   const emulators = await startEmulators({ quiet: true })
   let server: ChildProcess | null = null
   try {
-    server = await startHomeServer(port, homeDir)
+    server = await startServer(port, homeDir)
     await seedFirebaseDemo({
       firestoreHost: emulators.env.FIRESTORE_EMULATOR_HOST,
       authHost: emulators.env.FIREBASE_AUTH_EMULATOR_HOST,

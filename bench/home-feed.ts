@@ -4,52 +4,14 @@
 // (a like, opening the sheet) at 4x CPU slowdown (beside no slowdown), and after 50 pages the
 // DOM nodes, JS heap and longest task of an append (beside page 1). Builds the app into a
 // temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium.
-import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { type Browser, chromium, type Locator, type Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { freePort } from './_net'
+import { openBenchApp } from './_server'
 
-const repo = join(import.meta.dirname, '..')
 const PROMPTS = 10_000
 const PAGES = 50
 const LIGHTHOUSE_RUNS = 5
-
-function runToEnd(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { cwd: repo, env: { ...process.env, ...env }, stdio: 'inherit' })
-    p.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`)),
-    )
-  })
-}
-
-function startServer(port: number, dataDir: string, staticDir: string): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const p = spawn('npx', ['tsx', 'server/main.ts'], {
-      cwd: repo,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        STATIC_DIR: staticDir,
-        SEED: 'demo',
-        SEED_PROMPTS: String(PROMPTS),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      // Its own process group, so the server under npx and tsx is stopped with it.
-      detached: true,
-    })
-    p.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve(p)
-    })
-    p.on('exit', (code) => reject(new Error(`server exited ${code}`)))
-  })
-}
 
 // Collects layout shifts, long tasks and event timings from the very start of the page.
 const OBSERVE = () => {
@@ -214,22 +176,9 @@ async function lighthouseMedian(url: string) {
 }
 
 export async function run() {
-  const outDir = mkdtempSync(join(tmpdir(), 'quillora-bench-dist-'))
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-data-'))
-  let server: ChildProcess | null = null
-  let browser: Browser | null = null
+  const app = await openBenchApp(PROMPTS)
+  const { base, browser } = app
   try {
-    await runToEnd('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir'], {
-      QUILLORA_OUT_DIR: outDir,
-    })
-    const port = await freePort()
-    server = await startServer(port, dataDir, outDir)
-    const base = `http://127.0.0.1:${port}/`
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run'],
-    })
-
     const lh = await lighthouseMedian(base)
     console.table([
       {
@@ -291,9 +240,6 @@ export async function run() {
       },
     ])
   } finally {
-    await browser?.close()
-    if (server?.pid) process.kill(-server.pid, 'SIGTERM')
-    rmSync(outDir, { recursive: true, force: true })
-    rmSync(dataDir, { recursive: true, force: true })
+    await app.close()
   }
 }

@@ -73,7 +73,14 @@ export async function run() {
   const store = new SqliteStore(database)
   const ops = promptOps(PROMPTS)
   for (let i = 0; i < ops.length; i += 500) store.commit(ops.slice(i, i + 500), Timestamp.now())
-  const { app } = await buildServer({ store, database, documentsOnly: true })
+  // Every connection comes from this one loopback address: the per-address caps would stop them.
+  const unlimited = Number.POSITIVE_INFINITY
+  const { app } = await buildServer({
+    store,
+    database,
+    documentsOnly: true,
+    load: { socketsPerAddress: unlimited, requestsPerAddress: unlimited },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1`
 
@@ -111,32 +118,39 @@ export async function run() {
       `home feed vs hello: throughput ${f2(rps(feed) / rps(baseline))}x (goal >= 0.6x), p99 ${f2(feed.p99 / baseline.p99)}x (goal <= 3x), ${CONNECTIONS} connections, ${DURATION_MS / 1000} s each`,
     )
 
-    // The search path: every prompt at once.
-    const all = JSON.stringify({ collection: 'prompts' })
+    // The search path: every prompt, page after page as the home adapter reads them.
     const times: number[] = []
-    let text = ''
+    let texts: string[] = []
     for (let i = 0; i < 5; i++) {
       const t0 = performance.now()
-      const res = await fetch(`${base}/query`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: all,
-      })
-      text = await res.text()
-      const parsed = JSON.parse(text) as { docs: { data: unknown }[] }
-      for (const d of parsed.docs) decodeFields(d.data)
+      texts = []
+      let page: Record<string, unknown> = { collection: 'prompts' }
+      for (;;) {
+        const res = await fetch(`${base}/query`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(page),
+        })
+        const text = await res.text()
+        texts.push(text)
+        const parsed = JSON.parse(text) as { docs: { id: string; data: unknown }[]; more?: boolean }
+        for (const d of parsed.docs) decodeFields(d.data)
+        const last = parsed.docs.at(-1)
+        if (!parsed.more || !last) break
+        page = { collection: 'prompts', startAfter: { id: last.id, data: last.data } }
+      }
       times.push(performance.now() - t0)
     }
     const parseTimes: number[] = []
     for (let i = 0; i < 5; i++) {
       const t0 = performance.now()
-      JSON.parse(text)
+      for (const text of texts) JSON.parse(text)
       parseTimes.push(performance.now() - t0)
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-    const mb = Buffer.byteLength(text) / 1024 / 1024
+    const mb = texts.reduce((n, t) => n + Buffer.byteLength(t), 0) / 1024 / 1024
     console.log(
-      `all ${PROMPTS.toLocaleString('en')} prompts over HTTP (request, parse, decode): ${f1(median(times))} ms for ${f2(mb)} MiB; JSON.parse of the same bytes ${f1(median(parseTimes))} ms (${f1(median(times) / median(parseTimes))}x)`,
+      `all ${PROMPTS.toLocaleString('en')} prompts over HTTP in ${texts.length} pages (request, parse, decode): ${f1(median(times))} ms for ${f2(mb)} MiB; JSON.parse of the same bytes ${f1(median(parseTimes))} ms (${f1(median(times) / median(parseTimes))}x)`,
     )
   } finally {
     await app.close()

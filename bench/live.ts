@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { WebSocketServer } from 'ws'
 import { LISTEN_PATH } from '../protocol/messages'
 import { Timestamp } from '../protocol/values'
-import { buildServer } from '../server/http/app'
+import { buildServer, DEFAULT_PAGE } from '../server/http/app'
 import { openDatabase, SqliteStore } from '../server/storage'
 import { promptOps } from './http'
 
@@ -55,7 +55,14 @@ export async function run() {
   const store = new SqliteStore(database)
   store.commit(promptOps(10), Timestamp.now())
   const sessions = (t: string) => (t.startsWith('tok-') ? { uid: t.slice(4) } : null)
-  const { app, access } = await buildServer({ store, database, documentsOnly: true, verifySession: sessions })
+  // Every listener comes from this one loopback address: the per-address caps would stop them.
+  const { app, access } = await buildServer({
+    store,
+    database,
+    documentsOnly: true,
+    verifySession: sessions,
+    load: { socketsPerAddress: Number.POSITIVE_INFINITY, sockets: 10_000 },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${LISTEN_PATH}`
   const feed = { collection: 'prompts', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 10 }
@@ -114,7 +121,7 @@ export async function run() {
     }
     const homeRate = (LISTENERS * THROUGHPUT_ROUNDS * 1000) / ((await done).at - tStart)
     await ask({ cmd: 'receipts' })
-    const frame = access.queryJson(null, feed as never)
+    const frame = access.query(null, feed as never, DEFAULT_PAGE).body
     await ask({ cmd: 'close' })
 
     // Baselines on a raw ws server.
@@ -129,7 +136,7 @@ export async function run() {
     })
     const echo = await ask<{ p50: number }>({ cmd: 'echo', url: rawUrl, rounds: 500 })
     await ask({ cmd: 'open', url: rawUrl, n: LISTENERS, hello: ['{"hello":1}'] })
-    const payload = `{"type":"snapshot","id":1,"docs":${frame}}`
+    const payload = `{"type":"snapshot","id":1,${frame.subarray(1)}`
     const rawWrites = new Map<number, number>()
     for (let i = 1; i <= LATENCY_WRITES; i++) {
       const text = payload.replace(/"likes":\d+/, `"likes":${i}`)

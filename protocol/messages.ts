@@ -3,7 +3,7 @@
 //
 // REST (JSON bodies, `Authorization: Bearer <token>` when signed in):
 //   GET    /api/v1/documents/:collection/:id   -> WireGetResult
-//   POST   /api/v1/query         WireQuery     -> WireQueryResult
+//   POST   /api/v1/query         WireQuery     -> WireQueryResult (a page; `more` asks for the next)
 //   PUT    /api/v1/documents/:collection/:id   { data, merge? }   set (merge when asked)
 //   PATCH  /api/v1/documents/:collection/:id   { data }           update (not-found when missing)
 //   POST   /api/v1/documents/:collection       { data }  -> { id } add
@@ -24,6 +24,8 @@ export const LISTEN_PATH = `${API_PREFIX}/listen`
 export const MAX_DOCUMENT_BYTES = 1024 * 1024
 /** The largest WebSocket frame either side accepts. */
 export const MAX_FRAME_BYTES = 64 * 1024
+/** The largest `limit` a query may ask for. */
+export const MAX_QUERY_LIMIT = 10_000
 /** The largest number of writes in one batch (Firestore's own limit). */
 export const MAX_BATCH_WRITES = 500
 
@@ -40,7 +42,11 @@ export type WireQuery = {
 
 export type WireDoc = { id: string; data: Json }
 export type WireGetResult = { id: string; exists: boolean; data?: Json }
-export type WireQueryResult = { docs: WireDoc[] }
+/**
+ * One page of a query's result. `more` says the server cut the answer short (it holds at
+ * most so many documents and bytes): ask again starting after the last document.
+ */
+export type WireQueryResult = { docs: WireDoc[]; more?: boolean }
 
 export type WireWrite =
   | { op: 'set'; collection: string; id: string; data: Json; merge?: boolean }

@@ -7,6 +7,7 @@ import {
   encodeFields,
   encodeValue,
   encodeWriteData,
+  WireError,
 } from './wire'
 
 describe('wire encoding', () => {
@@ -54,6 +55,19 @@ describe('wire encoding', () => {
     expect(() => decodeValue({ f: { $op: 'serverTimestamp' } })).toThrow()
     expect(() => decodeWriteData({ f: [{ $op: 'serverTimestamp' }] })).toThrow()
     expect(() => decodeWriteData([1])).toThrow()
+  })
+
+  it.each([
+    ['a lone high surrogate in a value', { title: 'ab\uD83D' }],
+    ['a lone low surrogate inside a list', { tags: ['ok', '\uDE00x'] }],
+    ['a lone surrogate in a field name', { m: { '\uD800': 1 } }],
+    ['a lone surrogate in a transform', { likedBy: { $op: 'arrayUnion', values: ['\uDFFF'] } }],
+  ])('refuses %s in a write', (_, data) => {
+    expect(() => decodeWriteData(data)).toThrow(WireError)
+  })
+
+  it('takes whole surrogate pairs in a write', () => {
+    expect(decodeWriteData({ title: 'smile \uD83D\uDE00' })).toEqual({ title: 'smile 😀' })
   })
 
   it('encodes a stored value the same way the reader expects', () => {

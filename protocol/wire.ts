@@ -184,7 +184,25 @@ function decodeAny(v: unknown, depth: number, transforms: boolean): Value | Fiel
   throw new WireError(`Unsupported value of type ${typeof v}`)
 }
 
-/** Decodes write data: a map of fields whose values may be transforms, also inside maps. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** Refuses text that is not valid Unicode (half of a surrogate pair) in values and field names. */
+function checkText(v: unknown): void {
+  if (typeof v === 'string') {
+    if (LONE_SURROGATE.test(v)) throw new WireError('Text holds half of a surrogate pair')
+  } else if (Array.isArray(v)) for (const x of v) checkText(x)
+  else if (isPlainObject(v))
+    for (const [k, x] of Object.entries(v)) {
+      checkText(k)
+      checkText(x)
+    }
+}
+
+/**
+ * Decodes write data: a map of fields whose values may be transforms, also inside maps.
+ * Text that is not valid Unicode is refused here, where writes come in; values read back are
+ * decoded as they are.
+ */
 export function decodeWriteData(v: unknown): WriteData {
   if (!isPlainObject(v)) throw new WireError('Write data is a map of fields')
   const wrapped = Object.keys(v).length === 1 && isPlainObject(v.$map)
@@ -194,6 +212,8 @@ export function decodeWriteData(v: unknown): WriteData {
   }
   const out: WriteData = {}
   for (const [k, x] of Object.entries(fields)) out[fieldKey(k)] = decodeAny(x, 1, true) as WriteValue
+  // After decoding, which bounds the nesting this walks.
+  checkText(v)
   return out
 }
 

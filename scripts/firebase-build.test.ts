@@ -1,12 +1,21 @@
 // Real builds of the app into temporary folders: without a Firebase configuration no Firebase
 // code ships; with one, the SDK ships and the push script carries the configuration in front
 // of the handler.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { runInNewContext } from 'node:vm'
 import { build } from 'vite'
-import { afterAll, describe, expect, it } from 'vitest'
-import { emulatorRefusal, PUSH_SCRIPT, parseWebConfig, pushScript } from './firebase-build'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import {
+  COMPAT_CLIENTS,
+  compatBase,
+  emulatorRefusal,
+  firebasePackage,
+  PUSH_SCRIPT,
+  parseWebConfig,
+  pushScript,
+} from './firebase-build'
 
 const root = join(import.meta.dirname, '..')
 const work = mkdtempSync(join(tmpdir(), 'quillora-firebase-build-'))
@@ -23,7 +32,7 @@ const WEB_CONFIG = {
   authDomain: 'x</script>',
 }
 
-async function buildInto(name: string, firebaseConfig: string, publicDir?: string, emulators = '') {
+async function buildInto(name: string, firebaseConfig: string, emulators = '') {
   const outDir = join(work, name)
   const saved = { config: process.env.VITE_FIREBASE_CONFIG, emulators: process.env.VITE_FIREBASE_EMULATORS }
   process.env.VITE_FIREBASE_CONFIG = firebaseConfig
@@ -33,7 +42,6 @@ async function buildInto(name: string, firebaseConfig: string, publicDir?: strin
       root,
       configFile: join(root, 'vite.config.ts'),
       logLevel: 'silent',
-      ...(publicDir ? { publicDir } : {}),
       build: { outDir, emptyOutDir: true, sourcemap: false },
     })
   } finally {
@@ -42,7 +50,37 @@ async function buildInto(name: string, firebaseConfig: string, publicDir?: strin
   }
   const scripts = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'))
   const code = scripts.map((f) => readFileSync(join(outDir, 'assets', f), 'utf8')).join('\n')
-  return { code, push: readFileSync(join(outDir, PUSH_SCRIPT), 'utf8') }
+  return { outDir, code, push: readFileSync(join(outDir, PUSH_SCRIPT), 'utf8') }
+}
+
+/** Runs the push script as a worker would, over a fake `self` and a fake compat `firebase`. */
+function runWorker(push: string) {
+  const imported: string[] = []
+  const clicks: ((e: unknown) => void)[] = []
+  const opened: string[] = []
+  let onMessage: ((m: unknown) => void) | undefined
+  const firebase = {
+    initializeApp: vi.fn(),
+    messaging: () => ({ onBackgroundMessage: (fn: (m: unknown) => void) => (onMessage = fn) }),
+  }
+  const self: Record<string, unknown> = {
+    location: { origin: 'https://app.example' },
+    registration: { showNotification: vi.fn(async () => {}) },
+    clients: { matchAll: async () => [], openWindow: async (url: string) => void opened.push(url) },
+    addEventListener: (_type: string, fn: (e: unknown) => void) => void clicks.push(fn),
+  }
+  // Like a worker's global: `self` is the global object itself.
+  Object.assign(self, {
+    self,
+    console: { log: () => {} },
+    URL,
+    importScripts: (...urls: string[]) => {
+      imported.push(...urls)
+      self.firebase = firebase
+    },
+  })
+  runInNewContext(push, self)
+  return { self, imported, firebase, clicks, opened, message: (m: unknown) => onMessage?.(m) }
 }
 
 function restore(name: string, value: string | undefined) {
@@ -55,19 +93,42 @@ describe('the Firebase side of a build', () => {
     const out = await buildInto('home', '')
     for (const marker of SDK_MARKERS) expect(out.code).not.toContain(marker)
     expect(out.push).toContain('self.firebaseWebConfig = null;')
+    // No handler and no compat clients: a home-server build has no Firebase messaging.
+    expect(out.push).not.toContain('importScripts')
+    expect(existsSync(join(out.outDir, 'vendor'))).toBe(false)
   }, 60_000)
 
-  it('ships the SDK and writes the configuration in front of the push handler when set', async () => {
-    const publicDir = join(work, 'public')
-    mkdirSync(publicDir)
-    writeFileSync(join(publicDir, PUSH_SCRIPT), 'startPushHandler(self.firebaseWebConfig)\n')
-    const out = await buildInto('firebase', JSON.stringify(WEB_CONFIG), publicDir)
+  it('ships the SDK and a push script that loads the compat clients from our own origin', async () => {
+    const out = await buildInto('firebase', JSON.stringify(WEB_CONFIG))
     for (const marker of SDK_MARKERS) expect(out.code).toContain(marker)
-    const [head, handler] = out.push.split('\n\n')
-    expect(handler).toBe('startPushHandler(self.firebaseWebConfig)\n')
+    const head = out.push.split('\n\n')[0]
     const assigned = head.split('self.firebaseWebConfig = ')[1].replace(/;\s*$/, '')
     expect(JSON.parse(assigned)).toEqual(WEB_CONFIG)
     expect(head).not.toContain('</script>')
+
+    // The compat clients are the package's own files, copied beside the app.
+    const { dir, version } = firebasePackage()
+    const base = compatBase(version)
+    for (const name of COMPAT_CLIENTS)
+      expect(readFileSync(join(out.outDir, base, name))).toEqual(readFileSync(join(dir, name)))
+    expect(out.push).not.toMatch(/https?:\/\//)
+
+    const worker = runWorker(out.push)
+    expect(worker.imported).toEqual(COMPAT_CLIENTS.map((name) => `${base}${name}`))
+    expect(worker.firebase.initializeApp).toHaveBeenCalledWith(WEB_CONFIG)
+    worker.message({ notification: { title: 'Hi', body: 'There' }, data: { link: '/#/trending' } })
+    const show = (worker.self.registration as { showNotification: ReturnType<typeof vi.fn> }).showNotification
+    expect(show).toHaveBeenCalledWith(
+      'Hi',
+      expect.objectContaining({ icon: '/logo.png', data: { url: '/#/trending' } }),
+    )
+    const work: Promise<unknown>[] = []
+    worker.clicks[0]({
+      notification: { close() {}, data: { url: '/#/trending' } },
+      waitUntil: (p: Promise<unknown>) => work.push(p),
+    })
+    await Promise.all(work)
+    expect(worker.opened).toEqual(['https://app.example/#/trending'])
     // The SDK's default emulator ports, and the addresses refused below.
     for (const address of [EMULATORS, ':8080', ':9099']) expect(out.code).not.toContain(address)
   }, 60_000)
@@ -75,7 +136,7 @@ describe('the Firebase side of a build', () => {
   // A demo build's use of the setting is proven by the journeys on the emulators; here only
   // that any other project's build is refused (it fails before bundling anything).
   it('refuses emulator addresses for a project that is not a demo- one', async () => {
-    await expect(buildInto('refused', JSON.stringify(WEB_CONFIG), undefined, EMULATORS)).rejects.toThrow(
+    await expect(buildInto('refused', JSON.stringify(WEB_CONFIG), EMULATORS)).rejects.toThrow(
       'VITE_FIREBASE_EMULATORS is set for the project "quillora-prod"',
     )
   })

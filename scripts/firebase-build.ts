@@ -3,17 +3,57 @@
 //   home-server build carries no Firebase code at all (the dynamic import alone would still
 //   emit the SDK as a chunk);
 // - the background push script `firebase-messaging-sw.js` gets the web configuration as
-//   `self.firebaseWebConfig` (null when unset) in front of the handler in `public/`, in the
-//   build output and in the dev server. The handler reads it from there;
+//   `self.firebaseWebConfig` (null when unset), in the build output and in the dev server.
+//   With a configuration it also gets the handler: Firebase's compat app and messaging
+//   clients, copied from the npm package into our own origin (`/vendor/firebase/<version>/`,
+//   never loaded from elsewhere, so the worker runs only code we ship), the handler logic
+//   (src/notifications/pushHandler.ts, bundled as the global `quilloraPush`) and the wiring
+//   in `public/firebase-messaging-sw.js`. Without one, the script holds the null setting only;
 // - `VITE_FIREBASE_EMULATORS` (the emulators the SDK talks to) is refused unless the project is
 //   a "demo-" one.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve, sep } from 'node:path'
-import type { Plugin, ResolvedConfig } from 'vite'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join, resolve, sep } from 'node:path'
+import { build, type Plugin, type ResolvedConfig } from 'vite'
 
 export const PUSH_SCRIPT = 'firebase-messaging-sw.js'
 const STUB_ID = '\0quillora:no-firebase'
 const CHOOSER = join('src', 'data', 'backends', 'index.ts')
+const HANDLER_ENTRY = join('src', 'notifications', 'pushHandler.ts')
+export const COMPAT_CLIENTS = ['firebase-app-compat.js', 'firebase-messaging-compat.js'] as const
+
+/** The installed Firebase package: its folder and version. */
+export function firebasePackage(): { dir: string; version: string } {
+  const file = createRequire(import.meta.url).resolve('firebase/package.json')
+  return {
+    dir: dirname(file),
+    version: (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version,
+  }
+}
+
+/** Where the compat clients are served from, on our own origin. */
+export function compatBase(version: string): string {
+  return `/vendor/firebase/${version}/`
+}
+
+/** The handler logic as a classic script that leaves `quilloraPush` on the worker's global. */
+async function bundleHandler(root: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    publicDir: false,
+    build: {
+      write: false,
+      minify: false,
+      sourcemap: false,
+      lib: { entry: join(root, HANDLER_ENTRY), formats: ['iife'], name: 'quilloraPush' },
+    },
+  })
+  const [first] = Array.isArray(out) ? out : [out]
+  if (!('output' in first)) throw new Error('The push handler bundle produced no output')
+  return first.output[0].code
+}
 
 /** The configuration as an object, or null when unset or not a JSON object (as src/config.ts reads it). */
 export function parseWebConfig(raw: string | undefined): Record<string, unknown> | null {
@@ -55,10 +95,14 @@ export function pushScript(webConfig: Record<string, unknown> | null, handler: s
 export function firebaseBuild(): Plugin {
   let config: ResolvedConfig
   let webConfig: Record<string, unknown> | null = null
+  const firebase = firebasePackage()
 
-  const handlerSource = () => {
+  /** The handler part of the push script: none without a configuration or without the wiring. */
+  const handlerSource = async () => {
     const file = config.publicDir ? join(config.publicDir, PUSH_SCRIPT) : ''
-    return file && existsSync(file) ? readFileSync(file, 'utf8') : null
+    if (!webConfig || !file || !existsSync(file)) return null
+    const base = `self.firebaseCompatBase = ${JSON.stringify(compatBase(firebase.version))};\n`
+    return `${base}${await bundleHandler(config.root)}\n${readFileSync(file, 'utf8')}`
   }
 
   return {
@@ -79,15 +123,29 @@ export function firebaseBuild(): Plugin {
       return `export async function createFirebaseBackend() {\n  throw new Error('This build has no Firebase configuration')\n}\n`
     },
     configureServer(server) {
-      server.middlewares.use(`/${PUSH_SCRIPT}`, (_req, res) => {
+      server.middlewares.use(`/${PUSH_SCRIPT}`, (_req, res, next) => {
+        handlerSource().then((handler) => {
+          res.setHeader('content-type', 'text/javascript')
+          res.setHeader('cache-control', 'no-cache')
+          res.end(pushScript(webConfig, handler))
+        }, next)
+      })
+      server.middlewares.use(compatBase(firebase.version), (req, res, next) => {
+        const name = (req.url ?? '').replace(/^\//, '').split('?')[0]
+        if (!webConfig || !(COMPAT_CLIENTS as readonly string[]).includes(name)) return next()
         res.setHeader('content-type', 'text/javascript')
-        res.setHeader('cache-control', 'no-cache')
-        res.end(pushScript(webConfig, handlerSource()))
+        res.end(readFileSync(join(firebase.dir, name)))
       })
     },
-    writeBundle() {
+    async writeBundle() {
       const outDir = resolve(config.root, config.build.outDir)
-      writeFileSync(join(outDir, PUSH_SCRIPT), pushScript(webConfig, handlerSource()))
+      const handler = await handlerSource()
+      writeFileSync(join(outDir, PUSH_SCRIPT), pushScript(webConfig, handler))
+      if (!handler) return
+      const vendor = join(outDir, ...compatBase(firebase.version).split('/').filter(Boolean))
+      mkdirSync(vendor, { recursive: true })
+      for (const name of COMPAT_CLIENTS)
+        writeFileSync(join(vendor, name), readFileSync(join(firebase.dir, name)))
     },
   }
 }

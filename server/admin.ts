@@ -5,17 +5,30 @@
 //   npm run admin -- set <tools|settings> <id> '<JSON object>' [--merge]
 //   npm run admin -- delete <tools|settings> <id>
 //   npm run admin -- create-account <email> [display name]
+//   npm run admin -- backup <file>
+//   npm run admin -- reports
+//   npm run admin -- hide <promptId> "<reason>"
+//   npm run admin -- restore <promptId>
+//   npm run admin -- dismiss <promptId>
+//
+// The moderation commands settle reports in the operator's name (ADMIN_NAME, else the
+// system user); a hidden prompt moves to `moderated` and back (server/moderation).
 //
 // It opens the data dir of DATA_DIR (default ./data) directly. SQLite's WAL lets it run beside
 // a running server: reads there see the change at once, but open live queries (the app's
-// listeners) only pick it up on their next change or reconnect.
+// listeners) only pick it up on their next change or reconnect. `backup` copies the whole
+// file (documents and accounts) through SQLite's online backup, a consistent copy taken while
+// the server goes on writing; the images under DATA_DIR/images are plain files beside it.
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { userInfo } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { newUserRecord } from '../protocol/newUserRecord'
 import { Timestamp, type Value } from '../protocol/values'
 import { Accounts } from './auth/accounts'
+import { readConfig } from './config'
 import { type DocumentStore, EngineError } from './engine'
+import { dismissReports, hidePrompt, ModerationError, reportQueue, restorePrompt } from './moderation/queue'
 import { openDatabase, SqliteStore } from './storage'
 
 const EDITABLE = ['tools', 'settings']
@@ -26,7 +39,13 @@ const USAGE = `Usage:
   npm run admin -- set <tools|settings> <id> '<JSON object>' [--merge]
   npm run admin -- delete <tools|settings> <id>
   npm run admin -- create-account <email> [display name]
-Settings documents: home_popup (the welcome popup), ads (the ad configuration).`
+  npm run admin -- backup <file>
+  npm run admin -- reports
+  npm run admin -- hide <promptId> "<reason>"
+  npm run admin -- restore <promptId>
+  npm run admin -- dismiss <promptId>
+Settings documents: home_popup (the welcome popup), ads (the ad configuration), moderation
+({"reportThreshold": 3}: distinct reporters that hide a prompt pending review, at least 2).`
 
 class UsageError extends Error {}
 
@@ -48,6 +67,40 @@ function printable(value: unknown): unknown {
   if (value && typeof value === 'object')
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, printable(v)]))
   return value
+}
+
+/** Who the decisions are recorded as made by. */
+function operatorName(): string {
+  const named = process.env.ADMIN_NAME?.trim()
+  if (named) return named
+  try {
+    return userInfo().username || 'admin'
+  } catch {
+    return 'admin'
+  }
+}
+
+const STATE_TEXT = {
+  'pending-review': 'HIDDEN pending review',
+  hidden: 'hidden',
+  listed: 'listed',
+  deleted: 'deleted by its author',
+} as const
+
+function printQueue(store: DocumentStore, out: (line: string) => void): void {
+  const queue = reportQueue(store)
+  if (queue.length === 0) {
+    out('No pending reports.')
+    return
+  }
+  for (const e of queue) {
+    const when = e.newest ? e.newest.toDate().toISOString() : 'unknown time'
+    const who = e.reporters === 1 ? '1 reporter' : `${e.reporters} reporters`
+    out(
+      `${e.promptId}\t[${STATE_TEXT[e.state]}] "${e.title}" by ${e.author || 'unknown'}: ${who}, newest ${when}`,
+    )
+    for (const reason of e.reasons) out(`  - ${reason}`)
+  }
 }
 
 /** The address's local part, lower case, only [a-z0-9_.], 20 at most, with a number added when taken. */
@@ -73,6 +126,10 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
   const file = join(dataDir, 'quillora.db')
   if (!existsSync(file))
     throw new UsageError(`No data in ${dataDir} (set DATA_DIR, or start the server once).`)
+  if (command === 'backup') {
+    await backup(file, rest[0], out)
+    return
+  }
   const database = openDatabase(file)
   const store = new SqliteStore(database)
   const now = Timestamp.now()
@@ -113,6 +170,27 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
         out(`Deleted ${collection}/${id}`)
         return
       }
+      case 'reports':
+        printQueue(store, out)
+        return
+      case 'hide': {
+        const id = idArg(rest[0])
+        hidePrompt(store, id, rest.slice(1).join(' '), operatorName(), now)
+        out(`Hid ${id}`)
+        return
+      }
+      case 'restore': {
+        const id = idArg(rest[0])
+        restorePrompt(store, id, operatorName(), now)
+        out(`Restored ${id}`)
+        return
+      }
+      case 'dismiss': {
+        const id = idArg(rest[0])
+        const settled = dismissReports(store, id, operatorName(), now)
+        out(`Dismissed ${settled} report${settled === 1 ? '' : 's'} of ${id}`)
+        return
+      }
       case 'create-account': {
         const email = rest[0]
         if (!email) throw new UsageError('Give the e-mail address.')
@@ -145,11 +223,28 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
   }
 }
 
+/** A consistent copy of the live file at `target`, which must not exist yet. */
+async function backup(file: string, target: string | undefined, out: (line: string) => void): Promise<void> {
+  if (!target) throw new UsageError('Give the file to write the backup to.')
+  const to = resolve(target)
+  if (existsSync(to)) throw new UsageError(`${to} exists already; give a new file.`)
+  if (!existsSync(dirname(to))) throw new UsageError(`There is no folder ${dirname(to)}.`)
+  const database = openDatabase(file)
+  try {
+    const { totalPages } = await database.backup(to)
+    out(`Backed up ${file} to ${to} (${totalPages} pages)`)
+  } finally {
+    database.close()
+  }
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runAdmin(process.argv.slice(2), resolve(process.env.DATA_DIR ?? './data'), (line) =>
-    console.log(line),
-  ).catch((e: unknown) => {
-    const known = e instanceof UsageError || e instanceof EngineError || (e as { code?: string })?.code
+  runAdmin(process.argv.slice(2), readConfig().dataDir, (line) => console.log(line)).catch((e: unknown) => {
+    const known =
+      e instanceof UsageError ||
+      e instanceof ModerationError ||
+      e instanceof EngineError ||
+      (e as { code?: string })?.code
     console.error(known ? (e as Error).message : e)
     process.exit(1)
   })

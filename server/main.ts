@@ -3,49 +3,49 @@
 // and shuts down cleanly on SIGINT and SIGTERM.
 import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
-import { isAbsolute, join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { Accounts } from './auth/accounts'
+import { readConfig } from './config'
 import { buildServer } from './http/app'
 import { ImageStore } from './images/imageStore'
+import { startNotificationExpiry } from './notifications/expiry'
 import { seedDemo, storeIsEmpty } from './seed/demo'
 import { openDatabase, SqliteStore } from './storage'
 
+const config = readConfig()
+
 // Gateway mode (for a Firebase deployment) serves only the image host forwarder and the LLM
 // gateway, and never returns; see server/gateway.
-if (process.env.MODE?.trim() === 'gateway') await (await import('./gateway/main')).runGateway()
+if (config.mode === 'gateway') await (await import('./gateway/main')).runGateway(config)
 
-const repoRoot = join(import.meta.dirname, '..')
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
-const dataDir = resolve(process.env.DATA_DIR ?? './data')
-const staticSetting = process.env.STATIC_DIR ?? 'dist'
-const staticDir = isAbsolute(staticSetting) ? staticSetting : join(repoRoot, staticSetting)
-const publicUrl = process.env.PUBLIC_URL?.trim() || null
+const { port, host, dataDir, staticDir, publicUrl } = config
 
 mkdirSync(dataDir, { recursive: true })
 const database = openDatabase(join(dataDir, 'quillora.db'))
 const store = new SqliteStore(database)
 
-if (process.env.SEED === 'demo' && storeIsEmpty(store)) {
+if (config.seed.demo && storeIsEmpty(store)) {
   const seeded = await seedDemo({
     store,
     accounts: new Accounts(database),
     images: new ImageStore(join(dataDir, 'images')),
     publicUrl,
-    prompts: Number(process.env.SEED_PROMPTS) || undefined,
+    prompts: config.seed.prompts,
   })
   console.log(`Seeded demo data: ${seeded.prompts} prompts by ${seeded.authors} authors`)
 }
 
-const { app } = await buildServer({
+const { app, access } = await buildServer({
+  config,
   store,
   database,
   dataDir,
   publicUrl,
   staticDir,
-  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  logger: { level: config.logLevel },
 })
 
+startNotificationExpiry(app, access.store)
 await app.listen({ port, host })
 const everywhere = host === '0.0.0.0' || host === '::'
 const shown = everywhere ? 'localhost' : host

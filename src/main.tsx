@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client'
 import { AppRoot } from './app/AppRoot'
 import { BackendProvider } from './data/backend'
 import { loadBackend } from './data/backends'
+import { registerServiceWorker } from './offline/register'
 import './ui/global.css'
 
 const root = createRoot(document.getElementById('root') as HTMLElement)
@@ -15,3 +16,4 @@ loadBackend().then((backend) =>
     </StrictMode>,
   ),
 )
+registerServiceWorker()

@@ -3,6 +3,7 @@
 // scrypt runs off the main thread; everything else is synchronous, `verifySession` included,
 // so the document API can check a token inside a request without waiting.
 
+import type { AccountUser, ProfileChange, SignedIn } from '../../protocol/auth'
 import { ApiError } from '../http/errors'
 import type { SqliteDatabase } from '../storage/database'
 import { runMigrations } from '../storage/database'
@@ -36,15 +37,6 @@ const MIGRATIONS = [
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000
 const MIN_PASSWORD_LENGTH = 6
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-/** The account as the client's `AuthUser` carries it. */
-export interface AccountUser {
-  uid: string
-  email: string
-  displayName: string | null
-  photoURL: string | null
-  providerData: { providerId: 'password' }[]
-}
 
 export interface Session {
   uid: string
@@ -88,6 +80,7 @@ function checkNewPassword(password: string): void {
 
 export class Accounts {
   private readonly q
+  private readonly ended = new Set<(uid: string) => void>()
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -148,13 +141,13 @@ export class Accounts {
     return this.user(uid) as AccountUser
   }
 
-  async signUp(email: string, password: string): Promise<{ token: string; user: AccountUser }> {
+  async signUp(email: string, password: string): Promise<SignedIn> {
     const user = await this.create(email, password)
     return { token: this.startSession(user.uid), user }
   }
 
   /** Signs in; a missing account and a wrong password fail alike, in about the same time. */
-  async signIn(email: string, password: string): Promise<{ token: string; user: AccountUser }> {
+  async signIn(email: string, password: string): Promise<SignedIn> {
     checkEmail(email)
     const row = this.q.byEmail.get(emailKey(email))
     const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash()))
@@ -167,6 +160,19 @@ export class Accounts {
     const row = this.q.byUid.get(uid)
     const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash()))
     return row !== undefined && ok
+  }
+
+  /**
+   * Calls `listener` with the uid after sessions of that account end (sign-out, password
+   * change or reset, deletion), so whatever holds a session open (a live socket) can let go.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.ended.add(listener)
+    return () => this.ended.delete(listener)
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const listener of this.ended) listener(uid)
   }
 
   verifySession(token: string | null | undefined): Session | null {
@@ -184,13 +190,12 @@ export class Accounts {
   }
 
   endSession(token: string): void {
+    const session = this.verifySession(token)
     this.q.dropSession.run(hashSecret(token))
+    if (session) this.sessionsEnded(session.uid)
   }
 
-  updateProfile(
-    uid: string,
-    profile: { displayName?: string | null; photoURL?: string | null },
-  ): AccountUser {
+  updateProfile(uid: string, profile: ProfileChange): AccountUser {
     const row = this.q.byUid.get(uid)
     if (!row) throw userGone()
     const displayName = profile.displayName === undefined ? row.display_name : profile.displayName
@@ -208,11 +213,13 @@ export class Accounts {
       if (keepToken) this.q.dropOtherSessions.run(uid, hashSecret(keepToken))
       else this.q.dropAllSessions.run(uid)
     })()
+    this.sessionsEnded(uid)
   }
 
   /** Deletes the account; its sessions and reset tokens go with it. */
   deleteUser(uid: string): void {
     this.q.deleteAccount.run(uid)
+    this.sessionsEnded(uid)
   }
 
   /** A one-hour, single-use reset token for the address's account, or null when it has none. */
@@ -240,15 +247,18 @@ export class Accounts {
     const found = this.q.reset.get(hashSecret(token))
     if (!found || found.expires_at <= this.now()) return false
     const hash = await hashPassword(newPassword)
-    return this.db.transaction(() => {
+    const uid = this.db.transaction(() => {
       // Checked again: a second use may have raced this one while hashing.
       const row = this.q.reset.get(hashSecret(token))
-      if (!row || row.expires_at <= this.now()) return false
+      if (!row || row.expires_at <= this.now()) return null
       this.q.setPassword.run(hash, row.uid)
       this.q.dropResets.run(row.uid)
       this.q.dropAllSessions.run(row.uid)
-      return true
+      return row.uid
     })()
+    if (uid === null) return false
+    this.sessionsEnded(uid)
+    return true
   }
 
   private startSession(uid: string): string {

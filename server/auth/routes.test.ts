@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type SqliteDatabase } from '../storage/database'
 import { Accounts, RESET_TOKEN_LIFETIME_MS } from './accounts'
-import { createMailer } from './mailer'
+import { createMailer, type Mailer } from './mailer'
 import { authRoutes } from './routes'
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the checks
@@ -16,6 +16,8 @@ let db: SqliteDatabase
 let app: FastifyInstance
 let accounts: Accounts
 let clock: number
+/** Every mail the routes handed to the mailer, as its delivery into the outbox. */
+let deliveries: Promise<void>[]
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillora-auth-'))
@@ -23,10 +25,19 @@ beforeEach(async () => {
   clock = Date.UTC(2026, 0, 1)
   const now = () => clock
   accounts = new Accounts(db, now)
+  const outboxMailer = createMailer({ outboxDir: join(dir, 'outbox'), from: 'Quillora <no-reply@test>' })
+  deliveries = []
+  const mailer: Mailer = {
+    send(mail) {
+      const delivery = outboxMailer.send(mail)
+      deliveries.push(delivery)
+      return delivery
+    },
+  }
   app = Fastify()
   await app.register(authRoutes, {
     accounts,
-    mailer: createMailer({ outboxDir: join(dir, 'outbox'), from: 'Quillora <no-reply@test>' }),
+    mailer,
     publicUrl: 'https://quillora.test',
     limits: { addressFailures: 8 },
     now,
@@ -54,12 +65,11 @@ const signUp = (email: string, password: string) => call('/api/v1/auth/sign-up',
 const signIn = (email: string, password: string, ip?: string) =>
   call('/api/v1/auth/sign-in', { email, password }, undefined, ip)
 
-function outbox(): string[] {
-  try {
-    return readdirSync(join(dir, 'outbox')).map((f) => readFileSync(join(dir, 'outbox', f), 'utf8'))
-  } catch {
-    return []
-  }
+/** The outbox once every mail sent so far has landed in it. */
+async function outbox(): Promise<string[]> {
+  await Promise.all(deliveries)
+  if (deliveries.length === 0) return []
+  return readdirSync(join(dir, 'outbox')).map((f) => readFileSync(join(dir, 'outbox', f), 'utf8'))
 }
 
 function linkIn(mail: string): string {
@@ -88,7 +98,7 @@ describe('account codes', () => {
     ${'sign-in, case of the password kept'} | ${'sign-in'} | ${'ann@example.com'} | ${'Secret-one'}  | ${'auth/invalid-credential'}
   `('$case → $code', async ({ route, email, password, code }) => {
     const res = await call(`/api/v1/auth/${route}`, { email, password })
-    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(res.status).toBe(400)
     expect(res.body.error.code).toBe(code)
   })
 
@@ -190,15 +200,13 @@ describe('password reset', () => {
     const known = await call('/api/v1/auth/reset-request', { email: 'ann@example.com' })
     const unknown = await call('/api/v1/auth/reset-request', { email: 'zed@example.com' })
     expect(unknown).toEqual(known)
-    await new Promise((r) => setTimeout(r, 50))
-    expect(outbox()).toHaveLength(1)
+    expect(await outbox()).toHaveLength(1)
   })
 
   it('a link sets the password once, ends the sessions, and cannot be used again', async () => {
     const session = (await signUp('ann@example.com', 'secret-one')).body.token
     await call('/api/v1/auth/reset-request', { email: 'ann@example.com' })
-    await new Promise((r) => setTimeout(r, 50))
-    const link = new URL(linkIn(outbox()[0]))
+    const link = new URL(linkIn((await outbox())[0]))
     const token = link.searchParams.get('token') as string
 
     const form = await app.inject({ method: 'GET', url: link.pathname + link.search })
@@ -226,8 +234,7 @@ describe('password reset', () => {
   it('a link expires after one hour', async () => {
     await signUp('ann@example.com', 'secret-one')
     await call('/api/v1/auth/reset-request', { email: 'ann@example.com' })
-    await new Promise((r) => setTimeout(r, 50))
-    const link = new URL(linkIn(outbox()[0]))
+    const link = new URL(linkIn((await outbox())[0]))
     clock += RESET_TOKEN_LIFETIME_MS
     const res = await app.inject({ method: 'GET', url: link.pathname + link.search })
     expect(res.body).toContain('expired or has already been used')

@@ -3,10 +3,20 @@
 // `Authorization: Bearer <token>`. Failures carry the account service's codes
 // (`auth/invalid-credential`, `auth/too-many-requests`, …).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {
+  Credentials,
+  Done,
+  PasswordChange,
+  ProfileChange,
+  Reauthenticate,
+  ResetRequest,
+  SignedIn,
+  UserAnswer,
+} from '../../protocol/auth'
+import { errorHandler } from '../http/error-handler'
 import { ApiError } from '../http/errors'
-import type { Accounts, AccountUser, Session } from './accounts'
+import type { Accounts, Session } from './accounts'
 import { checkEmail, emailKey } from './accounts'
-import { apiErrorHandler } from './errorHandler'
 import { FailureLockout, WindowLimiter } from './limits'
 import { linkOrigin } from './linkOrigin'
 import type { Mailer } from './mailer'
@@ -81,7 +91,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   const resetsByAddress = new WindowLimiter(limits.resetsPerAddress, limits.windowMs, now)
   const resetsByEmail = new WindowLimiter(limits.resetsPerEmail, limits.windowMs, now)
 
-  app.setErrorHandler(apiErrorHandler)
+  app.setErrorHandler(errorHandler)
   app.addHook('onRequest', async (request) => {
     if (!requests.hit(request.ip)) throw tooMany()
   })
@@ -113,39 +123,39 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     }
   }
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: Credentials }>(
     '/api/v1/auth/sign-up',
     { schema: credentials },
-    async (request) => {
+    async (request): Promise<SignedIn> => {
       if (!signUps.hit(request.ip)) throw tooMany()
       return accounts.signUp(request.body.email, request.body.password)
     },
   )
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: Credentials }>(
     '/api/v1/auth/sign-in',
     { schema: credentials },
-    async (request) => {
+    async (request): Promise<SignedIn> => {
       const { email, password } = request.body
       checkEmail(email)
       return guarded(request, emailKey(email), () => accounts.signIn(email, password))
     },
   )
 
-  app.post('/api/v1/auth/sign-out', async (request) => {
+  app.post('/api/v1/auth/sign-out', async (request): Promise<Done> => {
     const token = bearerToken(request)
     if (token) accounts.endSession(token)
     return { ok: true }
   })
 
-  app.get('/api/v1/auth/me', async (request): Promise<{ user: AccountUser }> => {
+  app.get('/api/v1/auth/me', async (request): Promise<UserAnswer> => {
     const { session: s } = session(request)
     const user = accounts.user(s.uid)
     if (!user) throw sessionEnded()
     return { user }
   })
 
-  app.post<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
+  app.post<{ Body: ProfileChange }>(
     '/api/v1/auth/profile',
     {
       schema: {
@@ -159,17 +169,19 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
         },
       },
     },
-    async (request) => ({ user: accounts.updateProfile(session(request).session.uid, request.body) }),
+    async (request): Promise<UserAnswer> => ({
+      user: accounts.updateProfile(session(request).session.uid, request.body),
+    }),
   )
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: ResetRequest }>(
     '/api/v1/auth/reset-request',
     {
       schema: {
         body: { type: 'object', required: ['email'], properties: { email }, additionalProperties: false },
       },
     },
-    async (request) => {
+    async (request): Promise<Done> => {
       const address = request.body.email
       checkEmail(address)
       if (!resetsByAddress.hit(request.ip) || !resetsByEmail.hit(emailKey(address))) throw tooMany()
@@ -185,7 +197,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     },
   )
 
-  app.post<{ Body: { password: string } }>(
+  app.post<{ Body: Reauthenticate }>(
     '/api/v1/auth/reauthenticate',
     {
       schema: {
@@ -197,7 +209,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
         },
       },
     },
-    async (request) => {
+    async (request): Promise<Done> => {
       const { session: s } = session(request)
       await guarded(request, emailKey(s.email), async () => {
         if (!(await accounts.checkPassword(s.uid, request.body.password)))
@@ -207,7 +219,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     },
   )
 
-  app.post<{ Body: { newPassword: string } }>(
+  app.post<{ Body: PasswordChange }>(
     '/api/v1/auth/password',
     {
       schema: {
@@ -219,14 +231,14 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
         },
       },
     },
-    async (request) => {
+    async (request): Promise<Done> => {
       const { token, session: s } = session(request)
       await accounts.updatePassword(s.uid, request.body.newPassword, token)
       return { ok: true }
     },
   )
 
-  app.post('/api/v1/auth/delete', async (request) => {
+  app.post('/api/v1/auth/delete', async (request): Promise<Done> => {
     accounts.deleteUser(session(request).session.uid)
     return { ok: true }
   })

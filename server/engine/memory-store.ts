@@ -1,6 +1,7 @@
 // The engine over plain maps: what the in-memory test backend runs on, and the reference
 // the SQLite store is tested against.
 import type { Timestamp } from '../../protocol/values'
+import { checkCommit } from './commit-view'
 import { EngineError } from './errors'
 import { normalizeQuery, runQuery } from './query'
 import type { Change, CommitCheck, Doc, DocumentStore, EngineQuery, WriteOp } from './types'
@@ -41,11 +42,10 @@ export class MemoryStore implements DocumentStore {
       // Frozen: a caller that changed a document it was handed would change the store.
       const after =
         fields === null ? null : { collection: op.collection, id: op.id, data: deepFreeze(fields) }
-      const change = { collection: op.collection, id: op.id, before, after, op }
-      check?.(change)
       staged.set(key, after)
-      changes.push(change)
+      changes.push({ collection: op.collection, id: op.id, before, after, op })
     })
+    checkCommit(changes, (c, id) => this.get(c, id), check)
     for (const c of changes) {
       let coll = this.collections.get(c.collection)
       if (c.after) {

@@ -194,6 +194,34 @@ export function describeDocumentStore(name: string, makeStore: () => DocumentSto
       expect(changes.map((c) => c.op.kind)).toEqual(['set', 'update', 'delete'])
       expect(store.get('c', 'a')).toBeNull()
     })
+
+    it('checks run once every op is applied, reading other documents before and after the commit', () => {
+      const store = makeStore()
+      seed(store, { kept: { n: 1 }, gone: { n: 2 } })
+      const seen: unknown[] = []
+      store.commit(
+        [
+          { kind: 'update', collection: 'c', id: 'gone', data: { n: 3 } },
+          { kind: 'set', collection: 'c', id: 'new', data: { n: 4 } },
+          { kind: 'delete', collection: 'c', id: 'gone' },
+        ],
+        NOW,
+        (c, view) => {
+          if (c.op.kind !== 'set') return
+          const n = (id: string, when: 'before' | 'after') => view[when]('c', id)?.data.n ?? null
+          seen.push(['new', n('new', 'before'), n('new', 'after')])
+          seen.push(['gone', n('gone', 'before'), n('gone', 'after')])
+          seen.push(['kept', n('kept', 'before'), n('kept', 'after')])
+          seen.push(['bad id', view.after('c', 'a/b')])
+        },
+      )
+      expect(seen).toEqual([
+        ['new', null, 4],
+        ['gone', 2, null],
+        ['kept', 1, 1],
+        ['bad id', null],
+      ])
+    })
   })
 
   describe(`${name}: queries`, () => {

@@ -4,6 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { readConfig } from '../config'
 import { IMAGE_HOST_NOT_SET_UP } from './image-forward'
 import { buildGateway, type GatewayServerOptions } from './server'
 
@@ -179,7 +180,7 @@ describe('gateway mode: the rest of the server', () => {
     const app = await buildGateway({
       images: { upstreamUrl: base, upstreamKey: IMAGE_KEY, apiKey: APP_KEY },
       llm: { upstreamUrl: `${base}/openai/v1`, apiKey: LLM_KEY, requestsPerMinute: 1 },
-      trustProxy,
+      trustProxy: readConfig({ TRUST_PROXY: trustProxy }).trustProxy,
     })
     gateway = app
     const seenStatuses: number[] = []

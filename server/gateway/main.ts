@@ -3,42 +3,32 @@
 // IMAGE_HOST_API_KEY (the key the app sends here), LLM_UPSTREAM_URL, LLM_UPSTREAM_API_KEY,
 // LLM_UPSTREAM_MODEL, GATEWAY_ALLOWED_ORIGINS (the hosted app's origins, comma-separated),
 // TRUST_PROXY (the proxy in front, so limits count clients), PORT, HOST, PUBLIC_URL,
-// STATIC_DIR, LOG_LEVEL.
-import { isAbsolute, join } from 'node:path'
-import { DEFAULT_IMAGE_HOST_API_KEY } from '../http/components'
+// STATIC_DIR, LOG_LEVEL; all read by server/config.ts.
+import type { ServerConfig } from '../config'
 import { buildGateway } from './server'
 
-const setting = (name: string) => process.env[name]?.trim() || undefined
-
 /** Starts the gateway and serves until SIGINT or SIGTERM ends the process. */
-export async function runGateway(): Promise<never> {
-  const repoRoot = join(import.meta.dirname, '..', '..')
-  const staticSetting = setting('STATIC_DIR') ?? 'dist'
-  const port = Number(setting('PORT') ?? 8080)
-  const host = setting('HOST') ?? '127.0.0.1'
+export async function runGateway(config: ServerConfig): Promise<never> {
+  const { port, host } = config
   const app = await buildGateway({
     images: {
-      upstreamUrl: setting('IMAGE_HOST_UPSTREAM_URL'),
-      upstreamKey: setting('IMAGE_HOST_UPSTREAM_KEY'),
-      apiKey: setting('IMAGE_HOST_API_KEY') ?? DEFAULT_IMAGE_HOST_API_KEY,
+      upstreamUrl: config.gateway.imageUpstreamUrl,
+      upstreamKey: config.gateway.imageUpstreamKey,
+      apiKey: config.imageHostApiKey,
     },
-    llm: {
-      upstreamUrl: setting('LLM_UPSTREAM_URL'),
-      apiKey: setting('LLM_UPSTREAM_API_KEY'),
-      model: setting('LLM_UPSTREAM_MODEL'),
-    },
-    allowedOrigins: (setting('GATEWAY_ALLOWED_ORIGINS') ?? '').split(','),
-    publicUrl: setting('PUBLIC_URL') ?? null,
-    staticDir: isAbsolute(staticSetting) ? staticSetting : join(repoRoot, staticSetting),
-    logger: { level: setting('LOG_LEVEL') ?? 'warn' },
-    trustProxy: setting('TRUST_PROXY'),
+    llm: config.llm,
+    allowedOrigins: config.gateway.allowedOrigins,
+    publicUrl: config.publicUrl,
+    staticDir: config.staticDir,
+    logger: { level: config.logLevel },
+    trustProxy: config.trustProxy,
   })
   await app.listen({ port, host })
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
   console.log(
     `Quillora gateway is running at http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/` +
-      ` (image host ${setting('IMAGE_HOST_UPSTREAM_URL') ? 'forwarded' : 'not set up'},` +
-      ` AI assistant ${setting('LLM_UPSTREAM_URL') ? 'forwarded' : 'not set up'})`,
+      ` (image host ${config.gateway.imageUpstreamUrl ? 'forwarded' : 'not set up'},` +
+      ` AI assistant ${config.llm.upstreamUrl ? 'forwarded' : 'not set up'})`,
   )
   const stop = () => {
     app.close().finally(() => process.exit(0))

@@ -2,8 +2,9 @@
 // live in Firestore and Firebase Authentication, this serves only what must keep a key out
 // of the app: the image host endpoint (forwarded with the server's own key) and the LLM
 // gateway (server/llm), plus the built app when there is one. No documents, no accounts.
-import Fastify, { type FastifyInstance } from 'fastify'
-import { installErrorHandler } from '../http/error-handler'
+import type { FastifyInstance } from 'fastify'
+import { createFastify } from '../http/fastify'
+import { DEFAULT_LOAD_LIMITS, installLoadLimits } from '../http/load-limits'
 import { foreignOriginAllowed } from '../http/origins'
 import { registerStaticApp } from '../http/static'
 import { type GatewayOptions, llmGateway } from '../llm/gateway'
@@ -17,38 +18,13 @@ export interface GatewayServerOptions {
   publicUrl?: string | null
   staticDir?: string | null
   logger?: boolean | { level: string }
-  /**
-   * `TRUST_PROXY`: the proxy in front (addresses or CIDRs, comma-separated, or `true`), so
-   * that limits count the client's address rather than the proxy's. Off by default.
-   */
-  trustProxy?: string
-}
-
-function trustProxySetting(value: string | undefined): boolean | string[] {
-  const v = value?.trim()
-  if (!v) return false
-  if (v === 'true') return true
-  return v
-    .split(',')
-    .map((a) => a.trim())
-    .filter(Boolean)
+  /** `TRUST_PROXY` (see server/config.ts), so that limits count the client's address. */
+  trustProxy?: boolean | string[]
 }
 
 export async function buildGateway(opts: GatewayServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger:
-      opts.logger === undefined || opts.logger === false
-        ? false
-        : {
-            ...(typeof opts.logger === 'object' ? opts.logger : {}),
-            redact: ['req.headers.authorization', 'req.headers.cookie'],
-          },
-    ajv: {
-      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
-    },
-    trustProxy: trustProxySetting(opts.trustProxy),
-  })
-  installErrorHandler(app)
+  const app = createFastify({ logger: opts.logger, trustProxy: opts.trustProxy })
+  installLoadLimits(app, DEFAULT_LOAD_LIMITS, Boolean(opts.trustProxy))
 
   const extra = new Set((opts.allowedOrigins ?? []).map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean))
   app.addHook('onRequest', async (request, reply) => {

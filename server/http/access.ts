@@ -2,7 +2,7 @@
 // applied (write rules inside the store's commit, with the document as it stands then), the
 // results redacted and encoded. REST routes and live subscriptions both go through here, and
 // every commit is announced to the change listeners (the live hub).
-import type { WireDoc, WireQuery, WireWrite } from '../../protocol/messages'
+import { MAX_QUERY_LIMIT, type WireQuery, type WireWrite } from '../../protocol/messages'
 import { Timestamp } from '../../protocol/values'
 import {
   decodeFields,
@@ -17,17 +17,31 @@ import {
   type CommitCheck,
   type Doc,
   type DocumentStore,
+  documentSize,
   EngineError,
   type EngineQuery,
   newDocumentId,
   normalizeQuery,
+  type QueryPage,
   type WriteOp,
 } from '../engine'
-import type { AccessPolicy, Actor, Decision } from '../rules'
+import type { CommitAmender, WriteOrigin } from '../moderation/intake'
+import { type AccessPolicy, type Actor, type Decision, recordsOf } from '../rules'
 import { ApiError } from './errors'
 import { ResultCache } from './result-cache'
 
 export type ChangeListener = (changes: Change[]) => void
+
+/** How much one answer may hold. */
+export interface AnswerBounds {
+  maxDocs: number
+  /** The documents' stored size. */
+  maxBytes: number
+  /** Refuse a result the bounds cut short (`resource-exhausted`) instead of answering a page. */
+  whole?: boolean
+}
+
+export type Answer = { body: Buffer; more: boolean }
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -68,6 +82,9 @@ class ObservedStore implements DocumentStore {
   query(q: EngineQuery) {
     return this.inner.query(q)
   }
+  get queryPage() {
+    return this.inner.queryPage?.bind(this.inner)
+  }
   commit(ops: WriteOp[], now: Timestamp, check?: CommitCheck): Change[] {
     const changes = this.inner.commit(ops, now, check)
     this.after(changes)
@@ -77,6 +94,7 @@ class ObservedStore implements DocumentStore {
 
 export class DocumentAccess {
   private readonly listeners = new Set<ChangeListener>()
+  private amend: CommitAmender | null = null
   /** Commit through this store so that live queries and cached results see the change. */
   readonly store: DocumentStore
 
@@ -100,6 +118,14 @@ export class DocumentAccess {
         this.reportError(e)
       }
     }
+  }
+
+  /**
+   * Adds the server's own writes to every commit of the clients' (the report intake); they
+   * commit with the client's writes, all or none, and the rules do not judge them.
+   */
+  amendCommits(amend: CommitAmender): void {
+    this.amend = amend
   }
 
   /** Calls `listener` after every commit with its changes; returns the unsubscribe. */
@@ -135,6 +161,10 @@ export class DocumentAccess {
       if (wq.where !== undefined && !(Array.isArray(wq.where) && wq.where.every(isObject))) {
         throw new ApiError(400, 'invalid-argument', 'Filters are a list of objects')
       }
+      // SQLite takes the limit as a 64-bit integer; far below that, no answer needs more.
+      if (typeof wq.limit === 'number' && wq.limit > MAX_QUERY_LIMIT) {
+        throw new ApiError(400, 'invalid-argument', `A query's limit is at most ${MAX_QUERY_LIMIT}`)
+      }
       if (wq.startAfter !== undefined && !isObject(wq.startAfter)) {
         throw new ApiError(400, 'invalid-argument', 'The cursor is an object')
       }
@@ -152,48 +182,71 @@ export class DocumentAccess {
     }
   }
 
-  /** Runs a prepared query; every document is checked again and redacted for the actor. */
-  run(actor: Actor, q: EngineQuery): WireDoc[] {
-    return this.runServed(actor, q).docs
-  }
-
-  /** The result as JSON text (`[{id, data}, …]`); shared between actors when nothing was redacted. */
-  runJson(actor: Actor, q: EngineQuery): string {
-    const { docs, stored, redacted } = this.runServed(actor, q)
-    return redacted ? JSON.stringify(docs) : this.cache.serialize(stored, () => JSON.stringify(docs))
-  }
-
-  private runServed(actor: Actor, q: EngineQuery): { docs: WireDoc[]; stored: Doc[]; redacted: boolean } {
+  /**
+   * The answer to a prepared query as its JSON body, `{"docs":[…]}` with `"more":true` added
+   * when `bounds` cut it short: at most `maxDocs` documents of at most `maxBytes` stored
+   * size (a result larger than that is never in memory whole). Every document is checked
+   * again and redacted for the actor; an unredacted body is shared between actors.
+   */
+  answer(actor: Actor, q: EngineQuery, bounds: AnswerBounds): Answer {
     try {
       refuse(this.rules.canQuery(actor, q))
-      const stored = this.cache.get(q, () => this.store.query(q))
+      const capped = q.limit === undefined || q.limit > bounds.maxDocs
+      const pq = capped ? { ...q, limit: bounds.maxDocs } : q
+      const page = this.cache.get(pq, bounds.maxBytes, () => this.readPage(pq, bounds.maxBytes))
+      const more = page.more || (capped && page.docs.length === bounds.maxDocs)
+      if (more && bounds.whole)
+        throw new ApiError(
+          429,
+          'resource-exhausted',
+          'This query has more results than one answer can carry; give it a limit',
+        )
       let redacted = false
-      const docs = stored.map((doc) => {
+      const docs = page.docs.map((doc) => {
         refuse(this.rules.canGet(actor, doc.collection, doc.id, doc.data))
         const served = this.rules.redact(actor, doc.collection, doc.id, doc.data)
         if (served !== doc.data) redacted = true
         return { id: doc.id, data: served === doc.data ? this.cache.encode(doc.data) : encodeFields(served) }
       })
-      return { docs, stored, redacted }
+      const make = () =>
+        Buffer.from(
+          more ? `{"docs":${JSON.stringify(docs)},"more":true}` : `{"docs":${JSON.stringify(docs)}}`,
+        )
+      return { body: redacted ? make() : this.cache.body(page, make), more }
     } catch (e) {
       throw toApiError(e)
     }
   }
 
-  query(actor: Actor, wq: WireQuery): WireDoc[] {
-    return this.run(actor, this.prepareQuery(actor, wq))
+  private readPage(q: EngineQuery, maxBytes: number): QueryPage {
+    if (this.store.queryPage) return this.store.queryPage(q, maxBytes)
+    const docs: Doc[] = []
+    let bytes = 0
+    for (const d of this.store.query(q)) {
+      const size = documentSize(d.collection, d.id, d.data)
+      if (bytes + size > maxBytes && docs.length > 0) return { docs, more: true, bytes }
+      bytes += size
+      docs.push(d)
+    }
+    return { docs, more: false, bytes }
   }
 
-  queryJson(actor: Actor, wq: WireQuery): string {
-    return this.runJson(actor, this.prepareQuery(actor, wq))
+  /** Checks and answers a wire query (the REST route). */
+  query(actor: Actor, wq: WireQuery, bounds: AnswerBounds): Answer {
+    return this.answer(actor, this.prepareQuery(actor, wq), bounds)
   }
 
   /**
    * Commits the writes all or none. Each is checked by the rules inside the store's
-   * transaction, against the document as the earlier writes of the batch left it.
+   * transaction, against the document as the earlier writes of the batch left it and the
+   * other records as the batch leaves them.
    * Returns the id of each write (the new id for an add).
    */
-  commit(actor: Actor, writes: (WireWrite | { op: 'add'; collection: string; data: Json })[]): string[] {
+  commit(
+    actor: Actor,
+    writes: (WireWrite | { op: 'add'; collection: string; data: Json })[],
+    origin: WriteOrigin = { address: '' },
+  ): string[] {
     try {
       const ops: WriteOp[] = writes.map((w) => {
         this.knownCollection(w.collection)
@@ -221,10 +274,12 @@ export class DocumentAccess {
             throw new ApiError(400, 'invalid-argument', 'Unknown write operation')
         }
       })
-      this.store.commit(ops, this.clock(), (change) => {
+      const own = new Set(this.amend?.(ops, actor, origin) ?? [])
+      this.store.commit([...ops, ...own], this.clock(), (change, view) => {
         const op = change.op
+        if (own.has(op)) return
         const write = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
-        refuse(this.rules.canWrite(actor, write, change.before?.data))
+        refuse(this.rules.canWrite(actor, write, change.before?.data, recordsOf(view)))
       })
       return ops.map((op) => op.id)
     } catch (e) {

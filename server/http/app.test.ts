@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { LISTEN_PATH, MAX_FRAME_BYTES } from '../../protocol/messages'
+import { LISTEN_PATH, MAX_FRAME_BYTES, MAX_QUERY_LIMIT } from '../../protocol/messages'
 import { Timestamp } from '../../protocol/values'
 import { MemoryStore } from '../engine'
 import { openDatabase, SqliteStore } from '../storage'
@@ -35,12 +35,31 @@ async function call(method: string, path: string, body?: unknown, token?: string
   return { status: res.status, body: await res.json() }
 }
 
-let promptId: string
+const promptId = 'annPrompt1'
 
 beforeAll(async () => {
   server = await startTestServer()
-  const r = await call('POST', '/documents/prompts', { data: prompt }, 'tok-ann')
-  promptId = r.body.id
+  const ann = { uid: 'ann', displayName: 'Ann', username: 'ann', email: 'ann@example.com', photoURL: null }
+  server.store.commit(
+    [
+      { kind: 'set', collection: 'usernames', id: 'ann', data: { uid: 'ann' } },
+      { kind: 'set', collection: 'users', id: 'ann', data: { ...ann, promptCount: 0 } },
+    ],
+    Timestamp.now(),
+  )
+  const count = { promptCount: { $op: 'increment', by: 1 }, lastPromptId: promptId }
+  const r = await call(
+    'POST',
+    '/batch',
+    {
+      writes: [
+        { op: 'set', collection: 'prompts', id: promptId, data: prompt },
+        { op: 'update', collection: 'users', id: 'ann', data: count },
+      ],
+    },
+    'tok-ann',
+  )
+  expect(r.status).toBe(200)
 })
 afterAll(() => server.close())
 
@@ -101,19 +120,6 @@ describe('document API', () => {
   })
 
   it("serves other accounts' user records without their private fields", async () => {
-    const user = {
-      uid: 'ann',
-      displayName: 'Ann',
-      username: 'ann',
-      email: 'ann@example.com',
-      photoURL: null,
-      createdAt: { $op: 'serverTimestamp' },
-      promptCount: 0,
-      followers: 0,
-      following: 0,
-      totalLikes: 0,
-    }
-    expect((await call('PUT', '/documents/users/ann', { data: user }, 'tok-ann')).status).toBe(200)
     await call('PATCH', '/documents/users/ann', { data: { fcmToken: 't', platform: 'android' } }, 'tok-ann')
     const own = await call('GET', '/documents/users/ann', undefined, 'tok-ann')
     expect(own.body.data).toMatchObject({ email: 'ann@example.com', fcmToken: 't' })
@@ -216,6 +222,24 @@ describe('bad input', () => {
       'invalid-argument',
     ],
     ['an unknown route', () => call('GET', '/nothing-here'), 404, 'not-found'],
+    [
+      'a limit past 64 bits',
+      () => call('POST', '/query', { collection: 'prompts', limit: 1e19 }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a limit one past the largest',
+      () => call('POST', '/query', { collection: 'prompts', limit: MAX_QUERY_LIMIT + 1 }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'half of a surrogate pair in a text',
+      () => call('PATCH', `/documents/prompts/${promptId}`, { data: { title: 'T\uD83D' } }, 'tok-ann'),
+      400,
+      'invalid-argument',
+    ],
   ]
 
   it.each(cases)('%s gets a clear 4xx', async (_name, send, status, code) => {
@@ -240,6 +264,43 @@ describe('bad input', () => {
     )
     expect(r.body.error.code).toBe('permission-denied')
     expect((await call('GET', `/documents/prompts/${promptId}`)).body).toEqual(before.body)
+  })
+})
+
+describe('write rates', () => {
+  it("answers 429 past a client's rate, guests first, and lets other clients write", async () => {
+    const limited = await startTestServer({ writes: { guestPerAddress: 3, perAccount: 5 } })
+    const write = (token?: string, writes = 1) =>
+      fetch(`${limited.url}/api/v1/batch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
+        body: JSON.stringify({
+          writes: Array.from({ length: writes }, () => ({
+            op: 'set',
+            collection: 'reports',
+            id: `r${Math.random().toString(36).slice(2)}`,
+            data: {
+              // One pending report per reporter and prompt: each write names its own prompt.
+              promptId: `p${Math.random().toString(36).slice(2)}`,
+              promptTitle: '',
+              reportText: 'spam',
+              reportedBy: token ? token.slice(4) : 'anonymous',
+              createdAt: { $op: 'serverTimestamp' },
+            },
+          })),
+        }),
+      }).then(async (r) => [r.status, r.status === 200 ? null : (await r.json()).error.code])
+    try {
+      // legend: who writes, how many writes in one batch → status and code
+      expect(await write(undefined, 2)).toEqual([200, null])
+      expect(await write(undefined, 2)).toEqual([429, 'resource-exhausted'])
+      expect(await write(undefined, 1)).toEqual([200, null])
+      expect(await write('tok-ann', 5)).toEqual([200, null])
+      expect(await write('tok-ann', 1)).toEqual([429, 'resource-exhausted'])
+      expect(await write('tok-bob', 1)).toEqual([200, null])
+    } finally {
+      await limited.close()
+    }
   })
 })
 

@@ -1,24 +1,35 @@
 // Builds the home server: the document API, live queries, the other components' routes and
 // the built app. `main.ts` runs it on a port; tests build it on port 0 over a temporary store.
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { Timestamp } from '../../protocol/values'
+import { readConfig, type ServerConfig } from '../config'
 import type { DocumentStore } from '../engine'
-import { LiveHub } from '../live/hub'
+import { type HubOptions, LiveHub } from '../live/hub'
 import { registerLiveRoute } from '../live/route'
+import { reportIntake } from '../moderation/intake'
+import { registerPromptPages } from '../pages/promptPage'
 import { type AccessPolicy, appRules } from '../rules'
+import { registerSearchRoutes } from '../search/routes'
 import type { SqliteDatabase } from '../storage/database'
-import { DocumentAccess } from './access'
+import { type AnswerBounds, DocumentAccess } from './access'
 import { type ComponentContext, loadComponents } from './components'
 import { registerCors } from './cors'
 import { registerDocumentRoutes } from './documents'
-import { installErrorHandler } from './error-handler'
-import { ResultCache } from './result-cache'
+import { createFastify } from './fastify'
+import { DEFAULT_LOAD_LIMITS, InflightAnswers, installLoadLimits, type LoadLimits } from './load-limits'
+import { DEFAULT_RESULT_CACHE_BYTES, ResultCache } from './result-cache'
 import type { SessionVerifier } from './session'
 import { registerStaticApp } from './static'
+import { DEFAULT_WRITE_LIMITS, WriteLimiter, type WriteLimits } from './write-limits'
+
+/** The most one REST query answer holds; past it the answer says `more` and the client pages on. */
+export const DEFAULT_PAGE: AnswerBounds = { maxDocs: 2500, maxBytes: 2 * 1024 * 1024 }
 
 export interface ServerOptions {
   store: DocumentStore
+  /** The settings (`readConfig()`); the components' keys and addresses come from here. */
+  config?: ServerConfig
   database?: SqliteDatabase | null
   dataDir?: string
   publicUrl?: string | null
@@ -32,9 +43,14 @@ export interface ServerOptions {
   logger?: boolean | { level: string }
   now?: () => Timestamp
   pingIntervalMs?: number
-  maxBufferedBytes?: number
+  /** Limits of live connections (backlogs, subscriptions, result size). */
+  live?: HubOptions
   /** Body limit of every route, in bytes (a 1 MiB document fits with room for its encoding). */
   bodyLimit?: number
+  page?: AnswerBounds
+  load?: Partial<LoadLimits>
+  writes?: Partial<WriteLimits>
+  resultCacheBytes?: number
 }
 
 export interface HomeServer {
@@ -44,22 +60,14 @@ export interface HomeServer {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
-  const app = Fastify({
-    logger:
-      opts.logger === undefined || opts.logger === false
-        ? false
-        : {
-            ...(typeof opts.logger === 'object' ? opts.logger : {}),
-            redact: ['req.headers.authorization', 'req.headers.cookie'],
-          },
+  const config = opts.config ?? readConfig({})
+  const app = createFastify({
+    logger: opts.logger,
     bodyLimit: opts.bodyLimit ?? 2 * 1024 * 1024,
-    // Bodies are checked exactly as sent: nothing coerced, defaulted or silently dropped.
-    ajv: {
-      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
-    },
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   })
-  installErrorHandler(app)
+  const load = { ...DEFAULT_LOAD_LIMITS, ...opts.load }
+  installLoadLimits(app, load, config.trustProxy !== false)
   registerCors(app, opts.publicUrl ?? null)
   await app.register(rateLimit, { global: false })
 
@@ -74,9 +82,11 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
     opts.rules ?? appRules,
     now,
     (e) => app.log.error({ err: e }, 'Change listener failed'),
-    new ResultCache(externalVersion),
+    new ResultCache(externalVersion, opts.resultCacheBytes ?? DEFAULT_RESULT_CACHE_BYTES),
   )
+  access.amendCommits(reportIntake(access.store))
   const ctx: ComponentContext = {
+    config,
     database: opts.database ?? null,
     dataDir: opts.dataDir ?? '.',
     publicUrl: opts.publicUrl ?? null,
@@ -87,16 +97,23 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   const components = opts.documentsOnly ? null : loadComponents(ctx)
   const sessions = opts.verifySession ?? components?.verifySession ?? (() => null)
 
-  const hub = new LiveHub(access, sessions, { maxBufferedBytes: opts.maxBufferedBytes }, (e) =>
+  const hub = new LiveHub(access, sessions, opts.live, (e) =>
     app.log.error({ err: e }, 'Live delivery failed'),
   )
+  components?.onSessionsEnded((uid) => hub.sessionsEnded(uid))
 
-  registerDocumentRoutes(app, access, sessions)
+  registerDocumentRoutes(app, access, sessions, {
+    page: opts.page ?? DEFAULT_PAGE,
+    inflight: new InflightAnswers(load.inflightBytes),
+    writes: new WriteLimiter({ ...DEFAULT_WRITE_LIMITS, ...opts.writes }),
+  })
   await registerLiveRoute(app, hub, {
     publicUrl: ctx.publicUrl,
     pingIntervalMs: opts.pingIntervalMs ?? 30_000,
   })
   if (components) await components.register(app)
+  registerSearchRoutes(app, { access, sessions, database: opts.database ?? null })
+  registerPromptPages(app, { access, staticDir: opts.staticDir ?? null, publicUrl: ctx.publicUrl })
   await registerStaticApp(app, opts.staticDir ?? null)
   return { app, access, hub }
 }

@@ -1,10 +1,28 @@
 // The REST routes of the document API (shapes in protocol/messages.ts). Every body is checked
 // by its JSON schema before the handler runs; the values inside are checked when decoded.
-import type { FastifyInstance } from 'fastify'
-import { API_PREFIX, MAX_BATCH_WRITES, type WireQuery, type WireWrite } from '../../protocol/messages'
+// Every write counts against the client's write rate; answers count against the in-flight
+// budget until their reader has them, and a query answers one page at a time.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  API_PREFIX,
+  MAX_BATCH_WRITES,
+  MAX_QUERY_LIMIT,
+  type WireQuery,
+  type WireWrite,
+} from '../../protocol/messages'
 import type { Json } from '../../protocol/wire'
-import type { DocumentAccess } from './access'
+import type { Actor } from '../rules'
+import type { AnswerBounds, DocumentAccess } from './access'
+import type { InflightAnswers } from './load-limits'
 import { actorOf, type SessionVerifier } from './session'
+import type { WriteLimiter } from './write-limits'
+
+export interface DocumentRoutesOptions {
+  /** The most one query answer holds; past it the answer says `more`. */
+  page: AnswerBounds
+  inflight: InflightAnswers
+  writes: WriteLimiter
+}
 
 const name = { type: 'string', minLength: 1, maxLength: 1500 } as const
 const data = { type: 'object' } as const
@@ -34,7 +52,7 @@ const querySchema = {
       additionalProperties: false,
       properties: { field: name, direction: { enum: ['asc', 'desc'] } },
     },
-    limit: { type: 'integer', minimum: 1 },
+    limit: { type: 'integer', minimum: 1, maximum: MAX_QUERY_LIMIT },
     startAfter: {
       type: 'object',
       required: ['id', 'data'],
@@ -69,20 +87,34 @@ const writeSchema = {
 
 type DocParams = { collection: string; id: string }
 
+/** The client's address as the server sees it (through a trusted proxy, its client's). */
+const originOf = (req: FastifyRequest) => ({ address: req.ip })
+
 export function registerDocumentRoutes(
   app: FastifyInstance,
   access: DocumentAccess,
   sessions: SessionVerifier,
+  opts: DocumentRoutesOptions,
 ) {
+  /** The actor of a write request, once its writes fit the client's rate. */
+  const writer = (req: FastifyRequest, writes: number): Actor => {
+    const actor = actorOf(req, sessions)
+    opts.writes.check(actor?.uid ?? null, req.ip, writes)
+    return actor
+  }
+
   app.get<{ Params: DocParams }>(
     `${API_PREFIX}/documents/:collection/:id`,
     { schema: { params: docParams } },
-    (req) => access.get(actorOf(req, sessions), req.params.collection, req.params.id),
+    (req, reply) => {
+      const doc = access.get(actorOf(req, sessions), req.params.collection, req.params.id)
+      return opts.inflight.send(reply, Buffer.from(JSON.stringify(doc)))
+    },
   )
 
   app.post<{ Body: WireQuery }>(`${API_PREFIX}/query`, { schema: { body: querySchema } }, (req, reply) => {
-    const docs = access.queryJson(actorOf(req, sessions), req.body)
-    return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`)
+    const { body } = access.query(actorOf(req, sessions), req.body, opts.page)
+    return opts.inflight.send(reply, body)
   })
 
   app.put<{ Params: DocParams; Body: { data: Json; merge?: boolean } }>(
@@ -100,9 +132,11 @@ export function registerDocumentRoutes(
     },
     (req) => {
       const { collection, id } = req.params
-      access.commit(actorOf(req, sessions), [
-        { op: 'set', collection, id, data: req.body.data, merge: req.body.merge },
-      ])
+      access.commit(
+        writer(req, 1),
+        [{ op: 'set', collection, id, data: req.body.data, merge: req.body.merge }],
+        originOf(req),
+      )
       return {}
     },
   )
@@ -117,7 +151,7 @@ export function registerDocumentRoutes(
     },
     (req) => {
       const { collection, id } = req.params
-      access.commit(actorOf(req, sessions), [{ op: 'update', collection, id, data: req.body.data }])
+      access.commit(writer(req, 1), [{ op: 'update', collection, id, data: req.body.data }], originOf(req))
       return {}
     },
   )
@@ -131,9 +165,11 @@ export function registerDocumentRoutes(
       },
     },
     (req) => {
-      const [id] = access.commit(actorOf(req, sessions), [
-        { op: 'add', collection: req.params.collection, data: req.body.data },
-      ])
+      const [id] = access.commit(
+        writer(req, 1),
+        [{ op: 'add', collection: req.params.collection, data: req.body.data }],
+        originOf(req),
+      )
       return { id }
     },
   )
@@ -142,9 +178,11 @@ export function registerDocumentRoutes(
     `${API_PREFIX}/documents/:collection/:id`,
     { schema: { params: docParams } },
     (req) => {
-      access.commit(actorOf(req, sessions), [
-        { op: 'delete', collection: req.params.collection, id: req.params.id },
-      ])
+      access.commit(
+        writer(req, 1),
+        [{ op: 'delete', collection: req.params.collection, id: req.params.id }],
+        originOf(req),
+      )
       return {}
     },
   )
@@ -162,7 +200,7 @@ export function registerDocumentRoutes(
       },
     },
     (req) => {
-      access.commit(actorOf(req, sessions), req.body.writes)
+      access.commit(writer(req, req.body.writes.length), req.body.writes, originOf(req))
       return {}
     },
   )

@@ -1,11 +1,15 @@
-// Turns every failure into `{ error: { code, message } }`. A 4xx says what was wrong with the
-// request; a 5xx never carries internal detail (it is logged instead).
-import type { FastifyError, FastifyInstance } from 'fastify'
+// The one error handler of every route of both server modes: turns every failure into
+// `{ error: { code, message } }`. A 4xx says what was wrong with the request; a 5xx never
+// carries internal detail (it is logged instead). Plugins that answer in the JSON shape set
+// it again on their own scope (`app.setErrorHandler(errorHandler)`), so they answer alike
+// when registered alone in a test.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from './errors'
 
-type Reply = { status: number; code: string; message: string }
+export type DescribedError = { status: number; code: string; message: string }
 
-function describe(err: FastifyError | ApiError | Error): Reply {
+/** The status, code and message a failure is answered with. */
+export function describeError(err: FastifyError | ApiError | Error): DescribedError {
   if (err instanceof ApiError) return { status: err.statusCode, code: err.code, message: err.message }
   const fe = err as FastifyError
   if (fe.validation)
@@ -22,14 +26,17 @@ function describe(err: FastifyError | ApiError | Error): Reply {
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500
   if (status === 429)
     return { status, code: 'resource-exhausted', message: 'Too many requests, try again later' }
+  if (status === 413) return { status, code: 'resource-exhausted', message: fe.message }
   if (status >= 400 && status < 500) return { status, code: 'invalid-argument', message: fe.message }
   return { status: 500, code: 'internal', message: 'Internal error' }
 }
 
+export function errorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const r = describeError(err)
+  if (r.status >= 500) request.log.error({ err }, 'Request failed')
+  reply.status(r.status).send({ error: { code: r.code, message: r.message } })
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const r = describe(err)
-    if (r.status >= 500) request.log.error({ err }, 'Request failed')
-    reply.status(r.status).send({ error: { code: r.code, message: r.message } })
-  })
+  app.setErrorHandler(errorHandler)
 }

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { registerFirstScreen } from './first-screen'
 
 // Also the image host's files: a missing image must not come back as the app's page.
 const API_PATHS = /^\/(api|openai|1|i)(\/|$)/
@@ -22,6 +23,7 @@ function cacheHeaders(reply: FastifyReply, path: string): void {
 
 export async function registerStaticApp(app: FastifyInstance, root: string | null): Promise<void> {
   const hasApp = root !== null && existsSync(join(root, 'index.html'))
+  if (hasApp) registerFirstScreen(app, join(root, 'index.html'))
   if (hasApp)
     await app.register(fastifyStatic, {
       root,

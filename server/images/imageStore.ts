@@ -6,7 +6,7 @@
 // the original as `<hash>-<w>x<h>@<width>.<ext>`, a name `open` never serves.
 import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, type ReadStream } from 'node:fs'
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata, type OutputInfo } from 'sharp'
 import { EXTENSION, type ImageFormat, MIME, sniffImage } from './sniff'
@@ -184,6 +184,14 @@ export class ImageStore {
     const name = `${hash}-${width}x${height}.${EXTENSION[format]}`
     await this.write(name, data)
     return { name, format, mime: MIME[format], width, height, size: data.length }
+  }
+
+  /** Deletes the image `name` and its narrower copies; a missing file is no failure. */
+  async remove(name: string): Promise<void> {
+    if (!NAME.test(name)) return
+    const [base, ext] = name.split('.')
+    const files = [name, ...VARIANT_WIDTHS.map((w) => `${base}@${w}.${ext}`)]
+    await Promise.all(files.map((f) => rm(join(this.dir, f), { force: true })))
   }
 
   private async write(name: string, data: Buffer): Promise<void> {

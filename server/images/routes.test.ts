@@ -1,9 +1,13 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createFastify } from '../http/fastify'
+import { registerStaticApp } from '../http/static'
 import { ImageStore } from './imageStore'
 import { imageRoutes } from './routes'
 
@@ -161,6 +165,45 @@ describe('what the host keeps', () => {
     const b = await upload(bytes)
     expect(a.body.data?.url).toBe(b.body.data?.url)
     expect(readdirSync(join(dir, 'images')).filter((f) => f.includes('-11x7.'))).toHaveLength(1)
+  })
+})
+
+describe('without PUBLIC_URL', () => {
+  it('answers addresses on this machine whatever Host the upload names, and logs no key', async () => {
+    const lines: string[] = []
+    const local = createFastify({
+      logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } },
+    })
+    await local.register(imageRoutes, { images: new ImageStore(join(dir, 'local')), apiKey: KEY })
+    await registerStaticApp(local, null)
+    await local.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = local.server.address() as AddressInfo
+    const send = (method: string, path: string, body?: ReturnType<typeof multipart>) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = httpRequest(
+          { host: '127.0.0.1', port, method, path, headers: { host: 'evil.example', ...body?.headers } },
+          (res) => {
+            let text = ''
+            res.on('data', (c) => {
+              text += c
+            })
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+          },
+        )
+        req.on('error', reject)
+        req.end(body?.payload)
+      })
+    try {
+      const png = multipart(await solid(4, 4).png().toBuffer(), 'a.png', 'image/png')
+      const res = await send('POST', `/1/upload?key=${KEY}`, png)
+      expect(JSON.parse(res.text).data.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/i/`))
+      // No such route: answered, and logged like any request, but without the key.
+      expect((await send('GET', `/1/upload?key=${KEY}&w=1`)).status).toBe(404)
+      expect(lines.join('')).toContain('/1/upload?key=[redacted]&w=1')
+      expect(lines.join('')).not.toContain(KEY)
+    } finally {
+      await local.close()
+    }
   })
 })
 

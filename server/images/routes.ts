@@ -4,6 +4,7 @@
 // address: the server never fetches a URL it is given. Register with
 // `app.register(imageRoutes, { images, apiKey })`.
 import type { FastifyInstance } from 'fastify'
+import { linkOrigin } from '../auth/linkOrigin'
 import { ImageRejected, type ImageStore, VARIANT_WIDTHS } from './imageStore'
 import { UploadError, uploadRoute } from './uploadIntake'
 
@@ -11,7 +12,7 @@ export interface ImageRoutesOptions {
   images: ImageStore
   /** `IMAGE_HOST_API_KEY`: the key every upload must carry. */
   apiKey: string
-  /** `PUBLIC_URL`; without it, addresses use the origin the upload came to. */
+  /** `PUBLIC_URL`; without it, addresses use this machine as the upload reached it. */
   publicUrl?: string
   uploadsPerMinute?: number
   now?: () => number
@@ -30,7 +31,8 @@ export async function imageRoutes(app: FastifyInstance, opts: ImageRoutesOptions
     },
     async (image, request) => {
       const stored = await opts.images.put(image)
-      const origin = (opts.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '')
+      // A forged Host header must not make the app store addresses on someone else's server.
+      const origin = linkOrigin(request, opts.publicUrl)
       const url = `${origin}/i/${stored.name}`
       const id = stored.name.slice(0, 16)
       return {

@@ -8,6 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { WindowLimiter } from '../auth/limits'
+import { describeError } from '../http/error-handler'
 import { MAX_IMAGE_BYTES } from './imageStore'
 
 export class UploadError extends Error {
@@ -58,13 +59,11 @@ export async function uploadRoute(
     else if (described) ({ status, code, message } = described)
     else if ('code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
       status = 413
-      code = 'payload-too-large'
+      code = 'resource-exhausted'
       message = 'The image is larger than 32 MB'
-    } else if ('statusCode' in error && error.statusCode && error.statusCode < 500) {
-      status = error.statusCode
-      code = status === 413 ? 'payload-too-large' : 'invalid-argument'
-      message = error.message
-    } else opts.logFailure(request, error)
+    } else if ('statusCode' in error && error.statusCode && error.statusCode < 500)
+      ({ status, code, message } = describeError(error))
+    else opts.logFailure(request, error)
     reply.status(status).send({ success: false, status, error: { code, message } })
   })
 
@@ -80,7 +79,7 @@ export async function uploadRoute(
           throw new UploadError(400, 'invalid-key', 'Invalid API key')
         // Refuse what is plainly too big before reading any of it.
         if (Number(request.headers['content-length'] ?? 0) > MAX_IMAGE_BYTES + FRAMING)
-          throw new UploadError(413, 'payload-too-large', 'The image is larger than 32 MB')
+          throw new UploadError(413, 'resource-exhausted', 'The image is larger than 32 MB')
         if (!uploads.hit(request.ip))
           throw new UploadError(429, 'resource-exhausted', 'Too many uploads, try again later')
       },

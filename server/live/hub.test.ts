@@ -5,7 +5,7 @@ import { MemoryStore } from '../engine'
 import { DocumentAccess } from '../http/access'
 import { testSessions } from '../http/testing'
 import { appRules } from '../rules'
-import { CLOSE_NOT_AUTHENTICATED, CLOSE_TOO_SLOW, LiveHub, type LiveSocket } from './hub'
+import { CLOSE_NOT_AUTHENTICATED, CLOSE_TOO_SLOW, type HubOptions, LiveHub, type LiveSocket } from './hub'
 
 class FakeSocket implements LiveSocket {
   bufferedAmount = 0
@@ -33,7 +33,7 @@ class FakeSocket implements LiveSocket {
   }
 }
 
-function setup(opts: { maxBufferedBytes?: number } = {}) {
+function setup(opts: HubOptions = {}) {
   const store = new MemoryStore()
   const access = new DocumentAccess(store, appRules, () => new Timestamp(1000, 0))
   const hub = new LiveHub(access, testSessions, opts)
@@ -74,7 +74,7 @@ describe('live hub', () => {
   it('re-runs only the subscriptions a commit affects, a shared query once, and skips unchanged results', () => {
     const { access, connect, put, like } = setup()
     put('prompts', 'p1', { userId: 'ann', tool: 'Midjourney', likes: 0 })
-    const run = vi.spyOn(access, 'runJson')
+    const run = vi.spyOn(access, 'answer')
     const guests = [connect(null), connect(null), connect(null)]
     for (const g of guests)
       subscribe(g, 1, { collection: 'prompts', where: [{ field: 'tool', op: '==', value: 'Midjourney' }] })
@@ -122,19 +122,46 @@ describe('live hub', () => {
     expect(c.socket.closedWith).toBeNull()
   })
 
-  it('drops a client that stops reading once its buffer passes the cap', () => {
+  it('drops a client at once when the next frame would take its backlog past the cap', () => {
     const { hub, connect, put, like } = setup({ maxBufferedBytes: 1000 })
     put('prompts', 'a', { userId: 'x' })
     const slow = connect(null)
     const fast = connect(null)
     subscribe(slow, 1, { collection: 'prompts' })
     subscribe(fast, 1, { collection: 'prompts' })
-    slow.socket.bufferedAmount = 5000
+    // Under the cap by itself: only the frame about to be sent takes it over.
+    slow.socket.bufferedAmount = 950
     like('bob', 'a')
     expect(slow.socket.closedWith).toBe(CLOSE_TOO_SLOW)
     expect(slow.socket.terminated).toBe(true)
     expect(fast.socket.snapshots(1)).toHaveLength(2)
     expect(hub.size).toBe(1)
+  })
+
+  it('drops the connections furthest behind when all backlogs together would pass the budget', () => {
+    const { hub, connect, put, like } = setup({ maxBufferedBytes: 10_000, maxTotalBufferedBytes: 12_000 })
+    put('prompts', 'a', { userId: 'x' })
+    const clients = [0, 3000, 5000, 4000].map((backlog) => {
+      const c = connect(null)
+      subscribe(c, 1, { collection: 'prompts' })
+      c.socket.bufferedAmount = backlog
+      return c
+    })
+    like('bob', 'a')
+    // 12,000 of backlog plus the frames: the one 5,000 behind goes first, and that is enough.
+    expect(clients.map((c) => c.socket.terminated)).toEqual([false, false, true, false])
+    expect(hub.size).toBe(3)
+  })
+
+  it('refuses a live result larger than one update may be, and keeps the connection', () => {
+    const { connect, put } = setup({ maxBufferedBytes: 2000 })
+    for (const id of ['a', 'b', 'c']) put('prompts', id, { userId: 'x', title: 'x'.repeat(900) })
+    const c = connect(null)
+    subscribe(c, 1, { collection: 'prompts' })
+    subscribe(c, 2, { collection: 'prompts', limit: 1 })
+    expect(c.socket.sent.at(-2)).toMatchObject({ type: 'error', id: 1, code: 'resource-exhausted' })
+    expect(c.socket.snapshots(2)).toHaveLength(1)
+    expect(c.socket.closedWith).toBeNull()
   })
 
   it('ends connections that did not answer the last ping', () => {
@@ -150,21 +177,38 @@ describe('live hub', () => {
     expect(hub.size).toBe(1)
   })
 
-  it('takes the rights of a session that has ended at the next sweep', () => {
+  it('closes the connections of an ended session: at once when told, else at the next sweep', () => {
     const ended = new Set<string>()
     const store = new MemoryStore()
     const access = new DocumentAccess(store, appRules)
     const hub = new LiveHub(access, (t) => (ended.has(t) ? null : testSessions(t)))
-    const socket = new FakeSocket()
-    const c = hub.attach(socket)
-    c.message(JSON.stringify({ type: 'auth', token: 'tok-ann' }))
-    subscribe(c, 1, ownNotes('ann'))
+    const open = (token: string) => {
+      const socket = new FakeSocket()
+      const c = hub.attach(socket)
+      c.message(JSON.stringify({ type: 'auth', token }))
+      subscribe(c, 1, ownNotes(token.slice(4)))
+      return socket
+    }
+    const [annPhone, annTablet, bob, carl] = [
+      open('tok-ann'),
+      open('tok-ann'),
+      open('tok-bob'),
+      open('tok-carl'),
+    ]
     ended.add('tok-ann')
-    hub.sweep()
-    expect(socket.sent.slice(-2)).toMatchObject([
-      { type: 'ready', uid: null },
-      { type: 'error', id: 1, code: 'permission-denied' },
+    ended.add('tok-carl')
+    hub.sessionsEnded('ann')
+    expect([annPhone, annTablet, bob, carl].map((s) => s.closedWith)).toEqual([
+      CLOSE_NOT_AUTHENTICATED,
+      CLOSE_NOT_AUTHENTICATED,
+      null,
+      null,
     ])
+    // Carl's session ended without the hub being told: the sweep finds it.
+    hub.sweep()
+    expect(carl.closedWith).toBe(CLOSE_NOT_AUTHENTICATED)
+    expect(bob.closedWith).toBeNull()
+    expect(hub.size).toBe(1)
   })
 
   it('closes a connection that never authenticates', () => {

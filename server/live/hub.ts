@@ -2,12 +2,17 @@
 // frame, then carries any number of subscriptions. After each commit only the subscriptions
 // whose query the commit `affects()` are re-run; a query shared by many listeners runs once
 // per commit. Every delivery is checked against the rules again for the connection's actor.
-// A client that stops reading is dropped once its send buffer passes `maxBufferedBytes`, and
-// `sweep()` (called on a timer) ends connections that did not answer the previous ping and
-// turns a connection whose session has ended into a guest one.
+//
+// Memory: a live result is one frame no larger than a connection's backlog may be; a client
+// whose unsent data would pass `maxBufferedBytes` with the next frame is dropped at once, and
+// when the backlogs of all connections together would pass `maxTotalBufferedBytes`, the
+// connections furthest behind are dropped first. A subscription remembers only a digest of
+// what it last sent. `sweep()` (called on a timer) ends connections that did not answer the
+// previous ping; `sessionsEnded(uid)` closes at once the connections whose session is gone.
+import { createHash } from 'node:crypto'
 import type { ClientFrame, ServerFrame, WireQuery } from '../../protocol/messages'
 import { affects, type Change, type EngineQuery } from '../engine'
-import type { DocumentAccess } from '../http/access'
+import type { AnswerBounds, DocumentAccess } from '../http/access'
 import { ApiError } from '../http/errors'
 import type { SessionVerifier } from '../http/session'
 import type { Actor } from '../rules'
@@ -24,20 +29,32 @@ export interface LiveSocket {
 }
 
 export interface HubOptions {
-  /** A connection whose unsent data passes this is dropped. */
+  /** A connection whose unsent data would pass this is dropped; no live result may be larger. */
   maxBufferedBytes?: number
+  /** The unsent data of all connections together. */
+  maxTotalBufferedBytes?: number
+  /** The most documents one live result holds. */
+  maxDocuments?: number
   /** The most subscriptions one connection may hold at once. */
   maxSubscriptions?: number
   /** How long a new connection may take to send its `auth` frame. */
   authTimeoutMs?: number
 }
 
-type Subscription = { query: EngineQuery; key: string; lastDocs: string | null }
+type Subscription = { query: EngineQuery; key: string; lastDigest: string | null }
+type Result = { body: Buffer; digest: string } | ApiError
 
 /** Close codes of the application's own range. */
 export const CLOSE_NOT_AUTHENTICATED = 4401
 export const CLOSE_BAD_FRAME = 4400
 export const CLOSE_TOO_SLOW = 4408
+
+export const DEFAULT_HUB_LIMITS = {
+  maxBufferedBytes: 4 * 1024 * 1024,
+  maxTotalBufferedBytes: 48 * 1024 * 1024,
+  maxSubscriptions: 100,
+  maxDocuments: 5000,
+}
 
 const OPEN = 1
 
@@ -60,8 +77,12 @@ function errorFrame(e: unknown, id?: number): ServerFrame {
 export class LiveHub {
   private readonly connections = new Set<Connection>()
   private readonly maxBuffered: number
+  private readonly maxTotalBuffered: number
   private readonly maxSubs: number
   private readonly authTimeoutMs: number
+  private readonly bounds: AnswerBounds
+  /** The unsent data of all connections as last counted, plus what was sent since. */
+  private backlog = 0
 
   constructor(
     private readonly access: DocumentAccess,
@@ -69,9 +90,16 @@ export class LiveHub {
     opts: HubOptions = {},
     private readonly reportError: (e: unknown) => void = (e) => console.error('Live delivery error:', e),
   ) {
-    this.maxBuffered = opts.maxBufferedBytes ?? 4 * 1024 * 1024
-    this.maxSubs = opts.maxSubscriptions ?? 200
+    this.maxBuffered = opts.maxBufferedBytes ?? DEFAULT_HUB_LIMITS.maxBufferedBytes
+    this.maxTotalBuffered = opts.maxTotalBufferedBytes ?? DEFAULT_HUB_LIMITS.maxTotalBufferedBytes
+    this.maxSubs = opts.maxSubscriptions ?? DEFAULT_HUB_LIMITS.maxSubscriptions
     this.authTimeoutMs = opts.authTimeoutMs ?? 10_000
+    // A result is read within the frame's size (its wire form is about its stored size).
+    this.bounds = {
+      maxDocs: opts.maxDocuments ?? DEFAULT_HUB_LIMITS.maxDocuments,
+      maxBytes: this.maxBuffered,
+      whole: true,
+    }
     access.onCommit((changes) => this.deliver(changes))
   }
 
@@ -110,14 +138,34 @@ export class LiveHub {
         continue
       }
       conn.alive = false
-      // A session ended elsewhere (sign-out, password change, deleted account) ends its rights here too.
-      if (conn.actor && conn.token && !this.sessions(conn.token)) this.authenticate(conn, null)
+      // A session ended elsewhere without telling the hub still ends here.
+      if (conn.actor && conn.token && !this.sessions(conn.token)) {
+        this.endSession(conn)
+        continue
+      }
       try {
         conn.socket.ping()
       } catch {
         this.drop(conn)
       }
     }
+  }
+
+  /**
+   * Closes at once the connections of `uid` whose session no longer exists (sign-out,
+   * password change or reset, deleted account). The client reconnects with the session it
+   * has now, or as a guest.
+   */
+  sessionsEnded(uid: string): void {
+    for (const conn of this.connections) {
+      if (conn.actor?.uid === uid && conn.token && !this.sessions(conn.token)) this.endSession(conn)
+    }
+  }
+
+  private endSession(conn: Connection): void {
+    this.connections.delete(conn)
+    conn.subs.clear()
+    conn.socket.close(CLOSE_NOT_AUTHENTICATED, 'The session has ended')
   }
 
   /** Ends every connection, e.g. at shutdown. */
@@ -134,19 +182,49 @@ export class LiveHub {
     conn.socket.terminate()
   }
 
+  /** Counts the unsent data of every connection afresh. */
+  private countBacklog(): void {
+    let n = 0
+    for (const conn of this.connections) n += conn.socket.bufferedAmount
+    this.backlog = n
+  }
+
+  private tooSlow(conn: Connection): void {
+    // It stopped reading: keep its backlog from growing the server's memory.
+    this.backlog -= conn.socket.bufferedAmount
+    this.connections.delete(conn)
+    conn.subs.clear()
+    conn.socket.close(CLOSE_TOO_SLOW, 'Not reading')
+    conn.socket.terminate()
+  }
+
+  /** Drops the connections furthest behind until `room` more bytes fit the total budget. */
+  private shed(room: number): void {
+    const behind = [...this.connections]
+      .filter((c) => c.socket.bufferedAmount > 0)
+      .sort((a, b) => b.socket.bufferedAmount - a.socket.bufferedAmount)
+    for (const conn of behind) {
+      if (this.backlog + room <= this.maxTotalBuffered) return
+      this.tooSlow(conn)
+    }
+  }
+
   private send(conn: Connection, frame: ServerFrame | string | Buffer): void {
     if (conn.socket.readyState !== OPEN) return
-    if (conn.socket.bufferedAmount > this.maxBuffered) {
-      // It stopped reading: keep its backlog from growing the server's memory.
-      this.connections.delete(conn)
-      conn.subs.clear()
-      conn.socket.close(CLOSE_TOO_SLOW, 'Not reading')
-      conn.socket.terminate()
+    const data = Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : JSON.stringify(frame)
+    const size = Buffer.isBuffer(data) ? data.length : Buffer.byteLength(data)
+    // The frame about to be sent counts: one frame of any size must not slip past the cap.
+    if (conn.socket.bufferedAmount + size > this.maxBuffered) {
+      this.tooSlow(conn)
       return
     }
-    conn.socket.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : JSON.stringify(frame), {
-      binary: false,
-    })
+    if (this.backlog + size > this.maxTotalBuffered) {
+      this.countBacklog()
+      this.shed(size)
+      if (!this.connections.has(conn)) return
+    }
+    this.backlog += size
+    conn.socket.send(data, { binary: false })
   }
 
   private onFrame(conn: Connection, raw: string): void {
@@ -162,6 +240,7 @@ export class LiveHub {
       return
     }
     if (frame.type === 'auth') {
+      this.countBacklog()
       this.authenticate(conn, frame.token)
       return
     }
@@ -170,6 +249,7 @@ export class LiveHub {
       return
     }
     if (frame.type === 'subscribe') {
+      this.countBacklog()
       this.subscribe(conn, frame.id, frame.query)
       return
     }
@@ -200,7 +280,7 @@ export class LiveHub {
     this.send(conn, { type: 'ready', uid: conn.actor?.uid ?? null })
     // The rights may have changed: every subscription is checked and delivered afresh.
     for (const [id, sub] of conn.subs) {
-      sub.lastDocs = null
+      sub.lastDigest = null
       this.refresh(conn, id, sub, new Map())
     }
   }
@@ -227,9 +307,26 @@ export class LiveHub {
       this.send(conn, errorFrame(e, subId))
       return
     }
-    const sub: Subscription = { query, key: JSON.stringify(wq), lastDocs: null }
+    const sub: Subscription = { query, key: JSON.stringify(wq), lastDigest: null }
     conn.subs.set(subId, sub)
     this.refresh(conn, subId, sub, new Map())
+  }
+
+  /** The query's answer for the actor, or why there is none. */
+  private result(actor: Actor, query: EngineQuery): Result {
+    try {
+      const { body } = this.access.answer(actor, query, this.bounds)
+      if (body.length > this.maxBuffered)
+        return new ApiError(
+          429,
+          'resource-exhausted',
+          'This query has more results than one answer can carry; give it a limit',
+        )
+      return { body, digest: createHash('sha1').update(body).digest('base64') }
+    } catch (e) {
+      if (!(e instanceof ApiError)) this.reportError(e)
+      return e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal error')
+    }
   }
 
   /**
@@ -240,39 +337,36 @@ export class LiveHub {
     conn: Connection,
     id: number,
     sub: Subscription,
-    results: Map<string, string | ApiError>,
+    results: Map<string, Result>,
     frames?: Map<string, Buffer>,
   ): void {
     const resultKey = `${conn.actor?.uid ?? ''}\u0000${sub.key}`
-    let docs = results.get(resultKey)
-    if (docs === undefined) {
-      try {
-        docs = this.access.runJson(conn.actor, sub.query)
-      } catch (e) {
-        if (!(e instanceof ApiError)) this.reportError(e)
-        docs = e instanceof ApiError ? e : new ApiError(500, 'internal', 'Internal error')
-      }
-      results.set(resultKey, docs)
+    let result = results.get(resultKey)
+    if (result === undefined) {
+      result = this.result(conn.actor, sub.query)
+      results.set(resultKey, result)
     }
-    if (docs instanceof ApiError) {
+    if (result instanceof ApiError) {
       conn.subs.delete(id)
-      this.send(conn, errorFrame(docs, id))
+      this.send(conn, errorFrame(result, id))
       return
     }
-    if (docs === sub.lastDocs) return
-    sub.lastDocs = docs
-    // Listeners of one query share its frame, encoded once per round.
+    if (result.digest === sub.lastDigest) return
+    sub.lastDigest = result.digest
+    // Listeners of one query share its frame, made once per round: the answer body
+    // `{"docs":[…]}` with the frame's type and id put in front.
     const frameKey = `${id}\u0000${resultKey}`
     let frame = frames?.get(frameKey)
     if (!frame) {
-      frame = Buffer.from(`{"type":"snapshot","id":${id},"docs":${docs}}`)
+      frame = Buffer.concat([Buffer.from(`{"type":"snapshot","id":${id},`), result.body.subarray(1)])
       frames?.set(frameKey, frame)
     }
     this.send(conn, frame)
   }
 
   private deliver(changes: Change[]): void {
-    const results = new Map<string, string | ApiError>()
+    this.countBacklog()
+    const results = new Map<string, Result>()
     const frames = new Map<string, Buffer>()
     const affected = new Map<string, boolean>()
     for (const conn of this.connections) {

@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { Accounts } from '../auth/accounts'
+import { openDatabase } from '../storage/database'
 import { chatCompletionsUrl, type GatewayOptions, llmGateway, NOT_SET_UP } from './gateway'
 
 const SERVER_KEY = 'sk-server-secret-0123456789'
@@ -142,33 +147,40 @@ describe('the gateway', () => {
   })
 
   it.each`
-    case                    | body
-    ${'no messages'}        | ${{ model: 'm', messages: [] }}
-    ${'a wrong role'}       | ${{ model: 'm', messages: [{ role: 'tool', content: 'x' }] }}
-    ${'content not a text'} | ${{ model: 'm', messages: [{ role: 'user', content: { a: 1 } }] }}
-    ${'a body over 64 KiB'} | ${{ model: 'm', messages: [{ role: 'user', content: 'x'.repeat(70_000) }] }}
-  `('refuses $case before calling upstream', async ({ body }) => {
+    case                    | body                                                                         | status | code
+    ${'no messages'}        | ${{ model: 'm', messages: [] }}                                              | ${400} | ${'invalid-argument'}
+    ${'a wrong role'}       | ${{ model: 'm', messages: [{ role: 'tool', content: 'x' }] }}                | ${400} | ${'invalid-argument'}
+    ${'content not a text'} | ${{ model: 'm', messages: [{ role: 'user', content: { a: 1 } }] }}           | ${400} | ${'invalid-argument'}
+    ${'a body over 64 KiB'} | ${{ model: 'm', messages: [{ role: 'user', content: 'x'.repeat(70_000) }] }} | ${413} | ${'resource-exhausted'}
+  `('refuses $case before calling upstream: $status $code', async ({ body, status, code }) => {
     const url = await startUpstream(() => ok('x'))
     await startGateway({ upstreamUrl: url, apiKey: SERVER_KEY })
     const res = await post(body)
-    expect(res.statusCode).toBeGreaterThanOrEqual(400)
-    expect(res.statusCode).toBeLessThan(500)
-    expect(res.json().error.code).toBeTruthy()
+    expect(res.statusCode).toBe(status)
+    expect(res.json().error.code).toBe(code)
     expect(seen).toHaveLength(0)
   })
 
   it('limits requests per address, and per account when the bearer is a session', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-llm-'))
+    const database = openDatabase(join(dir, 'db.sqlite'))
+    onTestFinished(() => {
+      database.close()
+      rmSync(dir, { recursive: true, force: true })
+    })
+    const accounts = new Accounts(database)
+    const { token } = await accounts.signUp('ann@example.com', 'secret-one')
     const url = await startUpstream(() => ok('x'))
     await startGateway({
       upstreamUrl: url,
       requestsPerMinute: 2,
-      verifySession: (t) => (t === 'session-ann' ? { uid: 'ann' } : null),
+      verifySession: (t) => accounts.verifySession(t),
     })
     const statuses = []
     for (const ip of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2'])
       statuses.push((await post(appRequest, {}, ip)).statusCode)
     expect(statuses).toEqual([200, 200, 429, 200])
-    const ann = { authorization: 'Bearer session-ann' }
+    const ann = { authorization: `Bearer ${token}` }
     expect((await post(appRequest, ann, '10.0.1.1')).statusCode).toBe(200)
     expect((await post(appRequest, ann, '10.0.1.2')).statusCode).toBe(200)
     expect((await post(appRequest, ann, '10.0.1.3')).statusCode).toBe(429)

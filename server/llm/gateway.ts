@@ -6,8 +6,8 @@
 // guests, so limits count per address, and per account when the bearer is a session token.
 // The upstream key is never returned or logged.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { apiErrorHandler } from '../auth/errorHandler'
 import { WindowLimiter } from '../auth/limits'
+import { errorHandler } from '../http/error-handler'
 import { ApiError } from '../http/errors'
 
 export interface GatewayOptions {
@@ -69,7 +69,7 @@ export async function llmGateway(app: FastifyInstance, opts: GatewayOptions): Pr
   const running = new Set<string>()
   const scrub = (text: string) => (opts.apiKey ? text.split(opts.apiKey).join('[key]') : text)
 
-  app.setErrorHandler(apiErrorHandler)
+  app.setErrorHandler(errorHandler)
 
   const clientKeys = (request: FastifyRequest): string[] => {
     const keys = [`address:${request.ip}`]

@@ -1,5 +1,8 @@
-// A home server for the crash test: the document API with the app's rules over DATA_DIR,
-// on a loopback port it prints as `PORT <n>`. On an empty store it adds PROMPTS prompts.
+// A home server in a child process for the crash and load tests: the document API with the
+// app's rules and the server's own limits over DATA_DIR, on a loopback port it prints as
+// `PORT <n>`. On an empty store it adds PROMPTS small prompts (`p0`, `p1`, …) and
+// BIG_PROMPTS prompts of 900,000 characters (`big0`, …). UNCAPPED=1 lifts the per-address
+// caps and write rates, for a test whose one loopback client stands for many people.
 import { join } from 'node:path'
 import { Timestamp } from '../../protocol/values'
 import { buildServer } from '../../server/http/app'
@@ -20,8 +23,23 @@ if (store.query({ collection: 'prompts', limit: 1 }).length === 0) {
     })),
     Timestamp.now(),
   )
+  for (let i = 0; i < Number(process.env.BIG_PROMPTS ?? 0); i++) {
+    const data = { userId: 'author', title: `Big ${i}`, prompt: String(i).repeat(900_000), likes: 0 }
+    store.commit([{ kind: 'set', collection: 'prompts', id: `big${i}`, data }], Timestamp.now())
+  }
 }
-const { app } = await buildServer({ store, database, documentsOnly: true, verifySession: testSessions })
+const unlimited = Number.POSITIVE_INFINITY
+const uncapped = process.env.UNCAPPED === '1'
+const { app } = await buildServer({
+  store,
+  database,
+  documentsOnly: true,
+  verifySession: testSessions,
+  ...(uncapped && {
+    load: { socketsPerAddress: unlimited, requestsPerAddress: unlimited },
+    writes: { perAccount: unlimited, perAddress: unlimited, guestPerAddress: unlimited },
+  }),
+})
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 console.log(`PORT ${typeof address === 'object' && address ? address.port : 0}`)

@@ -3,36 +3,23 @@
 // acknowledged write, hold each batch whole or not at all, and keep each prompt's `likes`
 // equal to the length of its `likedBy`. Each (account, prompt) pair is liked at most once,
 // so a like's presence tells exactly whether it was applied.
-import { type ChildProcess, spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { SqliteStore } from '../../server/storage'
+import { startChild as startServer } from './child'
 
 const PROMPTS = 20
 const ROUNDS = 4
 const IN_FLIGHT = 8
-const childScript = join(import.meta.dirname, 'child-server.ts')
 const dir = mkdtempSync(join(tmpdir(), 'quillora-crash-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-function startChild(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', childScript], {
-    env: { ...process.env, DATA_DIR: dir, PROMPTS: String(PROMPTS) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout?.on('data', (chunk) => {
-      out += String(chunk)
-      const m = /PORT (\d+)/.exec(out)
-      if (m) resolve({ child, url: `http://127.0.0.1:${m[1]}/api/v1` })
-    })
-    child.on('exit', (code) => reject(new Error(`child exited early with ${code}`)))
-  })
-}
+// One loopback client stands for 500 accounts here: the per-address caps are lifted.
+const startChild = () => startServer(dir, { PROMPTS: String(PROMPTS), UNCAPPED: '1' })
 
 const likeBody = (uid: string) => ({
   data: { likedBy: { $op: 'arrayUnion', values: [uid] }, likes: { $op: 'increment', by: 1 } },
@@ -91,15 +78,20 @@ async function send(url: string, job: Job): Promise<boolean> {
   }
 }
 
-/** Streams jobs at the server until it is killed; returns the acknowledged and the unanswered ones. */
+/**
+ * Streams jobs at the server until it is killed, `killAfterMs` after its first acknowledgement
+ * (so a slow start cannot leave a round without writes); returns the acknowledged and the
+ * unanswered ones.
+ */
 async function streamUntilKilled(url: string, child: ChildProcess, jobs: Job[], killAfterMs: number) {
   const acked: Job[] = []
   const unanswered: Job[] = []
   let alive = true
-  setTimeout(() => {
-    alive = false
-    child.kill('SIGKILL')
-  }, killAfterMs)
+  const kill = () =>
+    setTimeout(() => {
+      alive = false
+      child.kill('SIGKILL')
+    }, killAfterMs)
   const worker = async () => {
     while (jobs.length) {
       const job = jobs.shift() as Job
@@ -107,8 +99,9 @@ async function streamUntilKilled(url: string, child: ChildProcess, jobs: Job[], 
         jobs.unshift(job)
         return
       }
-      if (await send(url, job)) acked.push(job)
-      else unanswered.push(job)
+      if (await send(url, job)) {
+        if (acked.push(job) === 1) kill()
+      } else unanswered.push(job)
     }
   }
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker))
@@ -180,5 +173,5 @@ describe('crash safety', () => {
     } finally {
       child.kill('SIGKILL')
     }
-  })
+  }, 30_000)
 })

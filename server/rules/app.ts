@@ -1,26 +1,49 @@
 // The app's access rules: exactly the reads and writes the screens make, per collection,
-// operation and field. Counters move only together with a real change of their list (a like
-// adds the liker's uid where it was absent with `likes` +1, an unlike removes a present uid
-// with -1), so no account can inflate a count. `firestore.rules` states the same policy.
+// operation and field. Counters move only together with a real change of what they count (a
+// like adds the liker's uid where it was absent with `likes` +1, an unlike removes a present
+// uid with -1), so no account can inflate a count. Records repeat other records only as those
+// records are (read as the whole batch leaves them). Every text field has a length limit
+// (limits.ts). `firestore.rules` states the same policy.
 //
-//   users         get: anyone (others' records without email, fcmToken, platform, savedPrompts);
+//   users         get: anyone (others' records without email, fcmToken, platform, savedPrompts,
+//                 mutedUids);
 //                 list: nobody. create: own uid, once, exactly the creation fields (counters 0,
 //                 createdAt server time). own edits (update or merge): displayName, username,
-//                 photoURL, updatedAt, fcmToken, platform; savedPrompts +/- one id; promptCount
-//                 +/-1; following with followingCount as a real toggle (never oneself). Another
-//                 signed-in account: only its own uid in followers with followersCount, a real
-//                 toggle. delete: own record.
-//   usernames     get: anyone; list: nobody. create once with { uid: own uid }; never changed.
-//   prompts       get, list: anyone. create: all ten composer fields, userId own uid, likes 0,
-//                 createdAt server time. author: edit the six editable fields, delete. any
-//                 signed-in account: likedBy with likes, savedBy with saves, real toggles alone.
+//                 photoURL, updatedAt, fcmToken, platform; savedPrompts and mutedUids +/- one id; promptCount
+//                 +/-1 with lastPromptId naming the own prompt added (+1) or deleted (-1) in the
+//                 same batch; following with followingCount as a real toggle of an account that
+//                 has a record (never oneself). A username written (at creation or changed) is
+//                 one reserved by this uid. Another signed-in account: only its own uid in
+//                 followers with followersCount, a real toggle, or its own uid taken out of
+//                 following with followingCount -1 (erasing itself). delete: own record.
+//   usernames     get: anyone; list: nobody. create once with { uid: own uid }, id in the
+//                 username shape; never changed.
+//   prompts       get, list: anyone, savedBy served as the reader's own uid at most; a query on
+//                 savedBy only as array-contains the reader's own uid. create: all ten composer
+//                 fields, userId own uid, likes 0, createdAt server time, user equal to the
+//                 author's record, with the author's promptCount +1 in the same batch, never
+//                 over the id of a hidden prompt;
+//                 optionally the image's imageWidth and imageHeight (positive whole numbers).
+//                 author: edit the six editable fields and the image size; delete with
+//                 promptCount -1 in the same batch.
+//                 any signed-in account: likedBy with likes, savedBy with saves, real toggles.
 //   notifications create: signed in, fromUid own uid, all fields, unread true, createdAt server
-//                 time. get: the recipient; list: only with the filter toUid == own uid.
-//                 update: the recipient, { unread: false } alone. delete: nobody.
+//                 time; fromName, fromUsername, fromPhoto as the sender's record has them (or
+//                 "User", "" and none), toUid the author of promptId, promptTitle that prompt's
+//                 title as the app cuts it. get: the recipient or the sender; list: only with
+//                 the filter toUid or fromUid == own uid. update: the recipient, { unread: false }
+//                 alone. delete: the recipient or the sender (an account erasing itself).
+//   moderated     hidden prompts: get, list only by their author (a query must filter userId
+//                 == own uid). Written only by the server and the admin command.
 //   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300
-//                 characters after trimming, createdAt server time. read: nobody.
+//                 characters after trimming, createdAt server time. read, update: nobody (the
+//                 server stamps the reporter and status; the admin command settles them).
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
+
+import { isNotificationKind } from '../../protocol/notifications'
+import { notificationTitle } from '../../protocol/notificationTitle'
 import { type FieldValue, isFieldTransform, Timestamp, type WriteData } from '../../protocol/values'
+import { TEXT_LIMITS as MAX, PARAM_KEYS, USERNAME_SHAPE } from './limits'
 import {
   type AccessPolicy,
   type Actor,
@@ -29,6 +52,7 @@ import {
   type DocFields,
   deny,
   type QueryShape,
+  type Records,
   type RuleWrite,
 } from './policy'
 
@@ -36,6 +60,7 @@ const COLLECTIONS = new Set([
   'users',
   'usernames',
   'prompts',
+  'moderated',
   'notifications',
   'reports',
   'tools',
@@ -43,14 +68,22 @@ const COLLECTIONS = new Set([
 ])
 
 /** Fields of a `users` record that only its owner is served. */
-export const PRIVATE_USER_FIELDS = ['email', 'fcmToken', 'platform', 'savedPrompts'] as const
+export const PRIVATE_USER_FIELDS = ['email', 'fcmToken', 'platform', 'savedPrompts', 'mutedUids'] as const
 
 type FieldCheck = (v: unknown, actor: { uid: string }) => boolean
 
 const transformOf = (v: unknown, kind: FieldValue['kind']): FieldValue | null =>
   isFieldTransform(v) && v.kind === kind ? v : null
-const isText: FieldCheck = (v) => typeof v === 'string'
-const isTextOrNone: FieldCheck = (v) => v === null || typeof v === 'string'
+const textUpTo =
+  (max: number): FieldCheck =>
+  (v) =>
+    typeof v === 'string' && v.length <= max
+const textOrNoneUpTo =
+  (max: number): FieldCheck =>
+  (v) =>
+    v === null || (typeof v === 'string' && v.length <= max)
+const isId: FieldCheck = (v) => typeof v === 'string' && v !== '' && v.length <= MAX.id && !v.includes('/')
+const isUsername: FieldCheck = (v) => typeof v === 'string' && USERNAME_SHAPE.test(v)
 const isFlag: FieldCheck = (v) => typeof v === 'boolean'
 const isServerTime: FieldCheck = (v) => transformOf(v, 'serverTimestamp') !== null
 const isTime: FieldCheck = (v) => v instanceof Timestamp || v instanceof Date
@@ -63,19 +96,22 @@ const isPlainMap = (v: unknown): v is { [k: string]: unknown } =>
   !Array.isArray(v) &&
   !isFieldTransform(v) &&
   !(v instanceof Timestamp)
-const isTextMap: FieldCheck = (v) => isPlainMap(v) && Object.values(v).every((x) => typeof x === 'string')
-const isAuthorSnapshot: FieldCheck = (v) =>
+const isParams: FieldCheck = (v) =>
   isPlainMap(v) &&
-  Object.keys(v).every((k) => k === 'displayName' || k === 'photoURL' || k === 'username') &&
-  Object.values(v).every((x) => x === null || typeof x === 'string')
+  Object.entries(v).every(
+    ([k, x]) =>
+      (PARAM_KEYS as readonly string[]).includes(k) && typeof x === 'string' && x.length <= MAX.param,
+  )
 const isStep = (v: unknown): boolean => {
   const t = transformOf(v, 'increment')
   return t !== null && t.kind === 'increment' && (t.by === 1 || t.by === -1)
 }
-const isOneTextUnionOrRemove: FieldCheck = (v) => {
+const isOneIdUnionOrRemove: FieldCheck = (v, a) => {
   const t = transformOf(v, 'arrayUnion') ?? transformOf(v, 'arrayRemove')
-  return t !== null && 'values' in t && t.values.length === 1 && typeof t.values[0] === 'string'
+  return t !== null && 'values' in t && t.values.length === 1 && isId(t.values[0], a)
 }
+const countOf = (v: unknown) => (typeof v === 'number' ? v : 0)
+const nonEmptyText = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null)
 
 /** Every given field is allowed and passes its check; with `required`, all of them are present. */
 function fieldsPass(
@@ -123,10 +159,10 @@ function isRealToggle(
 
 const USER_CREATION: Record<string, FieldCheck> = {
   uid: isOwnUid,
-  displayName: isText,
-  username: isText,
-  email: isText,
-  photoURL: isTextOrNone,
+  displayName: textUpTo(MAX.name),
+  username: isUsername,
+  email: textUpTo(MAX.email),
+  photoURL: textOrNoneUpTo(MAX.address),
   createdAt: isServerTime,
   promptCount: isZero,
   followers: isZero,
@@ -135,46 +171,49 @@ const USER_CREATION: Record<string, FieldCheck> = {
 }
 
 const USER_OWN_EDITS: Record<string, FieldCheck> = {
-  displayName: isText,
-  username: isText,
-  photoURL: isTextOrNone,
+  displayName: textUpTo(MAX.name),
+  username: isUsername,
+  photoURL: textOrNoneUpTo(MAX.address),
   updatedAt: isTimeOrServerTime,
-  savedPrompts: isOneTextUnionOrRemove,
+  savedPrompts: isOneIdUnionOrRemove,
+  mutedUids: isOneIdUnionOrRemove,
   promptCount: isStep,
-  fcmToken: isText,
-  platform: isText,
+  lastPromptId: isId,
+  fcmToken: textUpTo(MAX.pushToken),
+  platform: textUpTo(MAX.platform),
+}
+
+const PROMPT_EDITS: Record<string, FieldCheck> = {
+  title: textUpTo(MAX.title),
+  prompt: textUpTo(MAX.prompt),
+  tool: textUpTo(MAX.tool),
+  params: isParams,
+  imageUrl: textUpTo(MAX.address),
+  isPremium: isFlag,
 }
 
 const PROMPT_CREATION: Record<string, FieldCheck> = {
-  title: isText,
-  prompt: isText,
-  tool: isText,
-  params: isTextMap,
-  imageUrl: isText,
-  isPremium: isFlag,
+  ...PROMPT_EDITS,
   userId: isOwnUid,
-  user: isAuthorSnapshot,
+  user: isPlainMap,
   likes: isZero,
   createdAt: isServerTime,
 }
 
-const PROMPT_EDITS: Record<string, FieldCheck> = {
-  title: isText,
-  prompt: isText,
-  tool: isText,
-  params: isTextMap,
-  imageUrl: isText,
-  isPremium: isFlag,
-}
+/** The picked image's pixel size: optional at creation, editable with a new image. */
+const isPixelCount: FieldCheck = (v) => typeof v === 'number' && Number.isInteger(v) && v > 0
+const PROMPT_IMAGE_SIZE: Record<string, FieldCheck> = { imageWidth: isPixelCount, imageHeight: isPixelCount }
+const PROMPT_AUTHOR_EDITS: Record<string, FieldCheck> = { ...PROMPT_EDITS, ...PROMPT_IMAGE_SIZE }
 
 const NOTIFICATION_CREATION: Record<string, FieldCheck> = {
-  toUid: (v) => typeof v === 'string' && v !== '',
+  toUid: isId,
   fromUid: isOwnUid,
-  fromName: isText,
-  fromUsername: isText,
-  fromPhoto: isTextOrNone,
-  type: (v) => v === 'like' || v === 'save' || v === 'follow',
-  promptTitle: isText,
+  fromName: (v) => typeof v === 'string',
+  fromUsername: (v) => typeof v === 'string',
+  fromPhoto: (v) => v === null || typeof v === 'string',
+  type: isNotificationKind,
+  promptId: isId,
+  promptTitle: (v) => typeof v === 'string',
   unread: (v) => v === true,
   createdAt: isServerTime,
   expiresAt: isTime,
@@ -185,8 +224,8 @@ const REPORT_MAX_CHARS = 300
 function reportPasses(data: WriteData, actor: Actor): boolean {
   const by = actor ? actor.uid : 'anonymous'
   const checks: Record<string, FieldCheck> = {
-    promptId: (v) => typeof v === 'string' && v !== '',
-    promptTitle: isText,
+    promptId: isId,
+    promptTitle: textUpTo(MAX.title),
     reportText: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= REPORT_MAX_CHARS,
     reportedBy: (v) => v === by,
     createdAt: isServerTime,
@@ -194,55 +233,173 @@ function reportPasses(data: WriteData, actor: Actor): boolean {
   return fieldsPass(data, checks, { uid: by }, true)
 }
 
-/** Whether `data` is a valid edit of the owner's own `users` record. */
-function ownUserEditPasses(data: WriteData, actor: { uid: string }, before: DocFields | undefined): boolean {
-  const { following, followingCount, ...rest } = data
-  const hasFollow = following !== undefined || followingCount !== undefined
-  if (hasFollow) {
-    const pair: WriteData = { following, followingCount }
-    if (!isRealToggle(pair, 'following', 'followingCount', (m) => m !== '' && m !== actor.uid, before))
-      return false
-    return (
-      Object.keys(rest).filter((k) => rest[k] !== undefined).length === 0 ||
-      fieldsPass(rest, USER_OWN_EDITS, actor)
-    )
-  }
-  return fieldsPass(rest, USER_OWN_EDITS, actor)
+/** The username is reserved by the actor, as the batch leaves the reservations. */
+const reservedBy = (actor: { uid: string }, username: unknown, records: Records) =>
+  typeof username === 'string' && records.after('usernames', username)?.uid === actor.uid
+
+/**
+ * `promptCount` moved by one step, with `lastPromptId` naming the own prompt that the same
+ * batch adds (+1: absent before, present after) or deletes (-1: present before, gone after).
+ */
+function promptCounted(actor: { uid: string }, data: WriteData, records: Records): boolean {
+  const step = transformOf(data.promptCount, 'increment')
+  const id = data.lastPromptId
+  if (step?.kind !== 'increment' || typeof id !== 'string') return false
+  const was = records.before('prompts', id)
+  const now = records.after('prompts', id)
+  if (step.by === 1) return !was && now?.userId === actor.uid
+  if (step.by === -1) return was?.userId === actor.uid && !now
+  return false
 }
 
-function writeUsers(actor: { uid: string }, w: RuleWrite, before: DocFields | undefined): Decision {
+/**
+ * The author's record as the batch leaves it counts this prompt by `step`: `promptCount`
+ * moved by exactly that much and `lastPromptId` names it.
+ */
+function countsPrompt(actor: { uid: string }, promptId: string, step: 1 | -1, records: Records): boolean {
+  const now = records.after('users', actor.uid)
+  const was = records.before('users', actor.uid)
+  return (
+    was !== undefined &&
+    now !== undefined &&
+    now.lastPromptId === promptId &&
+    now.promptCount === countOf(was.promptCount) + step
+  )
+}
+
+/** Whether `data` is a valid edit of the owner's own `users` record. */
+function ownUserEditPasses(
+  data: WriteData,
+  actor: { uid: string },
+  before: DocFields | undefined,
+  records: Records,
+): boolean {
+  const { following, followingCount, ...rest } = data
+  const hasFollow = following !== undefined || followingCount !== undefined
+  const written = Object.keys(rest).filter((k) => rest[k] !== undefined)
+  if (written.length > 0 && !fieldsPass(rest, USER_OWN_EDITS, actor)) return false
+  if (
+    rest.username !== undefined &&
+    rest.username !== before?.username &&
+    !reservedBy(actor, rest.username, records)
+  )
+    return false
+  if (
+    (rest.promptCount !== undefined || rest.lastPromptId !== undefined) &&
+    !promptCounted(actor, rest, records)
+  )
+    return false
+  if (!hasFollow) return written.length > 0
+  // Joining needs an account to follow; leaving works also once that account is gone.
+  const joining = transformOf(following, 'arrayUnion') !== null
+  const followable = (m: string) =>
+    m !== '' && m !== actor.uid && (!joining || records.after('users', m) !== undefined)
+  return isRealToggle({ following, followingCount }, 'following', 'followingCount', followable, before)
+}
+
+function writeUsers(
+  actor: { uid: string },
+  w: RuleWrite,
+  before: DocFields | undefined,
+  records: Records,
+): Decision {
   const own = w.id === actor.uid
   if (w.kind === 'delete') return own ? allow : deny()
   if (w.kind === 'set' && !w.merge) {
     // The creation record, once; a replace would wipe counters and lists.
-    return own && !before && fieldsPass(w.data, USER_CREATION, actor, true) ? allow : deny()
+    return own &&
+      !before &&
+      fieldsPass(w.data, USER_CREATION, actor, true) &&
+      reservedBy(actor, w.data.username, records)
+      ? allow
+      : deny()
   }
-  if (own) return ownUserEditPasses(w.data, actor, before) ? allow : deny()
-  // Another account may only follow or unfollow: its own uid in `followers`, with the count.
+  if (own) return ownUserEditPasses(w.data, actor, before, records) ? allow : deny()
+  // Another account may only follow or unfollow (its own uid in `followers`, with the count),
+  // or, while erasing itself, take its own uid out of `following`, with the count.
   if (!before) return deny()
-  return isRealToggle(w.data, 'followers', 'followersCount', (m) => m === actor.uid, before) ? allow : deny()
+  const self = (m: string) => m === actor.uid
+  const leaving = transformOf(w.data.following, 'arrayRemove') !== null
+  return isRealToggle(w.data, 'followers', 'followersCount', self, before) ||
+    (leaving && isRealToggle(w.data, 'following', 'followingCount', self, before))
+    ? allow
+    : deny()
 }
 
-function writePrompts(actor: { uid: string }, w: RuleWrite, before: DocFields | undefined): Decision {
+/** The author snapshot of a new prompt: exactly the author's record's name, photo and username. */
+function snapshotMatches(user: unknown, author: DocFields | undefined): boolean {
+  if (!isPlainMap(user) || !author) return false
+  const keys = Object.keys(user).filter((k) => user[k] !== undefined)
+  return (
+    keys.length === 3 &&
+    user.displayName === author.displayName &&
+    user.photoURL === (author.photoURL ?? null) &&
+    user.username === author.username
+  )
+}
+
+function writePrompts(
+  actor: { uid: string },
+  w: RuleWrite,
+  before: DocFields | undefined,
+  records: Records,
+): Decision {
   if (!before) {
     if (w.kind === 'delete') return deny()
     if (w.kind === 'update') return allow // fails as not-found in the store
-    return fieldsPass(w.data, PROMPT_CREATION, actor, true) ? allow : deny()
+    // A hidden prompt keeps its id for its restore.
+    if (records.before('moderated', w.id)) return deny()
+    const { imageWidth, imageHeight, ...fields } = w.data
+    const size = { imageWidth, imageHeight }
+    const sizeOk =
+      (imageWidth === undefined && imageHeight === undefined) || fieldsPass(size, PROMPT_IMAGE_SIZE, actor)
+    return sizeOk &&
+      fieldsPass(fields, PROMPT_CREATION, actor, true) &&
+      snapshotMatches(fields.user, records.after('users', actor.uid)) &&
+      countsPrompt(actor, w.id, 1, records)
+      ? allow
+      : deny()
   }
   const author = before.userId === actor.uid
-  if (w.kind === 'delete') return author ? allow : deny()
+  if (w.kind === 'delete') return author && countsPrompt(actor, w.id, -1, records) ? allow : deny()
   if (w.kind === 'set' && !w.merge) return deny()
   const member = (m: string) => m === actor.uid
   if (isRealToggle(w.data, 'likedBy', 'likes', member, before)) return allow
   if (isRealToggle(w.data, 'savedBy', 'saves', member, before)) return allow
-  return author && fieldsPass(w.data, PROMPT_EDITS, actor) ? allow : deny()
+  return author && fieldsPass(w.data, PROMPT_AUTHOR_EDITS, actor) ? allow : deny()
 }
 
-function writeNotifications(actor: { uid: string }, w: RuleWrite, before: DocFields | undefined): Decision {
-  if (w.kind === 'delete') return deny()
+/**
+ * A new notification tells the truth: the sender as their record has it (the app's fallbacks
+ * "User", "" and none claim nothing), the recipient the author of the prompt it names, and
+ * the title that prompt's, cut as the app cuts it.
+ */
+function notificationTrue(actor: { uid: string }, data: WriteData, records: Records): boolean {
+  const sender = records.after('users', actor.uid)
+  const prompt = typeof data.promptId === 'string' ? records.after('prompts', data.promptId) : undefined
+  if (!sender || !prompt) return false
+  return (
+    data.toUid === prompt.userId &&
+    data.promptTitle === notificationTitle(prompt) &&
+    data.fromName === (nonEmptyText(sender.displayName) ?? 'User') &&
+    (data.fromUsername === '' || data.fromUsername === sender.username) &&
+    (data.fromPhoto === null || data.fromPhoto === sender.photoURL)
+  )
+}
+
+function writeNotifications(
+  actor: { uid: string },
+  w: RuleWrite,
+  before: DocFields | undefined,
+  records: Records,
+): Decision {
+  // Its recipient or its sender may delete one (an account erasing itself).
+  if (w.kind === 'delete') return before && isParty(actor, before) ? allow : deny()
   if (!before) {
     if (w.kind === 'update') return allow // fails as not-found in the store
-    return fieldsPass(w.data, NOTIFICATION_CREATION, actor, true) ? allow : deny()
+    return fieldsPass(w.data, NOTIFICATION_CREATION, actor, true) && notificationTrue(actor, w.data, records)
+      ? allow
+      : deny()
   }
   if (w.kind === 'set' && !w.merge) return deny()
   // Only the recipient, and only towards read.
@@ -251,15 +408,44 @@ function writeNotifications(actor: { uid: string }, w: RuleWrite, before: DocFie
 
 function writeUsernames(actor: { uid: string }, w: RuleWrite, before: DocFields | undefined): Decision {
   if (w.kind !== 'set' || w.merge || before) return deny('This username is already reserved.')
-  return onlyKeys(w.data, 'uid') && w.data.uid === actor.uid ? allow : deny()
+  return USERNAME_SHAPE.test(w.id) && onlyKeys(w.data, 'uid') && w.data.uid === actor.uid ? allow : deny()
 }
 
-function queryFiltersOwnNotifications(actor: Actor, q: QueryShape): boolean {
-  return (
-    actor !== null &&
-    (q.where ?? []).some((f) => f.field === 'toUid' && f.op === '==' && f.value === actor.uid)
+/**
+ * Who saved a prompt is private: a query may name `savedBy` only to ask for the reader's own
+ * saves (array-contains their uid), and may not order by it.
+ */
+function savedByQueryAllowed(actor: Actor, q: QueryShape): boolean {
+  if (q.orderBy?.field === 'savedBy') return false
+  return (q.where ?? []).every(
+    (f) => f.field !== 'savedBy' || (actor !== null && f.op === 'array-contains' && f.value === actor.uid),
   )
 }
+
+/** `savedBy` as a reader is served it: their own uid if it is there, nobody else's. */
+function redactSavedBy(actor: Actor, data: DocFields): DocFields {
+  if (!Object.hasOwn(data, 'savedBy')) return data
+  const list = data.savedBy
+  const own = actor !== null && Array.isArray(list) && list.includes(actor.uid) ? [actor.uid] : []
+  // The stored fields themselves only when they are exactly what this reader may see, so a
+  // result shared between readers never carries anyone else's uid.
+  if (Array.isArray(list) && list.length === own.length && list.every((u, i) => u === own[i])) return data
+  return { ...data, savedBy: own }
+}
+
+const isParty = (actor: { uid: string }, data: DocFields) =>
+  data.toUid === actor.uid || data.fromUid === actor.uid
+
+/** The query filters one of `fields` to equal the actor's own uid. */
+function queryFiltersOwn(actor: Actor, q: QueryShape, ...fields: string[]): boolean {
+  return (
+    actor !== null &&
+    (q.where ?? []).some((f) => fields.includes(f.field) && f.op === '==' && f.value === actor.uid)
+  )
+}
+
+const queryFiltersOwnNotifications = (actor: Actor, q: QueryShape) =>
+  queryFiltersOwn(actor, q, 'toUid', 'fromUid')
 
 export const appRules: AccessPolicy = {
   knowsCollection: (c) => COLLECTIONS.has(c),
@@ -274,7 +460,10 @@ export const appRules: AccessPolicy = {
         return allow
       case 'notifications':
         if (!actor) return deny()
-        return !data || data.toUid === actor.uid ? allow : deny()
+        return !data || isParty(actor, data) ? allow : deny()
+      case 'moderated':
+        if (!actor) return deny()
+        return !data || data.userId === actor.uid ? allow : deny()
       default:
         return deny()
     }
@@ -283,39 +472,47 @@ export const appRules: AccessPolicy = {
   canQuery(actor, q) {
     switch (q.collection) {
       case 'prompts':
+        return savedByQueryAllowed(actor, q)
+          ? allow
+          : deny('A query on savedBy may only ask for your own saves')
       case 'tools':
       case 'settings':
         return allow
       case 'notifications':
         return queryFiltersOwnNotifications(actor, q)
           ? allow
-          : deny('A notifications query must filter on your own toUid')
+          : deny('A notifications query must filter on your own toUid or fromUid')
+      case 'moderated':
+        return queryFiltersOwn(actor, q, 'userId')
+          ? allow
+          : deny('Only your own hidden prompts can be listed')
       default:
         return deny()
     }
   },
 
   redact(actor, collection, id, data) {
+    if (collection === 'prompts' || collection === 'moderated') return redactSavedBy(actor, data)
     if (collection !== 'users' || actor?.uid === id) return data
     const out = { ...data }
     for (const f of PRIVATE_USER_FIELDS) delete out[f]
     return out
   },
 
-  canWrite(actor, w, before) {
+  canWrite(actor, w, before, records) {
     if (w.collection === 'reports') {
       return w.kind === 'set' && !w.merge && !before && reportPasses(w.data, actor) ? allow : deny()
     }
     if (!actor) return deny()
     switch (w.collection) {
       case 'users':
-        return writeUsers(actor, w, before)
+        return writeUsers(actor, w, before, records)
       case 'usernames':
         return writeUsernames(actor, w, before)
       case 'prompts':
-        return writePrompts(actor, w, before)
+        return writePrompts(actor, w, before, records)
       case 'notifications':
-        return writeNotifications(actor, w, before)
+        return writeNotifications(actor, w, before, records)
       default:
         return deny() // tools and settings are written by the admin command only
     }

@@ -1,5 +1,14 @@
 // Words the demo prompts are made from. Combined by a seeded generator, so ~60 prompts (or
 // 10,000 for a bench) read differently without any of them being fetched from anywhere.
+import type { SceneName } from './scenes'
+
+export interface Subject {
+  title: string
+  subject: string
+  scene: SceneName
+  /** Aspect ratios its picture is drawn in, as a prompt's `ar` parameter writes them. */
+  ratios: readonly string[]
+}
 
 export const AUTHORS = [
   { displayName: 'Mira Okafor', email: 'mira.okafor@demo.quillora.app', username: 'mira.okafor' },
@@ -27,26 +36,123 @@ export const TOOLS = [
   },
 ] as const
 
-export const SUBJECTS = [
-  ['Lighthouse', 'a lonely lighthouse on a basalt cliff'],
-  ['Fox Spirit', 'a nine-tailed fox spirit curled in fallen maple leaves'],
-  ['Tea House', 'a tiny tea house floating among pink clouds'],
-  ['Robot Gardener', 'an old robot tending a rooftop vegetable garden'],
-  ['Desert Caravan', 'a caravan of camels crossing copper dunes'],
-  ['Glass Whale', 'a translucent glass whale swimming above a city'],
-  ['Night Market', 'a crowded night market with paper lanterns'],
-  ['Moss Temple', 'an ancient temple swallowed by moss and ferns'],
-  ['Astronaut Portrait', 'a portrait of an astronaut with flowers growing in the helmet'],
-  ['Cyber Samurai', 'a samurai in neon armor under heavy rain'],
-  ['Library Tree', 'a library carved inside a giant hollow tree'],
-  ['Ice Palace', 'a palace of blue ice under the northern lights'],
-  ['Street Cat', 'a scruffy orange street cat on a sunny windowsill'],
-  ['Sky Train', 'a steam train running on rails through the sky'],
-  ['Coral Queen', 'a queen with a crown of living coral'],
-  ['Mountain Cabin', 'a warm wooden cabin in snowy mountains at dusk'],
-  ['Clockwork Owl', 'a clockwork owl with brass feathers'],
-  ['Rice Terraces', 'terraced rice fields at sunrise with mist'],
-] as const
+/** What each demo prompt shows, the scene its picture is drawn as, and the ratios it comes in. */
+export const SUBJECTS: readonly Subject[] = [
+  {
+    title: 'Lighthouse',
+    subject: 'a lonely lighthouse on a basalt cliff',
+    scene: 'lighthouse',
+    ratios: ['2:3', '1:1'],
+  },
+  {
+    title: 'Fox Spirit',
+    subject: 'a nine-tailed fox spirit curled in fallen maple leaves',
+    scene: 'fox',
+    ratios: ['4:5', '1:1'],
+  },
+  {
+    title: 'Tea House',
+    subject: 'a tiny tea house floating among pink clouds',
+    scene: 'teahouse',
+    ratios: ['3:2', '4:5'],
+  },
+  {
+    title: 'Robot Gardener',
+    subject: 'an old robot tending a rooftop vegetable garden',
+    scene: 'robot',
+    ratios: ['4:5', '2:3'],
+  },
+  {
+    title: 'Desert Caravan',
+    subject: 'a caravan of camels crossing copper dunes',
+    scene: 'caravan',
+    ratios: ['16:9', '1:1'],
+  },
+  {
+    title: 'Glass Whale',
+    subject: 'a translucent glass whale swimming above a city',
+    scene: 'whale',
+    ratios: ['9:16', '3:2'],
+  },
+  {
+    title: 'Night Market',
+    subject: 'a crowded night market with paper lanterns',
+    scene: 'market',
+    ratios: ['2:3', '1:1'],
+  },
+  {
+    title: 'Moss Temple',
+    subject: 'an ancient temple swallowed by moss and ferns',
+    scene: 'temple',
+    ratios: ['2:3', '4:5'],
+  },
+  {
+    title: 'Astronaut Portrait',
+    subject: 'a portrait of an astronaut with flowers growing in the helmet',
+    scene: 'astronaut',
+    ratios: ['4:5', '1:1'],
+  },
+  {
+    title: 'Cyber Samurai',
+    subject: 'a samurai in neon armor under heavy rain',
+    scene: 'samurai',
+    ratios: ['9:16', '2:3'],
+  },
+  {
+    title: 'Library Tree',
+    subject: 'a library carved inside a giant hollow tree',
+    scene: 'libraryTree',
+    ratios: ['2:3', '4:5'],
+  },
+  {
+    title: 'Ice Palace',
+    subject: 'a palace of blue ice under the northern lights',
+    scene: 'icePalace',
+    ratios: ['3:2', '1:1'],
+  },
+  {
+    title: 'Street Cat',
+    subject: 'a scruffy orange street cat on a sunny windowsill',
+    scene: 'cat',
+    ratios: ['1:1', '4:5'],
+  },
+  {
+    title: 'Sky Train',
+    subject: 'a steam train running on rails through the sky',
+    scene: 'skyTrain',
+    ratios: ['2:3', '16:9'],
+  },
+  {
+    title: 'Coral Queen',
+    subject: 'a queen with a crown of living coral',
+    scene: 'coralQueen',
+    ratios: ['4:5', '2:3'],
+  },
+  {
+    title: 'Mountain Cabin',
+    subject: 'a warm wooden cabin in snowy mountains at dusk',
+    scene: 'cabin',
+    ratios: ['3:2', '4:5'],
+  },
+  {
+    title: 'Clockwork Owl',
+    subject: 'a clockwork owl with brass feathers',
+    scene: 'owl',
+    ratios: ['4:5', '9:16'],
+  },
+  {
+    title: 'Rice Terraces',
+    subject: 'terraced rice fields at sunrise with mist',
+    scene: 'terraces',
+    ratios: ['16:9', '1:1'],
+  },
+  {
+    title: 'Northern Lights',
+    subject: 'the northern lights over a still fjord',
+    scene: 'aurora',
+    ratios: ['9:16', '3:2'],
+  },
+]
 
 export const STYLES = [
   'studio ghibli inspired watercolor',

@@ -58,6 +58,13 @@ describe('the demo seed', () => {
       expect(accounts.user(u.id)?.email).toBe(u.data.email)
       expect(store.get('usernames', u.data.username as string)?.data).toEqual({ uid: u.id })
       expect(u.data.promptCount).toBe(all('prompts').filter((p) => p.data.userId === u.id).length)
+      // Every prompt repeats its author's record as the rules hold a new prompt to it.
+      for (const p of all('prompts').filter((d) => d.data.userId === u.id))
+        expect(p.data.user).toEqual({
+          displayName: u.data.displayName,
+          photoURL: u.data.photoURL,
+          username: u.data.username,
+        })
       expect((u.data.followers as string[]).length).toBe(u.data.followersCount)
     }
   })
@@ -76,10 +83,29 @@ describe('the demo seed', () => {
         expect(store.get('users', uid)?.data.savedPrompts).toContain(p.id)
       const name = /\/i\/([0-9a-f]{64}-(\d+)x(\d+)\.(jpg|webp))$/.exec(p.data.imageUrl as string)
       expect(name).not.toBeNull()
+      // The stored size is the file's own, as the composer stores a picked image's.
+      expect([p.data.imageWidth, p.data.imageHeight]).toEqual([Number(name?.[2]), Number(name?.[3])])
       expect(existsSync(join(dir, 'images', name?.[1] as string))).toBe(true)
     }
     const ratios = new Set(prompts.map((p) => (p.data.params as { ar: string }).ar))
     expect(ratios.size).toBeGreaterThanOrEqual(4)
+  })
+
+  it('shows each subject in its own picture, one per subject and ratio, shared by its prompts', () => {
+    const byPicture = new Map<string, Set<string>>()
+    for (const p of all('prompts')) {
+      const key = `${p.data.title}|${(p.data.params as { ar: string }).ar}`
+      byPicture.set(
+        p.data.imageUrl as string,
+        (byPicture.get(p.data.imageUrl as string) ?? new Set()).add(key),
+      )
+      // The image's pixel size in its name has the prompt's own ratio.
+      const [, w, h] = /-(\d+)x(\d+)\./.exec(p.data.imageUrl as string)?.map(Number) ?? []
+      const [aw, ah] = (p.data.params as { ar: string }).ar.split(':').map(Number)
+      expect(w / h).toBeCloseTo(aw / ah, 1)
+    }
+    for (const keys of byPicture.values()) expect(keys.size).toBe(1)
+    expect(byPicture.size).toBeGreaterThan(15)
   })
 
   it('spreads createdAt over weeks with a few in the last day', () => {

@@ -1,7 +1,7 @@
 // Demo data for a fresh server (`SEED=demo` on an empty data dir): the three tools, a welcome
 // popup, the ad configuration, a handful of demo authors (real accounts with random passwords
 // that are never shown, their `users` records and `usernames` reservations) and their prompts
-// with images drawn by `images.ts`. `prompts` sets how many (60 by default; 10,000 for benches
+// with pictures of their subjects drawn by `scenes.ts`. `prompts` sets how many (60 by default; 10,000 for benches
 // runs in seconds, since images are drawn once and shared).
 import { randomBytes } from 'node:crypto'
 import { Timestamp, type Value } from '../../protocol/values'
@@ -9,7 +9,7 @@ import type { Accounts } from '../auth/accounts'
 import { type DocumentStore, newDocumentId, type WriteOp } from '../engine'
 import type { ImageStore } from '../images/imageStore'
 import { ADS, AUTHORS, DETAILS, LIGHTS, POPUP, STYLES, SUBJECTS, TAGS, TOOLS } from './content'
-import { ART_SIZES, type ArtSize, renderArt } from './images'
+import { type ArtSize, artSize, renderScene } from './images'
 import { pick, pickSome, seededRandom } from './random'
 
 export interface SeedOptions {
@@ -30,7 +30,6 @@ export interface SeedSummary {
 
 const DAY = 24 * 60 * 60 * 1000
 const BATCH = 500
-const ART_PER_SIZE = 4
 
 /** True when the store holds no prompts, tools or settings yet: a data dir that was never used. */
 export function storeIsEmpty(store: DocumentStore): boolean {
@@ -48,16 +47,18 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
   const stamp = Timestamp.fromMillis(now)
 
   const store1 = async (bytes: Buffer) => `${prefix}/i/${(await opts.images.put(bytes)).name}`
-  const art = await Promise.all(
-    ART_SIZES.flatMap((size, s) =>
-      Array.from({ length: ART_PER_SIZE }, async (_, k) => ({
-        size,
-        url: await store1(await renderArt(s * ART_PER_SIZE + k, size)),
-      })),
+  // One picture per subject and ratio, drawn once and shared by every prompt that shows it.
+  const pictures = new Map<string, string>()
+  await Promise.all(
+    SUBJECTS.flatMap((subject, s) =>
+      subject.ratios.map(async (ar, r) => {
+        const bytes = await renderScene(subject.scene, artSize(ar), { webp: (s + r) % 5 === 4 })
+        pictures.set(`${subject.title}|${ar}`, await store1(bytes))
+      }),
     ),
   )
   const avatarSize: ArtSize = { width: 256, height: 256, ar: '1:1' }
-  const popupImage = await store1(await renderArt(999, { width: 720, height: 360, ar: '2:1' }))
+  const popupImage = await store1(await renderScene('aurora', { width: 720, height: 360, ar: '2:1' }))
 
   const authors = []
   for (const [i, a] of AUTHORS.entries()) {
@@ -68,7 +69,7 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
           displayName: a.displayName,
         })
       ).uid
-    const photoURL = i === 3 ? null : await store1(await renderArt(500 + i, avatarSize))
+    const photoURL = i === 3 ? null : await store1(await renderScene('face', avatarSize, { seed: 500 + i }))
     opts.accounts.updateProfile(uid, { photoURL })
     authors.push({ ...a, uid, photoURL, prompts: 0, saved: [] as string[] })
   }
@@ -92,8 +93,8 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
   for (let i = 0; i < count; i++) {
     const author = authors[Math.floor(random() * authors.length)]
     const tool = TOOLS[i % 7 === 6 ? 2 : Math.floor(random() * TOOLS.length)]
-    const [title, subject] = pick(random, SUBJECTS)
-    const image = art[Math.floor(random() * art.length)]
+    const { title, subject, ratios } = pick(random, SUBJECTS)
+    const ar = pick(random, ratios)
     const style = pick(random, STYLES)
     const prompt = [subject, style, pick(random, LIGHTS), ...pickSome(random, DETAILS, 1, 3)].join(', ')
     const likedBy = pickSome(random, uids, 0, uids.length)
@@ -103,21 +104,24 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
     const id = newDocumentId()
     const data: Record<string, Value> = {
       title,
-      prompt: tool.name === 'Midjourney' ? `${prompt} --ar ${image.size.ar}` : prompt,
+      prompt: tool.name === 'Midjourney' ? `${prompt} --ar ${ar}` : prompt,
       tool: tool.name,
       params: {
         model: pick(random, tool.models),
-        ar: image.size.ar,
+        ar,
         quality: pick(random, tool.qualities),
         seed: random() < 0.6 ? String(Math.floor(random() * 4_294_967_295)) : '',
       },
-      imageUrl: image.url,
+      imageUrl: pictures.get(`${title}|${ar}`) as string,
+      imageWidth: artSize(ar).width,
+      imageHeight: artSize(ar).height,
       isPremium: i % 6 === 2,
       userId: author.uid,
       user: {
         displayName: author.displayName,
         photoURL: author.photoURL,
-        username: author.email.split('@')[0],
+        // The reserved username, as the rules demand of a new prompt (never part of an e-mail).
+        username: author.username,
       },
       likes: likedBy.length,
       likedBy,
@@ -163,5 +167,5 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
     ops.push({ kind: 'set', collection: 'usernames', id: a.username, data: { uid: a.uid } })
   }
   flush(true)
-  return { authors: authors.length, prompts: count, images: art.length + authors.length }
+  return { authors: authors.length, prompts: count, images: pictures.size + authors.length }
 }

@@ -3,6 +3,8 @@
 // never serve stale data, whichever connection wrote last; it saves the JSON decoding, the
 // larger part of a query's cost. Documents are immutable once handed out, so sharing is safe.
 // Each entry also keeps the document's rowid, so a commit can update the row directly.
+// The cache is bounded both in entries and in the characters of stored text it keeps (a
+// decoded document takes about two to three times its text).
 import type { Doc } from '../engine'
 import { decodeFields } from './document-codec'
 
@@ -15,8 +17,17 @@ export interface Entry {
 
 export class DocumentCache {
   private readonly entries = new Map<string, Entry>()
+  private chars = 0
 
-  constructor(private readonly capacity = 5000) {}
+  constructor(
+    private readonly capacity = 5000,
+    private readonly maxChars = 32 * 1024 * 1024,
+  ) {}
+
+  /** The characters of stored text the cache holds now. */
+  get size(): number {
+    return this.chars
+  }
 
   /** The document stored as `text`, decoded once. */
   decode(collection: string, id: string, text: string, rid: number): Doc {
@@ -42,6 +53,7 @@ export class DocumentCache {
 
   clear(): void {
     this.entries.clear()
+    this.chars = 0
   }
 
   remember(doc: Doc, text: string, rid: number): void {
@@ -49,15 +61,24 @@ export class DocumentCache {
   }
 
   forget(collection: string, id: string): void {
-    this.entries.delete(`${collection}/${id}`)
+    this.remove(`${collection}/${id}`)
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key)
+    if (!entry) return
+    this.entries.delete(key)
+    this.chars -= entry.text.length
   }
 
   private put(key: string, entry: Entry) {
-    this.entries.delete(key)
+    this.remove(key)
     this.entries.set(key, entry)
-    if (this.entries.size > this.capacity) {
+    this.chars += entry.text.length
+    while (this.entries.size > this.capacity || this.chars > this.maxChars) {
       const oldest = this.entries.keys().next().value
-      if (oldest !== undefined) this.entries.delete(oldest)
+      if (oldest === undefined) break
+      this.remove(oldest)
     }
   }
 }

@@ -15,14 +15,17 @@ import {
   type CommitCheck,
   type Doc,
   type DocumentStore,
+  documentSize,
   EngineError,
   type EngineQuery,
   type Fields,
   normalizeQuery,
   parseOp,
+  type QueryPage,
   runQuery,
   type WriteOp,
 } from '../engine'
+import { checkCommit } from '../engine/commit-view'
 import { indexKey, keysEqual, MAX_KEY_BYTES } from '../engine/index-keys'
 import { checkPathPart } from '../engine/writes'
 import { runMigrations, type SqliteDatabase } from './database'
@@ -149,10 +152,11 @@ export class SqliteStore implements DocumentStore {
           const fields = applyWrite(before?.data ?? null, op, now, parsed[i] ?? undefined)
           const after = fields === null ? null : { collection: op.collection, id: op.id, data: fields }
           const change: Change = { collection: op.collection, id: op.id, before, after, op }
-          check?.(change)
           changes.push(change)
           this.write(change, stored?.rid)
         })
+        // Checked with every write in place, inside the transaction: a refusal rolls it all back.
+        checkCommit(changes, (c, id) => this.get(c, id), check)
         return changes
       },
     )
@@ -176,15 +180,24 @@ export class SqliteStore implements DocumentStore {
   }
 
   query(q: EngineQuery): Doc[] {
+    return this.queryPage(q, Number.POSITIVE_INFINITY).docs
+  }
+
+  queryPage(q: EngineQuery, maxBytes: number): QueryPage {
     const nq = normalizeQuery(q)
     if (this.comparesLists(nq)) {
       // Exact but slow: the documents the filters could match, then the engine's own ordering.
-      return runQuery(nq, this.run({ collection: nq.collection, where: nq.where }))
+      // Ordered in memory, so it cannot stop early and hand out the rest later.
+      const all = this.run({ collection: nq.collection, where: nq.where }, maxBytes)
+      if (all.more)
+        throw new EngineError('resource-exhausted', 'This query compares lists over too many documents')
+      const docs = runQuery(nq, all.docs)
+      return { docs, more: false, bytes: docs.length === all.docs.length ? all.bytes : sizeOf(docs) }
     }
-    return this.run(nq)
+    return this.run(nq, maxBytes)
   }
 
-  private run(nq: EngineQuery): Doc[] {
+  private run(nq: EngineQuery, maxBytes: number): QueryPage {
     const { sql, params } = this.buildQuery(nq)
     let stmt = this.queries.get(sql)
     if (!stmt) {
@@ -193,7 +206,15 @@ export class SqliteStore implements DocumentStore {
       if (this.queries.size >= 256) this.queries.delete(this.queries.keys().next().value as string)
       this.queries.set(sql, stmt)
     }
-    return stmt.all(...params).map((r) => this.decode(nq.collection, r.id, r.data, r.rid))
+    // Row by row, so a result larger than the budget is never in memory whole.
+    const docs: Doc[] = []
+    let bytes = 0
+    for (const r of stmt.iterate(...params)) {
+      if (bytes + r.data.length > maxBytes && docs.length > 0) return { docs, more: true, bytes }
+      bytes += r.data.length
+      docs.push(this.decode(nq.collection, r.id, r.data, r.rid))
+    }
+    return { docs, more: false, bytes }
   }
 
   /** Whether a query compares whole lists, which the field index does not order (see `keyOf`). */
@@ -430,6 +451,8 @@ export class SqliteStore implements DocumentStore {
     return { sql, params }
   }
 }
+
+const sizeOf = (docs: Doc[]) => docs.reduce((n, d) => n + documentSize(d.collection, d.id, d.data), 0)
 
 /** Pair rows hold documents with both fields and no list in them (lists take the exact path). */
 const pairable = (a: Value | undefined, b: Value | undefined) =>

@@ -11,6 +11,7 @@ import { SqliteStore } from './sqlite-store'
 const dir = mkdtempSync(join(tmpdir(), 'quillora-wal-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
+// The work is fixed and takes seconds on a busy machine, so the time limit only stops a hang.
 it('stays bounded under steady writes and reads from another connection', () => {
   const file = join(dir, 'wal.sqlite')
   // NORMAL only to keep the test quick: checkpointing does not depend on it.
@@ -34,4 +35,4 @@ it('stays bounded under steady writes and reads from another connection', () => 
   expect(biggest).toBeLessThan(8 * 1024 * 1024)
   reader.close()
   db.close()
-})
+}, 60_000)

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useAppStore } from '../data/store'
 import { setAdService } from './adService'
 import { showCustomizerBanner, useCustomizerBanner, useSettingsBanner } from './banners'
+import { fakeAdMob } from './native/fakeAdMob'
+import { createNativeAdService } from './native/nativeAdService'
 
 function fakeAds() {
   const service = {
@@ -56,5 +58,25 @@ describe('screen banners', () => {
     await expect(showCustomizerBanner()).resolves.toBeUndefined()
     expect(info).toHaveBeenCalledWith('Banner ad failed:', error)
     info.mockRestore()
+  })
+})
+
+describe('a banner never outlives its screen on a phone', () => {
+  it.each([
+    ['settings', () => useSettingsBanner()],
+    ['customizer', () => useCustomizerBanner()],
+  ])('%s: left while the plug-in is still starting', async (_name, useBanner) => {
+    const admob = fakeAdMob()
+    setAdService(
+      createNativeAdService(admob.load, () => ({ interstitial: '', rewarded: '', banner: 'ban-1' })),
+    )
+    useAppStore.setState({ adConfig: { bannerEnabled: true } })
+    const release = admob.hold('initialize')
+    const { unmount } = renderHook(useBanner)
+    unmount()
+    await act(async () => release())
+    await vi.waitFor(() => expect(admob.calls).toContain('removeBanner'))
+    expect(admob.bannerUp()).toBe(false)
+    expect(admob.client.showBanner).not.toHaveBeenCalled()
   })
 })

@@ -9,7 +9,6 @@ export {
   interstitialInterval,
   nativeEnabled,
   nativeInterval,
-  readAdConfig,
   rewardedEnabled,
 } from './adConfig'
 export type { AdService, BannerPosition } from './adService'

@@ -6,7 +6,7 @@
 import { type ReactNode, useEffect, useState } from 'react'
 import { useLocation } from 'react-router'
 import { useBackend } from '../data/backend'
-import type { PopupSettings } from '../data/records'
+import { type Popup, readPopup } from '../data/settings'
 import { AnnouncementPopup } from './chrome/AnnouncementPopup'
 import { AppHeader } from './chrome/AppHeader'
 import { BottomNav } from './chrome/BottomNav'
@@ -30,15 +30,14 @@ export function chromeFor(path: string, signedIn: boolean) {
   }
 }
 
-function usePopupOncePerLaunch(): [PopupSettings | null, () => void] {
+function usePopupOncePerLaunch(): [Popup | null, () => void] {
   const { db } = useBackend()
-  const [popup, setPopup] = useState<PopupSettings | null>(null)
+  const [popup, setPopup] = useState<Popup | null>(null)
   useEffect(() => {
     if (sessionStorage.getItem(POPUP_SEEN_KEY) !== null) return
     let live = true
-    db.getDoc<PopupSettings>('settings', 'home_popup')
-      .then((snap) => {
-        const data = snap.exists ? snap.data() : undefined
+    readPopup(db)
+      .then((data) => {
         // A layout that went away before the answer never showed it: leave the key for the next.
         if (!data?.active || !live) return
         sessionStorage.setItem(POPUP_SEEN_KEY, 'true')

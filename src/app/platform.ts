@@ -4,6 +4,8 @@
 import { Capacitor } from '@capacitor/core'
 import { config } from '../config'
 
+export type { PluginListenerHandle } from '@capacitor/core'
+
 /** True inside the Android or iOS app, false in a plain browser. */
 export function isNative(): boolean {
   return Capacitor.isNativePlatform()

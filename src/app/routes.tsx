@@ -104,6 +104,14 @@ const PasswordResetScreen = lazyScreen(
   (m) => m.PasswordResetScreen,
 )
 
+// A shared prompt link (`/prompt/<id>` as the page's path, not its hash) opens that prompt
+// over the home feed. Tested once, at load: the opener sets the path back to `/` when done.
+const PromptLinkOpener = lazyScreen(
+  () => import('../screens/browse/SavedPromptLink'),
+  (m) => m.PromptLinkOpener,
+)
+const OPENED_BY_PROMPT_LINK = /^\/prompt\/[^/]+$/.test(window.location.pathname)
+
 const LAZY_SCREENS = [
   TrendingFeed,
   SearchScreen,
@@ -220,7 +228,20 @@ export function InnerRoutes() {
     <ScreenErrorBoundary key={path}>
       <Suspense fallback={<Loading />}>
         <Routes>
-          <Route caseSensitive path="/" element={<HomeFeed />} />
+          <Route
+            caseSensitive
+            path="/"
+            element={
+              <>
+                <HomeFeed />
+                {OPENED_BY_PROMPT_LINK && (
+                  <Suspense fallback={null}>
+                    <Show screen={PromptLinkOpener} />
+                  </Suspense>
+                )}
+              </>
+            }
+          />
           <Route caseSensitive path="/trending" element={<Show screen={TrendingFeed} />} />
           <Route caseSensitive path="/search" element={<Show screen={SearchScreen} />} />
           <Route caseSensitive path="/notifications" element={<Show screen={NotificationsScreen} />} />

@@ -38,6 +38,12 @@ export interface AuthService {
   updatePassword(user: AuthUser, newPassword: string): Promise<void>
   signOut(): Promise<void>
   deleteUser(user: AuthUser): Promise<void>
+  /**
+   * Deletes the signed-in account together with everything it stored, in one step on the
+   * server, and signs out. Left out where the app must erase the data itself before
+   * `deleteUser` (Firebase).
+   */
+  eraseAccount?(user: AuthUser): Promise<void>
   /** The user signed in at the time of the call, or null. */
   currentUser(): AuthUser | null
 }

@@ -2,11 +2,22 @@
 // `BackendProvider`; component tests mount screens over the in-memory backend the same way.
 import { createContext, type ReactNode, useContext } from 'react'
 import type { AuthService } from './auth'
-import type { DocumentDatabase } from './db'
+import type { DocSnapshot, DocumentDatabase } from './db'
+
+/** The matching prompts in the store's order; `more`: others matched beyond these. */
+export interface PromptSearchAnswer {
+  docs: DocSnapshot[]
+  more: boolean
+}
 
 export interface Backend {
   db: DocumentDatabase
   auth: AuthService
+  /**
+   * A search the server runs (the home server); where it is absent the app filters one live
+   * read of the prompts itself (see data/promptSearch.ts).
+   */
+  searchPrompts?(text: string): Promise<PromptSearchAnswer>
 }
 
 const BackendContext = createContext<Backend | null>(null)

@@ -10,6 +10,7 @@
 // random characters of [A-Za-z0-9]. Field names in writes are top-level names: a dot is
 // not a path separator here, and backends refuse such keys.
 
+export { MAX_BATCH_WRITES } from '../../protocol/messages'
 export {
   arrayRemove,
   arrayUnion,
@@ -69,6 +70,11 @@ export interface DocumentDatabase {
   /** Fails with `not-found` when the document does not exist. */
   updateDoc(collection: string, id: string, data: WriteData): Promise<void>
   addDoc(collection: string, data: WriteData): Promise<{ id: string }>
+  /**
+   * A new generated id in `collection`, made on the device without a call, so a batch can
+   * `set` a new document beside other writes. The document exists only once a write commits.
+   */
+  newDocId(collection: string): string
   deleteDoc(collection: string, id: string): Promise<void>
   writeBatch(): WriteBatch
 }

@@ -1,7 +1,9 @@
-// The stored records of every collection, as the screens read them. The store is
-// schemaless: older documents may lack any field, so every field is optional here and each
-// reader supplies its own default. Marks computed on load (`id`, `_liked`, `_saved`,
+// The stored records of every collection, as the store holds them. The store is schemaless:
+// older documents may lack any field, so every field is optional here. Screens never read
+// these: each entity module (prompts.ts, users.ts, …) converts its records into a typed
+// model once, with the defaults applied. Marks computed on load (`id`, `_liked`, `_saved`,
 // `_followed`, ad slots) are not part of any record and must never be written back.
+import type { NotificationKind } from '../../protocol/notifications'
 import type { Timestamp } from '../../protocol/values'
 
 /** `users/{uid}`: one per account, created at sign-up or at the first Google sign-in. */
@@ -22,6 +24,8 @@ export interface UserRecord {
   updatedAt?: Timestamp
   /** How many prompts the account has shared: +1 on publish, −1 on delete. */
   promptCount?: number
+  /** The prompt whose add or delete last moved `promptCount` (written with it, in one batch). */
+  lastPromptId?: string
   /** Uids of the accounts following this one; the number 0 until the first follow or unfollow. */
   followers?: number | string[]
   /** Uids of the accounts this one follows; the number 0 until it first follows or unfollows. */
@@ -52,7 +56,7 @@ export interface PromptAuthor {
   displayName?: string | null
   /** The author's photo address at the time. */
   photoURL?: string | null
-  /** The part of the author's e-mail before "@", case kept. */
+  /** The author's reserved username (the record's `username`). */
   username?: string
 }
 
@@ -68,6 +72,9 @@ export interface PromptRecord {
   params?: Record<string, string>
   /** Address of the sample image on the image host. */
   imageUrl?: string
+  /** The image's pixel size, read from the picked file; tiles take their box from it. */
+  imageWidth?: number
+  imageHeight?: number
   /** The text stays hidden until a rewarded ad is watched. */
   isPremium?: boolean
   /** Uid of the author. */
@@ -91,7 +98,7 @@ export interface PromptRecord {
 }
 
 /** The kinds of activity event a notification can carry. */
-export type NotificationType = 'like' | 'save' | 'follow' | 'comment'
+export type NotificationType = NotificationKind | 'comment'
 
 /** `notifications/{generated id}`: one per activity event, written once and then only marked read. */
 export interface NotificationRecord {
@@ -109,6 +116,8 @@ export interface NotificationRecord {
   type?: NotificationType | string
   /** Free text shown when `type` is none of the known kinds; no writer in the app sets it. */
   text?: string
+  /** Id of the prompt acted on. */
+  promptId?: string
   /** The prompt acted on: its title, else its first 30 characters, else "a prompt". */
   promptTitle?: string
   /** Not yet seen. */

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { appRules } from '../../server/rules/app'
+import { createMemoryBackend } from '../../tests/support/memory-backend'
 import type { AuthUser } from './auth'
 import { type DocumentDatabase, isFieldTransform, type WriteData } from './db'
+import { toPrompt } from './prompts'
 import {
   createActivityNotification,
   followAuthor,
@@ -19,8 +22,16 @@ import {
 
 type Write = { op: string; collection: string; id?: string; data: Record<string, unknown> }
 
-/** A recording database: writes are logged with their transforms spelled out; `fail` picks writes that fail. */
-function recordingDb(fail: (w: Write) => boolean = () => false) {
+const me: AuthUser = { uid: 'me', email: 'me@x.io', displayName: 'Mia', photoURL: null, providerData: [] }
+
+/**
+ * The in-memory backend with the app's rules, signed in as `me` unless `user` is null, and
+ * a log of the writes the toggles attempt, transforms spelled out. A write fails because
+ * the document it updates is missing: `fault` names which one.
+ */
+function world(user: AuthUser | null = me) {
+  const backend = createMemoryBackend({ rules: appRules })
+  if (user) backend.signInAs({ email: me.email as string, uid: me.uid, displayName: me.displayName })
   const writes: Write[] = []
   const plain = (data: WriteData) =>
     Object.fromEntries(
@@ -33,25 +44,46 @@ function recordingDb(fail: (w: Write) => boolean = () => false) {
         return [k, v]
       }),
     )
-  const record = async (w: Write) => {
-    writes.push(w)
-    if (fail(w)) throw new Error(`refused ${w.collection}/${w.id}`)
-  }
-  const db = {
-    updateDoc: (collection: string, id: string, data: WriteData) =>
-      record({ op: 'update', collection, id, data: plain(data) }),
-    addDoc: async (collection: string, data: WriteData) => {
-      await record({ op: 'add', collection, data: plain(data) })
-      return { id: 'n1' }
+  const real = backend.db
+  const db: DocumentDatabase = {
+    ...real,
+    updateDoc: (collection, id, data) => {
+      writes.push({ op: 'update', collection, id, data: plain(data) })
+      return real.updateDoc(collection, id, data)
     },
-  } as unknown as DocumentDatabase
-  return { db, writes }
+    addDoc: (collection, data) => {
+      writes.push({ op: 'add', collection, data: plain(data) })
+      return real.addDoc(collection, data)
+    },
+  }
+  return { backend, db, writes }
 }
 
-const me: AuthUser = { uid: 'me', email: 'me@x.io', displayName: 'Mia', photoURL: null, providerData: [] }
+type Fault = 'prompt' | 'user' | 'author'
 
-function harness(items: PromptItem[], fail?: (w: Write) => boolean, user: AuthUser | null = me) {
-  const { db, writes } = recordingDb(fail)
+/** The stored prompt behind a feed item: its lists hold `me` where the item's marks say so. */
+function stored(item: PromptItem): WriteData {
+  const withMe = (list: string[], mark: boolean) => (mark && !list.includes('me') ? [...list, 'me'] : list)
+  return {
+    title: item.title,
+    prompt: item.prompt,
+    userId: item.userId,
+    ...(item.likes === null ? {} : { likes: item.likes }),
+    ...(item.saves === null ? {} : { saves: item.saves }),
+    likedBy: withMe(item.likedBy, item._liked),
+    savedBy: withMe(item.savedBy, item._saved),
+  }
+}
+
+function harness(items: PromptItem[], fault?: Fault, user: AuthUser | null = me) {
+  const { backend, db, writes } = world(user)
+  const first = items[0]
+  for (const it of items)
+    if (!(fault === 'prompt' && it === first)) backend.seed('prompts', it.id, stored(it))
+  const followed = first._followed && first.userId === 'author'
+  if (fault !== 'user')
+    backend.seed('users', 'me', { uid: 'me', displayName: 'Mia', following: followed ? ['author'] : 0 })
+  if (fault !== 'author') backend.seed('users', 'author', { uid: 'author', followers: followed ? ['me'] : 0 })
   let list = items
   const toasts: string[] = []
   const ticks = { n: 0 }
@@ -66,25 +98,23 @@ function harness(items: PromptItem[], fail?: (w: Write) => boolean, user: AuthUs
       ticks.n++
     },
   }
-  return { ctx, writes, toasts, ticks, list: () => list }
+  return { backend, ctx, writes, toasts, ticks, list: () => list }
 }
 
-const prompt = (over: Partial<PromptItem> = {}): PromptItem => ({
-  id: 'p1',
-  title: 'Neon city',
-  userId: 'author',
-  likes: 4,
-  saves: 2,
-  _liked: false,
-  _saved: false,
-  _followed: false,
-  ...over,
-})
+/** A feed item from stored fields (`over` as a document would hold them) and its marks. */
+const prompt = (over: Record<string, unknown> = {}): PromptItem => {
+  const { id = 'p1', _liked = false, _saved = false, _followed = false, ...data } = over
+  return {
+    ...toPrompt(String(id), { title: 'Neon city', userId: 'author', likes: 4, saves: 2, ...data }),
+    _liked: _liked === true,
+    _saved: _saved === true,
+    _followed: _followed === true,
+  }
+}
 
-const failPrompt = (w: Write) => w.collection === 'prompts'
-const failUser = (w: Write) => w.collection === 'users'
-const failAuthor = (w: Write) => w.collection === 'users' && w.id === 'author'
-const flush = () => new Promise((r) => setTimeout(r, 0))
+const failPrompt: Fault = 'prompt'
+const failUser: Fault = 'user'
+const failAuthor: Fault = 'author'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -260,7 +290,7 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const h = harness([before, prompt({ id: 'p2', userId: 'other' })], fail)
     await run(h.ctx, before)
-    await flush()
+    await h.backend.flush()
     expect(h.list()[0]).toMatchObject(after)
     expect(h.list()[1]).toEqual(prompt({ id: 'p2', userId: 'other' }))
     expect(
@@ -277,12 +307,14 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
 
   it('remove from saved: leaves the list at once and stays off it when the write fails', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const h = harness([prompt(), prompt({ id: 'p2' })], failUser)
-    await removeSaved(h.ctx, prompt())
+    // Items of the saved screen are saved by the user, as the store holds them.
+    const saved = prompt({ _saved: true })
+    const h = harness([saved, prompt({ id: 'p2', _saved: true })], failUser)
+    await removeSaved(h.ctx, saved)
     expect(h.list().map((p) => p.id)).toEqual(['p2'])
     expect(h.writes.map((w) => `${w.collection}/${w.id}`)).toEqual(['prompts/p1', 'users/me'])
     expect(h.toasts).toEqual(['Removed from saved', 'Something went wrong, please try again'])
-    expect(log).toHaveBeenCalledWith('Error removing save:', expect.any(Error))
+    expect(log).toHaveBeenCalledWith('Error removing save:', expect.objectContaining({ code: 'not-found' }))
   })
 
   it.each([
@@ -322,13 +354,8 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
   })
 
   it('the change lands on the newest list, so a page appended meanwhile is kept', async () => {
-    let release: () => void = () => {}
     const h = harness([prompt()])
-    const slow = h.ctx.db.updateDoc
-    h.ctx.db.updateDoc = (...args) =>
-      new Promise<void>((resolve, reject) => {
-        release = () => slow(...args).then(resolve, reject)
-      })
+    const release = h.backend.pauseNext('updateDoc')
     const done = likePromptHome(h.ctx, prompt())
     h.ctx.setItems((items) => [...items, prompt({ id: 'p9' })])
     release()
@@ -340,34 +367,35 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
   })
 
   it('a second tap while the first write runs queues behind it, so writes land in tap order', async () => {
-    const order: string[] = []
-    const gates: Array<() => void> = []
     const h = harness([prompt()])
-    h.ctx.db.updateDoc = (_c: string, _id: string, data: WriteData) => {
-      order.push(
-        `start ${isFieldTransform(data.likes) && data.likes.kind === 'increment' ? data.likes.by : '?'}`,
-      )
-      return new Promise<void>((resolve) => gates.push(resolve))
-    }
+    const order = () =>
+      h.writes.map((w) => `start ${String(w.data.likes).replace(/increment\((.*)\)/, '$1')}`)
+    const gates = [h.backend.pauseNext('updateDoc')]
     const first = likePromptHome(h.ctx, prompt())
     const second = likePromptHome(h.ctx, h.list()[0])
-    await flush()
-    expect(order).toEqual(['start 1'])
+    await h.backend.flush()
+    expect(order()).toEqual(['start 1'])
     expect(h.list()[0]._liked).toBe(false)
+    gates.push(h.backend.pauseNext('updateDoc'))
     gates[0]()
     await first
-    await flush()
-    expect(order).toEqual(['start 1', 'start -1'])
+    await h.backend.flush()
+    expect(order()).toEqual(['start 1', 'start -1'])
     gates[1]()
     await second
+    expect(h.backend.peek('prompts', 'p1')).toMatchObject({ likes: 4, likedBy: [] })
   })
 })
 
 describe('createActivityNotification', () => {
   it('writes the record for the author', async () => {
-    const { db, writes } = recordingDb()
+    const { backend, db, writes } = world()
+    backend.seed('users', 'me', { uid: 'me', displayName: 'Mia' })
+    backend.seed('prompts', 'p1', stored(prompt()))
     await createActivityNotification(db, me, 'save', prompt(), new Date(2026, 0, 31, 10, 0))
     expect(writes).toHaveLength(1)
+    // Stored: the rules find it true to its sender's record and to its prompt.
+    expect(backend.store.all('notifications')).toHaveLength(1)
     const { data } = writes[0]
     expect(writes[0].collection).toBe('notifications')
     expect({ ...data, expiresAt: undefined }).toEqual({
@@ -377,6 +405,7 @@ describe('createActivityNotification', () => {
       fromUsername: '',
       fromPhoto: null,
       type: 'save',
+      promptId: 'p1',
       promptTitle: 'Neon city',
       unread: true,
       createdAt: 'serverTimestamp()',
@@ -390,20 +419,23 @@ describe('createActivityNotification', () => {
     ['an item without userId', me, prompt({ userId: undefined })],
     ['the own prompt', me, prompt({ userId: 'me' })],
   ])('does nothing for %s', async (_n, user, item) => {
-    const { db, writes } = recordingDb()
+    const { db, writes } = world()
     await createActivityNotification(db, user, 'like', item)
     expect(writes).toEqual([])
   })
 
   it('a failed write is logged and goes no further', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { db } = recordingDb(() => true)
+    const { backend, db } = world()
+    backend.failNext('addDoc', 'unavailable')
     await expect(createActivityNotification(db, me, 'like', prompt())).resolves.toBeUndefined()
-    expect(log).toHaveBeenCalledWith('Notification failed:', expect.any(Error))
+    expect(log).toHaveBeenCalledWith('Notification failed:', expect.objectContaining({ code: 'unavailable' }))
   })
 
   it('names the sender "User" when the account has no display name', async () => {
-    const { db, writes } = recordingDb()
+    const { backend, db, writes } = world()
+    backend.seed('users', 'me', { uid: 'me', displayName: '', photoURL: 'https://p/x.png' })
+    backend.seed('prompts', 'p1', stored(prompt()))
     await createActivityNotification(
       db,
       { ...me, displayName: null, photoURL: 'https://p/x.png' },
@@ -411,6 +443,7 @@ describe('createActivityNotification', () => {
       prompt(),
     )
     expect(writes[0].data).toMatchObject({ fromName: 'User', fromPhoto: 'https://p/x.png' })
+    expect(backend.store.all('notifications')).toHaveLength(1)
   })
 
   it.each([

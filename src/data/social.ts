@@ -1,36 +1,25 @@
 // Likes, saves and follows, and the activity notifications they leave.
 //
-// Every toggle is optimistic: the mark on screen flips at once through `setItems` (which
-// always works on the newest list, so a page that lands meanwhile is kept), the writes
-// follow one after another, and a failed write sets the mark back. Writes of one item
-// queue behind each other, so two quick taps land in the store in tap order.
+// There is one toggle; each screen's variant is a row of the policy table (which pacer, what a
+// guest sees, when the screen changes, whether the author is notified, what a failure
+// shows). The optimistic change goes through `setItems`, which always works on the newest
+// list, so a page that lands meanwhile is kept; the writes follow one after another, and a
+// failed write sets the change back where the row says so. Writes of one item queue behind
+// each other, so two quick taps land in the store in tap order.
 // Counters move only by `increment(±1)` and lists only by `arrayUnion`/`arrayRemove`;
 // the two are never reconciled.
-import type { AuthUser } from './auth'
-import { arrayRemove, arrayUnion, type DocumentDatabase, increment, serverTimestamp } from './db'
 
-/** A prompt as the screens hold it: its record's fields, its document id and marks never stored. */
-export interface PromptItem {
-  id: string
-  title?: unknown
-  prompt?: unknown
-  tool?: unknown
-  params?: unknown
-  imageUrl?: unknown
-  isPremium?: unknown
-  userId?: unknown
-  user?: unknown
-  likes?: unknown
-  likedBy?: unknown
-  saves?: unknown
-  savedBy?: unknown
-  createdAt?: unknown
-  tags?: unknown
-  comments?: unknown
-  _liked?: boolean
-  _saved?: boolean
-  _followed?: boolean
-}
+import type { NotificationKind } from '../../protocol/notifications'
+import { notificationTitle } from '../../protocol/notificationTitle'
+import type { AuthUser } from './auth'
+import { type DocumentDatabase, serverTimestamp } from './db'
+import { addNotification } from './notifications'
+import { type PromptItem, writeLike, writeSavedBy } from './prompts'
+import { writeFollow, writeSavedPrompt } from './users'
+
+export type { PromptItem } from './prompts'
+export { followsAuthor } from './users'
+export { notificationTitle }
 
 export type ItemsSetter<T> = (update: (items: T[]) => T[]) => void
 
@@ -44,33 +33,9 @@ export interface SocialContext<T extends PromptItem = PromptItem> {
   tick?: () => void
 }
 
-export type ActivityType = 'like' | 'save' | 'follow'
+export type ActivityType = NotificationKind
 
 const NOTIFICATION_DAYS = 30
-const TITLE_FALLBACK_LENGTH = 30
-
-function count(value: unknown, missing = 0): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : missing
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-/** The title a notification names: the title, else the start of the prompt text, else "a prompt". */
-export function notificationTitle(item: Pick<PromptItem, 'title' | 'prompt'>): string {
-  const title = text(item.title)
-  if (title) return title
-  const prompt = text(item.prompt)
-  if (prompt) {
-    let cut = prompt.slice(0, TITLE_FALLBACK_LENGTH)
-    // Never end on half of a surrogate pair: a lone surrogate is not valid text in the store.
-    const last = cut.charCodeAt(cut.length - 1)
-    if (cut.length === TITLE_FALLBACK_LENGTH && last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1)
-    return cut
-  }
-  return 'a prompt'
-}
 
 /** 30 calendar days after `now`, same local time of day, with normal month and year rollover. */
 export function notificationExpiry(now: Date): Date {
@@ -84,13 +49,13 @@ export async function createActivityNotification(
   db: DocumentDatabase,
   user: AuthUser | null,
   type: ActivityType,
-  item: Pick<PromptItem, 'userId' | 'title' | 'prompt'>,
+  item: Pick<PromptItem, 'id' | 'userId' | 'title' | 'prompt'>,
   now: Date = new Date(),
 ): Promise<void> {
-  const toUid = text(item.userId)
+  const toUid = item.userId
   if (!user || !toUid || toUid === user.uid) return
   try {
-    await db.addDoc('notifications', {
+    await addNotification(db, {
       toUid,
       fromUid: user.uid,
       fromName: user.displayName || 'User',
@@ -98,6 +63,8 @@ export async function createActivityNotification(
       fromUsername: '',
       fromPhoto: user.photoURL || null,
       type,
+      // The prompt acted on, so the rules can hold the recipient and the title to it.
+      promptId: item.id,
       promptTitle: notificationTitle(item),
       unread: true,
       createdAt: serverTimestamp(),
@@ -133,200 +100,215 @@ function enqueue<R>(key: string, run: () => Promise<R>): Promise<R> {
   return mine
 }
 
-function patch<T extends PromptItem>(setItems: ItemsSetter<T>, id: string, change: (item: T) => T): void {
-  setItems((items) => items.map((it) => (it.id === id ? change(it) : it)))
+// ---- The policy table ----------------------------------------------------------------------
+
+type Action = 'like' | 'save' | 'follow'
+
+/**
+ * How the screen shows a toggle: `mark` flips the mark alone, `markAndCount` also moves the
+ * count by one, `authorMarks` flips the follow mark on every item of the author, `leave`
+ * takes the item off the list, `afterWrite` changes count and list only once the write has
+ * succeeded (the profile grid).
+ */
+type Show = 'mark' | 'markAndCount' | 'authorMarks' | 'leave' | 'afterWrite'
+
+interface Policy {
+  action: Action
+  /** The store writes, in order. */
+  write(db: DocumentDatabase, uid: string, item: PromptItem, on: boolean): Promise<void>
+  /** Counts on the screen's pacer. */
+  tick: boolean
+  /** The toast a guest sees; null: nothing happens. */
+  guest: string | null
+  show: Show
+  /** Only ever a removal (the saved screen), never a toggle. */
+  removeOnly?: true
+  /** Raises an activity notification when turning on. */
+  notify: boolean
+  /** Shown at once: [turning on, turning off]. */
+  toastAtOnce?: [string, string]
+  /** Shown once the write succeeded: [turned on, turned off]. */
+  toastAfter?: [string, string]
+  failure: { toast?: string; log?: string; restore: boolean }
 }
 
-function likeWrite(uid: string, liking: boolean) {
-  return liking
-    ? { likedBy: arrayUnion(uid), likes: increment(1) }
-    : { likedBy: arrayRemove(uid), likes: increment(-1) }
+const like: Policy['write'] = (db, uid, item, on) => writeLike(db, uid, item.id, on)
+// The prompt first; the user's list only once that has succeeded.
+const save: Policy['write'] = async (db, uid, item, on) => {
+  await writeSavedBy(db, uid, item.id, on)
+  await writeSavedPrompt(db, uid, item.id, on)
+}
+const follow: Policy['write'] = (db, uid, item, on) => writeFollow(db, uid, item.userId, on)
+
+// The policy table, one row per screen's toggle. Separate constants, so a build keeps only
+// the rows its screens use.
+const likeTrending: Policy = {
+  action: 'like',
+  write: like,
+  tick: true,
+  guest: 'Please login!',
+  show: 'markAndCount',
+  notify: true,
+  failure: { toast: 'Failed to update like', restore: true },
+}
+const saveTrending: Policy = {
+  action: 'save',
+  write: save,
+  tick: true,
+  guest: 'Please login!',
+  show: 'markAndCount',
+  notify: true,
+  failure: { toast: 'Failed to save', restore: true },
+}
+const followTrending: Policy = {
+  action: 'follow',
+  write: follow,
+  tick: true,
+  guest: 'Please login!',
+  show: 'authorMarks',
+  notify: true,
+  toastAtOnce: ['Followed', 'Unfollowed'],
+  failure: { log: 'Follow error', restore: true },
+}
+const likeHome: Policy = {
+  action: 'like',
+  write: like,
+  tick: true,
+  guest: 'Please login to like',
+  show: 'mark',
+  notify: false,
+  failure: { restore: true },
+}
+const saveHome: Policy = {
+  action: 'save',
+  write: save,
+  tick: true,
+  guest: 'Please login to save',
+  show: 'mark',
+  notify: false,
+  failure: { restore: true },
+}
+const removeFromSaved: Policy = {
+  action: 'save',
+  write: save,
+  tick: false,
+  guest: null,
+  show: 'leave',
+  removeOnly: true,
+  notify: false,
+  toastAtOnce: ['', 'Removed from saved'],
+  failure: { log: 'Error removing save:', toast: 'Something went wrong, please try again', restore: false },
+}
+const likeProfile: Policy = {
+  action: 'like',
+  write: like,
+  tick: true,
+  guest: null,
+  show: 'afterWrite',
+  notify: false,
+  toastAfter: ['Liked', 'Like removed'],
+  failure: { toast: 'Something went wrong', restore: false },
 }
 
-async function writeSave(
-  db: DocumentDatabase,
-  uid: string,
-  promptId: string,
-  saving: boolean,
-): Promise<void> {
-  await db.updateDoc(
-    'prompts',
-    promptId,
-    saving
-      ? { savedBy: arrayUnion(uid), saves: increment(1) }
-      : { savedBy: arrayRemove(uid), saves: increment(-1) },
-  )
-  await db.updateDoc('users', uid, {
-    savedPrompts: saving ? arrayUnion(promptId) : arrayRemove(promptId),
-  })
-}
+const MARK = { like: '_liked', save: '_saved', follow: '_followed' } as const
+const COUNT = { like: 'likes', save: 'saves' } as const
 
-/** Like toggle of the trending feed: count, notification when liking, toast on failure. */
-export function likePromptTrending<T extends PromptItem>(ctx: SocialContext<T>, item: T): Promise<void> {
-  ctx.tick?.()
+function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, item: T): Promise<void> {
+  if (policy.tick) ctx.tick?.()
   const { user, db } = ctx
   if (!user) {
-    ctx.showToast('Please login!')
+    if (policy.guest) ctx.showToast(policy.guest)
     return Promise.resolve()
   }
-  const was = item._liked === true
-  const delta = was ? -1 : 1
-  patch(ctx.setItems, item.id, (it) => ({ ...it, _liked: !was, likes: count(it.likes) + delta }))
-  if (!was) void createActivityNotification(db, user, 'like', item)
-  return enqueue(`like:${item.id}`, () => db.updateDoc('prompts', item.id, likeWrite(user.uid, !was))).catch(
+  const { action, show } = policy
+  const uid = user.uid
+  if (action === 'follow') {
+    if (item.userId === uid) {
+      ctx.showToast('You cannot follow yourself!')
+      return Promise.resolve()
+    }
+    // A prompt without an author has nobody to follow; writing on would put an empty uid into
+    // the follower's own `following` before the second write fails.
+    if (!item.userId) return Promise.resolve()
+  }
+  // The profile grid has no marks: it reads the list as loaded.
+  const was = policy.removeOnly
+    ? true
+    : show === 'afterWrite'
+      ? item.likedBy.includes(uid)
+      : item[MARK[action]]
+  const on = !was
+  const patch = (change: (it: T) => T) =>
+    ctx.setItems((items) => items.map((it) => (it.id === item.id ? change(it) : it)))
+
+  // `shown(v)` puts the screen in the state of `v`; the count moves with it where the row says.
+  const shown = (v: boolean) => {
+    if (show === 'mark') patch((it) => ({ ...it, [MARK[action]]: v }))
+    else if (show === 'markAndCount' && action !== 'follow') {
+      // Towards the new state the count moves by one; back to the old one it moves back.
+      const delta = (on ? 1 : -1) * (v === on ? 1 : -1)
+      patch((it) => ({ ...it, [MARK[action]]: v, [COUNT[action]]: (it[COUNT[action]] ?? 0) + delta }))
+    } else if (show === 'authorMarks')
+      ctx.setItems((items) => items.map((it) => (it.userId === item.userId ? { ...it, _followed: v } : it)))
+  }
+
+  if (show === 'leave') ctx.setItems((items) => items.filter((it) => it.id !== item.id))
+  else shown(on)
+  if (policy.toastAtOnce) ctx.showToast(policy.toastAtOnce[on ? 0 : 1])
+  if (on && policy.notify) void createActivityNotification(db, user, action, item)
+
+  const key = action === 'follow' ? `follow:${item.userId}` : `${action}:${item.id}`
+  return enqueue(key, () => policy.write(db, uid, item, on)).then(
     () => {
-      ctx.showToast('Failed to update like')
-      patch(ctx.setItems, item.id, (it) => ({ ...it, _liked: was, likes: count(it.likes) - delta }))
+      if (show === 'afterWrite') {
+        patch((it) =>
+          on
+            ? { ...it, likes: (it.likes ?? 0) + 1, likedBy: [...it.likedBy, uid] }
+            : {
+                ...it,
+                likes: Math.max(0, (it.likes ?? 1) - 1),
+                likedBy: it.likedBy.filter((u) => u !== uid),
+              },
+        )
+      }
+      if (policy.toastAfter) ctx.showToast(policy.toastAfter[on ? 0 : 1])
+    },
+    (e) => {
+      const { log, toast, restore } = policy.failure
+      if (log) console.error(log, e)
+      if (toast) ctx.showToast(toast)
+      if (restore) shown(was)
     },
   )
 }
 
+/** Like toggle of the trending feed: count, notification when liking, toast on failure. */
+export const likePromptTrending = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
+  toggle(ctx, likeTrending, item)
+
 /** Save toggle of the trending feed: count, notification when saving, toast on failure. */
-export function savePromptTrending<T extends PromptItem>(ctx: SocialContext<T>, item: T): Promise<void> {
-  ctx.tick?.()
-  const { user, db } = ctx
-  if (!user) {
-    ctx.showToast('Please login!')
-    return Promise.resolve()
-  }
-  const was = item._saved === true
-  const delta = was ? -1 : 1
-  patch(ctx.setItems, item.id, (it) => ({ ...it, _saved: !was, saves: count(it.saves) + delta }))
-  if (!was) void createActivityNotification(db, user, 'save', item)
-  return enqueue(`save:${item.id}`, () => writeSave(db, user.uid, item.id, !was)).catch(() => {
-    ctx.showToast('Failed to save')
-    patch(ctx.setItems, item.id, (it) => ({ ...it, _saved: was, saves: count(it.saves) - delta }))
-  })
-}
+export const savePromptTrending = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
+  toggle(ctx, saveTrending, item)
 
 /** Follow toggle of the trending feed: flips the mark on every item of the same author. */
-export function followAuthor<T extends PromptItem>(ctx: SocialContext<T>, item: T): Promise<void> {
-  ctx.tick?.()
-  const { user, db } = ctx
-  if (!user) {
-    ctx.showToast('Please login!')
-    return Promise.resolve()
-  }
-  const author = text(item.userId)
-  if (author === user.uid) {
-    ctx.showToast('You cannot follow yourself!')
-    return Promise.resolve()
-  }
-  // A prompt without an author has nobody to follow; writing on would put an empty uid into
-  // the follower's own `following` before the second write fails.
-  if (!author) return Promise.resolve()
-  const was = item._followed === true
-  const mark = (followed: boolean) =>
-    ctx.setItems((items) =>
-      items.map((it) => (text(it.userId) === author ? { ...it, _followed: followed } : it)),
-    )
-  mark(!was)
-  ctx.showToast(was ? 'Unfollowed' : 'Followed')
-  if (!was) void createActivityNotification(db, user, 'follow', item)
-  const following = !was
-  return enqueue(`follow:${author}`, async () => {
-    await db.updateDoc('users', user.uid, {
-      following: following ? arrayUnion(author) : arrayRemove(author),
-      followingCount: increment(following ? 1 : -1),
-    })
-    await db.updateDoc('users', author, {
-      followers: following ? arrayUnion(user.uid) : arrayRemove(user.uid),
-      followersCount: increment(following ? 1 : -1),
-    })
-  }).catch((e) => {
-    console.error('Follow error', e)
-    mark(was)
-  })
-}
+export const followAuthor = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
+  toggle(ctx, followTrending, item)
 
 /** Like toggle of the home feed: the mark only, no notification, a failure restores silently. */
-export function likePromptHome<T extends PromptItem>(ctx: SocialContext<T>, item: T): Promise<void> {
-  ctx.tick?.()
-  const { user, db } = ctx
-  if (!user) {
-    ctx.showToast('Please login to like')
-    return Promise.resolve()
-  }
-  const was = item._liked === true
-  patch(ctx.setItems, item.id, (it) => ({ ...it, _liked: !was }))
-  return enqueue(`like:${item.id}`, () => db.updateDoc('prompts', item.id, likeWrite(user.uid, !was))).catch(
-    () => patch(ctx.setItems, item.id, (it) => ({ ...it, _liked: was })),
-  )
-}
+export const likePromptHome = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
+  toggle(ctx, likeHome, item)
 
 /** Save toggle of the home feed: the mark only, no notification, a failure restores silently. */
-export function savePromptHome<T extends PromptItem>(ctx: SocialContext<T>, item: T): Promise<void> {
-  ctx.tick?.()
-  const { user, db } = ctx
-  if (!user) {
-    ctx.showToast('Please login to save')
-    return Promise.resolve()
-  }
-  const was = item._saved === true
-  patch(ctx.setItems, item.id, (it) => ({ ...it, _saved: !was }))
-  return enqueue(`save:${item.id}`, () => writeSave(db, user.uid, item.id, !was)).catch(() =>
-    patch(ctx.setItems, item.id, (it) => ({ ...it, _saved: was })),
-  )
-}
+export const savePromptHome = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
+  toggle(ctx, saveHome, item)
 
 /** Removal from the saved screen: always a removal; the prompt stays off the list on failure. */
-export function removeSaved<T extends PromptItem>(ctx: SocialContext<T>, item: T): Promise<void> {
-  const { user, db } = ctx
-  if (!user) return Promise.resolve()
-  ctx.setItems((items) => items.filter((it) => it.id !== item.id))
-  ctx.showToast('Removed from saved')
-  return enqueue(`save:${item.id}`, () => writeSave(db, user.uid, item.id, false)).catch((e) => {
-    console.error('Error removing save:', e)
-    ctx.showToast('Something went wrong, please try again')
-  })
-}
+export const removeSaved = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
+  toggle(ctx, removeFromSaved, item)
 
 /**
  * Like toggle of the profile screen: whether the user likes the prompt is read from its
  * `likedBy` as loaded; the screen changes only after the write has succeeded.
  */
-export function likePromptProfile<T extends PromptItem>(ctx: SocialContext<T>, item: T): Promise<void> {
-  ctx.tick?.()
-  const { user, db } = ctx
-  if (!user) return Promise.resolve()
-  const uid = user.uid
-  const likedBy = Array.isArray(item.likedBy) ? item.likedBy : []
-  const liked = likedBy.includes(uid)
-  return enqueue(`like:${item.id}`, async () => {
-    await db.updateDoc('prompts', item.id, likeWrite(uid, !liked))
-    if (liked) {
-      patch(ctx.setItems, item.id, (it) => ({
-        ...it,
-        likes: Math.max(0, count(it.likes, 1) - 1),
-        likedBy: (Array.isArray(it.likedBy) ? it.likedBy : []).filter((u) => u !== uid),
-      }))
-      ctx.showToast('Like removed')
-    } else {
-      patch(ctx.setItems, item.id, (it) => ({
-        ...it,
-        likes: count(it.likes) + 1,
-        likedBy: [...(Array.isArray(it.likedBy) ? it.likedBy : []), uid],
-      }))
-      ctx.showToast('Liked')
-    }
-  }).catch(() => ctx.showToast('Something went wrong'))
-}
-
-/** The marks a feed computes for the signed-in user when it loads a page. */
-export function socialMarks(data: { likedBy?: unknown; savedBy?: unknown }, user: AuthUser | null) {
-  const has = (list: unknown) => !!user && Array.isArray(list) && list.includes(user.uid)
-  return { _liked: has(data.likedBy), _saved: has(data.savedBy) }
-}
-
-/**
- * The trending feed's `_followed` mark: whether the signed-in user's `following` (a list of
- * uids, or the number 0 on a record that never followed anyone) holds the author.
- */
-export function followsAuthor(following: unknown, authorUid: unknown): boolean {
-  return (
-    Array.isArray(following) &&
-    typeof authorUid === 'string' &&
-    authorUid !== '' &&
-    following.includes(authorUid)
-  )
-}
+export const likePromptProfile = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
+  toggle(ctx, likeProfile, item)

@@ -1,8 +1,8 @@
 // `AppStore`: app-wide client state that is not tied to the signed-in user. Screens may patch
 // `activeFilter` directly with `useAppStore.setState` (the home feed resets it that way).
 import { create } from 'zustand'
-import { type AdConfig, readAdConfig } from '../ads/adConfig'
 import type { DocumentDatabase } from './db'
+import { type AdConfig, readAdConfig } from './settings'
 
 const TOAST_MS = 2500
 

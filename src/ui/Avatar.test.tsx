@@ -35,7 +35,6 @@ describe('Avatar', () => {
     ['ana', 'A'],
     ['', '?'],
     [undefined, '?'],
-    [42, '?'],
     ['😀 smile', '😀'],
   ])('initial of %j is %j', (name, initial) => {
     expect(avatarInitial(name)).toBe(initial)

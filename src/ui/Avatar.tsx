@@ -4,25 +4,22 @@ import { useState } from 'react'
 import { avatarColor } from '../data/display'
 import styles from './Avatar.module.css'
 
+/** Any person the app knows: a user profile, a prompt's author snapshot, a notification's sender. */
 export interface AvatarPerson {
-  photoURL?: unknown
-  displayName?: unknown
-  username?: unknown
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
+  photoURL?: string | null
+  displayName?: string | null
+  username?: string | null
 }
 
 /** The first character of the name (a whole code point), upper-cased; "?" without a name. */
-export function avatarInitial(displayName: unknown): string {
-  const first = Array.from(text(displayName))[0]
+export function avatarInitial(displayName: string | null | undefined): string {
+  const first = Array.from(displayName ?? '')[0]
   return first ? first.toUpperCase() : '?'
 }
 
 export function Avatar({ user, size = 36 }: { user: AvatarPerson | null | undefined; size?: number }) {
-  const photo = text(user?.photoURL)
-  const name = text(user?.displayName)
+  const photo = user?.photoURL ?? ''
+  const name = user?.displayName ?? ''
   const [loaded, setLoaded] = useState(false)
   const [broken, setBroken] = useState<string | null>(null)
   const box = { width: size, height: size }
@@ -47,7 +44,7 @@ export function Avatar({ user, size = 36 }: { user: AvatarPerson | null | undefi
   return (
     <span
       className={`${styles.ring} ${styles.initial}`}
-      style={{ ...box, background: avatarColor(text(user?.username)), fontSize: size * 0.4 }}
+      style={{ ...box, background: avatarColor(user?.username), fontSize: size * 0.4 }}
       role="img"
       aria-label={name || 'User'}
     >

@@ -3,6 +3,7 @@
 // would move a counter without changing its list is refused and rolled back.
 import { describe, expect, it } from 'vitest'
 import { appRules } from '../../server/rules/app'
+import { toPrompt, withMarks } from '../../src/data/prompts'
 import {
   followAuthor,
   likePromptTrending,
@@ -14,11 +15,16 @@ import { createMemoryBackend } from '../support/memory-backend'
 
 function world() {
   const backend = createMemoryBackend({ rules: appRules })
-  for (const uid of ['ann', 'bob']) {
+  for (const [uid, displayName] of [
+    ['ann', 'Ann'],
+    ['bob', 'Bob'],
+  ]) {
+    backend.seed('usernames', uid, { uid })
     backend.seed('users', uid, {
       uid,
-      displayName: uid,
+      displayName,
       username: uid,
+      photoURL: null,
       promptCount: 0,
       followers: 0,
       following: 0,
@@ -26,9 +32,7 @@ function world() {
   }
   backend.seed('prompts', 'p1', { userId: 'ann', title: 'Fox', prompt: 'a fox', likes: 0 })
   const bob = backend.signInAs({ email: 'bob@example.com', uid: 'bob', displayName: 'Bob' })
-  let items: PromptItem[] = [
-    { id: 'p1', userId: 'ann', title: 'Fox', prompt: 'a fox', likes: 0 } as PromptItem,
-  ]
+  let items: PromptItem[] = [withMarks(toPrompt('p1', backend.peek('prompts', 'p1')), bob)]
   const toasts: string[] = []
   const ctx = {
     db: backend.db,

@@ -154,6 +154,23 @@ export function runDbContract(name: string, makeHarness: () => Promise<DbHarness
       expect([await read('a'), await read('b')]).toEqual([{ n: 2 }, { n: 5 }])
     })
 
+    it('a batch creates a document under a generated id beside another write', async () => {
+      await setup()
+      const { db } = h.backend
+      await put('counter', { n: 0 })
+      const ids = [db.newDocId(h.collection), db.newDocId(h.collection)]
+      expect(ids[0]).toMatch(/^[A-Za-z0-9]{20}$/)
+      expect(ids[1]).not.toBe(ids[0])
+      // Naming an id writes nothing: the document appears with the commit.
+      expect((await db.getDoc(h.collection, ids[0])).exists).toBe(false)
+      await db
+        .writeBatch()
+        .set(h.collection, ids[0], { made: true })
+        .update(h.collection, 'counter', { n: increment(1) })
+        .commit()
+      expect([await read(ids[0]), await read('counter')]).toEqual([{ made: true }, { n: 1 }])
+    })
+
     describe('queries', () => {
       const fixture = async () => {
         await setup()

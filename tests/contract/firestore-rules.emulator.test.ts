@@ -1,10 +1,12 @@
 // The app's writes against firestore.rules on the Firebase emulators: what the screens do is
 // allowed, its look-alikes (a second like, a step of 2, someone else's uid, another account's
-// record) are refused. Runs where FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are
+// record, a name reserved by someone else, a notification signed by nobody's record, a count
+// with nothing counted, a title past its limit) are refused. Runs where FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are
 // set; elsewhere it prints one line and is skipped. Rows run in order and build on each other.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { notificationTitle } from '../../protocol/notificationTitle'
 import { errorCode } from '../../src/data/auth'
 import type { Backend } from '../../src/data/backend'
 import { createFirebaseBackend } from '../../src/data/backends/firebase'
@@ -24,11 +26,13 @@ type Actor = 'ann' | 'bob' | 'guest'
 const backends = {} as Record<Actor, Backend>
 const uid = {} as Record<Actor, string>
 let promptId = ''
+let untitledId = ''
 let noteId = ''
 
 let apps = 0
 // Names reserved by this run, so the suite can run again on the same emulator.
 const run = Date.now().toString(36)
+const username = { ann: `ann_${run}`, bob: `bob_${run}` }
 const open = () =>
   createFirebaseBackend(
     { apiKey: 'emulator', projectId, appId: 'emulator' },
@@ -39,17 +43,18 @@ const open = () =>
     },
   )
 
-const userRecord = (who: Actor, name: string): WriteData => ({
+const userRecord = (who: 'ann' | 'bob', extra: WriteData = {}): WriteData => ({
   uid: uid[who],
-  displayName: name,
-  username: name.toLowerCase(),
-  email: `${name.toLowerCase()}-${Date.now()}@example.test`,
+  displayName: who === 'ann' ? 'Ann' : 'Bob',
+  username: username[who],
+  email: `${who}-${run}@example.test`,
   photoURL: null,
   createdAt: serverTimestamp(),
   promptCount: 0,
   followers: 0,
   following: 0,
   totalLikes: 0,
+  ...extra,
 })
 
 const promptRecord = (extra: WriteData = {}): WriteData => ({
@@ -60,19 +65,31 @@ const promptRecord = (extra: WriteData = {}): WriteData => ({
   imageUrl: 'https://img.example/a.png',
   isPremium: false,
   userId: uid.ann,
-  user: { displayName: 'Ann', photoURL: null, username: 'ann' },
+  user: { displayName: 'Ann', photoURL: null, username: username.ann },
   likes: 0,
   createdAt: serverTimestamp(),
   ...extra,
 })
 
+/** Adds a prompt as the composer does: the prompt and the author's count in one batch. */
+async function share(db: Backend['db'], who: 'ann' | 'bob', data: WriteData, step = 1): Promise<string> {
+  const id = db.newDocId('prompts')
+  await db
+    .writeBatch()
+    .set('prompts', id, data)
+    .update('users', uid[who], { promptCount: increment(step), lastPromptId: id })
+    .commit()
+  return id
+}
+
 const notification = (extra: WriteData = {}): WriteData => ({
   toUid: uid.ann,
   fromUid: uid.bob,
   fromName: 'Bob',
-  fromUsername: 'bob',
+  fromUsername: '',
   fromPhoto: null,
   type: 'like',
+  promptId,
   promptTitle: 'Neon city',
   unread: true,
   createdAt: serverTimestamp(),
@@ -80,9 +97,9 @@ const notification = (extra: WriteData = {}): WriteData => ({
   ...extra,
 })
 
-const report = (reportedBy: string, reportText = 'spam'): WriteData => ({
+const report = (reportedBy: string, reportText = 'spam', promptTitle = 'Neon city'): WriteData => ({
   promptId,
-  promptTitle: 'Neon city',
+  promptTitle,
   reportText,
   reportedBy,
   createdAt: serverTimestamp(),
@@ -90,40 +107,131 @@ const report = (reportedBy: string, reportText = 'spam'): WriteData => ({
 
 // legend: who acts, what the screen (or a forger) does, the outcome
 const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' | 'refused'][] = [
-  ['ann', 'creates her record', (db) => db.setDoc('users', uid.ann, userRecord('ann', 'Ann')), 'allowed'],
-  ['bob', 'creates his record', (db) => db.setDoc('users', uid.bob, userRecord('bob', 'Bob')), 'allowed'],
   [
     'bob',
-    'creates a record under another id',
-    (db) => db.setDoc('users', 'someone-else', userRecord('bob', 'X')),
+    'creates his record with a name nobody reserved',
+    (db) => db.setDoc('users', uid.bob, userRecord('bob')),
     'refused',
   ],
-  ['ann', 'reserves her username', (db) => db.setDoc('usernames', `ann-${run}`, { uid: uid.ann }), 'allowed'],
+  ['ann', 'reserves her username', (db) => db.setDoc('usernames', username.ann, { uid: uid.ann }), 'allowed'],
+  ['ann', 'creates her record', (db) => db.setDoc('users', uid.ann, userRecord('ann')), 'allowed'],
+  [
+    'bob',
+    'creates his record with her reserved name',
+    (db) => db.setDoc('users', uid.bob, userRecord('bob', { username: username.ann })),
+    'refused',
+  ],
   [
     'bob',
     'takes her reserved username',
-    (db) => db.setDoc('usernames', `ann-${run}`, { uid: uid.bob }),
+    (db) => db.setDoc('usernames', username.ann, { uid: uid.bob }),
+    'refused',
+  ],
+  [
+    'bob',
+    'reserves a capitalised name',
+    (db) => db.setDoc('usernames', `Bob_${run}`, { uid: uid.bob }),
+    'refused',
+  ],
+  [
+    'bob',
+    'reserves his name and creates his record in one batch',
+    (db) =>
+      db
+        .writeBatch()
+        .set('usernames', username.bob, { uid: uid.bob })
+        .set('users', uid.bob, userRecord('bob'))
+        .commit(),
+    'allowed',
+  ],
+  [
+    'bob',
+    'creates a record under another id',
+    (db) => db.setDoc('users', 'someone-else', userRecord('bob')),
+    'refused',
+  ],
+  [
+    'ann',
+    'names herself with 101 characters',
+    (db) => db.updateDoc('users', uid.ann, { displayName: 'x'.repeat(101) }),
     'refused',
   ],
   ['ann', 'reads her own record', (db) => db.getDoc('users', uid.ann), 'allowed'],
   ['bob', "reads ann's record", (db) => db.getDoc('users', uid.ann), 'refused'],
   [
     'ann',
-    'adds a prompt',
+    'shares a prompt with her count in one batch',
     async (db) => {
-      promptId = (await db.addDoc('prompts', promptRecord())).id
+      promptId = await share(db, 'ann', promptRecord())
     },
     'allowed',
   ],
-  ['ann', 'adds a prompt with 5 likes', (db) => db.addDoc('prompts', promptRecord({ likes: 5 })), 'refused'],
-  ['bob', 'adds a prompt in her name', (db) => db.addDoc('prompts', promptRecord()), 'refused'],
+  ['ann', 'adds a prompt without her count', (db) => db.addDoc('prompts', promptRecord()), 'refused'],
+  ['ann', 'shares a prompt with 5 likes', (db) => share(db, 'ann', promptRecord({ likes: 5 })), 'refused'],
+  ['bob', 'shares a prompt in her name', (db) => share(db, 'bob', promptRecord()), 'refused'],
   [
     'ann',
-    'raises her prompt count',
-    (db) => db.updateDoc('users', uid.ann, { promptCount: increment(1) }),
-    'allowed',
+    'shares a prompt signed "Quillora Team"',
+    (db) =>
+      share(
+        db,
+        'ann',
+        promptRecord({ user: { displayName: 'Quillora Team', photoURL: null, username: username.ann } }),
+      ),
+    'refused',
   ],
-  ['ann', 'raises it by 2', (db) => db.updateDoc('users', uid.ann, { promptCount: increment(2) }), 'refused'],
+  [
+    'ann',
+    'shares a prompt under her e-mail address instead of her username',
+    (db) =>
+      share(
+        db,
+        'ann',
+        promptRecord({ user: { displayName: 'Ann', photoURL: null, username: `ann-${run}` } }),
+      ),
+    'refused',
+  ],
+  [
+    'ann',
+    'shares a prompt with a 201-character title',
+    (db) => share(db, 'ann', promptRecord({ title: 'x'.repeat(201) })),
+    'refused',
+  ],
+  [
+    'ann',
+    'raises her count naming no new prompt',
+    (db) => db.updateDoc('users', uid.ann, { promptCount: increment(1), lastPromptId: promptId }),
+    'refused',
+  ],
+  [
+    'ann',
+    'raises her count by 1 without naming a prompt',
+    (db) => db.updateDoc('users', uid.ann, { promptCount: increment(1) }),
+    'refused',
+  ],
+  [
+    'ann',
+    'sends 500 x promptCount +1 in one batch with no prompt',
+    (db) => {
+      const batch = db.writeBatch()
+      for (let i = 0; i < 500; i++)
+        batch.update('users', uid.ann, { promptCount: increment(1), lastPromptId: 'ghost' })
+      return batch.commit()
+    },
+    'refused',
+  ],
+  [
+    'ann',
+    'sends 3 x promptCount +1 beside one new prompt',
+    (db) => {
+      const id = db.newDocId('prompts')
+      const batch = db.writeBatch().set('prompts', id, promptRecord())
+      for (let i = 0; i < 3; i++)
+        batch.update('users', uid.ann, { promptCount: increment(1), lastPromptId: id })
+      return batch.commit()
+    },
+    'refused',
+  ],
   ['guest', 'reads the prompt', (db) => db.getDoc('prompts', promptId), 'allowed'],
   [
     'bob',
@@ -165,6 +273,13 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
   ],
   [
     'bob',
+    'follows a made-up account',
+    (db) =>
+      db.updateDoc('users', uid.bob, { following: arrayUnion(`ghost-${run}`), followingCount: increment(1) }),
+    'refused',
+  ],
+  [
+    'bob',
     'adds carl to her followers',
     (db) => db.updateDoc('users', uid.ann, { followers: arrayUnion('carl'), followersCount: increment(1) }),
     'refused',
@@ -182,14 +297,105 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
     'bob',
     'notifies ann',
     async (db) => {
-      noteId = (await db.addDoc('notifications', notification())).id
+      noteId = (await db.addDoc('notifications', notification({ promptTitle: 'Neon city II' }))).id
     },
     'allowed',
   ],
   [
     'bob',
+    'notifies ann with his username and no photo',
+    (db) =>
+      db.addDoc('notifications', notification({ promptTitle: 'Neon city II', fromUsername: username.bob })),
+    'allowed',
+  ],
+  [
+    'bob',
     'notifies ann as her',
-    (db) => db.addDoc('notifications', notification({ fromUid: uid.ann })),
+    (db) => db.addDoc('notifications', notification({ fromUid: uid.ann, promptTitle: 'Neon city II' })),
+    'refused',
+  ],
+  [
+    'bob',
+    'sends a "Quillora Security Team" notification',
+    (db) =>
+      db.addDoc(
+        'notifications',
+        notification({ fromName: 'Quillora Security Team', promptTitle: 'Neon city II' }),
+      ),
+    'refused',
+  ],
+  [
+    'bob',
+    'notifies with a username not his',
+    (db) => db.addDoc('notifications', notification({ fromUsername: 'admin', promptTitle: 'Neon city II' })),
+    'refused',
+  ],
+  [
+    'bob',
+    'notifies with a photo not his',
+    (db) =>
+      db.addDoc(
+        'notifications',
+        notification({ fromPhoto: 'https://img.example/x.png', promptTitle: 'Neon city II' }),
+      ),
+    'refused',
+  ],
+  [
+    'bob',
+    'notifies with the title the prompt had before',
+    (db) => db.addDoc('notifications', notification()),
+    'refused',
+  ],
+  [
+    'bob',
+    'notifies someone who is not the author',
+    (db) => db.addDoc('notifications', notification({ toUid: uid.bob, promptTitle: 'Neon city II' })),
+    'refused',
+  ],
+  [
+    'ann',
+    'shares an untitled prompt of 44 characters',
+    async (db) => {
+      untitledId = await share(db, 'ann', promptRecord({ title: '', prompt: `${'abcd'.repeat(11)}` }))
+    },
+    'allowed',
+  ],
+  [
+    'bob',
+    'notifies about it by its first 30 characters',
+    (db) =>
+      db.addDoc(
+        'notifications',
+        notification({ promptId: untitledId, promptTitle: 'abcd'.repeat(11).slice(0, 30) }),
+      ),
+    'allowed',
+  ],
+  [
+    'ann',
+    'shares an untitled prompt that starts with pictographs',
+    async (db) => {
+      untitledId = await share(db, 'ann', promptRecord({ title: '', prompt: `${'🌃'.repeat(20)} city` }))
+    },
+    'allowed',
+  ],
+  [
+    'bob',
+    'notifies about it by the start the app cuts',
+    (db) =>
+      db.addDoc(
+        'notifications',
+        notification({
+          promptId: untitledId,
+          promptTitle: notificationTitle({ prompt: `${'🌃'.repeat(20)} city` }),
+        }),
+      ),
+    'allowed',
+  ],
+  [
+    'bob',
+    'notifies about it by its whole text',
+    (db) =>
+      db.addDoc('notifications', notification({ promptId: untitledId, promptTitle: 'abcd'.repeat(11) })),
     'refused',
   ],
   [
@@ -233,11 +439,59 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
     (db) => db.addDoc('reports', report('anonymous', 'x'.repeat(301))),
     'refused',
   ],
+  [
+    'guest',
+    'reports under a 990,000-character title',
+    (db) => db.addDoc('reports', report('anonymous', 'spam', 'x'.repeat(990_000))),
+    'refused',
+  ],
   ['bob', 'reports as a guest', (db) => db.addDoc('reports', report('anonymous')), 'refused'],
   ['bob', 'reads the reports', (db) => db.getDocs({ collection: 'reports' }), 'refused'],
+  [
+    'bob',
+    'mutes ann on his own record',
+    (db) => db.updateDoc('users', uid.bob, { mutedUids: arrayUnion(uid.ann) }),
+    'allowed',
+  ],
+  [
+    'bob',
+    'unmutes ann',
+    (db) => db.updateDoc('users', uid.bob, { mutedUids: arrayRemove(uid.ann) }),
+    'allowed',
+  ],
+  [
+    'bob',
+    "writes ann's mute list",
+    (db) => db.updateDoc('users', uid.ann, { mutedUids: arrayUnion(uid.bob) }),
+    'refused',
+  ],
+  [
+    'ann',
+    'lists her own hidden prompts',
+    (db) => db.getDocs({ collection: 'moderated', where: [{ field: 'userId', op: '==', value: uid.ann }] }),
+    'allowed',
+  ],
+  [
+    'bob',
+    "lists ann's hidden prompts",
+    (db) => db.getDocs({ collection: 'moderated', where: [{ field: 'userId', op: '==', value: uid.ann }] }),
+    'refused',
+  ],
+  ['ann', 'hides a prompt herself', (db) => db.setDoc('moderated', 'x', { userId: uid.ann }), 'refused'],
   ['ann', 'writes a tool', (db) => db.setDoc('tools', 't1', { name: 'Mine', order: 1 }), 'refused'],
   ['guest', 'reads the tools', (db) => db.getDocs({ collection: 'tools' }), 'allowed'],
-  ['ann', 'deletes her prompt', (db) => db.deleteDoc('prompts', promptId), 'allowed'],
+  ['ann', 'deletes her prompt without her count', (db) => db.deleteDoc('prompts', promptId), 'refused'],
+  [
+    'ann',
+    'deletes her prompt with her count -1 in one batch',
+    (db) =>
+      db
+        .writeBatch()
+        .delete('prompts', promptId)
+        .update('users', uid.ann, { promptCount: increment(-1), lastPromptId: promptId })
+        .commit(),
+    'allowed',
+  ],
   ['bob', 'deletes his record', (db) => db.deleteDoc('users', uid.bob), 'allowed'],
 ]
 

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { TEXT_LIMITS, USERNAME_SHAPE } from '../../server/rules/limits'
 
 const source = readFileSync(join(import.meta.dirname, '..', '..', 'firestore.rules'), 'utf8')
 
@@ -28,6 +29,8 @@ function blockAt(text: string, from: number): string {
 }
 
 const rules = code(source)
+/** The source with comments removed but strings kept. */
+const withStrings = source.replace(/\/\/[^\n]*/g, '')
 
 /** The body of `match /<collection>/{id}`, wildcard segment included in the header. */
 function collectionBlock(collection: string): string {
@@ -50,16 +53,26 @@ describe('firestore.rules, as far as can be checked offline', () => {
     expect(stack).toEqual([])
   })
 
-  it('has one block for each of the seven collections, and nothing that matches everything', () => {
-    for (const c of ['users', 'usernames', 'prompts', 'notifications', 'reports', 'tools', 'settings'])
+  it("has one block for each of the app's collections, and nothing that matches everything", () => {
+    for (const c of [
+      'users',
+      'usernames',
+      'prompts',
+      'moderated',
+      'notifications',
+      'reports',
+      'tools',
+      'settings',
+    ])
       expect(() => collectionBlock(c)).not.toThrow()
     expect(rules).not.toMatch(/document=\*\*/)
   })
 
-  it('calls only functions it defines (or methods of values), each defined once', () => {
+  it('calls only functions it defines (or methods of values, or the document reads), each defined once', () => {
     const defined = [...rules.matchAll(/function (\w+)\s*\(/g)].map((m) => m[1])
     expect(new Set(defined).size).toBe(defined.length)
     const keywords = new Set(['function', 'if', 'match', 'service', 'return'])
+    for (const read of ['get', 'exists', 'getAfter', 'existsAfter']) keywords.add(read)
     const called = [...rules.matchAll(/(?<![.\w])(\w+)\s*\(/g)].map((m) => m[1])
     const unknown = called.filter((name) => !keywords.has(name) && !defined.includes(name))
     expect(unknown).toEqual([])
@@ -79,15 +92,30 @@ describe('firestore.rules, as far as can be checked offline', () => {
     ['usernames', [/allow create: if signedIn\(\)/, /allow update, delete: if false;/], []],
     [
       'prompts',
-      [/allow read: if true;/, /allow delete: if signedIn\(\) && resource.data.userId == me\(\);/],
+      [
+        /allow read: if true;/,
+        /allow delete: if signedIn\(\) && resource.data.userId == me\(\) && countsPrompt\(promptId, -1\);/,
+        /textUpTo\(incoming\(\).title, 200\)/,
+      ],
       [],
     ],
     [
       'notifications',
-      [/allow read: if signedIn\(\) && resource.data.toUid == me\(\);/, /allow delete: if false;/],
+      [
+        /allow read: if signedIn\(\) && \(resource.data.toUid == me\(\) \|\| resource.data.fromUid == me\(\)\);/,
+        /allow delete: if signedIn\(\) && \(resource.data.toUid == me\(\) \|\| resource.data.fromUid == me\(\)\);/,
+      ],
       [],
     ],
-    ['reports', [/allow read, update, delete: if false;/, /reportText.size\(\) <= 300/], []],
+    [
+      'reports',
+      [
+        /allow read, update, delete: if false;/,
+        /reportText.size\(\) <= 300/,
+        /textUpTo\(incoming\(\).promptTitle, 200\)/,
+      ],
+      [],
+    ],
     ['tools', [/allow read: if true;/, /allow write: if false;/], []],
     ['settings', [/allow read: if true;/, /allow write: if false;/], []],
   ])('%s: the expected grants', (collection, present, absent) => {
@@ -96,8 +124,26 @@ describe('firestore.rules, as far as can be checked offline', () => {
     for (const a of absent) expect(block).not.toMatch(a)
   })
 
+  it("states the home server's text limits and username shape", () => {
+    const { username, ...counted } = TEXT_LIMITS
+    for (const [field, max] of Object.entries(counted))
+      expect(rules, field).toMatch(new RegExp(`\\W${max}\\W`))
+    // The username's limit is part of its shape.
+    expect(USERNAME_SHAPE.source).toContain(`,${username}}`)
+    expect(withStrings).toContain(`'${USERNAME_SHAPE.source}'`)
+  })
+
   it('opens no write to everyone, and every write but a report needs an account', () => {
-    const collections = ['users', 'usernames', 'prompts', 'notifications', 'reports', 'tools', 'settings']
+    const collections = [
+      'users',
+      'usernames',
+      'prompts',
+      'moderated',
+      'notifications',
+      'reports',
+      'tools',
+      'settings',
+    ]
     const open: string[] = []
     for (const c of collections) {
       const writes = statements(collectionBlock(c)).filter((s) =>

@@ -20,7 +20,9 @@ const Ws = WebSocket as unknown as SocketFactory
 let open: TestServer
 let n = 0
 beforeAll(async () => {
-  open = await startTestServer({ rules: openRules })
+  // The suite writes as a guest under open rules, far more than a guest of the app ever does
+  // (reports only): the guest write rate is lifted here.
+  open = await startTestServer({ rules: openRules, writes: { guestPerAddress: 10_000 } })
 })
 afterAll(() => open.close())
 
@@ -103,6 +105,29 @@ describe('live queries over the network', () => {
   })
 })
 
+describe('answers larger than one page', () => {
+  it('reads a query page by page to its end or its limit, in order', async () => {
+    const app = await startTestServer({ rules: openRules, page: { maxDocs: 3, maxBytes: 1000 } })
+    const ops = Array.from({ length: 10 }, (_, i) => ({
+      kind: 'set' as const,
+      collection: 'docs',
+      id: `d${i}`,
+      // d4 alone is nearly a page of bytes: the page before it ends early.
+      data: { n: i, text: i === 4 ? 'x'.repeat(900) : '' },
+    }))
+    await app.store.commit(ops, Timestamp.now())
+    const { db } = backendFor(app.url, tokenHolder(null))
+    const ids = async (q: Parameters<typeof db.getDocs>[0]) => (await db.getDocs(q)).docs.map((d) => d.id)
+    const all = ops.map((o) => o.id)
+    expect(await ids({ collection: 'docs' })).toEqual(all)
+    expect(await ids({ collection: 'docs', orderBy: { field: 'n', direction: 'desc' } })).toEqual(
+      [...all].reverse(),
+    )
+    expect(await ids({ collection: 'docs', limit: 7 })).toEqual(all.slice(0, 7))
+    await app.close()
+  })
+})
+
 describe('with real accounts', () => {
   it('a signed-up account writes its records, likes, and reads only its own private fields', async () => {
     const app = await startTestServer({ documentsOnly: false, verifySession: undefined })
@@ -118,6 +143,7 @@ describe('with real accounts', () => {
     }
     const ann = await signUp('ann@example.com')
     const bob = await signUp('bob@example.com')
+    await ann.db.setDoc('usernames', 'ann', { uid: ann.uid })
     await ann.db.setDoc('users', ann.uid, {
       uid: ann.uid,
       displayName: 'Ann',
@@ -130,7 +156,6 @@ describe('with real accounts', () => {
       following: 0,
       totalLikes: 0,
     })
-    await ann.db.setDoc('usernames', 'ann', { uid: ann.uid })
     await expect(bob.db.setDoc('usernames', 'ann', { uid: bob.uid })).rejects.toMatchObject({
       code: 'permission-denied',
     })

@@ -5,7 +5,8 @@
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { type Browser, expect, type Page, test } from '@playwright/test'
-import { backendOf, storedDoc } from './support/backend'
+import { backendOf } from './support/backend'
+import { accountRecord } from './support/session'
 
 const picture = join(import.meta.dirname, '..', '..', 'public', 'logo.png')
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
@@ -30,19 +31,6 @@ async function signUp(
   await page.getByLabel('Password', { exact: true }).fill(form.password)
   await page.getByLabel('Confirm Password', { exact: true }).fill(form.password)
   await page.getByRole('button', { name: 'Create Account' }).click()
-}
-
-/** The account's stored `users` record, found through its username reservation once both exist. */
-async function accountRecord(username: string): Promise<Record<string, unknown>> {
-  let record: Record<string, unknown> | null = null
-  await expect
-    .poll(async () => {
-      const reservation = await storedDoc('usernames', username)
-      record = reservation ? await storedDoc('users', String(reservation.uid)) : null
-      return record
-    })
-    .not.toBeNull()
-  return record as unknown as Record<string, unknown>
 }
 
 /** Signs up in a browser of its own, so the page under test stays a guest. */
@@ -102,7 +90,7 @@ test('sign up with a picture and land on / signed in', async ({ page }) => {
   await signedInHome(page)
   // The hosted picture's address became the account's photo, and the name is reserved.
   const url = (await (await uploaded).json()).data.url as string
-  expect(await accountRecord(`pia${id}`)).toMatchObject({ username: `pia${id}`, photoURL: url })
+  expect((await accountRecord(`pia${id}`)).record).toMatchObject({ username: `pia${id}`, photoURL: url })
 })
 
 test('sign up without a picture: the account has its users record and its reserved username', async ({
@@ -116,7 +104,7 @@ test('sign up without a picture: the account has its users record and its reserv
     password: 'Secret!23',
   })
   await signedInHome(page)
-  expect(await accountRecord(`noa${id}`)).toMatchObject({
+  expect((await accountRecord(`noa${id}`)).record).toMatchObject({
     displayName: 'Noa Plain',
     username: `noa${id}`,
     photoURL: null,

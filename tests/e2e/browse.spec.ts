@@ -2,8 +2,8 @@
 // the tool chips, reading and copying a prompt, the premium door for guests, the announcement
 // popup, and signed in: a like and a save that outlive a reload, and the live bell.
 import { expect, type Page, test } from '@playwright/test'
-import { serverTimestamp, Timestamp } from '../../src/data/db'
-import { signedInClient } from './support/backend'
+import { storedDoc } from './support/backend'
+import { notify, publishPrompt, signUpAs } from './support/session'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 
@@ -106,27 +106,11 @@ test('the announcement shows once per launch', async ({ browser }) => {
 
 // ---- signed in
 
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
-
-/**
- * Signs up through the real screen and waits for the signed-in home feed; gives the account's
- * e-mail and password, for a client of it beside the page.
- */
+/** Signs up through the real screen and waits for the signed-in home feed. */
 async function signUp(page: Page, name: string) {
-  const id = unique()
-  const account = { email: `${name.toLowerCase()}${id}@example.com`, password: 'Secret!23' }
-  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
-  await page.goto('/#/signup')
-  await page.getByLabel('Full Name').fill(name)
-  await page.getByLabel('Username').fill(`${name.toLowerCase()}${id}`)
-  await page.getByLabel('Email', { exact: true }).fill(account.email)
-  await page.getByLabel('Password', { exact: true }).fill(account.password)
-  await page.getByLabel('Confirm Password', { exact: true }).fill(account.password)
-  await page.getByRole('button', { name: 'Create Account' }).click()
-  await expect(page).toHaveURL(/#\/$/)
-  await expect(page.getByText('View-Only — Login to like and save')).toHaveCount(0)
+  const person = await signUpAs(page, name)
   await expect(tiles(page)).toHaveCount(10)
-  return account
+  return person
 }
 
 test('a signed-in like and save are still there after a reload', async ({ page }) => {
@@ -152,19 +136,7 @@ test('a signed-in like and save are still there after a reload', async ({ page }
 
 test("another browser's activity raises the author's bell badge live", async ({ page, browser }) => {
   const ada = await signUp(page, 'Ada')
-  const author = await signedInClient(ada.email, ada.password)
-  const created = await author.db.addDoc('prompts', {
-    title: 'Ada’s lighthouse',
-    prompt: 'a lighthouse at dusk, oil on canvas',
-    tool: 'Midjourney',
-    params: { model: '', ar: '', quality: '', seed: '' },
-    imageUrl: '/logo.png',
-    isPremium: false,
-    userId: author.uid,
-    user: { displayName: 'Ada', photoURL: null, username: 'ada' },
-    likes: 0,
-    createdAt: serverTimestamp(),
-  })
+  const promptId = await publishPrompt(ada, 'Ada’s lighthouse')
   const badge = page.getByTestId('unread-badge')
   await expect(badge).toHaveCount(0)
 
@@ -175,27 +147,11 @@ test("another browser's activity raises the author's bell badge live", async ({ 
   // A like on the home feed leaves no notification.
   await prompt.getByRole('button', { name: 'Like' }).click()
   await expect(prompt.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true')
-  await expect
-    .poll(async () => (await author.db.getDoc('prompts', created.id)).data())
-    .toMatchObject({ likes: 1 })
+  await expect.poll(async () => await storedDoc('prompts', promptId)).toMatchObject({ likes: 1 })
   await expect(badge).toHaveCount(0)
 
   // The like notification of the trending feed, written by the visitor's client, shows at once.
-  const sender = await signedInClient(bo.email, bo.password)
-  for (const type of ['like', 'save']) {
-    await sender.db.addDoc('notifications', {
-      toUid: author.uid,
-      fromUid: sender.uid,
-      fromName: 'Bo',
-      fromUsername: '',
-      fromPhoto: null,
-      type,
-      promptTitle: 'Ada’s lighthouse',
-      unread: true,
-      createdAt: serverTimestamp(),
-      expiresAt: Timestamp.fromMillis(Date.now() + 30 * 86_400_000),
-    })
-  }
+  for (const type of ['like', 'save']) await notify(bo, ada.uid, type, promptId, 'Ada’s lighthouse')
   await expect(badge).toHaveText('2')
   await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toHaveAccessibleDescription(
     '2',

@@ -1,13 +1,14 @@
 import { expect, test } from '@playwright/test'
-import { closeAnnouncement } from './support/popup'
 
 test('a guest reads a prompt in its sheet, copies it, previews the image and goes on to the customizer', async ({
   page,
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  // The popup has its own journey; `isVisible` does not wait, so a popup arriving late would
+  // cover the grid: it is marked seen for this launch instead.
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
   await page.goto('/')
-  await closeAnnouncement(page)
 
   const tile = page
     .getByTestId('prompt-tile')
@@ -48,8 +49,10 @@ test('a guest reads a prompt in its sheet, copies it, previews the image and goe
 })
 
 test('a guest reports a prompt from its tile menu', async ({ page }) => {
+  // The popup has its own journey; `isVisible` does not wait, so a popup arriving late would
+  // cover the grid: it is marked seen for this launch instead.
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
   await page.goto('/')
-  await closeAnnouncement(page)
 
   await page.getByTestId('prompt-tile').first().getByRole('button', { name: 'More' }).click()
   await page.getByRole('menuitem', { name: 'Report' }).click()

@@ -23,6 +23,7 @@ import {
   normalizeQuery,
   type WriteOp,
 } from '../../server/engine'
+import { recordsOf } from '../../server/rules/policy'
 import { AuthError, type AuthService, type AuthUser } from '../../src/data/auth'
 import type { Backend } from '../../src/data/backend'
 import {
@@ -31,6 +32,7 @@ import {
   type DocSnapshot,
   type DocumentData,
   type DocumentDatabase,
+  MAX_BATCH_WRITES,
   type Query,
   type QuerySnapshot,
   type WriteBatch,
@@ -40,9 +42,14 @@ import {
 export interface MemoryRules {
   knowsCollection?(collection: string): boolean
   canGet(actor: RuleActor, collection: string, id: string, data: Fields | undefined): RuleDecision
-  canQuery(actor: RuleActor, q: Pick<Query, 'collection' | 'where'>): RuleDecision
+  canQuery(actor: RuleActor, q: Pick<Query, 'collection' | 'where' | 'orderBy'>): RuleDecision
   redact?(actor: RuleActor, collection: string, id: string, data: Fields): { [field: string]: unknown }
-  canWrite(actor: RuleActor, write: RuleWrite, before: Fields | undefined): RuleDecision
+  canWrite(actor: RuleActor, write: RuleWrite, before: Fields | undefined, records: RuleRecords): RuleDecision
+}
+/** Other documents as a write check reads them: before the commit, and as it leaves them. */
+export interface RuleRecords {
+  before(collection: string, id: string): { [field: string]: unknown } | undefined
+  after(collection: string, id: string): { [field: string]: unknown } | undefined
 }
 export type RuleActor = { uid: string; email?: string | null } | null
 export type RuleDecision = { ok: boolean; code?: string; message?: string }
@@ -56,6 +63,8 @@ export interface MemoryBackendOptions {
   rules?: MemoryRules
   /** The server's clock, for server timestamps. */
   now?: () => Timestamp
+  /** The uid a new account gets when none is given; generated ids by default. */
+  newUid?: () => string
 }
 
 export type Operation = Exclude<keyof DocumentDatabase | keyof AuthService, 'currentUser'>
@@ -200,7 +209,8 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   function runQuery(q: Query): { eq: EngineQuery; docs: Doc[] } {
     checkCollection(q.collection)
     const eq = toEngineQuery(q)
-    if (rules) refuse(rules.canQuery(actor(), { collection: eq.collection, where: eq.where }))
+    if (rules)
+      refuse(rules.canQuery(actor(), { collection: eq.collection, where: eq.where, orderBy: eq.orderBy }))
     return { eq, docs: store.query(eq) }
   }
 
@@ -210,11 +220,11 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   function commit(method: WriteLogEntry['method'], ops: WriteOp[]): Change[] {
     for (const op of ops) checkCollection(op.collection)
     const who = actor()
-    const changes = store.commit(ops, now(), (change) => {
+    const changes = store.commit(ops, now(), (change, view) => {
       if (!rules) return
       const op = change.op
       const write: RuleWrite = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
-      refuse(rules.canWrite(who, write, change.before?.data))
+      refuse(rules.canWrite(who, write, change.before?.data, recordsOf(view)))
     })
     for (const op of ops) {
       const entry: WriteLogEntry = { method, kind: op.kind, collection: op.collection, id: op.id }
@@ -302,6 +312,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         return { id }
       })
     },
+    newDocId: () => newDocumentId(),
     deleteDoc(collection, id) {
       return call('deleteDoc', false, () => {
         commit('deleteDoc', [{ kind: 'delete', collection, id }])
@@ -327,6 +338,10 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
               new DbError('failed-precondition', 'A write batch can only be committed once'),
             )
           done = true
+          if (ops.length > MAX_BATCH_WRITES)
+            return Promise.reject(
+              new DbError('invalid-argument', `A write batch holds at most ${MAX_BATCH_WRITES} writes`),
+            )
           return call('writeBatch', false, () => {
             commit('writeBatch', ops)
           })
@@ -350,7 +365,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     const email = n.email.trim().toLowerCase()
     if (accounts.has(email)) throw new AuthError('auth/email-already-in-use')
     const a: Account = {
-      uid: n.uid ?? newDocumentId(),
+      uid: n.uid ?? opts.newUid?.() ?? newDocumentId(),
       email,
       password: n.password ?? 'secret1',
       displayName: n.displayName ?? null,

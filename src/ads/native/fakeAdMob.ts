@@ -1,4 +1,5 @@
-// A stand-in for the AdMob plug-in in tests: records calls and lets a test fire its events.
+// A stand-in for the AdMob plug-in in tests: records calls, lets a test fire its events and hold
+// a call (a slow `initialize`, say) until the test releases it.
 import {
   BannerAdPosition,
   BannerAdSize,
@@ -13,9 +14,11 @@ type Listener = (payload?: unknown) => void
 export function fakeAdMob() {
   const listeners = new Map<string, Set<Listener>>()
   const calls: string[] = []
+  const held = new Map<string, Promise<void>>()
   const record = (name: string, result: () => Promise<unknown> = async () => undefined) =>
     vi.fn(async () => {
       calls.push(name)
+      await held.get(name)
       return result()
     })
   const client = {
@@ -52,6 +55,22 @@ export function fakeAdMob() {
     emit(event: string, payload?: unknown) {
       for (const fn of listeners.get(event) ?? []) fn(payload)
     },
+    /** Calls of `name` wait until the returned function is called. */
+    hold(name: string): () => void {
+      let release!: () => void
+      held.set(
+        name,
+        new Promise<void>((resolve) => {
+          release = resolve
+        }),
+      )
+      return () => {
+        held.delete(name)
+        release()
+      }
+    },
+    /** Whether a banner is up: the plug-in's last banner call was a show. */
+    bannerUp: () => calls.filter((c) => c === 'showBanner' || c === 'removeBanner').at(-1) === 'showBanner',
     listening: () => [...listeners.values()].reduce((n, s) => n + s.size, 0),
   }
 }

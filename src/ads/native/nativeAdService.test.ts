@@ -101,3 +101,59 @@ describe('native banner', () => {
     expect(admob.client.removeBanner).toHaveBeenCalled()
   })
 })
+
+describe('native banner requests, with a plug-in slow to start', () => {
+  type Step = ['show', 'TOP_CENTER' | 'BOTTOM_CENTER'] | ['hide']
+  it.each<[string, Step[], string[], string | null]>([
+    // case, requests made at once, the plug-in's calls, the banner left up
+    [
+      'leaving while it starts',
+      [['show', 'TOP_CENTER'], ['hide']],
+      ['initialize', 'requestTrackingAuthorization', 'removeBanner'],
+      null,
+    ],
+    [
+      'leave, then another screen',
+      [['show', 'TOP_CENTER'], ['hide'], ['show', 'BOTTOM_CENTER']],
+      ['initialize', 'requestTrackingAuthorization', 'removeBanner', 'showBanner'],
+      'BOTTOM_CENTER',
+    ],
+    [
+      'hide first, then show',
+      [['hide'], ['show', 'BOTTOM_CENTER']],
+      ['removeBanner', 'initialize', 'requestTrackingAuthorization', 'showBanner'],
+      'BOTTOM_CENTER',
+    ],
+    [
+      'two shows: the second wins',
+      [
+        ['show', 'TOP_CENTER'],
+        ['show', 'BOTTOM_CENTER'],
+      ],
+      ['initialize', 'requestTrackingAuthorization', 'showBanner'],
+      'BOTTOM_CENTER',
+    ],
+  ])('%s', async (_name, steps, calls, left) => {
+    const { admob, ads } = setup()
+    const release = admob.hold('initialize')
+    const done = Promise.all(
+      steps.map((step) => (step[0] === 'show' ? ads.showBanner(step[1], 0, true) : ads.hideBanner())),
+    )
+    await flush()
+    release()
+    await done
+    expect(admob.calls).toEqual(calls)
+    expect(admob.bannerUp()).toBe(left !== null)
+    if (left)
+      expect(admob.client.showBanner).toHaveBeenLastCalledWith(expect.objectContaining({ position: left }))
+  })
+
+  it('a failed show does not stop the requests after it', async () => {
+    const { admob, ads } = setup()
+    admob.client.showBanner.mockRejectedValueOnce(new Error('no fill'))
+    await expect(ads.showBanner('TOP_CENTER', 60, true)).rejects.toThrow('no fill')
+    await ads.hideBanner()
+    await ads.showBanner('TOP_CENTER', 60, true)
+    expect(admob.bannerUp()).toBe(true)
+  })
+})

@@ -1,7 +1,7 @@
 // `AdService` over the AdMob plug-in. The plug-in resolves `showInterstitial` as soon as the ad
 // is presented and `showRewardVideoAd` only on a reward, so both wait for the plug-in's events
 // instead: the ad is over on "dismissed", and the reward is earned only on the reward event.
-import type { PluginListenerHandle } from '@capacitor/core'
+import type { PluginListenerHandle } from '../../app/platform'
 import { config } from '../../config'
 import type { AdService, BannerPosition } from '../adService'
 import { type AdMobKit, adMobError, initAdMob, loadAdMob } from './admobClient'
@@ -48,6 +48,19 @@ export function createNativeAdService(
   function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
     const next = fullScreen.then(run, run)
     fullScreen = next.catch(() => undefined)
+    return next
+  }
+
+  // Banner requests take effect in the order made, and the last one wins: showing waits for the
+  // plug-in to start while removing need not, so unordered a quick show-then-hide would leave
+  // the banner up after its screen had gone. A show that is no longer the latest request once the
+  // plug-in is ready is dropped; removals always run.
+  let banners: Promise<unknown> = Promise.resolve()
+  let bannerRequests = 0
+  function bannerRequest(run: (superseded: () => boolean) => Promise<void>): Promise<void> {
+    const mine = ++bannerRequests
+    const next = banners.then(() => run(() => mine !== bannerRequests))
+    banners = next.catch(() => undefined)
     return next
   }
 
@@ -112,22 +125,29 @@ export function createNativeAdService(
     async showBanner(position: BannerPosition, margin: number, enabled: boolean) {
       if (!enabled) return
       const adId = unit(units().banner, 'banner')
-      const { admob, BannerAdPosition, BannerAdSize } = await load()
-      await initAdMob(admob)
-      await admob.showBanner({
-        adId,
-        adSize: BannerAdSize.ADAPTIVE_BANNER,
-        position: BannerAdPosition[position],
-        margin,
-        isTesting: false,
+      return bannerRequest(async (superseded) => {
+        const { admob, BannerAdPosition, BannerAdSize } = await load()
+        await initAdMob(admob)
+        // A later request (a hide on leaving the screen, or another banner) has been made
+        // while the plug-in was starting: this banner would only outlive its screen.
+        if (superseded()) return
+        await admob.showBanner({
+          adId,
+          adSize: BannerAdSize.ADAPTIVE_BANNER,
+          position: BannerAdPosition[position],
+          margin,
+          isTesting: false,
+        })
       })
     },
 
     async hideBanner() {
-      // `removeBanner`, not `hideBanner`: the plug-in's hide keeps the ad for a later resume,
-      // while a screen leaving wants it gone.
-      const { admob } = await load()
-      await admob.removeBanner()
+      return bannerRequest(async () => {
+        // `removeBanner`, not `hideBanner`: the plug-in's hide keeps the ad for a later resume,
+        // while a screen leaving wants it gone.
+        const { admob } = await load()
+        await admob.removeBanner()
+      })
     },
   }
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PopupSettings } from '../../data/records'
+import { toPopup } from '../../data/settings'
 import { AnnouncementPopup, inAppPath } from './AnnouncementPopup'
 
 function Where() {
@@ -16,7 +17,7 @@ function mount(popup: PopupSettings) {
       <Routes>
         <Route path="*" element={<Where />} />
       </Routes>
-      <AnnouncementPopup popup={popup} onClose={onClose} />
+      <AnnouncementPopup popup={toPopup(popup)} onClose={onClose} />
     </MemoryRouter>,
   )
   return onClose

@@ -1,13 +1,9 @@
 // The operator's announcement, over every other overlay. Only its buttons close it: a tap on
 // the darkened area does nothing, and so does Escape.
 import { useNavigate } from 'react-router'
-import type { PopupSettings } from '../../data/records'
+import type { Popup } from '../../data/settings'
 import { Dialog } from '../../ui/Dialog'
 import styles from './AnnouncementPopup.module.css'
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
 
 /**
  * An in-app path always starts with one "/": "//host" would leave the origin, and the
@@ -17,12 +13,10 @@ export function inAppPath(linkPath: string): string {
   return `/${linkPath.replace(/^[/\\]+/, '')}`
 }
 
-export function AnnouncementPopup({ popup, onClose }: { popup: PopupSettings; onClose: () => void }) {
+export function AnnouncementPopup({ popup, onClose }: { popup: Popup; onClose: () => void }) {
   const navigate = useNavigate()
-  const imageUrl = text(popup.imageUrl)
-  const title = text(popup.title) || 'Announcement'
-  const buttonText = text(popup.buttonText)
-  const linkPath = text(popup.linkPath)
+  const { imageUrl, buttonText, linkPath, message } = popup
+  const title = popup.title || 'Announcement'
 
   const act = () => {
     if (!linkPath) return
@@ -36,7 +30,7 @@ export function AnnouncementPopup({ popup, onClose }: { popup: PopupSettings; on
       {imageUrl && <img className={styles.image} src={imageUrl} alt="" />}
       <div className={styles.body}>
         <h2 className={styles.title}>{title}</h2>
-        {text(popup.message) && <p className={styles.message}>{text(popup.message)}</p>}
+        {message && <p className={styles.message}>{message}</p>}
         {buttonText && (
           <button type="button" className={styles.action} onClick={act}>
             {buttonText}

@@ -1,52 +1,50 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
-import { afterEach, describe, expect, it } from 'vitest'
-import type { AuthService, AuthUser } from '../../data/auth'
-import { type Backend, BackendProvider } from '../../data/backend'
-import type { DocumentDatabase, Query, QuerySnapshot } from '../../data/db'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { appRules } from '../../../server/rules/app'
+import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
+import type { AuthUser } from '../../data/auth'
+import { BackendProvider } from '../../data/backend'
+import type { Query } from '../../data/db'
 import { useAuthSession } from '../session'
 import { AppHeader, unreadBadgeText } from './AppHeader'
 
-/** A database whose live queries the test answers by hand. */
-function liveDb() {
-  const listeners: {
-    q: Query
-    next: (s: QuerySnapshot) => void
-    error: (e: unknown) => void
-    live: boolean
-  }[] = []
-  const db = {
-    onSnapshot(q: Query, next: (s: QuerySnapshot) => void, error: (e: unknown) => void) {
-      const l = { q, next, error, live: true }
-      listeners.push(l)
-      return () => {
-        l.live = false
-      }
-    },
-  } as unknown as DocumentDatabase
-  const emit = (count: number) =>
-    act(() => {
-      const snap = { size: count, empty: count === 0, docs: [] }
-      for (const l of listeners) if (l.live) l.next(snap)
+/** The in-memory backend with the app's rules; its live queries are recorded with whether they still run. */
+function world() {
+  const backend = createMemoryBackend({ rules: appRules })
+  const listeners: { q: Query; live: boolean }[] = []
+  const listen = backend.db.onSnapshot.bind(backend.db)
+  backend.db.onSnapshot = ((q: Query, next, error) => {
+    const l = { q, live: true }
+    listeners.push(l)
+    const stop = listen(q, next, error)
+    return () => {
+      l.live = false
+      stop()
+    }
+  }) as typeof backend.db.onSnapshot
+  let n = 0
+  /** Stores `count` more unread notifications for `toUid`. */
+  const notify = (toUid: string, count: number) =>
+    act(async () => {
+      for (let i = 0; i < count; i++) backend.seed('notifications', `n${n++}`, { toUid, unread: true })
+      await backend.flush()
     })
-  return { db, listeners, emit }
+  return { backend, listeners, notify }
 }
 
-const user = (uid: string): AuthUser => ({
-  uid,
-  email: null,
-  displayName: null,
-  photoURL: null,
-  providerData: [],
-})
+function signIn(backend: MemoryBackend, uid: string): AuthUser {
+  const u = backend.signInAs({ email: `${uid}@x.io`, uid })
+  act(() => useAuthSession.setState({ user: u, loading: false }))
+  return u
+}
 
 function Where() {
   return <p data-testid="path">{useLocation().pathname}</p>
 }
 
-function mount(db: DocumentDatabase) {
-  const backend: Backend = { db, auth: {} as AuthService }
+function mount(backend: MemoryBackend) {
   return render(
     <BackendProvider backend={backend}>
       <MemoryRouter>
@@ -59,7 +57,10 @@ function mount(db: DocumentDatabase) {
   )
 }
 
-afterEach(() => useAuthSession.setState({ user: null, loading: false }))
+afterEach(() => {
+  useAuthSession.setState({ user: null, loading: false })
+  vi.restoreAllMocks()
+})
 
 describe('AppHeader', () => {
   it.each([
@@ -71,9 +72,9 @@ describe('AppHeader', () => {
   })
 
   it('listens to the unread notifications of the signed-in user and caps the badge', async () => {
-    useAuthSession.setState({ user: user('u1'), loading: false })
-    const { db, listeners, emit } = liveDb()
-    mount(db)
+    const { backend, listeners, notify } = world()
+    signIn(backend, 'u1')
+    mount(backend)
     expect(listeners[0].q).toEqual({
       collection: 'notifications',
       where: [
@@ -82,22 +83,24 @@ describe('AppHeader', () => {
       ],
     })
     expect(screen.queryByTestId('unread-badge')).toBeNull()
-    emit(9)
+    await notify('someone-else', 2)
+    await notify('u1', 9)
     expect(screen.getByTestId('unread-badge')).toHaveTextContent(/^9$/)
-    emit(10)
+    await notify('u1', 1)
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('9+')
     expect(screen.getByRole('button', { name: 'Notifications', description: '9+' })).toBeInTheDocument()
   })
 
-  it('drops the badge at once on sign-out and listens anew for the next account', () => {
-    useAuthSession.setState({ user: user('u1'), loading: false })
-    const { db, listeners, emit } = liveDb()
-    mount(db)
-    emit(3)
+  it('drops the badge at once on sign-out and listens anew for the next account', async () => {
+    const { backend, listeners, notify } = world()
+    signIn(backend, 'u1')
+    mount(backend)
+    await notify('u1', 3)
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('3')
     act(() => useAuthSession.setState({ user: null }))
     expect(screen.queryByTestId('unread-badge')).toBeNull()
     expect(listeners[0].live).toBe(false)
-    act(() => useAuthSession.setState({ user: user('u2') }))
+    signIn(backend, 'u2')
     expect(screen.queryByTestId('unread-badge')).toBeNull()
     expect(listeners.map((l) => [l.q.where?.[0].value, l.live])).toEqual([
       ['u1', false],
@@ -105,17 +108,18 @@ describe('AppHeader', () => {
     ])
   })
 
-  it('a failed listener shows no badge; a guest reads nothing', () => {
-    useAuthSession.setState({ user: user('u1'), loading: false })
-    const { db, listeners, emit } = liveDb()
-    mount(db)
-    emit(4)
-    act(() => listeners[0].error(new Error('denied')))
+  it('a failed listener shows no badge; a guest reads nothing', async () => {
+    const { backend, notify } = world()
+    signIn(backend, 'u1')
+    await notify('u1', 4)
+    backend.failNext('onSnapshot', 'permission-denied')
+    mount(backend)
+    await act(() => backend.flush())
     expect(screen.queryByTestId('unread-badge')).toBeNull()
 
-    const guest = liveDb()
+    const guest = world()
     act(() => useAuthSession.setState({ user: null }))
-    mount(guest.db)
+    mount(guest.backend)
     expect(guest.listeners).toHaveLength(0)
   })
 
@@ -124,7 +128,7 @@ describe('AppHeader', () => {
     ['Notifications', '/notifications'],
     ['Settings', '/settings'],
   ])('%s leads to %s', async (name, path) => {
-    mount(liveDb().db)
+    mount(world().backend)
     await userEvent.click(screen.getByRole('button', { name }))
     expect(screen.getByTestId('path')).toHaveTextContent(path)
     expect(screen.getByRole('img', { name: 'Quillora' })).toHaveAttribute('src', '/logo.jpg')

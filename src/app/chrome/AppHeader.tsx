@@ -1,9 +1,9 @@
 // The top row: logo and name on the left; search, notifications (with the live unread
 // badge) and settings on the right.
 import { Bell, Search, Settings } from 'lucide-react'
-import { useEffect, useId, useState } from 'react'
+import { useId } from 'react'
 import { useNavigate } from 'react-router'
-import { useBackend } from '../../data/backend'
+import { useUnreadCount } from '../../data/notifications'
 import { useAuthSession } from '../session'
 import styles from './AppHeader.module.css'
 
@@ -13,34 +13,10 @@ export function unreadBadgeText(count: number): string {
   return count > 9 ? '9+' : String(count)
 }
 
-/** The live number of unread notifications of the signed-in user; 0 for a guest or a failed listener. */
-function useUnreadCount(): number {
-  const { db } = useBackend()
-  const uid = useAuthSession((s) => s.user?.uid ?? null)
-  // The count remembers whose it is, so a change of account never shows the old one.
-  const [unread, setUnread] = useState<{ uid: string; count: number } | null>(null)
-
-  useEffect(() => {
-    if (!uid) return
-    return db.onSnapshot(
-      {
-        collection: 'notifications',
-        where: [
-          { field: 'toUid', op: '==', value: uid },
-          { field: 'unread', op: '==', value: true },
-        ],
-      },
-      (snap) => setUnread({ uid, count: snap.size }),
-      () => setUnread({ uid, count: 0 }),
-    )
-  }, [db, uid])
-
-  return uid && unread?.uid === uid ? unread.count : 0
-}
-
 export function AppHeader() {
   const navigate = useNavigate()
-  const badge = unreadBadgeText(useUnreadCount())
+  const uid = useAuthSession((s) => s.user?.uid ?? null)
+  const badge = unreadBadgeText(useUnreadCount(uid))
   const badgeId = useId()
 
   return (

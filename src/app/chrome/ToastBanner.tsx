@@ -7,7 +7,6 @@ import styles from './ToastBanner.module.css'
 export function ToastBanner() {
   const { show, msg } = useAppStore((s) => s.toast)
   return (
-    // The lane is a layout boundary: a new text never re-lays out the screen below it.
     <div className={styles.lane}>
       <div
         className={`${styles.toast} ${show ? styles.shown : ''}`}

@@ -1,22 +1,30 @@
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AuthService } from '../../data/auth'
+import { appRules } from '../../../server/rules/app'
+import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { BackendProvider } from '../../data/backend'
-import type { DocumentDatabase } from '../../data/db'
 import { useAppStore } from '../../data/store'
-import { BUILT_IN_CHIPS, readChipTexts, ToolFilterBar } from './ToolFilterBar'
+import { BUILT_IN_CHIPS, ToolFilterBar } from './ToolFilterBar'
 
-const dbWith = (getDocs: DocumentDatabase['getDocs']) => ({ getDocs }) as unknown as DocumentDatabase
-const docs = (...names: unknown[]) => ({
-  empty: names.length === 0,
-  size: names.length,
-  docs: names.map((name, i) => ({
-    id: `t${i}`,
-    exists: true,
-    data: () => (name === undefined ? {} : { name }),
-  })),
-})
+function withTools(...names: (string | number | undefined)[]) {
+  const backend = createMemoryBackend({ rules: appRules })
+  for (const [i, name] of names.entries()) backend.seed('tools', `t${i}`, name === undefined ? {} : { name })
+  return backend
+}
+
+function mount(backend: MemoryBackend) {
+  render(
+    <BackendProvider backend={backend}>
+      <ToolFilterBar />
+    </BackendProvider>,
+  )
+}
+
+const chipsShown = async () => {
+  await screen.findAllByRole('button')
+  return screen.getAllByRole('button').map((b) => b.textContent)
+}
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -27,34 +35,34 @@ describe('chip texts', () => {
   it.each([
     [
       'names in the order read, empty ones left out',
-      docs('Flux', '', 'Midjourney', 7),
+      ['Flux', '', 'Midjourney', 7],
       ['সব', 'Flux', 'Midjourney'],
     ],
-    ['documents that all lack a name', docs(undefined, undefined), ['সব']],
-    ['an empty collection', docs(), BUILT_IN_CHIPS],
-  ])('%s', async (_n, result, chips) => {
-    const db = dbWith(vi.fn().mockResolvedValue(result))
-    expect(await readChipTexts(db)).toEqual(chips)
-    expect(db.getDocs).toHaveBeenCalledWith({ collection: 'tools' })
+    ['documents that all lack a name', [undefined, undefined], ['সব']],
+    ['an empty collection', [], BUILT_IN_CHIPS],
+  ])('%s', async (_n, stored, chips) => {
+    mount(withTools(...stored))
+    expect(await chipsShown()).toEqual(chips)
   })
 
   it('a failed read gives the built-in chips and is logged', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const failure = new Error('offline')
-    expect(await readChipTexts(dbWith(vi.fn().mockRejectedValue(failure)))).toEqual(BUILT_IN_CHIPS)
-    expect(log).toHaveBeenCalledWith('Tools fetching error:', failure)
+    const backend = withTools('Flux')
+    backend.failNext('getDocs', 'unavailable')
+    mount(backend)
+    expect(await chipsShown()).toEqual(BUILT_IN_CHIPS)
+    expect(log).toHaveBeenCalledWith(
+      'Tools fetching error:',
+      expect.objectContaining({ code: 'unavailable' }),
+    )
   })
 })
 
 describe('ToolFilterBar', () => {
   it('pulses four placeholders, then shows the chips; a tap sets the filter and lights that chip', async () => {
-    let answer: (v: unknown) => void = () => {}
-    const db = dbWith(() => new Promise((r) => (answer = r)) as never)
-    render(
-      <BackendProvider backend={{ db, auth: {} as AuthService }}>
-        <ToolFilterBar />
-      </BackendProvider>,
-    )
+    const backend = withTools('Midjourney', 'DALL-E 3')
+    const answer = backend.pauseNext('getDocs')
+    mount(backend)
     const pills = screen.getAllByTestId('chip-placeholder')
     expect(pills.map((p) => [p.style.width, p.style.animationDelay])).toEqual([
       ['80px', '0s'],
@@ -62,7 +70,7 @@ describe('ToolFilterBar', () => {
       ['70px', '0.3s'],
       ['60px', '0.45s'],
     ])
-    answer(docs('Midjourney', 'DALL-E 3'))
+    answer()
     expect(await screen.findByRole('button', { name: 'সব' })).toHaveAttribute('aria-pressed', 'false')
     expect(screen.queryByTestId('chip-placeholder')).toBeNull()
 

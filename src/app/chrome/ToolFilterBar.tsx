@@ -1,10 +1,7 @@
-// The tool chips under the header on the home screen. The chip texts are read from `tools`
-// each time the bar is shown; an empty collection or a failed read gives the built-in chips.
-import { useEffect, useState } from 'react'
-import { useBackend } from '../../data/backend'
-import type { DocumentDatabase } from '../../data/db'
+// The tool chips under the header on the home screen. The chip texts are the operator's tool
+// names, read each time the bar is shown; no tools or a failed read give the built-in chips.
 import { toolChipStyle } from '../../data/display'
-import type { ToolRecord } from '../../data/records'
+import { useTools } from '../../data/settings'
 import { useAppStore } from '../../data/store'
 import styles from './ToolFilterBar.module.css'
 
@@ -12,39 +9,17 @@ export const ALL_CHIP = 'সব'
 export const BUILT_IN_CHIPS = [ALL_CHIP, 'Midjourney', 'DALL-E 3', 'Stable Diffusion']
 const PLACEHOLDER_WIDTHS = [80, 55, 70, 60]
 
-/** "সব" and the tool names in the order read, empty names left out; the built-in chips otherwise. */
-export async function readChipTexts(db: DocumentDatabase): Promise<string[]> {
-  try {
-    const snap = await db.getDocs<ToolRecord>({ collection: 'tools' })
-    if (snap.empty) return BUILT_IN_CHIPS
-    const names = snap.docs
-      .map((d) => d.data()?.name)
-      .filter((n): n is string => typeof n === 'string' && n !== '')
-    return [ALL_CHIP, ...names]
-  } catch (e) {
-    console.error('Tools fetching error:', e)
-    return BUILT_IN_CHIPS
-  }
+/** "সব" and the tool names in the order read; the built-in chips when there are none. */
+export function chipTexts(names: string[] | null): string[] {
+  return names ? [ALL_CHIP, ...names] : BUILT_IN_CHIPS
 }
 
 export function ToolFilterBar() {
-  const { db } = useBackend()
+  const tools = useTools()
   const activeFilter = useAppStore((s) => s.activeFilter)
   const setFilter = useAppStore((s) => s.setFilter)
-  const [chips, setChips] = useState<string[]>([])
-  const [loading, setLoading] = useState(true)
-
-  useEffect(() => {
-    let live = true
-    readChipTexts(db).then((texts) => {
-      if (!live) return
-      setChips(texts)
-      setLoading(false)
-    })
-    return () => {
-      live = false
-    }
-  }, [db])
+  const { loading } = tools
+  const chips = chipTexts(tools.names)
 
   return (
     <div className={styles.bar} role="toolbar" aria-label="Filter by tool" aria-busy={loading}>

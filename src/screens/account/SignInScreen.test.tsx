@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthSession } from '../../app/session'
 import { AuthError } from '../../data/auth'
-import { DbError } from '../../data/db'
+import { DbError, Timestamp } from '../../data/db'
 import { accountBackend, deferred, renderAccountScreen, resetSession } from './accountTestKit'
 import { SignInScreen } from './SignInScreen'
 
@@ -146,7 +146,7 @@ describe('SignInScreen redirect check', () => {
     expect(login()).toBeEnabled()
   })
 
-  it('writes the record, then the reservation, the first time a Google account returns', async () => {
+  it('writes the reservation, then the record, the first time a Google account returns', async () => {
     const kit = accountBackend()
     kit.returnFromGoogle({
       uid: 'g1',
@@ -157,8 +157,8 @@ describe('SignInScreen redirect check', () => {
     open(kit)
     await waitFor(() => expect(where()).toHaveTextContent(/^\/$/))
     expect(kit.calls.filter((c) => c.startsWith('set'))).toEqual([
-      'set users/g1',
       'set usernames/john.doeart',
+      'set users/g1',
     ])
     expect(kit.docs.users.get('g1')).toEqual({
       uid: 'g1',
@@ -166,7 +166,7 @@ describe('SignInScreen redirect check', () => {
       username: 'john.doeart',
       email: 'John.Doe+Art@gmail.com',
       photoURL: 'https://p/j.png',
-      createdAt: { transform: 'serverTimestamp' },
+      createdAt: expect.any(Timestamp),
       promptCount: 0,
       followers: 0,
       following: 0,
@@ -203,7 +203,7 @@ describe('SignInScreen redirect check', () => {
     expect(kit.docs.users.get('g3')).toMatchObject({ username: name })
   })
 
-  it('corrects the record when another account takes the name between the two writes', async () => {
+  it('names the next free name in the record when another account takes the name first', async () => {
     const kit = accountBackend()
     kit.returnFromGoogle({ uid: 'g4', email: 'ann@x.io' })
     const write = kit.db.setDoc.getMockImplementation()
@@ -232,11 +232,13 @@ describe('SignInScreen redirect check', () => {
       'the redirect result',
       (kit: ReturnType<typeof accountBackend>) =>
         kit.auth.getRedirectResult.mockRejectedValueOnce(new AuthError('auth/internal-error')),
+      'auth/internal-error',
     ],
     [
       'the record read',
       (kit: ReturnType<typeof accountBackend>) =>
         kit.db.getDoc.mockRejectedValueOnce(new DbError('unavailable', 'offline')),
+      'unavailable',
     ],
     [
       'the reservation write',
@@ -247,15 +249,19 @@ describe('SignInScreen redirect check', () => {
           return write?.(c, id, data)
         })
       },
+      'unavailable',
     ],
-  ])('reports a failure of %s, logs it, and stays', async (_step, breakIt) => {
+  ])('reports a failure of %s, logs it, and stays', async (_step, breakIt, code) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const kit = accountBackend()
     kit.returnFromGoogle({ uid: 'g6', email: 'eve@x.io' })
     breakIt(kit)
     open(kit)
     expect(await screen.findByRole('alert')).toHaveTextContent('Google login failed. Please try again.')
-    expect(log).toHaveBeenCalledWith('Redirect Login Error:', expect.anything())
+    expect(log).toHaveBeenCalledWith('Redirect Login Error:', expect.objectContaining({ code }))
+    // Signed out again, so no half-made account reaches the app; the next sign-in completes it.
+    expect(kit.memory.auth.currentUser()).toBeNull()
+    expect(kit.docs.users.has('g6')).toBe(false)
     expect(where()).toHaveTextContent('/login')
     expect(login()).toBeEnabled()
     log.mockRestore()

@@ -1,44 +1,19 @@
 // `/login`: e-mail sign-in, and completion of a Google sign-in that returns here by redirect.
-// Writes started here (the first Google sign-in's records) run to their end even when the
-// guest-only wrapper replaces the screen; only their effect on this screen is dropped.
+// The screen holds the guest-only wrapper's hand-off while an account is completed (its
+// `users` record and reservation made when missing), so a failed completion of a Google
+// sign-in shows here, signed out again, instead of handing a half-made account to the app.
 import { type FormEvent, useEffect, useRef, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
-import { newUserRecord } from '../../../protocol/newUserRecord'
-import type { AuthUser } from '../../data/auth'
+import { useAuthSession } from '../../app/session'
+import { finishGoogleSignIn, signIn } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
-import type { DocumentDatabase } from '../../data/db'
 import { AccountFrame, TAGLINE } from './AccountFrame'
-import { deriveUsername } from './deriveUsername'
 import { EmailField, ErrorBox, PasswordField, SubmitButton } from './fields'
 import styles from './forms.module.css'
 import { signInMessage } from './messages'
-import { firstFreeUsername, reserveUsername } from './reserveUsername'
-
-/**
- * The first sign-in of a Google account: its `users` record, then its reservation. The
- * record holds the name that is reserved: the derived one, or the fewest digits after it
- * that are free, also when another account takes it between the two writes.
- */
-export async function createGoogleAccountRecords(db: DocumentDatabase, user: AuthUser): Promise<void> {
-  const base = deriveUsername(user.email)
-  const username = await firstFreeUsername(db, base, user.uid)
-  await db.setDoc(
-    'users',
-    user.uid,
-    newUserRecord({
-      uid: user.uid,
-      displayName: user.displayName ?? '',
-      username,
-      email: user.email ?? '',
-      photoURL: user.photoURL ?? null,
-    }),
-  )
-  const held = await reserveUsername(db, user.uid, base)
-  if (held !== username) await db.updateDoc('users', user.uid, { username: held })
-}
 
 export function SignInScreen() {
-  const { auth, db } = useBackend()
+  const backend = useBackend()
   const navigate = useNavigate()
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
@@ -53,21 +28,20 @@ export function SignInScreen() {
     if (redirectChecked.current) return
     redirectChecked.current = true
     setRedirectCheck(true)
+    const release = useAuthSession.getState().holdHandOff()
     ;(async () => {
       try {
-        const user = await auth.getRedirectResult()
-        if (!user) return
-        const record = await db.getDoc('users', user.uid)
-        if (!record.exists) await createGoogleAccountRecords(db, user)
-        navigate('/', { replace: true })
+        if (await finishGoogleSignIn(backend)) navigate('/', { replace: true })
       } catch (e) {
         console.error('Redirect Login Error:', e)
+        useAuthSession.getState().setUser(null)
         setError('Google login failed. Please try again.')
       } finally {
         setRedirectCheck(false)
+        release()
       }
     })()
-  }, [auth, db, navigate])
+  }, [backend, navigate])
 
   const edit = (set: (v: string) => void) => (value: string) => {
     set(value)
@@ -85,8 +59,10 @@ export function SignInScreen() {
     busy.current = true
     setSubmitting(true)
     setError('')
+    // No hold here: the wrapper hands off as soon as the session has the user; a completion
+    // of the account that is still running then goes on without the screen.
     try {
-      await auth.signInWithEmailAndPassword(email, password)
+      await signIn(backend, email, password)
       navigate('/', { replace: true })
     } catch (failure) {
       setError(signInMessage(failure))

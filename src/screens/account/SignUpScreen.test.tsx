@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthError } from '../../data/auth'
-import { DbError } from '../../data/db'
+import { DbError, Timestamp } from '../../data/db'
 import { useAppStore } from '../../data/store'
 import type { ImageHostClient, UploadOutcome } from '../../services/image_host/ImageHostClient'
 import { accountBackend, deferred, renderAccountScreen, resetSession } from './accountTestKit'
@@ -128,7 +128,7 @@ describe('SignUpScreen checks', () => {
 })
 
 describe('SignUpScreen account creation', () => {
-  it('creates the account, its profile, its record and then its reservation, and lands on /', async () => {
+  it('creates the account, its profile, its reservation and then its record, and lands on /', async () => {
     const kit = open(accountBackend(), [{ kind: 'hosted', url: 'https://img/a.png' }])
     await kit.user.upload(screen.getByTestId('avatar-file'), picture())
     expect(await screen.findByRole('img', { name: 'Profile' })).toHaveAttribute('src', 'https://img/a.png')
@@ -140,9 +140,9 @@ describe('SignUpScreen account creation', () => {
       'get usernames/ann',
       'create ann@x.io',
       'profile u1',
-      'set users/u1',
       'get usernames/ann',
       'set usernames/ann',
+      'set users/u1',
     ])
     expect(kit.auth.updateProfile).toHaveBeenCalledWith(expect.objectContaining({ uid: 'u1' }), {
       displayName: '  Ann Lee  ',
@@ -154,7 +154,7 @@ describe('SignUpScreen account creation', () => {
       username: 'ann',
       email: 'ann@x.io',
       photoURL: 'https://img/a.png',
-      createdAt: { transform: 'serverTimestamp' },
+      createdAt: expect.any(Timestamp),
       promptCount: 0,
       followers: 0,
       following: 0,
@@ -177,10 +177,11 @@ describe('SignUpScreen account creation', () => {
 
   it('never takes a name another sign-up reserved a moment earlier: the account keeps the next free one', async () => {
     const kit = open()
-    // The rival's reservation lands after our availability read, just before our own write.
+    // The rival's reservation lands after our availability reads, just before our own write.
     const write = kit.db.setDoc.getMockImplementation()
     kit.db.setDoc.mockImplementation(async (c, id, data) => {
-      if (c === 'users') kit.docs.usernames.set('ann', { uid: 'rival' })
+      if (c === 'usernames' && id === 'ann' && !kit.docs.usernames.has('ann'))
+        kit.docs.usernames.set('ann', { uid: 'rival' })
       return write?.(c, id, data)
     })
     await fill(kit.user, good)

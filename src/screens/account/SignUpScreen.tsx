@@ -1,22 +1,22 @@
-// `/signup`: an e-mail account with a name, a unique username and an optional picture. Once
-// the account exists it is signed in and the guest-only wrapper replaces this screen; the
-// remaining steps (profile, `users` record, reservation) still run to their end.
+// `/signup`: an e-mail account with a name, a unique username and an optional picture. The
+// screen holds the guest-only wrapper's hand-off until the whole sequence (account, profile,
+// `users` record, reservation) has ended, so a failure after the account exists still shows
+// here; the account is then signed out and completed at its next sign-in.
 import { Camera } from 'lucide-react'
 import { type ChangeEvent, type FormEvent, useRef, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
-import { newUserRecord } from '../../../protocol/newUserRecord'
+import { useAuthSession } from '../../app/session'
+import { signUp } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
-import type { UsernameRecord } from '../../data/records'
 import { useAppStore } from '../../data/store'
+import { filterUsername } from '../../data/usernames'
 import { type ImageHostClient, imageHostClient } from '../../services/image_host/ImageHostClient'
 import { Spinner } from '../../ui/Spinner'
 import { AccountFrame, TAGLINE } from './AccountFrame'
 import { EmailField, ErrorBox, PasswordField, SubmitButton, TextField } from './fields'
-import { filterUsername } from './filterUsername'
 import styles from './forms.module.css'
 import { signUpMessage } from './messages'
 import { PasswordMeter } from './PasswordMeter'
-import { reserveUsername } from './reserveUsername'
 import own from './SignUpScreen.module.css'
 
 type Form = {
@@ -44,7 +44,7 @@ export function takenMessage(held: string): string {
 }
 
 export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: ImageHostClient }) {
-  const { auth, db } = useBackend()
+  const backend = useBackend()
   const navigate = useNavigate()
   const showToast = useAppStore((s) => s.showToast)
   const [form, setForm] = useState<Form>(EMPTY)
@@ -85,33 +85,26 @@ export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: Imag
     busy.current = true
     setSubmitting(true)
     setError('')
+    const release = useAuthSession.getState().holdHandOff()
     const { displayName, username, email, password } = form
     try {
-      const reservation = await db.getDoc<UsernameRecord>('usernames', username)
-      if (reservation.exists) {
+      const outcome = await signUp(backend, { displayName, username, email, password, photoURL: avatar })
+      if (outcome.kind === 'taken') {
         setError('This username is already taken.')
-        return
+      } else if (outcome.kind === 'incomplete') {
+        // Signed out again: the session must not hand a half-made account to the app.
+        useAuthSession.getState().setUser(null)
+        setError(signUpMessage(outcome.failure))
+      } else {
+        if (outcome.username !== username) showToast(takenMessage(outcome.username))
+        navigate('/', { replace: true })
       }
-      const user = await auth.createUserWithEmailAndPassword(email, password)
-      await auth.updateProfile(user, { displayName, photoURL: avatar })
-      await db.setDoc(
-        'users',
-        user.uid,
-        newUserRecord({ uid: user.uid, displayName, username, email, photoURL: avatar }),
-      )
-      // Another sign-up may have taken the name since the read above: the account then keeps
-      // the fewest digits after it that are free, and its record says so.
-      const held = await reserveUsername(db, user.uid, username)
-      if (held !== username) {
-        await db.updateDoc('users', user.uid, { username: held })
-        showToast(takenMessage(held))
-      }
-      navigate('/', { replace: true })
     } catch (failure) {
       setError(signUpMessage(failure))
     } finally {
       busy.current = false
       setSubmitting(false)
+      release()
     }
   }
 

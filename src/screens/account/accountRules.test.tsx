@@ -3,10 +3,10 @@
 // holding its own reservation.
 import { screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules'
 import { createMemoryBackend } from '../../../tests/support/memory-backend'
-import { renderAccountScreen, resetSession } from './accountTestKit'
+import { accountBackend, renderAccountScreen, resetSession } from './accountTestKit'
 import { SignInScreen } from './SignInScreen'
 import { SignUpScreen } from './SignUpScreen'
 
@@ -35,8 +35,8 @@ describe('account records under the access rules', () => {
     expect(backend.peek('users', uid)).toMatchObject({ uid, username: 'ann', photoURL: null, followers: 0 })
     expect(backend.peek('usernames', 'ann')).toEqual({ uid })
     expect(backend.writes.map((w) => `${w.method} ${w.collection}`)).toEqual([
-      'setDoc users',
       'setDoc usernames',
+      'setDoc users',
     ])
   })
 
@@ -76,5 +76,51 @@ describe('account records under the access rules', () => {
       email: google.email,
       photoURL: null,
     })
+  })
+
+  it('a sign-up whose profile step fails still ends with its record and reservation', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const backend = createMemoryBackend({ rules: appRules })
+    // As the Firebase Auth service refuses a profile it cannot store.
+    backend.failNext('updateProfile', 'auth/invalid-profile-attribute')
+    renderAccountScreen(<SignUpScreen imageHost={noUploads} />, backend, '/signup')
+    await signUp(userEvent.setup(), 'ann')
+    await waitFor(() => expect(where()).toHaveTextContent(/^\/$/))
+    const uid = backend.auth.currentUser()?.uid as string
+    expect(backend.peek('users', uid)).toMatchObject({ uid, displayName: 'Ann', username: 'ann' })
+    expect(backend.peek('usernames', 'ann')).toEqual({ uid })
+    expect(log).toHaveBeenCalledWith(
+      'Profile update failed:',
+      expect.objectContaining({ code: 'auth/invalid-profile-attribute' }),
+    )
+    log.mockRestore()
+  })
+
+  it('a sign-up whose reservation fails stays with its message, signed out, and is completed at the next sign-in', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const kit = accountBackend()
+    const write = kit.db.setDoc.getMockImplementation()
+    kit.db.setDoc.mockImplementation(async (c, id, data, opts) => {
+      if (c === 'usernames') throw Object.assign(new Error('offline'), { code: 'unavailable' })
+      return write?.(c, id, data, opts)
+    })
+    const view = renderAccountScreen(<SignUpScreen imageHost={noUploads} />, kit.backend, '/signup')
+    await signUp(userEvent.setup(), 'ann')
+    expect(await screen.findByRole('alert')).toHaveTextContent('Signup failed. Please try again.')
+    expect(where()).toHaveTextContent('/signup')
+    await kit.memory.flush()
+    expect(kit.memory.auth.currentUser()).toBeNull()
+    // The record written before the reservation is taken back: no account holds half of it.
+    expect([kit.docs.users.size, kit.docs.usernames.size]).toEqual([0, 0])
+    view.unmount()
+
+    kit.db.setDoc.mockImplementation(write ?? (async () => {}))
+    renderAccountScreen(<SignInScreen />, kit.backend, '/login')
+    const user = userEvent.setup()
+    await user.type(screen.getByLabelText('Email'), 'ann@x.io')
+    await user.type(screen.getByLabelText('Password'), 'secret1{Enter}')
+    await waitFor(() => expect(kit.docs.usernames.get('ann')).toEqual({ uid: 'u1' }))
+    expect(kit.docs.users.get('u1')).toMatchObject({ uid: 'u1', username: 'ann', email: 'ann@x.io' })
+    log.mockRestore()
   })
 })

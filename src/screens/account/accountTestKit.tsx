@@ -1,123 +1,124 @@
-// Test helpers for the account screens: a backend holding just what these screens touch
-// (accounts, and the `users` and `usernames` documents, with reservations create-only as
-// the access rules make them), a log of every call in order, and a router that shows where
-// the screen went.
+// Test helpers for the account screens: the in-memory backend with the app's rules (so a
+// reservation is create-only, as on every backend), a log of every account and document call
+// in order, and a router that shows where the screen went. The calls go through `vi.fn`
+// wrappers of the real ones, so a test can break or delay one step and keep the rest real.
 import { render } from '@testing-library/react'
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect } from 'react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { vi } from 'vitest'
+import { appRules } from '../../../server/rules/app'
+import { createMemoryBackend } from '../../../tests/support/memory-backend'
 import { GuestOnlyRoute } from '../../app/GuestOnlyRoute'
 import { useAuthSession } from '../../app/session'
-import { AuthError, type AuthService, type AuthUser } from '../../data/auth'
+import type { AuthUser } from '../../data/auth'
 import type { Backend } from '../../data/backend'
 import { BackendProvider } from '../../data/backend'
-import { DbError, type DocumentDatabase, isFieldTransform, type WriteData } from '../../data/db'
+import type { WriteData } from '../../data/db'
 
 type Fields = Record<string, unknown>
 
 export function accountBackend(
   seed: { users?: Record<string, Fields>; usernames?: Record<string, string> } = {},
 ) {
-  const docs = {
-    users: new Map<string, Fields>(Object.entries(seed.users ?? {})),
-    usernames: new Map<string, Fields>(Object.entries(seed.usernames ?? {}).map(([n, uid]) => [n, { uid }])),
-  }
-  const accounts = new Map<string, { password: string; user: AuthUser }>()
-  const calls: string[] = []
   let nextUid = 1
-  let redirectUser: AuthUser | null = null
-
-  const table = (c: string) => {
-    if (c !== 'users' && c !== 'usernames') throw new DbError('permission-denied', `no ${c} here`)
-    return docs[c]
-  }
-  const resolve = (data: WriteData): Fields =>
-    Object.fromEntries(
-      Object.entries(data).map(([k, v]) => [k, isFieldTransform(v) ? { transform: v.kind } : v]),
-    )
+  const memory = createMemoryBackend({ rules: appRules, newUid: () => `u${nextUid++}` })
+  for (const [uid, data] of Object.entries(seed.users ?? {})) memory.seed('users', uid, data as WriteData)
+  for (const [name, uid] of Object.entries(seed.usernames ?? {})) memory.seed('usernames', name, { uid })
+  const calls: string[] = []
+  const real = { db: memory.db, auth: memory.auth }
 
   const db = {
-    getDoc: vi.fn(async (c: string, id: string) => {
+    getDoc: vi.fn((c: string, id: string) => {
       calls.push(`get ${c}/${id}`)
-      const data = table(c).get(id)
-      return { id, exists: data !== undefined, data: () => data }
+      return real.db.getDoc(c, id)
     }),
-    setDoc: vi.fn(async (c: string, id: string, data: WriteData) => {
+    setDoc: vi.fn((c: string, id: string, data: WriteData, opts?: { merge?: boolean }) => {
       calls.push(`set ${c}/${id}`)
-      if (id === '') throw new DbError('invalid-argument', 'empty id')
-      if (c === 'usernames' && docs.usernames.has(id))
-        throw new DbError('permission-denied', 'This username is already reserved.')
-      table(c).set(id, resolve(data))
+      return real.db.setDoc(c, id, data, opts)
     }),
-    updateDoc: vi.fn(async (c: string, id: string, data: WriteData) => {
+    updateDoc: vi.fn((c: string, id: string, data: WriteData) => {
       calls.push(`update ${c}/${id}`)
-      const before = table(c).get(id)
-      if (!before) throw new DbError('not-found', 'missing')
-      table(c).set(id, { ...before, ...resolve(data) })
+      return real.db.updateDoc(c, id, data)
+    }),
+    deleteDoc: vi.fn((c: string, id: string) => {
+      calls.push(`delete ${c}/${id}`)
+      return real.db.deleteDoc(c, id)
     }),
   }
-
   const auth = {
-    getRedirectResult: vi.fn(async () => {
+    getRedirectResult: vi.fn(() => {
       calls.push('redirect result')
-      return redirectUser
+      return real.auth.getRedirectResult()
     }),
-    signInWithEmailAndPassword: vi.fn(async (email: string, password: string) => {
+    signInWithEmailAndPassword: vi.fn((email: string, password: string) => {
       calls.push(`sign in ${email}`)
-      const account = accounts.get(email)
-      if (!account || account.password !== password) throw new AuthError('auth/invalid-credential')
-      return account.user
+      return real.auth.signInWithEmailAndPassword(email, password)
     }),
-    createUserWithEmailAndPassword: vi.fn(async (email: string, password: string) => {
+    createUserWithEmailAndPassword: vi.fn((email: string, password: string) => {
       calls.push(`create ${email}`)
-      if (accounts.has(email)) throw new AuthError('auth/email-already-in-use')
-      const user: AuthUser = {
-        uid: `u${nextUid++}`,
-        email,
-        displayName: null,
-        photoURL: null,
-        providerData: [],
-      }
-      accounts.set(email, { password, user })
-      return user
+      return real.auth.createUserWithEmailAndPassword(email, password)
     }),
     updateProfile: vi.fn(
-      async (user: AuthUser, profile: { displayName?: string | null; photoURL?: string | null }) => {
+      (user: AuthUser, profile: { displayName?: string | null; photoURL?: string | null }) => {
         calls.push(`profile ${user.uid}`)
-        Object.assign(user, profile)
+        return real.auth.updateProfile(user, profile)
       },
     ),
-    sendPasswordResetEmail: vi.fn(async (email: string) => {
+    sendPasswordResetEmail: vi.fn((email: string) => {
       calls.push(`reset ${email}`)
+      return real.auth.sendPasswordResetEmail(email)
+    }),
+    signOut: vi.fn(() => {
+      calls.push('sign out')
+      return real.auth.signOut()
     }),
   }
 
-  const backend = {
-    db: db as unknown as DocumentDatabase,
-    auth: auth as unknown as AuthService,
-  } satisfies Backend
+  const backend: Backend = {
+    db: { ...real.db, ...db } as Backend['db'],
+    auth: { ...real.auth, ...auth },
+  }
+
+  /** The stored documents of one collection, read and seeded past the rules. */
+  const view = (collection: string) => ({
+    get: (id: string) => memory.peek(collection, id),
+    // No document has an empty id; the store refuses to be asked for one.
+    has: (id: string) => id !== '' && memory.peek(collection, id) !== undefined,
+    set: (id: string, data: WriteData) => memory.seed(collection, id, data),
+    get size() {
+      return memory.store.all(collection).length
+    },
+  })
 
   return {
     backend,
+    memory,
     db,
     auth,
-    docs,
+    docs: { users: view('users'), usernames: view('usernames') },
     calls,
     addAccount(email: string, password: string, uid = `u${nextUid++}`) {
-      const user: AuthUser = { uid, email, displayName: null, photoURL: null, providerData: [] }
-      accounts.set(email, { password, user })
-      return user
+      return memory.createUser({ email, password, uid })
     },
     returnFromGoogle(user: Partial<AuthUser> & { uid: string }) {
-      redirectUser = {
+      memory.setRedirectResult({
         email: null,
         displayName: null,
         photoURL: null,
         providerData: [{ providerId: 'google.com' }],
         ...user,
-      }
+      })
     },
   }
+}
+
+/** Keeps `AuthSession` in step with the backend's accounts, as `AppRoot`'s listener does. */
+function SessionListener({ backend }: { backend: Backend }) {
+  useEffect(
+    () => backend.auth.onAuthStateChanged((user) => useAuthSession.setState({ user, loading: false })),
+    [backend],
+  )
+  return null
 }
 
 function Where() {
@@ -129,6 +130,7 @@ function Where() {
 export function renderAccountScreen(screen: ReactNode, backend: Backend, path: string) {
   return render(
     <BackendProvider backend={backend}>
+      <SessionListener backend={backend} />
       <MemoryRouter initialEntries={[path]}>
         <Routes>
           <Route path={path} element={<GuestOnlyRoute>{screen}</GuestOnlyRoute>} />

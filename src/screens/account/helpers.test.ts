@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { AuthError } from '../../data/auth'
 import { DbError } from '../../data/db'
-import { deriveUsername } from './deriveUsername'
-import { filterUsername } from './filterUsername'
+import { deriveUsername, filterUsername, usernameCandidate } from '../../data/usernames'
 import { resetMessage, signInMessage, signUpMessage } from './messages'
 import { passwordStrength, strengthLevel } from './passwordStrength'
-import { usernameCandidate } from './reserveUsername'
 
 describe('deriveUsername', () => {
   it.each([

@@ -2,33 +2,21 @@ import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Timestamp } from '../../../protocol/values'
+import { appRules } from '../../../server/rules/app'
+import { FakeObserver } from '../../../tests/support/fake-observer'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { BackendProvider } from '../../data/backend'
+import { Timestamp } from '../../data/db'
+import { unmuteAuthor } from '../../data/moderation'
 import { useAppStore } from '../../data/store'
 import { closeAllModals } from '../../ui/modal'
 import { HomeFeed } from './HomeFeed'
 
 // The sentinel's observer, driven by hand: `showSentinel` reports it in view.
-class FakeObserver {
-  static all: FakeObserver[] = []
-  connected = true
-  constructor(
-    readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit,
-  ) {
-    FakeObserver.all.push(this)
-  }
-  observe() {}
-  disconnect() {
-    this.connected = false
-  }
-}
-
 async function showSentinel() {
-  const live = FakeObserver.all.filter((o) => o.connected)
+  const live = FakeObserver.live()
   expect(live).toHaveLength(1)
   expect(live[0].options.threshold).toBe(0.1)
   await act(async () => {
@@ -415,5 +403,84 @@ describe('HomeFeed actions', () => {
     act(() => useAppStore.getState().setFilter('Midjourney'))
     await waitFor(() => expect(tiles()).toHaveLength(2))
     expect(screen.queryByRole('menu')).toBeNull()
+  })
+})
+
+describe('HomeFeed muting', () => {
+  // Three prompts of Bob's between two of mine, on a backend under the app's rules.
+  function seedWorld() {
+    backend = createMemoryBackend({ rules: appRules })
+    backend.seed('users', 'me', { uid: 'me', username: 'me' })
+    seedPrompts(5, (i) =>
+      i % 4 === 0
+        ? { userId: 'me', user: { displayName: 'Me', photoURL: null, username: 'me' } }
+        : { userId: 'bob', user: { displayName: 'Bob', photoURL: null, username: 'bob' } },
+    )
+  }
+  const signIn = () =>
+    act(() => useAuthSession.setState({ user: backend.signInAs({ email: 'me@x.io', uid: 'me' }) }))
+  const openMenu = (title: string) =>
+    userEvent.click(within(tile(title)).getByRole('button', { name: 'More' }))
+
+  it('offers "Mute @name" only to signed-in users, on other authors\' tiles', async () => {
+    seedWorld()
+    mount()
+    await waitFor(() => expect(tiles()).toHaveLength(5))
+    await openMenu('Prompt 1')
+    expect(screen.queryByRole('menuitem', { name: /Mute/ })).toBeNull()
+    signIn()
+    await waitFor(() => expect(tiles()).toHaveLength(5))
+    await openMenu('Prompt 0')
+    expect(screen.queryByRole('menuitem', { name: /Mute/ })).toBeNull()
+    await openMenu('Prompt 1')
+    expect(screen.getByRole('menuitem', { name: 'Mute @bob' })).toBeInTheDocument()
+  })
+
+  it("a mute empties the feed of the author's tiles at once, is kept on the own record, and unmute brings them back", async () => {
+    seedWorld()
+    signIn()
+    const { unmount } = mount()
+    await waitFor(() => expect(tiles()).toHaveLength(5))
+    await openMenu('Prompt 2')
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Mute @bob' }))
+    expect(titles()).toEqual(['Open Prompt 0', 'Open Prompt 4'])
+    await waitFor(() => expect(useAppStore.getState().toast.msg).toBe('Muted @bob'))
+    expect(backend.peek('users', 'me')).toMatchObject({ mutedUids: ['bob'] })
+    unmount()
+
+    // A fresh backend reads the list from the record.
+    const stored = backend.peek('users', 'me')
+    seedWorld()
+    backend.seed('users', 'me', stored as never)
+    signIn()
+    mount()
+    await waitFor(() => expect(titles()).toEqual(['Open Prompt 0', 'Open Prompt 4']))
+    await act(() => unmuteAuthor(backend.db, 'me', 'bob'))
+    await waitFor(() => expect(tiles()).toHaveLength(5))
+    expect(backend.peek('users', 'me')).toMatchObject({ mutedUids: [] })
+  })
+
+  it('a failed mute brings the tiles back and says so', async () => {
+    seedWorld()
+    signIn()
+    mount()
+    await waitFor(() => expect(tiles()).toHaveLength(5))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    backend.failNext('updateDoc', 'unavailable')
+    await openMenu('Prompt 1')
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Mute @bob' }))
+    await waitFor(() => expect(useAppStore.getState().toast.msg).toBe('Failed to mute'))
+    expect(tiles()).toHaveLength(5)
+  })
+
+  it('pages on past a page whose every tile is muted', async () => {
+    backend = createMemoryBackend({ rules: appRules })
+    backend.seed('users', 'me', { uid: 'me', mutedUids: ['bob'] })
+    seedPrompts(12, (i) => ({ userId: i < 10 ? 'bob' : 'ann' }))
+    signIn()
+    mount()
+    await waitFor(() => expect(screen.getByTestId('feed-sentinel')).toBeInTheDocument())
+    await showSentinel()
+    await waitFor(() => expect(titles()).toEqual(['Open Prompt 10', 'Open Prompt 11']))
   })
 })

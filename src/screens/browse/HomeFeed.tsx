@@ -8,8 +8,13 @@ import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
 import { useScrollRoot } from '../../app/scrollRoot'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
-import { likePromptHome, type PromptItem, type SocialContext, savePromptHome } from '../../data/social'
+import { muteAuthor, muteLabel, useMutedUids, withoutMuted } from '../../data/moderation'
+import type { PromptItem } from '../../data/prompts'
+import { likePromptHome, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
+import { PushRegistration } from '../../notifications/PushRegistration'
+import { OfflineState } from '../../offline/OfflineState'
+import { useBackOnline, useOnline } from '../../offline/online'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
 import { Spinner } from '../../ui/Spinner'
 import { PremiumUnlockDialog, PromptSheet, ReportDialog } from '../prompt'
@@ -34,7 +39,7 @@ export function HomeFeed() {
   const activeFilter = useAppStore((s) => s.activeFilter)
   const showToast = useAppStore((s) => s.showToast)
   const adConfig = useAppStore((s) => s.adConfig)
-  const list = useHomeFeedList(db, showToast, activeFilter)
+  const list = useHomeFeedList(showToast, activeFilter)
   const { restart, setItems } = list
 
   const [openMenu, setOpenMenu] = useState<string | null>(null)
@@ -64,7 +69,20 @@ export function HomeFeed() {
     restart(filter, useAuthSession.getState().user)
   }, [activeFilter, uid, loading, restart])
 
-  const entries = useAdSlots(list.items, 'home')
+  // Without a network an empty list says so, and starts again by itself when the network returns.
+  const online = useOnline()
+  useBackOnline(() => {
+    const session = useAuthSession.getState()
+    if (list.items.length === 0 && !session.loading)
+      restart(useAppStore.getState().activeFilter, session.user)
+  })
+
+  // A muted author's tiles leave the list at once, pages already loaded included.
+  const muted = useMutedUids(uid)
+  const visible = useMemo(() => withoutMuted(list.items, muted), [list.items, muted])
+  const entries = useAdSlots(visible, 'home')
+  // A page whose every tile is muted is not the end: the sentinel stays while more may come.
+  const nothingToShow = visible.length === 0 && !(list.items.length > 0 && list.more)
   const grid = useRef<HTMLDivElement>(null)
   const columnWidth = useColumnWidth(grid, entries.length > 0)
   const sentinel = useSentinel(list.loadMore, useScrollRoot(), [list.items, list.more])
@@ -110,6 +128,22 @@ export function HomeFeed() {
     setReportPrompt(item)
     tickHomePacer()
   }, [])
+  const mute = useCallback(
+    (item: PromptItem) => {
+      setOpenMenu(null)
+      const viewer = userRef.current
+      if (!viewer) return
+      const name = muteLabel(item).slice('Mute '.length)
+      muteAuthor(db, viewer.uid, item.userId).then(
+        () => showToast(`Muted ${name}`),
+        (e) => {
+          console.error('Mute failed:', e)
+          showToast('Failed to mute')
+        },
+      )
+    },
+    [db, showToast],
+  )
   const like = useCallback((item: PromptItem) => void likePromptHome(social, item), [social])
   const save = useCallback((item: PromptItem) => void savePromptHome(social, item), [social])
 
@@ -119,11 +153,14 @@ export function HomeFeed() {
     // biome-ignore lint/a11y/useKeyWithClickEvents: closing the menu on any tap has Escape-free keyboard paths (the dots toggle it)
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere closes the open tile menu
     <div className={styles.feed} onClick={() => setOpenMenu(null)}>
+      <PushRegistration />
       {showSpinner ? (
         <div className={styles.firstLoad}>
           <Spinner size={28} />
         </div>
-      ) : list.items.length === 0 ? (
+      ) : nothingToShow && !online ? (
+        <OfflineState />
+      ) : nothingToShow ? (
         <div className={styles.empty}>
           <ImageIcon size={44} aria-hidden className={styles.emptyIcon} />
           <p>
@@ -148,6 +185,7 @@ export function HomeFeed() {
                   onOpen={openPrompt}
                   onToggleMenu={toggleMenu}
                   onReport={report}
+                  onMute={uid && entry.userId && entry.userId !== uid ? mute : undefined}
                   onLike={like}
                   onSave={save}
                 />

@@ -1,10 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
-import { Timestamp } from '../../../protocol/values'
-import type { PromptItem } from '../../data/social'
+import { Timestamp } from '../../data/db'
+import { type PromptItem, toPrompt, withMarks } from '../../data/prompts'
 import { PromptTile } from './PromptTile'
 
-function mount(item: PromptItem) {
+/** Mounts a tile of a stored prompt (`data` as a document would hold it, with its id). */
+function mount(data: Record<string, unknown>) {
+  const item: PromptItem = {
+    ...withMarks(toPrompt(String(data.id), data), null),
+    _liked: data._liked === true,
+  }
   const handlers = {
     onOpen: vi.fn(),
     onToggleMenu: vi.fn(),
@@ -20,7 +25,7 @@ const badgeText = () =>
   (screen.getByTestId('prompt-tile').querySelector('span[style]') as HTMLElement | null)?.textContent
 
 describe('PromptTile with missing or odd fields', () => {
-  it.each<[string, PromptItem, { alt: string; badge: string | undefined }]>([
+  it.each<[string, Record<string, unknown>, { alt: string; badge: string | undefined }]>([
     ['nothing but an id', { id: 'a' }, { alt: 'prompt', badge: '?' }],
     [
       'wrong types everywhere',
@@ -92,5 +97,46 @@ describe('PromptTile with missing or odd fields', () => {
       1,
       ['f'],
     ])
+  })
+})
+
+describe('PromptTile keeps its image’s proportions', () => {
+  const box = () => screen.getByRole('button', { name: /^Open/ })
+  const hash = 'a'.repeat(64)
+
+  it.each([
+    // legend: stored size, address, box before the image loads
+    [
+      'the stored size over the address',
+      { imageWidth: 720, imageHeight: 360 },
+      `/i/${hash}-600x900.jpg`,
+      '720 / 360',
+    ],
+    ['the size in a home-host address', {}, `/i/${hash}-600x900.jpg`, '600 / 900'],
+    [
+      'the stored size for another host',
+      { imageWidth: 720, imageHeight: 360 },
+      'https://i.ibb.co/x/fox.png',
+      '720 / 360',
+    ],
+    [
+      'a stored size of zero is no size',
+      { imageWidth: 0, imageHeight: 360 },
+      'https://i.ibb.co/x/fox.png',
+      '3 / 4',
+    ],
+  ])('takes %s', (_n, size, imageUrl, ratio) => {
+    mount({ id: 'p', title: 'Fox', imageUrl, ...size })
+    expect(box().style.aspectRatio).toBe(ratio)
+  })
+
+  it('with neither, takes the loaded image’s own size', () => {
+    mount({ id: 'p', title: 'Fox', imageUrl: 'https://i.ibb.co/x/wide.png' })
+    expect(box().style.aspectRatio).toBe('3 / 4')
+    const img = screen.getByRole('img', { name: 'Fox' })
+    Object.defineProperty(img, 'naturalWidth', { value: 720 })
+    Object.defineProperty(img, 'naturalHeight', { value: 360 })
+    fireEvent.load(img)
+    expect(box().style.aspectRatio).toBe('720 / 360')
   })
 })

@@ -1,35 +1,19 @@
 // One prompt of the home feed's masonry. The image is a button that opens the prompt; the
 // menu, heart and bookmark sit over it as siblings, so their taps never open it.
-import { Bookmark, EllipsisVertical, Flag, Heart, ImageOff, Lock, Star } from 'lucide-react'
+import { Bookmark, EllipsisVertical, Flag, Heart, ImageOff, Lock, Star, VolumeX } from 'lucide-react'
 import { memo, useState } from 'react'
-import { Timestamp } from '../../../protocol/values'
+import type { Timestamp } from '../../data/db'
 import { toolBadge } from '../../data/display'
-import type { PromptItem } from '../../data/social'
-import { imageRatio, imageSrcSet, TILE_SIZES } from './imageBox'
+import { muteLabel } from '../../data/moderation'
+import type { PromptItem } from '../../data/prompts'
+import { FALLBACK_RATIO, type ImageRatio, imageSrcSet, knownRatio, TILE_SIZES } from './imageBox'
 import styles from './PromptTile.module.css'
 
 const DAY_MS = 1440 * 60 * 1000
 
-/** `createdAt` in milliseconds: a stored timestamp, or a plain number taken as milliseconds. */
-export function createdMillis(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (value instanceof Timestamp) return value.toMillis()
-  if (value instanceof Date) return value.getTime()
-  if (value && typeof value === 'object' && typeof (value as Timestamp).toMillis === 'function') {
-    const ms = (value as Timestamp).toMillis()
-    return Number.isFinite(ms) ? ms : null
-  }
-  return null
-}
-
 /** Added less than 24 hours before `now`. */
-export function isNewPrompt(createdAt: unknown, now: number = Date.now()): boolean {
-  const ms = createdMillis(createdAt)
-  return ms !== null && now - ms < DAY_MS
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
+export function isNewPrompt(createdAt: Timestamp | null, now: number = Date.now()): boolean {
+  return createdAt !== null && now - createdAt.toMillis() < DAY_MS
 }
 
 export interface PromptTileProps {
@@ -42,6 +26,8 @@ export interface PromptTileProps {
   onOpen(item: PromptItem): void
   onToggleMenu(id: string): void
   onReport(item: PromptItem): void
+  /** Given only where the viewer may mute this tile's author (signed in, someone else's prompt). */
+  onMute?(item: PromptItem): void
   onLike(item: PromptItem): void
   onSave(item: PromptItem): void
 }
@@ -54,21 +40,24 @@ export const PromptTile = memo(function PromptTile({
   onOpen,
   onToggleMenu,
   onReport,
+  onMute,
   onLike,
   onSave,
 }: PromptTileProps) {
-  const imageUrl = text(item.imageUrl)
-  const title = text(item.title)
+  const { imageUrl, title } = item
   const [broken, setBroken] = useState<string | null>(null)
   const [loaded, setLoaded] = useState<string | null>(null)
-  const badge = isNewPrompt(item.createdAt) ? null : toolBadge('HomeFeed', text(item.tool))
-  const ratio = imageRatio(imageUrl)
+  // The loaded image's own size, for a prompt whose record and address tell none.
+  const [natural, setNatural] = useState<{ url: string; ratio: ImageRatio } | null>(null)
+  const badge = isNewPrompt(item.createdAt) ? null : toolBadge('HomeFeed', item.tool)
+  const known = knownRatio(item)
+  const ratio = known ?? (natural?.url === imageUrl ? natural.ratio : FALLBACK_RATIO)
   const srcSet = imageSrcSet(imageUrl)
   // The tile is laid out at this size (its image box's own, to the hundredth of a pixel), on
   // screen and off, so the balanced columns never move when tiles come into view.
   const placeholderHeight = Math.max(150, Math.round((columnWidth * ratio.height * 100) / ratio.width) / 100)
-  const liked = item._liked === true
-  const saved = item._saved === true
+  const liked = item._liked
+  const saved = item._saved
 
   return (
     <article
@@ -96,7 +85,11 @@ export const PromptTile = memo(function PromptTile({
             loading={eager ? 'eager' : 'lazy'}
             fetchPriority={eager ? 'high' : 'auto'}
             decoding="async"
-            onLoad={() => setLoaded(imageUrl)}
+            onLoad={(e) => {
+              setLoaded(imageUrl)
+              const { naturalWidth: width, naturalHeight: height } = e.currentTarget
+              if (!known && width > 0 && height > 0) setNatural({ url: imageUrl, ratio: { width, height } })
+            }}
             onError={() => setBroken(imageUrl)}
           />
         ) : (
@@ -119,7 +112,7 @@ export const PromptTile = memo(function PromptTile({
       )}
 
       <div className={styles.topRight}>
-        {Boolean(item.isPremium) && (
+        {item.isPremium && (
           <span className={styles.lock} title="Premium" role="img" aria-label="Premium">
             <Lock size={12} strokeWidth={2.5} aria-hidden />
           </span>
@@ -144,6 +137,12 @@ export const PromptTile = memo(function PromptTile({
               <Flag size={14} aria-hidden />
               Report
             </button>
+            {onMute && (
+              <button type="button" role="menuitem" className={styles.menuItem} onClick={() => onMute(item)}>
+                <VolumeX size={14} aria-hidden />
+                {muteLabel(item)}
+              </button>
+            )}
           </div>
         )}
       </div>

@@ -1,4 +1,134 @@
-// Frame: the screen is being built.
+// The trending screen: prompts one at a time as full-height cards that snap, eight a page in
+// the store's default order, each page shuffled, with ad cards mixed in. The reader's own
+// record is read first, for the Follow buttons; a change of reader starts the feed again.
+// Only the card in view and the next one fetch their images.
+//
+// A report opens the same `ReportDialog` as the home feed, which stores the report; the sheet
+// and the dialog stay out of the modal protocol (the back button leaves the screen).
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { isAdSlot, pacers, TrendingAdCard, useAdSlots } from '../../ads'
+import { useAuthSession } from '../../app/session'
+import { useBackend } from '../../data/backend'
+import { useMutedUids, withoutMuted } from '../../data/moderation'
+import type { PromptItem } from '../../data/prompts'
+import { followAuthor, likePromptTrending, type SocialContext, savePromptTrending } from '../../data/social'
+import { useAppStore } from '../../data/store'
+import { useUser } from '../../data/users'
+import { Spinner } from '../../ui/Spinner'
+import { PremiumPromptSheet, ReportDialog } from '../prompt'
+import { TrendingCard, type TrendingCardOps } from './TrendingCard'
+import styles from './TrendingFeed.module.css'
+import { useEntryWatch } from './useEntryWatch'
+import { useTrendingList } from './useTrendingList'
+
+function tickTrendingPacer() {
+  void pacers.trending.tick(useAppStore.getState().adConfig)
+}
+
 export function TrendingFeed() {
-  return <section aria-label="TrendingFeed" />
+  const { db } = useBackend()
+  const user = useAuthSession((s) => s.user)
+  const sessionLoading = useAuthSession((s) => s.loading)
+  const showToast = useAppStore((s) => s.showToast)
+  const uid = user?.uid ?? null
+  const record = useUser(uid)
+  const list = useTrendingList(showToast)
+  const { restart, setItems, loadMore } = list
+
+  const [openPrompt, setOpenPrompt] = useState<PromptItem | null>(null)
+  const [reportPrompt, setReportPrompt] = useState<PromptItem | null>(null)
+  const [scroller, setScroller] = useState<HTMLElement | null>(null)
+  // The furthest entry that has been in view: entries up to one past it fetch their images.
+  const [reached, setReached] = useState(0)
+
+  // Start once the session is known and, for a signed-in reader, once their record is read
+  // (found or not); again for every new reader.
+  const started = useRef<string | null | undefined>(undefined)
+  const ready = !sessionLoading && !record.loading
+  useEffect(() => {
+    if (!ready || started.current === uid) return
+    started.current = uid
+    setReached(0)
+    restart(useAuthSession.getState().user, record.profile?.following ?? null)
+  }, [ready, uid, record.profile, restart])
+
+  // Authors the reader muted leave the feed at once, cards already loaded included.
+  const muted = useMutedUids(uid)
+  const visible = useMemo(() => withoutMuted(list.items, muted), [list.items, muted])
+  const entries = useAdSlots(visible, 'trending')
+  const onInView = useCallback((index: number) => setReached((r) => Math.max(r, index)), [])
+  useEntryWatch({
+    scroller,
+    length: entries.length,
+    hasMore: list.hasMore,
+    loadingMore: list.loadingMore,
+    moreFailed: list.moreFailed,
+    loadMore,
+    onInView,
+  })
+
+  const social = useMemo<SocialContext>(
+    () => ({ db, user, setItems, showToast, tick: tickTrendingPacer }),
+    [db, user, setItems, showToast],
+  )
+  const ops = useMemo<TrendingCardOps>(
+    () => ({
+      like: (item) => void likePromptTrending(social, item),
+      save: (item) => void savePromptTrending(social, item),
+      follow: (item) => void followAuthor(social, item),
+      comment: (item) => {
+        tickTrendingPacer()
+        if (!social.user) showToast('Please login!')
+        else setOpenPrompt(item)
+      },
+      report: (item) => {
+        tickTrendingPacer()
+        setReportPrompt(item)
+      },
+      openPrompt: (item) => {
+        tickTrendingPacer()
+        setOpenPrompt(item)
+      },
+    }),
+    [social, showToast],
+  )
+
+  const firstLoading = !ready || list.loading
+  return (
+    <section className={styles.feed} ref={setScroller} aria-label="Trending">
+      {firstLoading ? (
+        <div className={styles.centre}>
+          <Spinner size={28} />
+        </div>
+      ) : (
+        <>
+          {entries.map((entry, i) =>
+            isAdSlot(entry) ? (
+              <TrendingAdCard key={entry.id} data-entry-index={i} />
+            ) : (
+              <TrendingCard key={entry.id} item={entry} index={i} load={i <= reached + 1} ops={ops} />
+            ),
+          )}
+          {list.hasMore ? (
+            <div className={styles.endFull} data-testid="feed-end" data-more="true">
+              <Spinner size={28} label="Loading more" />
+            </div>
+          ) : (
+            <div className={styles.endShort} data-testid="feed-end" data-more="false" aria-hidden="true">
+              <Spinner size={22} />
+            </div>
+          )}
+        </>
+      )}
+      {openPrompt && <PremiumPromptSheet item={openPrompt} close={() => setOpenPrompt(null)} />}
+      {reportPrompt && (
+        <ReportDialog
+          item={reportPrompt}
+          user={user}
+          close={() => setReportPrompt(null)}
+          showToast={showToast}
+        />
+      )}
+    </section>
+  )
 }

@@ -3,32 +3,10 @@
 // from before the restart never lands in the new list.
 import { startTransition, useCallback, useRef, useState } from 'react'
 import type { AuthUser } from '../../data/auth'
-import type { DocSnapshot, DocumentDatabase, Query, QuerySnapshot } from '../../data/db'
-import { type PromptItem, socialMarks } from '../../data/social'
+import { useBackend } from '../../data/backend'
+import { type PageCursor, type PromptItem, type PromptPage, readHomePage } from '../../data/prompts'
 
-export const PAGE_SIZE = 10
-
-/** "All", "সব" and the empty text all mean no filter. */
-export function isNoFilter(filter: string): boolean {
-  return filter === '' || filter === 'All' || filter === 'সব'
-}
-
-export function homePageQuery(filter: string, cursor: DocSnapshot | null): Query {
-  return {
-    collection: 'prompts',
-    ...(isNoFilter(filter) ? {} : { where: [{ field: 'tool', op: '==' as const, value: filter }] }),
-    orderBy: { field: 'createdAt', direction: 'desc' },
-    limit: PAGE_SIZE,
-    ...(cursor ? { startAfter: cursor } : {}),
-  }
-}
-
-export function toPromptItem(doc: DocSnapshot, user: AuthUser | null): PromptItem {
-  const data = (doc.data() ?? {}) as Record<string, unknown>
-  // The document id wins over any stored `id` field; the marks are computed, never read.
-  const { _liked: _l, _saved: _s, _followed: _f, ...fields } = data
-  return { ...fields, id: doc.id, ...socialMarks(data, user) }
-}
+export { isNoFilter } from '../../data/prompts'
 
 export interface HomeFeedList {
   items: PromptItem[]
@@ -44,11 +22,8 @@ export interface HomeFeedList {
   loadMore(): void
 }
 
-export function useHomeFeedList(
-  db: DocumentDatabase,
-  showToast: (msg: string) => void,
-  initialFilter: string,
-): HomeFeedList {
+export function useHomeFeedList(showToast: (msg: string) => void, initialFilter: string): HomeFeedList {
+  const { db } = useBackend()
   const [items, setItemsState] = useState<PromptItem[]>([])
   const [firstLoading, setFirstLoading] = useState(true)
   const [nextLoading, setNextLoading] = useState(false)
@@ -59,7 +34,7 @@ export function useHomeFeedList(
     generation: 0,
     busy: false,
     more: true,
-    cursor: null as DocSnapshot | null,
+    cursor: null as PageCursor | null,
     filter: initialFilter,
     user: null as AuthUser | null,
   })
@@ -87,12 +62,10 @@ export function useHomeFeedList(
           setNextLoading(false)
         }
       }
-      let snap: QuerySnapshot
-      let page: PromptItem[]
+      let page: PromptPage
       try {
-        snap = await db.getDocs(homePageQuery(r.filter, cursor))
+        page = await readHomePage(db, r.filter, cursor, r.user)
         if (!current()) return
-        page = snap.docs.map((d) => toPromptItem(d, r.user))
       } catch (e) {
         if (!current()) return
         console.error('Firestore error:', e)
@@ -101,15 +74,15 @@ export function useHomeFeedList(
         return
       }
       startTransition(() => {
-        if (page.length === 0) {
+        if (page.items.length === 0) {
           r.more = false
           setMore(false)
           if (!cursor) setItemsState([])
         } else {
-          r.cursor = snap.docs[snap.docs.length - 1]
-          r.more = page.length === PAGE_SIZE
+          r.cursor = page.cursor
+          r.more = page.full
           setMore(r.more)
-          setItemsState((list) => (cursor ? [...list, ...page] : page))
+          setItemsState((list) => (cursor ? [...list, ...page.items] : page.items))
         }
         settle()
       })

@@ -1,7 +1,7 @@
-// The proportions of a tile's image before it has loaded. The home image host names its
-// files `/i/<hash>-<w>x<h>.<ext>`, so the box is known from the address alone; other
-// addresses get a fixed portrait ratio. Our own host also serves narrower copies (`?w=`),
-// which a tile offers the browser through `srcset`.
+// The proportions of a tile's image before it has loaded: the pixel size stored with the
+// prompt, else the size the home image host writes into its file names
+// (`/i/<hash>-<w>x<h>.<ext>`); with neither, the tile learns it from the image once loaded.
+// Our own host also serves narrower copies (`?w=`), which a tile offers through `srcset`.
 import { config } from '../../config'
 
 export interface ImageRatio {
@@ -12,12 +12,27 @@ export interface ImageRatio {
 export const FALLBACK_RATIO: ImageRatio = { width: 3, height: 4 }
 const SIZED = /\/i\/[^/?#]*-(\d{1,5})x(\d{1,5})\.[a-z0-9]+(?:[?#].*)?$/i
 
-export function imageRatio(url: string): ImageRatio {
+/** The size named in the home host's address form, or null for any other address. */
+export function addressRatio(url: string): ImageRatio | null {
   const m = SIZED.exec(url)
-  if (!m) return FALLBACK_RATIO
+  if (!m) return null
   const width = Number(m[1])
   const height = Number(m[2])
-  return width > 0 && height > 0 ? { width, height } : FALLBACK_RATIO
+  return width > 0 && height > 0 ? { width, height } : null
+}
+
+export function imageRatio(url: string): ImageRatio {
+  return addressRatio(url) ?? FALLBACK_RATIO
+}
+
+/** The record's stored size, else the address's; null when neither tells. */
+export function knownRatio(p: {
+  imageUrl: string
+  imageWidth: number | null
+  imageHeight: number | null
+}): ImageRatio | null {
+  if (p.imageWidth && p.imageHeight) return { width: p.imageWidth, height: p.imageHeight }
+  return addressRatio(p.imageUrl)
 }
 
 /** The CSS `aspect-ratio` for an image address. */

@@ -2,20 +2,20 @@ import { act, fireEvent, screen, within } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
+import { toPrompt } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
 import { PremiumPromptSheet } from './PremiumPromptSheet'
 import type { SheetPrompt } from './sheetPrompt'
 import { controlledAds, recordingClipboard, renderWithRouter } from './sheetTestKit'
 
 const secret = `${'x'.repeat(78)}ABCDEFGH the rest of the secret prompt`
-const premium: SheetPrompt = {
-  id: 'p9',
+const premium: SheetPrompt = toPrompt('p9', {
   title: 'Golden hour',
   prompt: secret,
   tool: 'Stable Diffusion',
   isPremium: true,
   imageUrl: 'https://img.example/gold.png',
-}
+})
 
 let ads: ReturnType<typeof controlledAds>
 

@@ -11,9 +11,9 @@ import { useAppStore } from '../../data/store'
 import { Sheet } from '../../ui/Sheet'
 import { AiCustomizeDialog } from './AiCustomizeDialog'
 import { ImagePreview } from './ImagePreview'
+import { lockedPreview } from './lockedPreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
 import styles from './PromptDetails.module.css'
-import { lockedPreview, readPrompt } from './readPrompt'
 import { CopyPromptButton, CustomizeButton } from './SheetButtons'
 import type { SheetPrompt } from './sheetPrompt'
 import { useCopyFeedback } from './useCopyFeedback'
@@ -30,7 +30,7 @@ export function PremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
 }
 
 function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
-  const view = readPrompt(item)
+  const view = item
   const [unlocked, setUnlocked] = useState(!view.isPremium)
   const [unlocking, setUnlocking] = useState(false)
   const unlockRunning = useRef(false)

@@ -4,10 +4,10 @@
 import { Eye } from 'lucide-react'
 import type { ReactNode } from 'react'
 import styles from './PromptDetails.module.css'
-import type { PromptView } from './readPrompt'
+import type { SheetPrompt } from './sheetPrompt'
 
 export interface PromptDetailsProps {
-  view: PromptView
+  view: SheetPrompt
   /** Badges on the left of the header row. */
   badges: ReactNode
   /** The prompt text block. */
@@ -16,6 +16,7 @@ export interface PromptDetailsProps {
 }
 
 export function PromptDetails({ view, badges, text, openPreview }: PromptDetailsProps) {
+  const params = Object.entries(view.params)
   return (
     <>
       <div className={styles.header}>
@@ -43,9 +44,9 @@ export function PromptDetails({ view, badges, text, openPreview }: PromptDetails
         </button>
       )}
       {text}
-      {view.params.length > 0 && (
+      {params.length > 0 && (
         <dl className={styles.params}>
-          {view.params.map(([name, value]) => (
+          {params.map(([name, value]) => (
             <div key={name} className={styles.param}>
               <dt className={styles.paramName}>{name}</dt>
               <dd className={styles.paramValue}>{value}</dd>

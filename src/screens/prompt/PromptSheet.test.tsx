@@ -2,13 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetAllPacers, setAdService } from '../../ads'
+import { toPrompt } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
 import { PromptSheet } from './PromptSheet'
 import type { SheetPrompt } from './sheetPrompt'
 import { controlledAds, recordingClipboard, removeClipboard, renderWithRouter } from './sheetTestKit'
 
-const full: SheetPrompt = {
-  id: 'p1',
+const full: SheetPrompt = toPrompt('p1', {
   title: 'Neon fox',
   prompt: 'a neon fox in the rain, cinematic lighting',
   tool: 'Stable Diffusion',
@@ -16,7 +16,7 @@ const full: SheetPrompt = {
   imageUrl: 'https://img.example/fox.png',
   isPremium: false,
   tags: ['fox', 'neon'],
-}
+})
 
 let ads: ReturnType<typeof controlledAds>
 
@@ -73,15 +73,15 @@ describe('PromptSheet content', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
-  it.each<[string, SheetPrompt]>([
+  it.each<[string, Record<string, unknown>]>([
     ['only an id', { id: 'bare' }],
     [
       'wrong types everywhere',
       { id: 'odd', title: 3, prompt: null, params: 'x', tags: {}, imageUrl: 5, tool: [] },
     ],
     ['empty params and tags', { id: 'empty', prompt: 'p', params: {}, tags: [], title: '' }],
-  ])('renders %s with the defaults', (_case, item) => {
-    renderWithRouter(<Host item={item} />)
+  ])('renders %s with the defaults', (_case, stored) => {
+    renderWithRouter(<Host item={toPrompt(String(stored.id), stored)} />)
     const sheet = screen.getByRole('dialog', { name: 'Prompt Details' })
     expect(within(sheet).queryByRole('heading')).toBeNull()
     expect(within(sheet).queryByRole('img')).toBeNull()

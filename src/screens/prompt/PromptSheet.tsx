@@ -8,7 +8,6 @@ import { Sheet } from '../../ui/Sheet'
 import { ImagePreview } from './ImagePreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
 import styles from './PromptDetails.module.css'
-import { readPrompt } from './readPrompt'
 import { CopyPromptButton, CustomizeButton } from './SheetButtons'
 import type { SheetPrompt } from './sheetPrompt'
 import { useCopyFeedback } from './useCopyFeedback'
@@ -27,7 +26,7 @@ export function PromptSheet({ item, close }: PromptSheetProps) {
 }
 
 function OpenPromptSheet({ item, close }: { item: SheetPrompt; close(): void }) {
-  const view = readPrompt(item)
+  const view = item
   const [previewOpen, setPreviewOpen] = useState(false)
   const { copied, copy } = useCopyFeedback()
   const { busy, customize } = useCustomize(item, close)

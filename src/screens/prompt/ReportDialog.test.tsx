@@ -6,10 +6,11 @@ import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/
 import type { AuthUser } from '../../data/auth'
 import { BackendProvider } from '../../data/backend'
 import { Timestamp } from '../../data/db'
+import { toPrompt } from '../../data/prompts'
 import { ReportDialog } from './ReportDialog'
 import type { SheetPrompt } from './sheetPrompt'
 
-const item: SheetPrompt = { id: 'p7', title: 'Misty forest', prompt: 'misty forest' }
+const item: SheetPrompt = toPrompt('p7', { title: 'Misty forest', prompt: 'misty forest' })
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -56,7 +57,7 @@ const send = async (backend: MemoryBackend) => {
 describe('ReportDialog', () => {
   it.each([
     ['a signed-in user, reason trimmed', true, item, '  spam link  ', 'u-42', 'Misty forest', 'spam link'],
-    ['a guest, untitled prompt', false, { id: 'p8' }, 'stolen', 'anonymous', '', 'stolen'],
+    ['a guest, untitled prompt', false, toPrompt('p8', {}), 'stolen', 'anonymous', '', 'stolen'],
   ])(
     'stores the report of %s',
     async (_case, signedIn, reported, reason, reportedBy, promptTitle, reportText) => {

@@ -1,11 +1,11 @@
-// `ReportDialog`: a free-text reason stored as a `ReportRecord` in `reports`, for guests too
+// `ReportDialog`: a free-text reason stored as a report of the prompt, for guests too
 // ("anonymous"). A tap on the backdrop closes it even while sending; the write still
 // completes and its toast still shows.
 import { Flag, LoaderCircle, Send } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import type { AuthUser } from '../../data/auth'
 import { useBackend } from '../../data/backend'
-import { serverTimestamp } from '../../data/db'
+import { sendReport } from '../../data/reports'
 import { Dialog } from '../../ui/Dialog'
 import styles from './dialogs.module.css'
 import type { SheetPrompt } from './sheetPrompt'
@@ -46,13 +46,7 @@ export function ReportDialog({ item, user, close, showToast }: ReportDialogProps
     sendingRef.current = true
     setSending(true)
     try {
-      await db.addDoc('reports', {
-        promptId: item.id,
-        promptTitle: typeof item.title === 'string' ? item.title : '',
-        reportText,
-        reportedBy: user?.uid ?? 'anonymous',
-        createdAt: serverTimestamp(),
-      })
+      await sendReport(db, item, reportText, user)
       showToast('Report sent ✓')
       if (open.current) close()
     } catch (e) {

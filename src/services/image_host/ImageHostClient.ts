@@ -22,11 +22,23 @@ export interface ImageHostClient {
    * Uploads `file` as picked. With `timeLimitSeconds`, the request is aborted when no answer
    * has arrived by then; reading the body once it has arrived is not timed.
    */
-  uploadImage(file: Blob, timeLimitSeconds?: number): Promise<UploadOutcome>
+  uploadImage(file: Blob, timeLimitSeconds?: number, onProgress?: UploadProgress): Promise<UploadOutcome>
 }
+
+/** Bytes of the request body sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void
 
 export function uploadUrl({ baseUrl, apiKey }: ImageHostSettings): string {
   return `${baseUrl.replace(/\/+$/, '')}/1/upload?key=${encodeURIComponent(apiKey)}`
+}
+
+/** The outcome of an answer's body: not JSON is failed. */
+function outcomeOfText(text: string): UploadOutcome {
+  try {
+    return outcomeOf(JSON.parse(text))
+  } catch {
+    return { kind: 'failed' }
+  }
 }
 
 function outcomeOf(body: unknown): UploadOutcome {
@@ -38,11 +50,45 @@ function outcomeOf(body: unknown): UploadOutcome {
   return typeof url === 'string' && url !== '' ? { kind: 'hosted', url } : { kind: 'rejected' }
 }
 
+/**
+ * The same request through XMLHttpRequest, the one browser API that reports how much of a
+ * request body has been sent. The timer stops once the answer's headers are in.
+ */
+function sendWithProgress(
+  url: string,
+  body: FormData,
+  timeLimitSeconds: number | undefined,
+  onProgress: UploadProgress,
+): Promise<UploadOutcome> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    xhr.open('POST', url)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total)
+    }
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) clearTimeout(timer)
+    }
+    xhr.onload = () => resolve(outcomeOfText(xhr.responseText))
+    xhr.onerror = () => {
+      clearTimeout(timer)
+      resolve({ kind: 'failed' })
+    }
+    // Only the timer aborts.
+    xhr.onabort = () => resolve({ kind: 'timedOut' })
+    if (timeLimitSeconds !== undefined) timer = setTimeout(() => xhr.abort(), timeLimitSeconds * 1000)
+    xhr.send(body)
+  })
+}
+
 export function createImageHostClient(settings: ImageHostSettings): ImageHostClient {
   return {
-    async uploadImage(file, timeLimitSeconds) {
+    async uploadImage(file, timeLimitSeconds, onProgress) {
       const body = new FormData()
       body.append('image', file)
+      if (onProgress && typeof XMLHttpRequest !== 'undefined')
+        return sendWithProgress(uploadUrl(settings), body, timeLimitSeconds, onProgress)
       const controller = new AbortController()
       let timedOut = false
       const timer =
@@ -62,13 +108,11 @@ export function createImageHostClient(settings: ImageHostSettings): ImageHostCli
         clearTimeout(timer)
       }
 
-      let parsed: unknown
       try {
-        parsed = JSON.parse(await response.text())
+        return outcomeOfText(await response.text())
       } catch {
         return { kind: 'failed' }
       }
-      return outcomeOf(parsed)
     },
   }
 }
@@ -79,5 +123,5 @@ export const imageHostClient: ImageHostClient = createImageHostClient({
   apiKey: config.imageHostApiKey,
 })
 
-export const uploadImage: ImageHostClient['uploadImage'] = (file, timeLimitSeconds) =>
-  imageHostClient.uploadImage(file, timeLimitSeconds)
+export const uploadImage: ImageHostClient['uploadImage'] = (file, timeLimitSeconds, onProgress) =>
+  imageHostClient.uploadImage(file, timeLimitSeconds, onProgress)

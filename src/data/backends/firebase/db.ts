@@ -104,6 +104,8 @@ export function createFirebaseDb(db: Firestore): DocumentDatabase {
 
     deleteDoc: (c, id) => dbCall(() => deleteDoc(ref(c, id))),
 
+    newDocId: (c) => doc(collection(db, c)).id,
+
     writeBatch(): WriteBatch {
       const sdk = writeBatch(db)
       let committed = false

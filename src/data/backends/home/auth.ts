@@ -7,6 +7,16 @@
 // longer knows is deleted. When the server cannot be reached the user starts signed out, the
 // token is kept, and the check is retried in the background: once the server answers, the
 // listener is told of the user, so a phone that starts offline signs itself back in.
+import type {
+  AccountUser,
+  Credentials,
+  PasswordChange,
+  ProfileChange,
+  Reauthenticate,
+  ResetRequest,
+  SignedIn,
+  UserAnswer,
+} from '../../../../protocol/auth'
 import { AuthError, type AuthService, type AuthUser } from '../../auth'
 import { getSessionToken, setSessionToken } from './session'
 
@@ -16,17 +26,10 @@ export interface HomeAuthOptions {
   retryDelaysMs?: number[]
 }
 
-interface WireUser {
-  uid: string
-  email: string | null
-  displayName: string | null
-  photoURL: string | null
-  providerData?: { providerId: string }[]
-}
-
 const SESSION_ENDED = 'auth/user-token-expired'
 
-function toUser(w: WireUser): AuthUser {
+/** The server's account as the app's `AuthUser`; a field an answer leaves out gets its default. */
+function toUser(w: AccountUser): AuthUser {
   return {
     uid: w.uid,
     email: w.email ?? null,
@@ -109,7 +112,7 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
     }
     const started = epoch
     try {
-      const { user: found } = await call<{ user: WireUser }>('GET', 'me', undefined, true)
+      const { user: found } = await call<UserAnswer>('GET', 'me', undefined, true)
       if (epoch === started && getSessionToken() === token) become(toUser(found))
     } catch (e) {
       if (epoch !== started) return
@@ -134,10 +137,10 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
   }
 
   const signedIn = async (path: 'sign-in' | 'sign-up', email: string, password: string) => {
-    const { token, user: wire } = await call<{ token: string; user: WireUser }>('POST', path, {
+    const { token, user: wire } = await call<SignedIn>('POST', path, {
       email,
       password,
-    })
+    } satisfies Credentials)
     setSessionToken(token)
     const next = toUser(wire)
     become(next)
@@ -172,10 +175,10 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
     createUserWithEmailAndPassword: (email, password) => signedIn('sign-up', email, password),
 
     async updateProfile(target, profile) {
-      const body: { displayName?: string | null; photoURL?: string | null } = {}
+      const body: ProfileChange = {}
       if (profile.displayName !== undefined) body.displayName = profile.displayName
       if (profile.photoURL !== undefined) body.photoURL = profile.photoURL
-      const { user: wire } = await call<{ user: WireUser }>('POST', 'profile', body, true)
+      const { user: wire } = await call<UserAnswer>('POST', 'profile', body, true)
       target.displayName = wire.displayName ?? null
       target.photoURL = wire.photoURL ?? null
       if (user && user !== target && user.uid === target.uid) {
@@ -185,15 +188,15 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
     },
 
     async sendPasswordResetEmail(email) {
-      await call('POST', 'reset-request', { email })
+      await call('POST', 'reset-request', { email } satisfies ResetRequest)
     },
 
     async reauthenticateWithPassword(_target, password) {
-      await call('POST', 'reauthenticate', { password }, true)
+      await call('POST', 'reauthenticate', { password } satisfies Reauthenticate, true)
     },
 
     async updatePassword(_target, newPassword) {
-      await call('POST', 'password', { newPassword }, true)
+      await call('POST', 'password', { newPassword } satisfies PasswordChange, true)
     },
 
     async signOut() {
@@ -209,6 +212,11 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
 
     async deleteUser() {
       await call('POST', 'delete', undefined, true)
+      signOutHere()
+    },
+
+    async eraseAccount() {
+      await call('POST', 'account/erase', undefined, true)
       signOutHere()
     },
 

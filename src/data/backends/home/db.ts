@@ -1,8 +1,11 @@
 // The document database over the home server's API (shapes in protocol/messages.ts).
 // Values are encoded and decoded by protocol/wire.ts here and nowhere else, so screens only
 // ever see the contract's types.
+
+import { newDocumentId } from '../../../../protocol/ids'
 import {
   API_PREFIX,
+  type WireDoc,
   type WireGetResult,
   type WireQuery,
   type WireQueryResult,
@@ -80,8 +83,20 @@ export function createHomeDb(baseUrl: string, opts: HomeDbOptions = {}): Documen
     },
 
     async getDocs<T>(q: Query): Promise<QuerySnapshot<T>> {
-      const r = await http.request<WireQueryResult>('POST', `${API_PREFIX}/query`, toWireQuery(q))
-      return querySnapshot<T>(r.docs)
+      // The server answers a large result a page at a time (`more`); the next page starts
+      // after the last document of this one, for what is left of the limit.
+      const wq = toWireQuery(q)
+      const docs: WireDoc[] = []
+      let page = wq
+      for (;;) {
+        const r = await http.request<WireQueryResult>('POST', `${API_PREFIX}/query`, page)
+        docs.push(...r.docs)
+        const last = r.docs.at(-1)
+        const left = wq.limit === undefined ? undefined : wq.limit - docs.length
+        if (!r.more || !last || left === 0) break
+        page = { ...wq, startAfter: { id: last.id, data: last.data }, ...(left && { limit: left }) }
+      }
+      return querySnapshot<T>(docs)
     },
 
     onSnapshot<T>(q: Query, next: (s: QuerySnapshot<T>) => void, error: (e: unknown) => void) {
@@ -117,6 +132,8 @@ export function createHomeDb(baseUrl: string, opts: HomeDbOptions = {}): Documen
     async deleteDoc(collection: string, id: string) {
       await http.request('DELETE', docPath(collection, id))
     },
+
+    newDocId: () => newDocumentId(),
 
     writeBatch: batch,
   }

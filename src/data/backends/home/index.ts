@@ -3,11 +3,16 @@
 import type { Backend } from '../../backend'
 import { createHomeAuth, type HomeAuthOptions } from './auth'
 import { createHomeDb, type HomeDbOptions } from './db'
+import { createHomeSearch } from './search'
 
 export function createHomeBackend(
   baseUrl: string,
   opts: HomeDbOptions & { auth?: HomeAuthOptions } = {},
 ): Backend {
   const { auth, ...db } = opts
-  return { db: createHomeDb(baseUrl, db), auth: createHomeAuth(baseUrl, { fetch: opts.fetch, ...auth }) }
+  return {
+    db: createHomeDb(baseUrl, db),
+    auth: createHomeAuth(baseUrl, { fetch: opts.fetch, ...auth }),
+    searchPrompts: createHomeSearch(baseUrl, opts),
+  }
 }

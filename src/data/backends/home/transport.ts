@@ -3,6 +3,7 @@
 // server could not be reached).
 import type { WireErrorBody } from '../../../../protocol/messages'
 import { DbError, isDbErrorCode } from '../../db'
+import { takeFirstScreen } from '../../firstScreen'
 
 export interface Transport {
   request<T>(method: string, path: string, body?: unknown): Promise<T>
@@ -15,9 +16,11 @@ export function createTransport(
 ): Transport {
   return {
     async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+      const token = getToken()
+      const early = takeFirstScreen(token !== null, method, path, body)
+      if (early !== undefined) return (await early) as T
       const headers: Record<string, string> = {}
       if (body !== undefined) headers['content-type'] = 'application/json'
-      const token = getToken()
       if (token) headers.authorization = `Bearer ${token}`
       let res: Response
       try {

@@ -1,0 +1,123 @@
+// The trending feed in Chromium at 4x CPU slowdown: 40 snaps down the feed, one entry per
+// wheel turn, each waited for until the scroller rests on the next entry. Figures: the longest
+// task and the share of frames over 16.7 ms while scrolling (beside the same run at 1x), and
+// how many card images were asked for against the entries reached. Builds the app into a
+// temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium.
+import type { Browser } from '@playwright/test'
+import { openBenchApp } from './_server'
+
+const PROMPTS = 120
+const SNAPS = 40
+const FRAME_MS = 1000 / 60
+
+// Long tasks from the start; frame intervals only while `recording` is set. A string, not a
+// function: tsx names inner functions through a helper the page does not have.
+const OBSERVE = `
+  sessionStorage.setItem('hasSeenPopup', 'true')
+  window.perf = { tasks: [], frames: [], recording: false }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.perf.tasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  let last = 0
+  const frame = (t) => {
+    if (window.perf.recording && last) window.perf.frames.push(t - last)
+    last = t
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+`
+
+type Perf = { tasks: [number, number][]; frames: number[]; recording: boolean }
+
+async function scrollRun(browser: Browser, base: string, cpuRate: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  await context.addInitScript(OBSERVE)
+  const page = await context.newPage()
+  const imageRequests: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image' && r.url().includes('/i/')) imageRequests.push(r.url())
+  })
+  await page.goto(`${base}#/trending`)
+  await page.getByTestId('trending-card').first().waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  const scroller = page.getByRole('region', { name: 'Trending' })
+  const box = await scroller.boundingBox()
+  if (!box) throw new Error('no feed')
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 3)
+
+  const started = await page.evaluate(() => {
+    const w = window as unknown as { perf: Perf }
+    w.perf.recording = true
+    return performance.now()
+  })
+  for (let i = 1; i <= SNAPS; i++) {
+    await page.mouse.wheel(0, box.height)
+    // Rests on entry i: its top at the scroller's top, and no longer moving.
+    await page.waitForFunction(
+      (want) => {
+        const el = document.querySelector('section[aria-label="Trending"]') as HTMLElement
+        const w = window as unknown as { lastTop?: number }
+        const top = el.scrollTop
+        const still = w.lastTop === top
+        w.lastTop = top
+        return still && Math.abs(top - want * el.clientHeight) < 2
+      },
+      i,
+      { timeout: 20_000, polling: 100 },
+    )
+  }
+  const perf = await page.evaluate(() => {
+    const w = window as unknown as { perf: Perf }
+    w.perf.recording = false
+    return w.perf
+  })
+  const cardImages = await page.locator('img[alt="AI generated"]').count()
+  const entries = await page.locator('[data-entry-index]').count()
+  await context.close()
+
+  const tasks = perf.tasks.filter(([start]) => start >= started).map(([, d]) => d)
+  const over = perf.frames.filter((d) => d > FRAME_MS + 1).length
+  return {
+    longest: Math.max(0, ...tasks),
+    overShare: perf.frames.length ? over / perf.frames.length : 0,
+    frames: perf.frames.length,
+    cardImages,
+    // Entries 0…SNAPS were in view; ad cards among them hold no image.
+    reached: SNAPS + 1,
+    entries,
+    imageRequests: new Set(imageRequests).size,
+  }
+}
+
+export async function run() {
+  const app = await openBenchApp(PROMPTS)
+  const { base, browser } = app
+  try {
+    const slow = await scrollRun(browser, base, 4)
+    const fast = await scrollRun(browser, base, 1)
+    const pct = (x: number) => `${(x * 100).toFixed(1)}%`
+    console.table([
+      {
+        measure: `longest task while snapping ${SNAPS} entries (ms, 4x CPU)`,
+        value: slow.longest.toFixed(0),
+        baseline: `${fast.longest.toFixed(0)} (1x)`,
+        goal: '≤ 50',
+      },
+      {
+        measure: 'frames over 16.7 ms while snapping (4x CPU)',
+        value: pct(slow.overShare),
+        baseline: `${pct(fast.overShare)} (1x); ${slow.frames} frames`,
+        goal: '',
+      },
+      {
+        measure: 'card images asked for (4x CPU)',
+        value: slow.cardImages,
+        baseline: `${slow.reached} entries reached of ${slow.entries} loaded; ${slow.imageRequests} distinct image requests`,
+        goal: `≤ ${slow.reached + 1}`,
+      },
+    ])
+  } finally {
+    await app.close()
+  }
+}

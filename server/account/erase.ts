@@ -1,0 +1,151 @@
+// Erasing an account: everything the account stored goes in one transaction — its prompts,
+// its record, the notifications it received and sent, its uid in other prompts' `likedBy` and
+// `savedBy` and in other records' `followers` and `following` (each counter moved with its
+// list) — and the account itself with its sessions. Its username reservation stays, so
+// nobody else takes over the name. Afterwards the uploaded images of its prompts and its
+// picture are deleted where no remaining document names them.
+//
+// The reads and the commit run synchronously, so no other request lands between them.
+
+import { arrayRemove, increment, Timestamp } from '../../protocol/values'
+import type { Doc, DocumentStore, EngineQuery, WriteOp } from '../engine'
+import type { SqliteDatabase } from '../storage/database'
+
+export interface ErasureDeps {
+  store: DocumentStore
+  /** Deletes the authentication account and its sessions. */
+  deleteAccount(uid: string): void
+  /** The SQLite file both the store and the accounts live in, to share one transaction. */
+  database: SqliteDatabase | null
+  now?: () => Timestamp
+}
+
+export interface Erasure {
+  /** Names of uploaded images the account used, for `unusedImages` once the commit stands. */
+  imageNames: string[]
+}
+
+const IMAGE_NAME = /\/i\/([0-9a-f]{64}-\d{1,5}x\d{1,5}\.(?:png|jpg|gif|webp|avif))$/
+
+/** The stored image name an address points at on this server, or null. */
+export function imageNameOf(address: unknown): string | null {
+  if (typeof address !== 'string') return null
+  return IMAGE_NAME.exec(address.split(/[?#]/)[0])?.[1] ?? null
+}
+
+const where = (
+  collection: string,
+  field: string,
+  op: '==' | 'array-contains',
+  value: string,
+): EngineQuery => ({
+  collection,
+  where: [{ field, op, value }],
+})
+
+function eraseOps(store: DocumentStore, uid: string): { ops: WriteOp[]; images: string[] } {
+  const ops: WriteOp[] = []
+  const images = new Set<string>()
+  const own = store.query(where('prompts', 'userId', '==', uid))
+  const ownIds = new Set(own.map((d) => d.id))
+  for (const p of own) {
+    const name = imageNameOf(p.data.imageUrl)
+    if (name) images.add(name)
+    ops.push({ kind: 'delete', collection: 'prompts', id: p.id })
+  }
+  const others = (docs: Doc[]) => docs.filter((d) => !ownIds.has(d.id))
+  for (const p of others(store.query(where('prompts', 'likedBy', 'array-contains', uid))))
+    ops.push({
+      kind: 'update',
+      collection: 'prompts',
+      id: p.id,
+      data: { likedBy: arrayRemove(uid), likes: increment(-1) },
+    })
+  for (const p of others(store.query(where('prompts', 'savedBy', 'array-contains', uid))))
+    ops.push({
+      kind: 'update',
+      collection: 'prompts',
+      id: p.id,
+      data: { savedBy: arrayRemove(uid), saves: increment(-1) },
+    })
+
+  const follows = [
+    ['followers', 'followersCount'],
+    ['following', 'followingCount'],
+  ] as const
+  for (const [list, count] of follows) {
+    for (const u of store.query(where('users', list, 'array-contains', uid))) {
+      if (u.id === uid) continue
+      ops.push({
+        kind: 'update',
+        collection: 'users',
+        id: u.id,
+        data: { [list]: arrayRemove(uid), [count]: increment(-1) },
+      })
+    }
+  }
+
+  const record = store.get('users', uid)
+  if (record) {
+    const photo = imageNameOf(record.data.photoURL)
+    if (photo) images.add(photo)
+    ops.push({ kind: 'delete', collection: 'users', id: uid })
+  }
+
+  const notifications = new Set<string>()
+  for (const field of ['toUid', 'fromUid'])
+    for (const n of store.query(where('notifications', field, '==', uid))) notifications.add(n.id)
+  for (const id of notifications) ops.push({ kind: 'delete', collection: 'notifications', id })
+  return { ops, images: [...images] }
+}
+
+/** Erases the account `uid` and its documents, all or nothing. */
+export function eraseAccount(deps: ErasureDeps, uid: string): Erasure {
+  const now = deps.now ?? Timestamp.now
+  const run = () => {
+    const { ops, images } = eraseOps(deps.store, uid)
+    if (ops.length > 0) deps.store.commit(ops, now())
+    deps.deleteAccount(uid)
+    return { imageNames: images }
+  }
+  return deps.database ? deps.database.transaction(run)() : run()
+}
+
+const SCAN_PAGE = 500
+
+/** Every document of `collection`, a page at a time, so memory stays bounded. */
+function* scan(store: DocumentStore, collection: string): Generator<Doc> {
+  let after: Doc | undefined
+  for (;;) {
+    const page = store.query({
+      collection,
+      limit: SCAN_PAGE,
+      ...(after ? { startAfter: { id: after.id, data: after.data } } : {}),
+    })
+    yield* page
+    if (page.length < SCAN_PAGE) return
+    after = page[page.length - 1]
+  }
+}
+
+/**
+ * Of `names`, those no prompt's picture, author snapshot or record's picture names any more.
+ * A full pass over prompts and records, by name: rare, and exact whatever address (origin)
+ * a document used.
+ */
+export function unusedImages(store: DocumentStore, names: string[]): string[] {
+  if (names.length === 0) return []
+  const unused = new Set(names)
+  const note = (address: unknown) => {
+    const name = imageNameOf(address)
+    if (name) unused.delete(name)
+  }
+  for (const p of scan(store, 'prompts')) {
+    note(p.data.imageUrl)
+    const author = p.data.user
+    if (author && typeof author === 'object' && !Array.isArray(author) && 'photoURL' in author)
+      note((author as { photoURL?: unknown }).photoURL)
+  }
+  for (const u of scan(store, 'users')) note(u.data.photoURL)
+  return [...unused]
+}

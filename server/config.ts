@@ -1,0 +1,80 @@
+// Every setting of the server, read once from the environment here and passed down; no other
+// module reads `process.env`. The README's settings table lists each with its meaning.
+import { isAbsolute, join, resolve } from 'node:path'
+
+/** The image host's key when `IMAGE_HOST_API_KEY` is not set; the app's build uses the same default. */
+export const DEFAULT_IMAGE_HOST_API_KEY = 'd0c0ffeed0c0ffeed0c0ffeed0c0ffee'
+
+export interface LlmConfig {
+  upstreamUrl?: string
+  apiKey?: string
+  model?: string
+}
+
+export interface ServerConfig {
+  mode: 'home' | 'gateway'
+  port: number
+  host: string
+  dataDir: string
+  /** The built app to serve. */
+  staticDir: string
+  publicUrl: string | null
+  logLevel: string
+  /**
+   * `TRUST_PROXY`: the proxy in front (addresses or CIDRs, or `true`), so that limits count
+   * the client's address rather than the proxy's. Off by default.
+   */
+  trustProxy: boolean | string[]
+  imageHostApiKey: string
+  smtpUrl?: string
+  mailFrom: string
+  llm: LlmConfig
+  seed: { demo: boolean; prompts?: number }
+  gateway: {
+    imageUpstreamUrl?: string
+    imageUpstreamKey?: string
+    allowedOrigins: string[]
+  }
+}
+
+function trustProxySetting(value: string | undefined): boolean | string[] {
+  if (!value) return false
+  if (value === 'true') return true
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const setting = (name: string) => env[name]?.trim() || undefined
+  const repoRoot = join(import.meta.dirname, '..')
+  const staticSetting = setting('STATIC_DIR') ?? 'dist'
+  return {
+    mode: setting('MODE') === 'gateway' ? 'gateway' : 'home',
+    port: Number(setting('PORT') ?? 8080),
+    host: setting('HOST') ?? '127.0.0.1',
+    dataDir: resolve(setting('DATA_DIR') ?? './data'),
+    staticDir: isAbsolute(staticSetting) ? staticSetting : join(repoRoot, staticSetting),
+    publicUrl: setting('PUBLIC_URL') ?? null,
+    logLevel: setting('LOG_LEVEL') ?? 'warn',
+    trustProxy: trustProxySetting(setting('TRUST_PROXY')),
+    imageHostApiKey: setting('IMAGE_HOST_API_KEY') ?? DEFAULT_IMAGE_HOST_API_KEY,
+    smtpUrl: setting('SMTP_URL'),
+    mailFrom: setting('MAIL_FROM') ?? 'Quillora <no-reply@localhost>',
+    llm: {
+      upstreamUrl: setting('LLM_UPSTREAM_URL'),
+      apiKey: setting('LLM_UPSTREAM_API_KEY'),
+      model: setting('LLM_UPSTREAM_MODEL'),
+    },
+    seed: { demo: setting('SEED') === 'demo', prompts: Number(setting('SEED_PROMPTS')) || undefined },
+    gateway: {
+      imageUpstreamUrl: setting('IMAGE_HOST_UPSTREAM_URL'),
+      imageUpstreamKey: setting('IMAGE_HOST_UPSTREAM_KEY'),
+      allowedOrigins: (setting('GATEWAY_ALLOWED_ORIGINS') ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    },
+  }
+}

@@ -1,0 +1,88 @@
+// The page at `/` with the first screen's data written in (protocol/firstScreen.ts): the
+// popup, the ad configuration, the tools and the home feed's first page, each answered by
+// this server's own API as it answers a guest (no header of the page request is passed on,
+// so nothing private of a signed-in reader can get in). The popup's picture is hinted in the
+// head, so it loads beside the scripts instead of after them. `/index.html` itself stays the
+// plain shell: the service worker keeps that one, and kept data would go stale.
+import { readFile } from 'node:fs/promises'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { FIRST_SCREEN_ELEMENT_ID, FIRST_SCREEN_READS, firstScreenKey } from '../../protocol/firstScreen'
+
+/** JSON that cannot end its `<script>` block or open a comment in it, whatever a title says. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+const attribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The guest's answers by key; a read that fails is left out, and the app makes it itself. */
+export async function firstScreenAnswers(app: FastifyInstance): Promise<Record<string, unknown>> {
+  const answers: Record<string, unknown> = {}
+  await Promise.all(
+    FIRST_SCREEN_READS.map(async (read) => {
+      const res = await app.inject({
+        method: read.method,
+        url: read.path,
+        payload: read.body as object | undefined,
+      })
+      if (res.statusCode === 200) answers[firstScreenKey(read.method, read.path, read.body)] = res.json()
+    }),
+  )
+  return answers
+}
+
+function popupPicture(answers: Record<string, unknown>): string | null {
+  const popup = answers[firstScreenKey('GET', FIRST_SCREEN_READS[0].path)] as
+    | { exists?: boolean; data?: { active?: unknown; imageUrl?: unknown } }
+    | undefined
+  const data = popup?.exists ? popup.data : undefined
+  // Stored strings are plain JSON strings on the wire.
+  return data?.active === true && typeof data.imageUrl === 'string' && /^(\/|https?:\/\/)/.test(data.imageUrl)
+    ? data.imageUrl
+    : null
+}
+
+/** The shell page with the answers and the picture hint placed at the end of its head. */
+export function withFirstScreen(page: string, answers: Record<string, unknown>): string {
+  const picture = popupPicture(answers)
+  const head = [
+    picture ? `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high" />` : '',
+    `<script type="application/json" id="${FIRST_SCREEN_ELEMENT_ID}">${scriptJson(answers)}</script>`,
+  ].join('')
+  return page.includes('</head>') ? page.replace('</head>', `${head}</head>`) : page
+}
+
+/** Serves `/` (GET) as the shell page with the first screen written in. */
+export function registerFirstScreen(app: FastifyInstance, indexFile: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' || request.url.split('?')[0] !== '/') return
+    let shell: string
+    try {
+      shell = await readFile(indexFile, 'utf8')
+    } catch {
+      return
+    }
+    const page = Buffer.from(withFirstScreen(shell, await firstScreenAnswers(app)))
+    const accepted = String(request.headers['accept-encoding'] ?? '')
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+    if (/\bbr\b/.test(accepted)) {
+      reply.header('content-encoding', 'br')
+      return reply.send(brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
+    }
+    if (/\bgzip\b/.test(accepted)) {
+      reply.header('content-encoding', 'gzip')
+      return reply.send(gzipSync(page))
+    }
+    return reply.send(page)
+  })
+}

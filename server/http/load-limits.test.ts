@@ -1,0 +1,91 @@
+// The caps on what clients hold of the server, over real loopback sockets: answers that a
+// reader does not take count against the in-flight budget until it goes, and an address may
+// open only so many sockets.
+import { connect, type Socket } from 'node:net'
+import { afterEach, expect, it } from 'vitest'
+import { Timestamp } from '../../protocol/values'
+import { startTestServer, type TestServer } from './testing'
+
+let server: TestServer | null = null
+const sockets: Socket[] = []
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.destroy()
+  await server?.close()
+  server = null
+})
+
+function open(port: number): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket))
+    socket.on('error', () => {})
+    sockets.push(socket)
+  })
+}
+
+/** Whether the server closes `s` within a short while (a socket over the cap is closed at once). */
+const closedSoon = (s: Socket) =>
+  new Promise<boolean>((r) => {
+    const t = setTimeout(() => r(false), 100)
+    s.once('close', () => {
+      clearTimeout(t)
+      r(true)
+    })
+  })
+
+const closed = (s: Socket) => new Promise<void>((r) => (s.destroyed ? r() : s.once('close', () => r())))
+
+async function query(body: unknown): Promise<[number, string | undefined]> {
+  const res = await fetch(`${server?.url}/api/v1/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const json = await res.json()
+  return [res.status, json.error?.code]
+}
+
+it('refuses answers past the in-flight budget while a reader sits on one, and serves again once it goes', async () => {
+  server = await startTestServer({
+    page: { maxDocs: 100, maxBytes: 16 * 1024 * 1024 },
+    load: { inflightBytes: 12 * 1024 * 1024 },
+  })
+  const ops = Array.from({ length: 10 }, (_, i) => ({
+    kind: 'set' as const,
+    collection: 'prompts',
+    id: `big${i}`,
+    data: { userId: 'ann', title: String(i).repeat(900_000) },
+  }))
+  server.store.commit(ops, Timestamp.now())
+  // About 9 MB of answer, more than the kernel's buffers take: most of it waits in the server.
+  const paused = await open(Number(new URL(server.url).port))
+  const text = JSON.stringify({ collection: 'prompts' })
+  paused.write(
+    `POST /api/v1/query HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${text.length}\r\n\r\n${text}`,
+  )
+  paused.pause()
+  await new Promise((r) => setTimeout(r, 300))
+  expect(await query({ collection: 'prompts', limit: 9 })).toEqual([429, 'resource-exhausted'])
+  // A small answer still fits beside it.
+  expect(await query({ collection: 'prompts', limit: 1 })).toEqual([200, undefined])
+  paused.destroy()
+  // The server learns of the close a moment later; then the budget is free again.
+  let answer = await query({ collection: 'prompts', limit: 9 })
+  for (let i = 0; i < 50 && answer[0] === 429; i++) answer = await query({ collection: 'prompts', limit: 9 })
+  expect(answer).toEqual([200, undefined])
+})
+
+it('closes a socket past the cap of its address', async () => {
+  server = await startTestServer({ load: { socketsPerAddress: 2 } })
+  const port = Number(new URL(server.url).port)
+  const [a, b, c] = [await open(port), await open(port), await open(port)]
+  await closed(c)
+  expect([a.destroyed, b.destroyed]).toEqual([false, false])
+  a.destroy()
+  await closed(a)
+  // Once the server has counted the close, a new socket is served.
+  let d = await open(port)
+  for (let i = 0; i < 50 && (await closedSoon(d)); i++) d = await open(port)
+  d.write('GET /api/v1/documents/tools/x HTTP/1.1\r\nHost: x\r\n\r\n')
+  const answer = await new Promise<string>((r) => d.once('data', (chunk) => r(String(chunk))))
+  expect(answer).toMatch(/^HTTP\/1\.1 200/)
+})

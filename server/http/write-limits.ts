@@ -1,0 +1,71 @@
+// Rates of document writes: per account, per address, and tighter for guests (who only ever
+// file reports). A batch costs one unit per write in it. Token buckets: each key refills at
+// its rate per minute up to that many, so a burst of a minute's worth is fine and a steady
+// flood is not. Kept in memory; a restart forgets them, which only lets a client in sooner.
+import { tooMany } from './errors'
+
+export interface WriteLimits {
+  /** Writes per minute by one signed-in account. */
+  perAccount: number
+  /** Writes per minute from one address by all its signed-in accounts together. */
+  perAddress: number
+  /** Writes per minute by guests from one address. */
+  guestPerAddress: number
+}
+
+export const DEFAULT_WRITE_LIMITS: WriteLimits = {
+  perAccount: 600,
+  perAddress: 3000,
+  guestPerAddress: 30,
+}
+
+class Buckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>()
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Whether `cost` tokens are there for `key`; takes them only when all are. */
+  take(key: string, cost: number): boolean {
+    if (this.perMinute === Number.POSITIVE_INFINITY) return true
+    const t = this.now()
+    const b = this.buckets.get(key) ?? { tokens: this.perMinute, at: t }
+    b.tokens = Math.min(this.perMinute, b.tokens + ((t - b.at) * this.perMinute) / 60_000)
+    b.at = t
+    this.buckets.set(key, b)
+    if (this.buckets.size > 10_000) this.sweep(t)
+    if (b.tokens < cost) return false
+    b.tokens -= cost
+    return true
+  }
+
+  /** Full buckets say nothing a fresh one would not: keep the map from growing with one-off keys. */
+  private sweep(t: number): void {
+    for (const [key, b] of this.buckets)
+      if (b.tokens + ((t - b.at) * this.perMinute) / 60_000 >= this.perMinute) this.buckets.delete(key)
+  }
+}
+
+export class WriteLimiter {
+  private readonly accounts: Buckets
+  private readonly addresses: Buckets
+  private readonly guests: Buckets
+
+  constructor(limits: WriteLimits, now: () => number = Date.now) {
+    this.accounts = new Buckets(limits.perAccount, now)
+    this.addresses = new Buckets(limits.perAddress, now)
+    this.guests = new Buckets(limits.guestPerAddress, now)
+  }
+
+  /** Throws `resource-exhausted` (429) when `writes` more would pass a limit of this client. */
+  check(uid: string | null, address: string, writes: number): void {
+    const cost = Math.max(1, writes)
+    const ok =
+      uid === null
+        ? this.guests.take(address, cost)
+        : this.addresses.take(address, cost) && this.accounts.take(uid, cost)
+    if (!ok) throw tooMany('Too many writes; try again in a minute')
+  }
+}

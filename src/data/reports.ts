@@ -1,0 +1,22 @@
+// Reports: the `reports` collection, written once per report (guests too) and read only by
+// whoever runs the service.
+import type { AuthUser } from './auth'
+import { type DocumentDatabase, serverTimestamp } from './db'
+
+const REPORTS = 'reports'
+
+/** Stores one report of a prompt; `reason` is stored as given (the dialog trims and cuts it). */
+export async function sendReport(
+  db: DocumentDatabase,
+  prompt: { id: string; title: string },
+  reason: string,
+  user: AuthUser | null | undefined,
+): Promise<void> {
+  await db.addDoc(REPORTS, {
+    promptId: prompt.id,
+    promptTitle: prompt.title,
+    reportText: reason,
+    reportedBy: user?.uid ?? 'anonymous',
+    createdAt: serverTimestamp(),
+  })
+}

@@ -1,0 +1,84 @@
+// One of the user's own prompts on the profile grid: the picture, one line of text, the tool
+// and the like control, with a menu (Edit, Delete) behind the dots button. Taps on the dots,
+// the menu and the like control stay there; any other tap on the tile opens it.
+import { EllipsisVertical, Heart, Pencil, Trash2 } from 'lucide-react'
+import type { MouseEvent } from 'react'
+import type { PromptItem } from '../../data/prompts'
+import styles from './ProfileScreen.module.css'
+
+export interface ProfileTileProps {
+  item: PromptItem
+  liked: boolean
+  menuOpen: boolean
+  open(item: PromptItem): void
+  toggleMenu(id: string): void
+  edit(item: PromptItem): void
+  remove(item: PromptItem): void
+  like(item: PromptItem): void
+}
+
+const stop = (run: () => void) => (e: MouseEvent) => {
+  e.stopPropagation()
+  run()
+}
+
+export function ProfileTile({
+  item,
+  liked,
+  menuOpen,
+  open,
+  toggleMenu,
+  edit,
+  remove,
+  like,
+}: ProfileTileProps) {
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the picture inside is the keyboard's way in
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div className={styles.tile} data-testid="profile-tile" onClick={stop(() => open(item))}>
+      <div className={styles.tileImage}>
+        <button type="button" className={styles.tileOpen} aria-label={`Open ${item.title || 'prompt'}`}>
+          <img src={item.imageUrl} alt="Prompt" loading="lazy" decoding="async" />
+        </button>
+        <button
+          type="button"
+          className={styles.dots}
+          aria-label="Prompt options"
+          aria-expanded={menuOpen}
+          onClick={stop(() => toggleMenu(item.id))}
+        >
+          <EllipsisVertical size={16} aria-hidden="true" />
+        </button>
+        {menuOpen && (
+          <div className={styles.menu} role="menu">
+            <button type="button" role="menuitem" onClick={stop(() => edit(item))}>
+              <Pencil size={14} aria-hidden="true" /> Edit
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.danger}
+              onClick={stop(() => remove(item))}
+            >
+              <Trash2 size={14} aria-hidden="true" /> Delete
+            </button>
+          </div>
+        )}
+      </div>
+      <p className={styles.tileText}>{item.prompt}</p>
+      <div className={styles.tileFoot}>
+        <span className={styles.tool}>{item.tool}</span>
+        <button
+          type="button"
+          className={`${styles.like} ${liked ? styles.liked : ''}`}
+          aria-label={liked ? 'Unlike' : 'Like'}
+          aria-pressed={liked}
+          onClick={stop(() => like(item))}
+        >
+          <Heart size={14} aria-hidden="true" fill={liked ? 'currentColor' : 'none'} />
+          <span>{item.likes ?? 0}</span>
+        </button>
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,138 @@
+// Sharing journeys against the real home server: a new account shares a prompt with a real
+// image file and finds it first on the home feed in the image's own proportions; a prompt
+// whose record and address name no size still shows its whole image.
+import { expect, type Page, test } from '@playwright/test'
+import sharp from 'sharp'
+
+const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
+
+/** A PNG of noise (so it does not compress away) of the given size. */
+function noisePng(width: number, height: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 0 })
+    .toBuffer()
+}
+
+/** A new account, signed in on `/`, its username reserved. */
+async function signUp(page: Page): Promise<string> {
+  const id = unique()
+  const username = `sam${id}`
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+  await page.goto('/#/signup')
+  await page.getByLabel('Full Name').fill('Sam Sharer')
+  await page.getByLabel('Username').fill(username)
+  await page.getByLabel('Email', { exact: true }).fill(`${username}@example.com`)
+  await page.getByLabel('Password', { exact: true }).fill('Secret!23')
+  await page.getByLabel('Confirm Password', { exact: true }).fill('Secret!23')
+  const reserved = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && r.url().endsWith(`/api/v1/documents/usernames/${username}`),
+  )
+  await page.getByRole('button', { name: 'Create Account' }).click()
+  expect((await reserved).ok()).toBe(true)
+  await expect(page).toHaveURL(/#\/$/)
+  return username
+}
+
+async function fillComposer(page: Page, title: string, image: Buffer) {
+  await page.getByRole('button', { name: 'Share a prompt' }).click()
+  await expect(page.getByRole('heading', { name: 'Share New Prompt' })).toBeVisible()
+  await page
+    .getByTestId('prompt-image-file')
+    .setInputFiles({ name: 'art.png', mimeType: 'image/png', buffer: image })
+  await expect(page.getByRole('img', { name: 'Preview' })).toBeVisible()
+  await page.getByRole('textbox', { name: 'Title', exact: true }).fill(title)
+  await page.getByRole('textbox', { name: 'Prompt', exact: true }).fill('a lighthouse in fog, long exposure')
+  await expect(page.getByRole('button', { name: 'Midjourney', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+}
+
+/** The seed turns interstitials on: the composer shows one after every share, then goes on. */
+async function closeInterstitial(page: Page) {
+  const close = page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close ad' })
+  await expect(close).toBeEnabled({ timeout: 10_000 })
+  await close.click()
+}
+
+const firstTile = (page: Page) => page.getByTestId('prompt-tile').first()
+
+test('a new account shares a prompt and sees it first on / in its own proportions', async ({ page }) => {
+  const username = await signUp(page)
+  const title = `Lighthouse ${unique()}`
+  const image = await noisePng(720, 720)
+  await fillComposer(page, title, image)
+
+  // A slow uplink, so the share sent shows on the button while the image goes up.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 600 * 1024,
+  })
+  const batch = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/batch'))
+  await page.getByRole('button', { name: 'Share Prompt' }).click()
+  await expect(page.getByTestId('upload-progress')).toHaveText(/^\d{1,3}%$/)
+  await closeInterstitial(page)
+  await expect(page).toHaveURL(/#\/$/)
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
+
+  // The record carries the reserved username and the picked file's size.
+  const sent = (await batch).postData() ?? ''
+  expect(sent).toContain(`"username":"${username}"`)
+  expect(sent).toMatch(/"imageWidth":720\b/)
+
+  const tile = firstTile(page)
+  await expect(tile.getByRole('button', { name: `Open ${title}` })).toBeVisible()
+  const box = await tile.getByRole('button', { name: `Open ${title}` }).boundingBox()
+  expect(box).not.toBeNull()
+  // Square, as the image is (a 3:4 box would be a third taller).
+  expect(Math.abs((box?.width ?? 0) - (box?.height ?? 0))).toBeLessThan(2)
+})
+
+test('a tile whose image address carries no size shows the whole image', async ({ page }) => {
+  await signUp(page)
+  const title = `Wide ${unique()}`
+  const wide = await noisePng(720, 360)
+  // Another image host, whose addresses name no size; and a record without one (as an older
+  // app wrote), made by taking the size out of the share on its way.
+  const external = 'https://images.example.test/wide.png'
+  await page.route(external, (route) => route.fulfill({ contentType: 'image/png', body: wide }))
+  await page.route('**/api/v1/batch', async (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}')
+    for (const w of body.writes ?? []) {
+      if (w.collection !== 'prompts') continue
+      delete w.data.imageWidth
+      delete w.data.imageHeight
+      w.data.imageUrl = external
+    }
+    await route.continue({ postData: JSON.stringify(body) })
+  })
+  await fillComposer(page, title, wide)
+  await page.getByRole('button', { name: 'Share Prompt' }).click()
+  await closeInterstitial(page)
+  await expect(page).toHaveURL(/#\/$/)
+
+  const open = firstTile(page).getByRole('button', { name: `Open ${title}` })
+  await expect(open).toBeVisible()
+  // Once the image is in, the box takes its 2:1 shape and the picture is fitted, not cropped.
+  await expect(open).toHaveCSS('aspect-ratio', '720 / 360')
+  const img = open.getByRole('img', { name: title })
+  await expect(img).toHaveCSS('object-fit', 'contain')
+  const shown = await img.evaluate((el: HTMLImageElement) => {
+    const r = el.getBoundingClientRect()
+    const scale = Math.min(r.width / el.naturalWidth, r.height / el.naturalHeight)
+    return { width: el.naturalWidth * scale, boxWidth: r.width, natural: el.naturalWidth }
+  })
+  expect(shown.natural).toBe(720)
+  expect(Math.abs(shown.width - shown.boxWidth)).toBeLessThan(1)
+})

@@ -1,0 +1,89 @@
+// The AI customizer against the home server's gateway, with the fake AI service of
+// llm-upstream.ts behind it.
+import { expect, type Page, test } from '@playwright/test'
+import { QUESTION_ANSWER, rewriteOf } from './llm-upstream'
+
+const llm = process.env.E2E_LLM_URL as string
+
+async function openCustomizer(page: Page): Promise<string> {
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+  await page.goto('/')
+  await page
+    .getByTestId('prompt-tile')
+    .filter({ hasNot: page.getByRole('img', { name: 'Premium' }) })
+    .first()
+    .getByRole('button', { name: /^Open/ })
+    .click()
+  const sheet = page.getByRole('dialog', { name: 'Prompt Details' })
+  const prompt = (await sheet.getByTestId('prompt-text').textContent()) ?? ''
+  await sheet.getByRole('button', { name: 'Customize with AI' }).click()
+  await expect(page).toHaveURL(/\/ai-customize$/)
+  return prompt
+}
+
+const analyses = async (page: Page) => {
+  const answer = await page.request.get(`${llm}/requests`)
+  const list = (await answer.json()) as { body: { response_format?: unknown }; closedEarly: boolean }[]
+  return list.filter((r) => r.body.response_format)
+}
+
+test('a guest customizes a prompt with the fields and the chat, and copies the result', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const prompt = await openCustomizer(page)
+
+  await expect(page.getByRole('heading', { name: 'AI Customizer' })).toBeVisible()
+  await expect(page.getByRole('complementary', { name: 'Advertisement banner' })).toBeVisible()
+  await expect(page.getByRole('region', { name: 'Original Prompt' })).toContainText(prompt)
+  const form = page.getByRole('region', { name: 'Customize Fields' })
+  await expect(form).toBeVisible()
+  await expect(
+    page.getByText(
+      "I've analyzed your prompt! Fill in the fields below to customize it, or just type a message to change anything.",
+    ),
+  ).toBeVisible()
+
+  await form.getByLabel('Background').fill('a snowy forest')
+  await form.getByLabel('Main subject').fill('a red fox')
+  await form.getByRole('button', { name: 'Update Prompt' }).click()
+  const updated = rewriteOf('background: a snowy forest, main subject: a red fox')
+  await expect(page.getByText("Done! Here's your updated prompt:")).toBeVisible()
+  const box = page.getByRole('region', { name: 'Updated Prompt' }).last()
+  await expect(box.locator('pre')).toHaveText(updated)
+
+  await box.getByRole('button', { name: 'Copy' }).click()
+  // The box's prompt is the current one, so the header's copy button shows it copied too.
+  await expect(box.getByRole('button', { name: 'Copied' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Copied' })).toHaveCount(2)
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(updated)
+  expect(updated).not.toBe(prompt)
+
+  const input = page.getByRole('textbox', { name: 'Ask me to change anything...' })
+  await input.fill('what can I change?')
+  await input.press('Enter')
+  await expect(input).toHaveValue('')
+  await expect(page.getByText(QUESTION_ANSWER)).toBeVisible()
+  await expect(page.getByText('what can I change?')).toBeVisible()
+})
+
+test('leaving during the analysis stops it and leaves no banner behind', async ({ page }) => {
+  await page.request.post(`${llm}/hold`)
+  try {
+    const before = (await analyses(page)).length
+    await openCustomizer(page)
+    const banner = page.getByRole('complementary', { name: 'Advertisement banner' })
+    await expect(banner).toBeVisible()
+    await expect(page.getByRole('status', { name: 'AI is typing' })).toBeVisible()
+    await expect.poll(async () => (await analyses(page)).length).toBe(before + 1)
+
+    await page.getByRole('button', { name: 'Back' }).click()
+    await expect(page).not.toHaveURL(/ai-customize/)
+    await expect(banner).toHaveCount(0)
+    await expect.poll(async () => (await analyses(page)).at(-1)?.closedEarly).toBe(true)
+    await expect(banner).toHaveCount(0)
+  } finally {
+    await page.request.post(`${llm}/release`)
+  }
+})

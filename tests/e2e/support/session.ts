@@ -1,0 +1,121 @@
+// Helpers of the signed-in journeys, on either backend: a new account made through the real
+// sign-up screen, and the scene around it (a prompt, a notification) written by a client of an
+// account beside the page, through the same contract the app uses.
+import { expect, type Page } from '@playwright/test'
+import { increment, serverTimestamp, Timestamp } from '../../../src/data/db'
+import { signedInClient, storedDoc } from './backend'
+
+export const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
+
+/** An account made by `signUpAs`, with what a client of it beside the page signs in with. */
+export interface Person {
+  uid: string
+  username: string
+  name: string
+  email: string
+  password: string
+}
+
+/** Signs up through the real screen and waits for the signed-in home and the `users` record. */
+export async function signUpAs(page: Page, name: string): Promise<Person> {
+  const username = `${name.toLowerCase()}${unique()}`
+  const account = { email: `${username}@example.com`, password: 'Secret!23' }
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+  await page.goto('/#/signup')
+  await page.getByLabel('Full Name').fill(name)
+  await page.getByLabel('Username').fill(username)
+  await page.getByLabel('Email', { exact: true }).fill(account.email)
+  await page.getByLabel('Password', { exact: true }).fill(account.password)
+  await page.getByLabel('Confirm Password', { exact: true }).fill(account.password)
+  await page.getByRole('button', { name: 'Create Account' }).click()
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.getByText('View-Only — Login to like and save')).toHaveCount(0)
+  const { uid } = await accountRecord(username)
+  return { uid, username, name, ...account }
+}
+
+/** The account's stored `users` record and uid, found through its username reservation once both exist. */
+export async function accountRecord(
+  username: string,
+): Promise<{ uid: string; record: Record<string, unknown> }> {
+  // The `users` record is written last (after the reservation), once the screen has moved on.
+  let found: { uid: string; record: Record<string, unknown> } | null = null
+  await expect
+    .poll(async () => {
+      const reservation = await storedDoc('usernames', username)
+      const record = reservation ? await storedDoc('users', String(reservation.uid)) : null
+      found = record ? { uid: String(reservation?.uid), record } : null
+      return found
+    })
+    .not.toBeNull()
+  return found as unknown as { uid: string; record: Record<string, unknown> }
+}
+
+/**
+ * Publishes a plain prompt as `author` as the composer does: the prompt with the author's record
+ * as it is, and the author's count in the same batch. Answers its id.
+ */
+export async function publishPrompt(author: Person, title: string): Promise<string> {
+  const { db } = await signedInClient(author.email, author.password)
+  const id = db.newDocId('prompts')
+  await db
+    .writeBatch()
+    .set('prompts', id, {
+      title,
+      prompt: `${title}, oil on canvas`,
+      tool: 'Midjourney',
+      params: { model: '', ar: '', quality: '', seed: '' },
+      imageUrl: '/logo.png',
+      isPremium: false,
+      userId: author.uid,
+      user: { displayName: author.name, photoURL: null, username: author.username },
+      likes: 0,
+      createdAt: serverTimestamp(),
+    })
+    .update('users', author.uid, { promptCount: increment(1), lastPromptId: id })
+    .commit()
+  return id
+}
+
+/** Writes the activity notification the trending card leaves, from `sender`. */
+export async function notify(
+  sender: Person,
+  toUid: string,
+  type: string,
+  promptId: string,
+  promptTitle: string,
+) {
+  const { db } = await signedInClient(sender.email, sender.password)
+  await db.addDoc('notifications', {
+    toUid,
+    fromUid: sender.uid,
+    fromName: sender.name,
+    fromUsername: sender.username,
+    fromPhoto: null,
+    type,
+    promptId,
+    promptTitle,
+    unread: true,
+    createdAt: serverTimestamp(),
+    expiresAt: Timestamp.fromMillis(Date.now() + 30 * 86_400_000),
+  })
+}
+
+/** A call to the home server's document API with the page's own session (home server only). */
+export async function api(page: Page, method: string, path: string, body?: unknown) {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = localStorage.getItem('quillora.session')
+      const res = await fetch(path, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      })
+      return { status: res.status, json: await res.json() }
+    },
+    { method, path, body },
+  )
+}
