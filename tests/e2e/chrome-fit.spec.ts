@@ -1,6 +1,7 @@
 // The floating chrome's geometry in a real browser: the announcement card's width limit and
 // the toast's place under the header, with nothing cutting its slide or its shadow.
 import { expect, test } from '@playwright/test'
+import { backendOf } from './support/backend'
 
 test('the announcement card is at most 340 px wide on a wide phone and on a desktop', async ({ page }) => {
   for (const width of [390, 1024]) {
@@ -14,6 +15,10 @@ test('the announcement card is at most 340 px wide on a wide phone and on a desk
 })
 
 test('a toast floats 68 px below the top of the column, unclipped', async ({ page }) => {
+  test.skip(
+    backendOf() === 'firebase',
+    "the feed's failure is made by aborting the home server's query request",
+  )
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
   // The feed filtered by a tool fails to load, so the feed says "Failed to load data".
   await page.route('**/api/v1/query', (route) =>

@@ -1,10 +1,10 @@
-// Sharing journeys against the real home server: a new account shares a prompt with a real
+// Sharing journeys against the seeded demo data, on either backend: a new account shares a prompt with a real
 // image file and finds it first on the home feed in the image's own proportions; a prompt
 // whose record and address name no size still shows its whole image.
 import { expect, type Page, test } from '@playwright/test'
 import sharp from 'sharp'
-
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
+import { backendOf, storedDoc } from './support/backend'
+import { signUpAs, unique } from './support/session'
 
 /** A PNG of noise (so it does not compress away) of the given size. */
 function noisePng(width: number, height: number): Promise<Buffer> {
@@ -13,26 +13,6 @@ function noisePng(width: number, height: number): Promise<Buffer> {
   return sharp(raw, { raw: { width, height, channels: 3 } })
     .png({ compressionLevel: 0 })
     .toBuffer()
-}
-
-/** A new account, signed in on `/`, its username reserved. */
-async function signUp(page: Page): Promise<string> {
-  const id = unique()
-  const username = `sam${id}`
-  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
-  await page.goto('/#/signup')
-  await page.getByLabel('Full Name').fill('Sam Sharer')
-  await page.getByLabel('Username').fill(username)
-  await page.getByLabel('Email', { exact: true }).fill(`${username}@example.com`)
-  await page.getByLabel('Password', { exact: true }).fill('Secret!23')
-  await page.getByLabel('Confirm Password', { exact: true }).fill('Secret!23')
-  const reserved = page.waitForResponse(
-    (r) => r.request().method() === 'PUT' && r.url().endsWith(`/api/v1/documents/usernames/${username}`),
-  )
-  await page.getByRole('button', { name: 'Create Account' }).click()
-  expect((await reserved).ok()).toBe(true)
-  await expect(page).toHaveURL(/#\/$/)
-  return username
 }
 
 async function fillComposer(page: Page, title: string, image: Buffer) {
@@ -60,7 +40,7 @@ async function closeInterstitial(page: Page) {
 const firstTile = (page: Page) => page.getByTestId('prompt-tile').first()
 
 test('a new account shares a prompt and sees it first on / in its own proportions', async ({ page }) => {
-  const username = await signUp(page)
+  const sam = await signUpAs(page, 'Sam')
   const title = `Lighthouse ${unique()}`
   const image = await noisePng(720, 720)
   await fillComposer(page, title, image)
@@ -74,7 +54,6 @@ test('a new account shares a prompt and sees it first on / in its own proportion
     downloadThroughput: -1,
     uploadThroughput: 600 * 1024,
   })
-  const batch = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/batch'))
   await page.getByRole('button', { name: 'Share Prompt' }).click()
   await expect(page.getByTestId('upload-progress')).toHaveText(/^\d{1,3}%$/)
   await closeInterstitial(page)
@@ -86,10 +65,13 @@ test('a new account shares a prompt and sees it first on / in its own proportion
     uploadThroughput: -1,
   })
 
-  // The record carries the reserved username and the picked file's size.
-  const sent = (await batch).postData() ?? ''
-  expect(sent).toContain(`"username":"${username}"`)
-  expect(sent).toMatch(/"imageWidth":720\b/)
+  // The stored record carries the reserved username and the picked file's size.
+  await expect
+    .poll(async () => {
+      const id = (await storedDoc('users', sam.uid))?.lastPromptId
+      return id ? await storedDoc('prompts', String(id)) : null
+    })
+    .toMatchObject({ title, user: { username: sam.username }, imageWidth: 720 })
 
   const tile = firstTile(page)
   await expect(tile.getByRole('button', { name: `Open ${title}` })).toBeVisible()
@@ -100,7 +82,11 @@ test('a new account shares a prompt and sees it first on / in its own proportion
 })
 
 test('a tile whose image address carries no size shows the whole image', async ({ page }) => {
-  await signUp(page)
+  test.skip(
+    backendOf() === 'firebase',
+    "the older record is made by rewriting the home server's batch request on its way",
+  )
+  await signUpAs(page, 'Sam')
   const title = `Wide ${unique()}`
   const wide = await noisePng(720, 360)
   // Another image host, whose addresses name no size; and a record without one (as an older

@@ -2,6 +2,11 @@
 // llm-upstream.ts behind it.
 import { expect, type Page, test } from '@playwright/test'
 import { QUESTION_ANSWER, rewriteOf } from './llm-upstream'
+import { backendOf } from './support/backend'
+
+test.beforeEach(() => {
+  test.skip(backendOf() === 'firebase', "the fake AI service runs behind the home server's gateway only")
+})
 
 const llm = process.env.E2E_LLM_URL as string
 

@@ -1,83 +1,18 @@
-// Moderation journeys against the real home server: three accounts report one prompt and it
-// leaves the home feed for everyone else, the operator's `admin -- restore` brings it back,
+// Moderation journeys against the seeded demo data: three accounts report one prompt and it
+// leaves the home feed for everyone else (on the home server), the operator's `admin -- restore` brings it back,
 // and a muted author's tiles leave the home feed at once and stay gone after a reload.
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { type Browser, expect, type Page, test } from '@playwright/test'
+import { backendOf, signedInClient } from './support/backend'
+import { type Person, publishPrompt, signUpAs, unique } from './support/session'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
-
-async function signUp(page: Page, name: string): Promise<string> {
-  const username = `${name.toLowerCase()}${unique()}`
-  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
-  await page.goto('/#/signup')
-  await page.getByLabel('Full Name').fill(name)
-  await page.getByLabel('Username').fill(username)
-  await page.getByLabel('Email', { exact: true }).fill(`${username}@example.com`)
-  await page.getByLabel('Password', { exact: true }).fill('Secret!23')
-  await page.getByLabel('Confirm Password', { exact: true }).fill('Secret!23')
-  await page.getByRole('button', { name: 'Create Account' }).click()
-  await expect(page).toHaveURL(/#\/$/)
-  await expect(page.getByText('View-Only — Login to like and save')).toHaveCount(0)
+/** A new account through the real screen, on the signed-in home feed. */
+async function signUp(page: Page, name: string): Promise<Person> {
+  const person = await signUpAs(page, name)
   await expect(tiles(page)).toHaveCount(10)
-  return username
-}
-
-async function api(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = localStorage.getItem('quillora.session')
-      const res = await fetch(path, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body ? { 'content-type': 'application/json' } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-      })
-      return { status: res.status, json: await res.json() }
-    },
-    { method, path, body },
-  )
-}
-
-/** Shares a prompt as the composer does (the record's snapshot, the count in the same batch). */
-async function share(page: Page, username: string, title: string): Promise<string> {
-  const uid: string = (await api(page, 'GET', '/api/v1/auth/me')).json.user.uid
-  await expect
-    .poll(async () => (await api(page, 'GET', `/api/v1/documents/users/${uid}`)).json.exists)
-    .toBe(true)
-  const id = `mod${unique()}`
-  const created = await api(page, 'POST', '/api/v1/batch', {
-    writes: [
-      {
-        op: 'set',
-        collection: 'prompts',
-        id,
-        data: {
-          title,
-          prompt: 'a harbour in fog, watercolour',
-          tool: 'Midjourney',
-          params: { model: '', ar: '', quality: '', seed: '' },
-          imageUrl: '/logo.png',
-          isPremium: false,
-          userId: uid,
-          user: { displayName: 'Author', photoURL: null, username },
-          likes: 0,
-          createdAt: { $op: 'serverTimestamp' },
-        },
-      },
-      {
-        op: 'update',
-        collection: 'users',
-        id: uid,
-        data: { promptCount: { $op: 'increment', by: 1 }, lastPromptId: id },
-      },
-    ],
-  })
-  expect(created.status).toBe(200)
-  return id
+  return person
 }
 
 async function inNewBrowser<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
@@ -107,10 +42,11 @@ const admin = (...args: string[]) =>
   })
 
 test('three reports take a prompt off the home feed; the operator restores it', async ({ page, browser }) => {
+  test.skip(backendOf() === 'firebase', "the queue and the restore are the home server's admin command")
   test.setTimeout(90_000)
   const author = await signUp(page, 'Author')
   const title = `Foggy harbour ${unique()}`
-  const id = await share(page, author, title)
+  const id = await publishPrompt(author, title)
 
   for (const [name, reason] of [
     ['Rita', 'spam'],
@@ -130,7 +66,7 @@ test('three reports take a prompt off the home feed; the operator restores it', 
   })
 
   const { stdout: queue } = await admin('reports')
-  expect(queue).toContain(`${id}\t[HIDDEN pending review] "${title}" by @${author}: 3 reporters`)
+  expect(queue).toContain(`${id}\t[HIDDEN pending review] "${title}" by @${author.username}: 3 reporters`)
 
   await inNewBrowser(browser, async (visitor) => {
     await visitor.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
@@ -146,7 +82,7 @@ test('three reports take a prompt off the home feed; the operator restores it', 
 })
 
 test("a muted author's tiles leave the home feed at once and stay gone", async ({ page }) => {
-  await signUp(page, 'Mona')
+  const mona = await signUp(page, 'Mona')
   const first = tiles(page).first()
   const title = (await first.getByRole('button', { name: /^Open/ }).getAttribute('aria-label')) ?? ''
   await first.getByRole('button', { name: 'More' }).click()
@@ -157,9 +93,8 @@ test("a muted author's tiles leave the home feed at once and stay gone", async (
   await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(0)
 
   // The list is kept on the own record: a reload shows none of that author's tiles either.
-  const uid: string = (await api(page, 'GET', '/api/v1/auth/me')).json.user.uid
-  const record = (await api(page, 'GET', `/api/v1/documents/users/${uid}`)).json.data
-  expect(record.mutedUids).toHaveLength(1)
+  const own = await signedInClient(mona.email, mona.password)
+  expect((await own.db.getDoc('users', own.uid)).data()?.mutedUids).toHaveLength(1)
   await page.reload()
   await expect(tiles(page).first()).toBeVisible()
   await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(0)

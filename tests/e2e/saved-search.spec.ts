@@ -3,23 +3,11 @@
 // page also carries the prompt's link-preview tags); then removes it. A guest searches and
 // unlocks a premium result through the rewarded house ad.
 import { expect, type Page, test } from '@playwright/test'
-
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
+import { backendOf } from './support/backend'
+import { signUpAs } from './support/session'
 
 /** The announcement popup counts as seen this launch, so nothing covers the screens. */
 const skipPopup = (page: Page) => page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
-
-async function signUp(page: Page) {
-  const name = `s${unique()}`
-  await page.goto('/#/signup')
-  await page.getByLabel('Full Name').fill('Saving Reader')
-  await page.getByLabel('Username').fill(name)
-  await page.getByLabel('Email', { exact: true }).fill(`${name}@example.com`)
-  await page.getByLabel('Password', { exact: true }).fill('a-long-passphrase-42')
-  await page.getByLabel('Confirm Password', { exact: true }).fill('a-long-passphrase-42')
-  await page.getByRole('button', { name: 'Create Account' }).click()
-  await expect(page).toHaveURL(/#\/$/)
-}
 
 test('save on home, copy the link on /saved, open it in a fresh browser, then remove it', async ({
   page,
@@ -27,9 +15,12 @@ test('save on home, copy the link on /saved, open it in a fresh browser, then re
   browser,
   baseURL,
 }) => {
+  test.skip(
+    backendOf() === 'firebase',
+    "the shared link's page (/prompt/<id>) is rendered by the home server from its own documents",
+  )
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await skipPopup(page)
-  await signUp(page)
+  await signUpAs(page, 'Saving')
 
   const tile = page
     .getByTestId('prompt-tile')

@@ -53,11 +53,11 @@ export async function accountRecord(
 
 /**
  * Publishes a plain prompt as `author` as the composer does: the prompt with the author's record
- * as it is, and the author's count in the same batch. Answers its id.
+ * as it is, and the author's count in the same batch. Answers its id (`id`, else a new one).
  */
-export async function publishPrompt(author: Person, title: string): Promise<string> {
+export async function publishPrompt(author: Person, title: string, id?: string): Promise<string> {
   const { db } = await signedInClient(author.email, author.password)
-  const id = db.newDocId('prompts')
+  id ??= db.newDocId('prompts')
   await db
     .writeBatch()
     .set('prompts', id, {
