@@ -40,7 +40,11 @@ async function openBackend(info: TestInfo): Promise<Backend> {
   })
 }
 
-/** A client of the account of `email`, signed in, beside the page: its uid and documents. */
+/**
+ * A client of the account of `email`, signed in, beside the page: its uid and documents. On the
+ * home server the clients of one process share one session token (the app's own storage), so
+ * use a client before signing in another.
+ */
 export async function signedInClient(email: string, password: string, info: TestInfo = test.info()) {
   const backend = await openBackend(info)
   const user = await backend.auth.signInWithEmailAndPassword(email, password)
@@ -54,9 +58,15 @@ export async function storedDoc(
   info: TestInfo = test.info(),
 ): Promise<Record<string, unknown> | null> {
   if (backendOf(info) === 'home') {
-    // Guests may read both collections the journeys look at (users without private fields).
-    const snap = await (await openBackend(info)).db.getDoc(collection, id)
-    return snap.exists ? (snap.data() as Record<string, unknown>) : null
+    // A guest's read, with no token: a home client in this process carries the session of
+    // whichever account signed in last. Guests may read the collections the journeys look at
+    // (users without private fields).
+    const res = await fetch(
+      `${info.project.use.baseURL}/api/v1/documents/${collection}/${encodeURIComponent(id)}`,
+    )
+    if (!res.ok) throw new Error(`The home server answered ${res.status}`)
+    const body = (await res.json()) as { exists: boolean; data?: Record<string, unknown> }
+    return body.exists ? (body.data ?? {}) : null
   }
   const res = await fetch(
     `http://${emulator('FIRESTORE_EMULATOR_HOST')}/v1/projects/${demo.projectId}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`,
