@@ -2,11 +2,16 @@
 // reload with the network gone shows it with "You are offline" on the feed, and the feed
 // loads by itself once the network is back. The worker keeps no server answers.
 import { expect, test } from '@playwright/test'
+import { backendOf } from './support/backend'
 
 test('offline, a reload shows the shell and "You are offline"; back online the feed loads by itself', async ({
   page,
   context,
 }) => {
+  test.skip(
+    backendOf() === 'firebase',
+    "Firestore's own offline cache serves the feed there, so the feed is never empty offline",
+  )
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
   await page.goto('/')
   const tiles = page.getByTestId('prompt-tile')
