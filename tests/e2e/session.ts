@@ -2,6 +2,8 @@
 // document API calls with a page's own session.
 import { expect, type Page } from '@playwright/test'
 
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+
 export const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 
 /** Signs up through the real screen and waits for the signed-in home; answers uid and username. */
@@ -36,7 +38,8 @@ export async function signUpAs(page: Page, name: string): Promise<Person> {
  * with the author's record as it is, and the author's count in the same batch. Answers its id.
  */
 export async function publishPrompt(page: Page, author: Person, title: string): Promise<string> {
-  const id = `p${unique()}`
+  // A document id as the app makes them: 20 characters of [A-Za-z0-9].
+  const id = Array.from({ length: 20 }, () => ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)]).join('')
   const prompt = {
     title,
     prompt: `${title}, oil on canvas`,
