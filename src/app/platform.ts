@@ -1,19 +1,23 @@
 // The one module that knows about the native shell (Capacitor). Everything else asks here
 // whether it runs on a phone. Plug-ins are loaded on first use, so a browser never fetches
-// them and the first screen stays small.
-import { Capacitor } from '@capacitor/core'
+// them and the first screen stays small. The shell injects its bridge as `window.Capacitor`
+// before the page's scripts run, so asking it spares a browser the core library; the
+// plug-ins, loaded on phones only, bring the core with them.
 import { config } from '../config'
 
 export type { PluginListenerHandle } from '@capacitor/core'
 
+type CapacitorBridge = { isNativePlatform?: () => boolean; getPlatform?: () => string }
+const bridge = (): CapacitorBridge | undefined => (globalThis as { Capacitor?: CapacitorBridge }).Capacitor
+
 /** True inside the Android or iOS app, false in a plain browser. */
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform()
+  return bridge()?.isNativePlatform?.() === true
 }
 
 /** "android", "ios" or "web". */
 export function platformName(): string {
-  return Capacitor.getPlatform()
+  return isNative() ? (bridge()?.getPlatform?.() ?? 'web') : 'web'
 }
 
 /**

@@ -1,31 +1,10 @@
-// The customizer's copy buttons: `copied` is the text copied last, for 2 seconds. Every copy
-// starts its own timer and each timer clears `copied` whatever it holds by then, so two
-// copies within 2 s end the feedback 2 s after the first. A failed copy shows nothing.
-import { useCallback, useEffect, useRef, useState } from 'react'
+// The customizer's copy buttons: the text copied last, for 2 seconds, with the fallback for
+// platforms without a clipboard (`copyText`).
+import { useTimedCopy } from '../ui/useTimedCopy'
 import { copyText } from './copyText'
 
-export const COPIED_MS = 2000
+export { COPIED_MS } from '../ui/useTimedCopy'
 
 export function useCopiedText(): { copied: string | null; copy(text: string): Promise<void> } {
-  const [copied, setCopied] = useState<string | null>(null)
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>())
-
-  useEffect(() => {
-    const pending = timers.current
-    return () => {
-      for (const t of pending) clearTimeout(t)
-    }
-  }, [])
-
-  const copy = useCallback(async (text: string) => {
-    if (!(await copyText(text))) return
-    setCopied(text)
-    const t = setTimeout(() => {
-      timers.current.delete(t)
-      setCopied(null)
-    }, COPIED_MS)
-    timers.current.add(t)
-  }, [])
-
-  return { copied, copy }
+  return useTimedCopy(copyText)
 }
