@@ -1,6 +1,6 @@
-// Sharing journeys against the seeded demo data, on either backend: a new account shares a prompt with a real
-// image file and finds it first on the home feed in the image's own proportions; a prompt
-// whose record and address name no size still shows its whole image.
+// Sharing journeys against the seeded demo data, on either backend: a new account shares a
+// prompt with a real image file and finds it first on the home feed in the image's own
+// proportions; a prompt whose record and address name no size still shows its whole image.
 import { expect, type Page, test } from '@playwright/test'
 import sharp from 'sharp'
 import { backendOf, storedDoc } from './support/backend'

@@ -1,6 +1,7 @@
 // Moderation journeys against the seeded demo data: three accounts report one prompt and it
-// leaves the home feed for everyone else (on the home server), the operator's `admin -- restore` brings it back,
-// and a muted author's tiles leave the home feed at once and stay gone after a reload.
+// leaves the home feed for everyone else, the operator's `admin -- restore` brings it back
+// (both on the home server); and a muted author's tiles leave the home feed at once and stay
+// gone after a reload (on either backend).
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { type Browser, expect, type Page, test } from '@playwright/test'

@@ -1,6 +1,7 @@
-// Profile and settings journeys against the seeded demo data, on either backend: a profile edit that survives a
-// reload and holds its username against another account, a password change, logging out,
-// and deleting an account, after which its prompts are gone from the home feed.
+// Profile and settings journeys against the seeded demo data, on either backend: a profile
+// edit that survives a reload and holds its username against another account, a password
+// change, logging out, and deleting an account, after which its prompts are gone from the
+// home feed.
 import { type Browser, expect, type Page, test } from '@playwright/test'
 import { publishPrompt, signUpAs, unique } from './support/session'
 

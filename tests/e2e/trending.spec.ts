@@ -1,6 +1,7 @@
 // Trending journeys against the seeded demo data, on either backend: a guest's taps that ask
-// for a sign-in while "View Prompt" opens the sheet; a follow that flips every card of that author; and two
-// readers in two browsers, where B's like on A's prompt raises A's bell badge live.
+// for a sign-in while "View Prompt" opens the sheet; a follow that flips every card of that
+// author; and two readers in two browsers, where B's like on A's prompt raises A's bell badge
+// live.
 import { type Browser, expect, type Page, test } from '@playwright/test'
 import { publishPrompt, signUpAs, unique } from './support/session'
 
