@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { arrayRemove, arrayUnion, increment, serverTimestamp, Timestamp } from '../../protocol/values'
-import { MemoryStore } from '../engine'
 import { appRules } from './app'
-import { type Actor, type DocFields, type QueryShape as Query, type RuleWrite, recordsOf } from './policy'
+import { commitThroughRules } from './commitThroughRules'
+import type { Actor, DocFields, QueryShape as Query, RuleWrite } from './policy'
 
 const ann: Actor = { uid: 'ann' }
 const bob: Actor = { uid: 'bob' }
@@ -885,28 +885,8 @@ function decide(
   before: DocFields | undefined,
   extra: Record<string, DocFields> = {},
 ) {
-  const store = new MemoryStore()
   const target = `${writes[0].collection}/${writes[0].id}`
-  const world: Record<string, DocFields | undefined> = { ...WORLD, ...extra, [target]: before }
-  const seed = Object.entries(world).flatMap(([path, data]) => {
-    const [collection, id] = path.split('/')
-    return data ? [{ kind: 'set' as const, collection, id, data: data as never }] : []
-  })
-  store.commit(seed, Timestamp.fromMillis(1e12))
-  let refused = false
-  try {
-    store.commit(writes, Timestamp.fromMillis(2e12), (change, view) => {
-      const op = change.op
-      const w: RuleWrite = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
-      if (!appRules.canWrite(actor, w, change.before?.data, recordsOf(view)).ok) {
-        refused = true
-        throw new Error('refused')
-      }
-    })
-  } catch (e) {
-    if (!refused) throw e
-  }
-  return !refused
+  return commitThroughRules(actor, { ...WORLD, ...extra, [target]: before }, writes)
 }
 
 describe('write rules', () => {

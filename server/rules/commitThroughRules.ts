@@ -1,0 +1,35 @@
+import { Timestamp } from '../../protocol/values'
+import { MemoryStore } from '../engine'
+import { appRules } from './app'
+import { type Actor, type DocFields, type RuleWrite, recordsOf } from './policy'
+
+/**
+ * Seeds a store with `world` (by `collection/id`), then runs `writes` as one commit with each
+ * change put to the app's rules as the server puts it. True when the commit went through.
+ */
+export function commitThroughRules(
+  actor: Actor,
+  world: Record<string, DocFields | undefined>,
+  writes: RuleWrite[],
+) {
+  const store = new MemoryStore()
+  const seed = Object.entries(world).flatMap(([path, data]) => {
+    const [collection, id] = path.split('/')
+    return data ? [{ kind: 'set' as const, collection, id, data: data as never }] : []
+  })
+  store.commit(seed, Timestamp.fromMillis(1e12))
+  let refused = false
+  try {
+    store.commit(writes, Timestamp.fromMillis(2e12), (change, view) => {
+      const op = change.op
+      const w: RuleWrite = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
+      if (!appRules.canWrite(actor, w, change.before?.data, recordsOf(view)).ok) {
+        refused = true
+        throw new Error('refused')
+      }
+    })
+  } catch (e) {
+    if (!refused) throw e
+  }
+  return !refused
+}

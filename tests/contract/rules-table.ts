@@ -1,0 +1,283 @@
+// The writes the screens make, and their forgeries, as data: each row is run as one commit
+// through the home server's rules (server/rules/rules-table.test.ts) and as one batch against
+// firestore.rules on the emulator (firestore-rules.emulator.test.ts). Uids are plain names so both
+// runners can use them as they are.
+import { arrayRemove, arrayUnion, increment, serverTimestamp } from '../../protocol/values'
+import type { DocFields, RuleWrite } from '../../server/rules/policy'
+
+export type TableActor = 'ann' | 'bob' | 'carl' | null
+
+/** Allowed or not; a row where the two rule sets knowingly differ names each outcome and why. */
+export type Outcome = boolean | { home: boolean; firestore: boolean; why: string }
+
+export interface TableRow {
+  name: string
+  actor: TableActor
+  /** Every document there before the write, by `collection/id`. */
+  before: Record<string, DocFields>
+  writes: RuleWrite[]
+  allowed: Outcome
+}
+
+export const outcomeOn = (o: Outcome, backend: 'home' | 'firestore'): boolean =>
+  typeof o === 'boolean' ? o : o[backend]
+
+const annUser: DocFields = {
+  uid: 'ann',
+  displayName: 'Ann',
+  username: 'ann',
+  email: 'ann@example.com',
+  photoURL: null,
+  promptCount: 1,
+  followers: 0,
+  following: 0,
+  totalLikes: 0,
+  lastPromptId: 'p',
+}
+const bobUser: DocFields = {
+  uid: 'bob',
+  displayName: 'Bob',
+  username: 'bob',
+  email: 'bob@example.com',
+  photoURL: null,
+  promptCount: 0,
+  followers: ['ann'],
+  followersCount: 1,
+  following: ['ann'],
+  followingCount: 1,
+  totalLikes: 0,
+}
+const annPrompt: DocFields = {
+  title: 'Neon city',
+  prompt: 'a neon city at night',
+  tool: 'Midjourney',
+  params: { model: '', ar: '16:9', quality: '', seed: '' },
+  imageUrl: 'https://img.example/a.png',
+  isPremium: false,
+  userId: 'ann',
+  user: { displayName: 'Ann', photoURL: null, username: 'ann' },
+  likes: 0,
+}
+const bobPrompt: DocFields = {
+  ...annPrompt,
+  userId: 'bob',
+  user: { displayName: 'Bob', photoURL: null, username: 'bob' },
+  likes: 1,
+  likedBy: ['ann'],
+  saves: 1,
+  savedBy: ['ann'],
+}
+const note = (id: string): DocFields => ({
+  toUid: 'ann',
+  fromUid: 'bob',
+  fromName: 'Bob',
+  fromUsername: 'bob',
+  fromPhoto: null,
+  type: 'like',
+  promptId: id,
+  promptTitle: 'Neon city',
+  unread: true,
+})
+
+const WORLD: Record<string, DocFields> = {
+  'users/ann': annUser,
+  'users/bob': bobUser,
+  'usernames/ann': { uid: 'ann' },
+  'usernames/bob': { uid: 'bob' },
+  'prompts/p': annPrompt,
+  'prompts/q': bobPrompt,
+  'notifications/n1': note('p'),
+  'notifications/n2': note('p'),
+}
+
+const set = (collection: string, id: string, data: object, merge = false): RuleWrite => ({
+  kind: 'set',
+  collection,
+  id,
+  data: data as never,
+  merge,
+})
+const update = (collection: string, id: string, data: object): RuleWrite => ({
+  kind: 'update',
+  collection,
+  id,
+  data: data as never,
+})
+const del = (collection: string, id: string): RuleWrite => ({ kind: 'delete', collection, id })
+
+const { likes: _likes, ...promptFields } = annPrompt
+const newPrompt = { ...promptFields, likes: 0, createdAt: serverTimestamp() }
+const counted = (by: 1 | -1, id: string) =>
+  update('users', 'ann', { promptCount: increment(by), lastPromptId: id })
+const compose = (extra: object = {}, step: 1 | -1 = 1) => [
+  set('prompts', 'new1', { ...newPrompt, ...extra }),
+  counted(step, 'new1'),
+]
+const profile = (extra: object = {}) =>
+  set('users', 'ann', { displayName: 'Ann B', username: 'ann', updatedAt: serverTimestamp(), ...extra }, true)
+const without = (path: string): Record<string, DocFields> => {
+  const { [path]: _gone, ...rest } = WORLD
+  return rest
+}
+
+type Short = [string, TableActor, RuleWrite | RuleWrite[], Outcome, Record<string, DocFields>?]
+const rows: Short[] = [
+  // composer
+  ['composer adds a prompt with promptCount +1 and lastPromptId', 'ann', compose(), true],
+  ['composer adds a prompt with its image size', 'ann', compose({ imageWidth: 720, imageHeight: 360 }), true],
+  ['composer add with a zero image width', 'ann', compose({ imageWidth: 0, imageHeight: 360 }), false],
+  ['composer add without the count', 'ann', compose().slice(0, 1), false],
+  [
+    'composer add with promptCount +2',
+    'ann',
+    [compose()[0], update('users', 'ann', { promptCount: increment(2), lastPromptId: 'new1' })],
+    false,
+  ],
+  [
+    'composer add under another userId',
+    'bob',
+    [
+      set('prompts', 'new1', newPrompt),
+      update('users', 'bob', { promptCount: increment(1), lastPromptId: 'new1' }),
+    ],
+    false,
+  ],
+  ['composer add with likes 100', 'ann', compose({ likes: 100 }), false],
+  ['a guest adds a prompt', null, compose(), false],
+  // profile
+  ['profile edit by merge', 'ann', profile(), true],
+  [
+    'profile photo change by merge',
+    'ann',
+    set('users', 'ann', { photoURL: 'https://img.example/me.png' }, true),
+    true,
+  ],
+  [
+    'owner merge-creates a missing users record with profile fields',
+    'ann',
+    profile(),
+    true,
+    without('users/ann'),
+  ],
+  [
+    'merge-create of a missing record with a head start on promptCount',
+    'ann',
+    profile({ promptCount: 5 }),
+    false,
+    without('users/ann'),
+  ],
+  ["merge into another account's record", 'bob', profile(), false],
+  ['profile edit changing the email', 'ann', set('users', 'ann', { email: 'x@example.com' }, true), false],
+  // username change
+  [
+    'username change with its reservation in the same batch',
+    'ann',
+    [set('usernames', 'ann2', { uid: 'ann' }), profile({ username: 'ann2' })],
+    true,
+  ],
+  ['username change without a reservation', 'ann', profile({ username: 'ann2' }), false],
+  ['username change to a name reserved by someone else', 'ann', profile({ username: 'bob' }), false],
+  [
+    'reservation taken in another uid',
+    'ann',
+    [set('usernames', 'ann2', { uid: 'bob' }), profile({ username: 'ann2' })],
+    false,
+  ],
+  // prompt edit and delete
+  [
+    'author edits the six fields',
+    'ann',
+    update('prompts', 'p', {
+      title: 'a',
+      prompt: 'b',
+      tool: 'c',
+      params: { model: '', ar: '1:1', quality: '', seed: '' },
+      imageUrl: 'https://img.example/b.png',
+      isPremium: true,
+    }),
+    true,
+  ],
+  ['author edits userId', 'ann', update('prompts', 'p', { userId: 'bob' }), false],
+  ['another account edits the title', 'bob', update('prompts', 'p', { title: 'x' }), false],
+  ['author deletes with promptCount -1', 'ann', [del('prompts', 'p'), counted(-1, 'p')], true],
+  ['author deletes without the count', 'ann', del('prompts', 'p'), false],
+  ['promptCount -1 with nothing deleted', 'ann', counted(-1, 'p'), false],
+  [
+    'another account deletes',
+    'bob',
+    [del('prompts', 'p'), update('users', 'bob', { promptCount: increment(-1), lastPromptId: 'p' })],
+    false,
+  ],
+  // notifications
+  [
+    'recipient marks two notifications read in a batch',
+    'ann',
+    [update('notifications', 'n1', { unread: false }), update('notifications', 'n2', { unread: false })],
+    true,
+  ],
+  [
+    'marking read with a changed title',
+    'ann',
+    update('notifications', 'n1', { unread: false, promptTitle: 'x' }),
+    false,
+  ],
+  ['sender marks a notification read', 'bob', update('notifications', 'n1', { unread: false }), false],
+  // mute list
+  ['mute adds one uid', 'ann', update('users', 'ann', { mutedUids: arrayUnion('bob') }), true],
+  ['unmute removes one uid', 'ann', update('users', 'ann', { mutedUids: arrayRemove('bob') }), true],
+  ['mute list replaced outright', 'ann', update('users', 'ann', { mutedUids: ['bob', 'carl'] }), false],
+  [
+    "mute written into another account's record",
+    'bob',
+    update('users', 'ann', { mutedUids: arrayUnion('bob') }),
+    false,
+  ],
+  // account erasure
+  ['erasure: the sender deletes its notification', 'bob', del('notifications', 'n1'), true],
+  ["erasure: a third account deletes someone's notification", 'carl', del('notifications', 'n1'), false],
+  [
+    "erasure: own uid out of a prompt's likedBy, likes -1",
+    'ann',
+    update('prompts', 'q', { likedBy: arrayRemove('ann'), likes: increment(-1) }),
+    true,
+  ],
+  [
+    "erasure: own uid out of a prompt's savedBy, saves -1",
+    'ann',
+    update('prompts', 'q', { savedBy: arrayRemove('ann'), saves: increment(-1) }),
+    true,
+  ],
+  [
+    "erasure: own uid out of another's followers, count -1",
+    'ann',
+    update('users', 'bob', { followers: arrayRemove('ann'), followersCount: increment(-1) }),
+    true,
+  ],
+  [
+    "erasure: own uid out of another's following, count -1",
+    'ann',
+    update('users', 'bob', { following: arrayRemove('ann'), followingCount: increment(-1) }),
+    true,
+  ],
+  [
+    "erasure: someone else's uid out of followers",
+    'carl',
+    update('users', 'bob', { followers: arrayRemove('ann'), followersCount: increment(-1) }),
+    false,
+  ],
+  [
+    'erasure: likes -1 with no uid removed',
+    'carl',
+    update('prompts', 'q', { likedBy: arrayRemove('carl'), likes: increment(-1) }),
+    false,
+  ],
+  ['erasure: the own record deleted', 'ann', del('users', 'ann'), true],
+]
+
+export const rulesTable: TableRow[] = rows.map(([name, actor, w, allowed, before = WORLD]) => ({
+  name,
+  actor,
+  before,
+  writes: Array.isArray(w) ? w : [w],
+  allowed,
+}))
