@@ -3,6 +3,7 @@ import { arrayRemove, arrayUnion, increment, serverTimestamp, Timestamp } from '
 import { appRules } from './app'
 import { commitThroughRules } from './commitThroughRules'
 import type { Actor, DocFields, QueryShape as Query, RuleWrite } from './policy'
+import { del, set, update } from './ruleWrites'
 
 const ann: Actor = { uid: 'ann' }
 const bob: Actor = { uid: 'bob' }
@@ -84,21 +85,6 @@ const report = (by: string, text = 'spam') => ({
   reportedBy: by,
   createdAt: serverTimestamp(),
 })
-
-const set = (collection: string, id: string, data: object, merge = false): RuleWrite => ({
-  kind: 'set',
-  collection,
-  id,
-  data: data as never,
-  merge,
-})
-const update = (collection: string, id: string, data: object): RuleWrite => ({
-  kind: 'update',
-  collection,
-  id,
-  data: data as never,
-})
-const del = (collection: string, id: string): RuleWrite => ({ kind: 'delete', collection, id })
 
 const counted = (by: 1 | -1, id: string) => ({ promptCount: increment(by), lastPromptId: id })
 const addPrompt = (id: string, extra: object = {}) => set('prompts', id, { ...newPrompt, ...extra })

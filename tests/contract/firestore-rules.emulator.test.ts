@@ -5,12 +5,23 @@
 // set; elsewhere it prints one line and is skipped. Rows run in order and build on each other.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app'
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache } from 'firebase/firestore'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { notificationTitle } from '../../protocol/notificationTitle'
 import { errorCode } from '../../src/data/auth'
 import type { Backend } from '../../src/data/backend'
 import { createFirebaseBackend } from '../../src/data/backends/firebase'
-import { arrayRemove, arrayUnion, increment, serverTimestamp, type WriteData } from '../../src/data/db'
+import { createFirebaseDb } from '../../src/data/backends/firebase/db'
+import {
+  arrayRemove,
+  arrayUnion,
+  type DocumentDatabase,
+  increment,
+  serverTimestamp,
+  type WriteData,
+} from '../../src/data/db'
+import { outcomeOn, rulesTable } from './rules-table'
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST?.trim() || ''
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || ''
@@ -521,5 +532,74 @@ describe.skipIf(!ready)('firestore.rules on the emulator', () => {
       (e) => errorCode(e) ?? String(e),
     )
     expect(failure).toBe(outcome === 'allowed' ? null : 'permission-denied')
+  })
+})
+
+// The shared table, each row on an emptied project of its own: its documents written with the
+// emulator's "owner" token (which the rules do not judge), then its batch as the row's actor,
+// signed in by a mock token carrying the table's plain uid.
+const tableProject = 'demo-quillora-table'
+const tableApps: FirebaseApp[] = []
+function tableDb(token?: string | { user_id: string }): DocumentDatabase {
+  const app = initializeApp(
+    { apiKey: 'emulator', projectId: tableProject, appId: 'emulator' },
+    `table-${tableApps.length}`,
+  )
+  tableApps.push(app)
+  const firestore = initializeFirestore(app, { localCache: memoryLocalCache() })
+  const at = firestoreHost.lastIndexOf(':')
+  connectFirestoreEmulator(
+    firestore,
+    firestoreHost.slice(0, at),
+    Number(firestoreHost.slice(at + 1)),
+    token ? { mockUserToken: token } : {},
+  )
+  return createFirebaseDb(firestore)
+}
+
+describe.skipIf(!firestoreHost)('the shared rules table on firestore.rules', () => {
+  const emulator = `http://${firestoreHost}/emulator/v1/projects/${tableProject}`
+  let owner: DocumentDatabase
+  let as: Record<string, DocumentDatabase>
+  beforeAll(async () => {
+    const content = readFileSync(join(import.meta.dirname, '..', '..', 'firestore.rules'), 'utf8')
+    const res = await fetch(`${emulator}:securityRules`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+    })
+    if (!res.ok) throw new Error(`The emulator refused firestore.rules: ${res.status} ${await res.text()}`)
+    owner = tableDb('owner')
+    as = {
+      guest: tableDb(),
+      ann: tableDb({ user_id: 'ann' }),
+      bob: tableDb({ user_id: 'bob' }),
+      carl: tableDb({ user_id: 'carl' }),
+    }
+  })
+  afterAll(() => Promise.all(tableApps.map(deleteApp)))
+  beforeEach(async () => {
+    const res = await fetch(`${emulator}/databases/(default)/documents`, { method: 'DELETE' })
+    if (!res.ok) throw new Error(`The emulator kept the last row's documents: ${res.status}`)
+  })
+
+  it.each(rulesTable)('$name', async ({ actor, before, writes, allowed }) => {
+    const seed = owner.writeBatch()
+    for (const [path, data] of Object.entries(before)) {
+      const [collection, id] = path.split('/')
+      seed.set(collection, id, data as WriteData)
+    }
+    await seed.commit()
+    const batch = as[actor ?? 'guest'].writeBatch()
+    for (const w of writes) {
+      if (w.kind === 'delete') batch.delete(w.collection, w.id)
+      else if (w.kind === 'update') batch.update(w.collection, w.id, w.data as WriteData)
+      else batch.set(w.collection, w.id, w.data as WriteData, { merge: w.merge })
+    }
+    const failure = await batch.commit().then(
+      () => null,
+      (e) => errorCode(e) ?? String(e),
+    )
+    expect(failure).toBe(outcomeOn(allowed, 'firestore') ? null : 'permission-denied')
   })
 })

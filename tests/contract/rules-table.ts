@@ -4,6 +4,7 @@
 // runners can use them as they are.
 import { arrayRemove, arrayUnion, increment, serverTimestamp } from '../../protocol/values'
 import type { DocFields, RuleWrite } from '../../server/rules/policy'
+import { del, set, update } from '../../server/rules/ruleWrites'
 
 export type TableActor = 'ann' | 'bob' | 'carl' | null
 
@@ -90,23 +91,7 @@ const WORLD: Record<string, DocFields> = {
   'notifications/n2': note('p'),
 }
 
-const set = (collection: string, id: string, data: object, merge = false): RuleWrite => ({
-  kind: 'set',
-  collection,
-  id,
-  data: data as never,
-  merge,
-})
-const update = (collection: string, id: string, data: object): RuleWrite => ({
-  kind: 'update',
-  collection,
-  id,
-  data: data as never,
-})
-const del = (collection: string, id: string): RuleWrite => ({ kind: 'delete', collection, id })
-
-const { likes: _likes, ...promptFields } = annPrompt
-const newPrompt = { ...promptFields, likes: 0, createdAt: serverTimestamp() }
+const newPrompt = { ...annPrompt, createdAt: serverTimestamp() }
 const counted = (by: 1 | -1, id: string) =>
   update('users', 'ann', { promptCount: increment(by), lastPromptId: id })
 const compose = (extra: object = {}, step: 1 | -1 = 1) => [
@@ -224,7 +209,23 @@ const rows: Short[] = [
   ['sender marks a notification read', 'bob', update('notifications', 'n1', { unread: false }), false],
   // mute list
   ['mute adds one uid', 'ann', update('users', 'ann', { mutedUids: arrayUnion('bob') }), true],
-  ['unmute removes one uid', 'ann', update('users', 'ann', { mutedUids: arrayRemove('bob') }), true],
+  [
+    'unmute removes one uid',
+    'ann',
+    update('users', 'ann', { mutedUids: arrayRemove('bob') }),
+    true,
+    { ...WORLD, 'users/ann': { ...annUser, mutedUids: ['bob'] } },
+  ],
+  [
+    'unmute of an account not muted',
+    'ann',
+    update('users', 'ann', { mutedUids: arrayRemove('bob') }),
+    {
+      home: true,
+      firestore: false,
+      why: 'the home server judges the one-id transform, firestore.rules the stored list, in which a remove of an absent id changes no member',
+    },
+  ],
   ['mute list replaced outright', 'ann', update('users', 'ann', { mutedUids: ['bob', 'carl'] }), false],
   [
     "mute written into another account's record",
