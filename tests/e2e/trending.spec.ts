@@ -22,6 +22,16 @@ async function reader(browser: Browser) {
   return { context, page, person }
 }
 
+/** The signed-in trending feed's first card and its author's "@handle". */
+async function firstCard(page: Page) {
+  await page.goto('/#/trending')
+  await expect(cards(page).first()).toBeVisible()
+  const first = cards(page).first()
+  const handle = (await first.getByText(/^@\S+ •/).textContent())?.split(' ')[0] ?? ''
+  expect(handle).toMatch(/^@/)
+  return { first, handle }
+}
+
 test('a guest is asked to sign in for like, save, follow and comment; View Prompt opens the sheet', async ({
   page,
 }) => {
@@ -46,11 +56,7 @@ test('a guest is asked to sign in for like, save, follow and comment; View Promp
 
 test('a follow flips every card of that author to "Following"', async ({ browser }) => {
   const { context, page } = await reader(browser)
-  await page.goto('/#/trending')
-  await expect(cards(page).first()).toBeVisible()
-  const first = cards(page).first()
-  const handle = (await first.getByText(/^@\S+ •/).textContent())?.split(' ')[0] ?? ''
-  expect(handle).toMatch(/^@/)
+  const { first, handle } = await firstCard(page)
   await first.getByRole('button', { name: 'Follow', exact: true }).click()
   await expect(page.getByText('Followed', { exact: true })).toBeVisible()
   const byHandle = page.getByText(new RegExp(`^${handle} •`))
@@ -65,11 +71,7 @@ test('a follow flips every card of that author to "Following"', async ({ browser
 
 test('a mute takes every card of that author off the feed at once', async ({ browser }) => {
   const { context, page } = await reader(browser)
-  await page.goto('/#/trending')
-  await expect(cards(page).first()).toBeVisible()
-  const first = cards(page).first()
-  const handle = (await first.getByText(/^@\S+ •/).textContent())?.split(' ')[0] ?? ''
-  expect(handle).toMatch(/^@/)
+  const { first, handle } = await firstCard(page)
   await first.getByRole('button', { name: `Mute ${handle}`, exact: true }).click()
   await expect(page.getByText(`Muted ${handle}`, { exact: true })).toBeVisible()
   await expect(cards(page).filter({ has: page.getByText(new RegExp(`^${handle} •`)) })).toHaveCount(0)
