@@ -1,7 +1,7 @@
 // Moderation journeys against the seeded demo data: three accounts report one prompt and it
 // leaves the home feed for everyone else, the operator's `admin -- restore` brings it back
 // (both on the home server); and a muted author's tiles leave the home feed at once and stay
-// gone after a reload (on either backend).
+// gone after a reload until settings unmutes them (on either backend).
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { type Browser, expect, type Page, test } from '@playwright/test'
@@ -69,6 +69,13 @@ test('three reports take a prompt off the home feed; the operator restores it', 
   const { stdout: queue } = await admin('reports')
   expect(queue).toContain(`${id}\t[HIDDEN pending review] "${title}" by @${author.username}: 3 reporters`)
 
+  // Its author still sees it on their own profile, marked hidden with the reason.
+  await page.goto('/#/profile')
+  await expect(page.getByTestId('hidden-tile')).toContainText('Hidden')
+  await expect(
+    page.getByText('Hidden pending review: Reported by 3 people; waiting for review.'),
+  ).toBeVisible()
+
   await inNewBrowser(browser, async (visitor) => {
     await visitor.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
     await visitor.goto('/')
@@ -99,4 +106,12 @@ test("a muted author's tiles leave the home feed at once and stay gone", async (
   await page.reload()
   await expect(tiles(page).first()).toBeVisible()
   await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(0)
+
+  // Settings lists the muted author; unmuting there brings the tiles back.
+  await page.goto('/#/settings')
+  await page.getByRole('button', { name: `Unmute ${name}`, exact: true }).click()
+  await expect(page.getByText(`Unmuted ${name}`)).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Unmute/ })).toHaveCount(0)
+  await page.goto('/#/')
+  await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(1)
 })

@@ -1,7 +1,7 @@
 // Trending journeys against the seeded demo data, on either backend: a guest's taps that ask
 // for a sign-in while "View Prompt" opens the sheet; a follow that flips every card of that
-// author; and two readers in two browsers, where B's like on A's prompt raises A's bell badge
-// live.
+// author; a mute that takes that author's cards away; and two readers in two browsers,
+// where B's like on A's prompt raises A's bell badge live.
 import { type Browser, expect, type Page, test } from '@playwright/test'
 import { publishPrompt, signUpAs, unique } from './support/session'
 
@@ -22,11 +22,22 @@ async function reader(browser: Browser) {
   return { context, page, person }
 }
 
+/** The signed-in trending feed's first card and its author's "@handle". */
+async function firstCard(page: Page) {
+  await page.goto('/#/trending')
+  await expect(cards(page).first()).toBeVisible()
+  const first = cards(page).first()
+  const handle = (await first.getByText(/^@\S+ •/).textContent())?.split(' ')[0] ?? ''
+  expect(handle).toMatch(/^@/)
+  return { first, handle }
+}
+
 test('a guest is asked to sign in for like, save, follow and comment; View Prompt opens the sheet', async ({
   page,
 }) => {
   await openTrending(page)
   const card = cards(page).first()
+  await expect(card.getByRole('button', { name: /^Mute/ })).toHaveCount(0)
   const toast = page.getByRole('status').filter({ hasText: 'Please login!' })
   for (const name of ['Like', 'Save', 'Follow', 'Comment']) {
     // Each tap shows the toast anew: wait for the last one to go first.
@@ -45,11 +56,7 @@ test('a guest is asked to sign in for like, save, follow and comment; View Promp
 
 test('a follow flips every card of that author to "Following"', async ({ browser }) => {
   const { context, page } = await reader(browser)
-  await page.goto('/#/trending')
-  await expect(cards(page).first()).toBeVisible()
-  const first = cards(page).first()
-  const handle = (await first.getByText(/^@\S+ •/).textContent())?.split(' ')[0] ?? ''
-  expect(handle).toMatch(/^@/)
+  const { first, handle } = await firstCard(page)
   await first.getByRole('button', { name: 'Follow', exact: true }).click()
   await expect(page.getByText('Followed', { exact: true })).toBeVisible()
   const byHandle = page.getByText(new RegExp(`^${handle} •`))
@@ -59,6 +66,16 @@ test('a follow flips every card of that author to "Following"', async ({ browser
   expect(count).toBeGreaterThan(0)
   await expect(theirs.getByRole('button', { name: 'Following', exact: true })).toHaveCount(count)
   await expect(others.getByRole('button', { name: 'Following', exact: true })).toHaveCount(0)
+  await context.close()
+})
+
+test('a mute takes every card of that author off the feed at once', async ({ browser }) => {
+  const { context, page } = await reader(browser)
+  const { first, handle } = await firstCard(page)
+  await first.getByRole('button', { name: `Mute ${handle}`, exact: true }).click()
+  await expect(page.getByText(`Muted ${handle}`, { exact: true })).toBeVisible()
+  await expect(cards(page).filter({ has: page.getByText(new RegExp(`^${handle} •`)) })).toHaveCount(0)
+  await expect(cards(page).first()).toBeVisible()
   await context.close()
 })
 

@@ -8,7 +8,7 @@ import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
 import { useScrollRoot } from '../../app/scrollRoot'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
-import { muteAuthor, muteLabel, useMutedUids, withoutMuted } from '../../data/moderation'
+import { useMutedUids, withoutMuted } from '../../data/moderation'
 import type { PromptItem } from '../../data/prompts'
 import { likePromptHome, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
@@ -23,6 +23,7 @@ import { PromptSheet } from '../prompt/PromptSheet'
 import { ReportDialog } from '../prompt/ReportDialog'
 import styles from './HomeFeed.module.css'
 import { isNoFilter, useHomeFeedList } from './homeFeedList'
+import { muteFromFeed } from './muteFromFeed'
 import { PromptTile } from './PromptTile'
 import { useColumnWidth } from './useColumnWidth'
 import { useSentinel } from './useSentinel'
@@ -136,14 +137,7 @@ export function HomeFeed() {
       setOpenMenu(null)
       const viewer = userRef.current
       if (!viewer) return
-      const name = muteLabel(item).slice('Mute '.length)
-      muteAuthor(db, viewer.uid, item.userId).then(
-        () => showToast(`Muted ${name}`),
-        (e) => {
-          console.error('Mute failed:', e)
-          showToast('Failed to mute')
-        },
-      )
+      muteFromFeed(db, viewer.uid, item, showToast)
     },
     [db, showToast],
   )

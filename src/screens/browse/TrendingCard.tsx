@@ -3,9 +3,10 @@
 // card, the image itself letterboxed, a shade, then the badges, the action column, the author
 // and the prompt button. The images are only fetched once `load` is set (the feed sets it for
 // the card in view and the next one); a card whose image fails keeps its spinner.
-import { Bookmark, Flag, Heart, Lock, MessageCircle, WandSparkles } from 'lucide-react'
+import { Bookmark, Flag, Heart, Lock, MessageCircle, VolumeX, WandSparkles } from 'lucide-react'
 import { memo, useState } from 'react'
 import { formatTimeAgo, toolBadge } from '../../data/display'
+import { muteLabel } from '../../data/moderation'
 import type { PromptItem } from '../../data/prompts'
 import { Avatar } from '../../ui/Avatar'
 import { Spinner } from '../../ui/Spinner'
@@ -19,6 +20,7 @@ export interface TrendingCardOps {
   comment(item: PromptItem): void
   report(item: PromptItem): void
   openPrompt(item: PromptItem): void
+  mute(item: PromptItem): void
 }
 
 export interface TrendingCardProps {
@@ -27,6 +29,8 @@ export interface TrendingCardProps {
   index: number
   /** Fetch the images now. */
   load: boolean
+  /** Whether the reader may mute this card's author (signed in, someone else's prompt). */
+  mutable?: boolean
   ops: TrendingCardOps
 }
 
@@ -42,7 +46,13 @@ export function authorLine(item: PromptItem, now: number = Date.now()): string {
   return `${handle} • ${age}`
 }
 
-export const TrendingCard = memo(function TrendingCard({ item, index, load, ops }: TrendingCardProps) {
+export const TrendingCard = memo(function TrendingCard({
+  item,
+  index,
+  load,
+  mutable = false,
+  ops,
+}: TrendingCardProps) {
   const [loaded, setLoaded] = useState(false)
   const badge = toolBadge('TrendingCard', item.tool)
   const shown = loaded ? styles.shown : ''
@@ -137,6 +147,17 @@ export const TrendingCard = memo(function TrendingCard({ item, index, load, ops 
           >
             {item._followed ? 'Following' : 'Follow'}
           </button>
+          {mutable && (
+            <button
+              type="button"
+              className={styles.mute}
+              aria-label={muteLabel(item)}
+              title={muteLabel(item)}
+              onClick={() => ops.mute(item)}
+            >
+              <VolumeX size={16} aria-hidden="true" />
+            </button>
+          )}
         </div>
         <button type="button" className={styles.promptButton} onClick={() => ops.openPrompt(item)}>
           <span className={styles.promptText}>{item.prompt}</span>

@@ -1,4 +1,4 @@
-import { act, configure, render, screen, waitFor, within } from '@testing-library/react'
+import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -415,5 +415,39 @@ describe('TrendingFeed actions', () => {
     mount()
     await waitFor(() => expect(cards()).toHaveLength(3))
     for (const c of cards()) expect(within(c).getByRole('button', { name: reads })).toBeInTheDocument()
+  })
+
+  it('offers "Mute @name" only to a signed-in reader, on other authors\' cards', async () => {
+    seedPrompts(2, (i) =>
+      i === 1 ? { userId: 'me', user: { displayName: 'Me', photoURL: null, username: 'me' } } : {},
+    )
+    mount()
+    await waitFor(() => expect(cards()).toHaveLength(2))
+    expect(screen.queryByRole('button', { name: /^Mute/ })).toBeNull()
+    cleanup()
+    signIn('me')
+    mount()
+    await waitFor(() => expect(cards()).toHaveLength(2))
+    expect(within(card('Prompt 0')).getByRole('button', { name: 'Mute @ann' })).toBeInTheDocument()
+    expect(within(card('Prompt 1')).queryByRole('button', { name: /^Mute/ })).toBeNull()
+  })
+
+  it('a mute takes every card of the author away at once and keeps it on the own record; a failed one brings them back', async () => {
+    seedPrompts(4, (i) =>
+      i === 3 ? { userId: 'bob', user: { displayName: 'Bob', photoURL: null, username: 'bob' } } : {},
+    )
+    signIn('me')
+    mount()
+    await waitFor(() => expect(cards()).toHaveLength(4))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    backend.failNext('updateDoc', 'unavailable')
+    await userEvent.click(within(card('Prompt 0')).getByRole('button', { name: 'Mute @ann' }))
+    await waitFor(() => expect(toast()).toBe('Failed to mute'))
+    expect(cards()).toHaveLength(4)
+
+    await userEvent.click(within(card('Prompt 1')).getByRole('button', { name: 'Mute @ann' }))
+    expect(titles()).toEqual(['Prompt 3'])
+    await waitFor(() => expect(toast()).toBe('Muted @ann'))
+    expect(backend.peek('users', 'me')).toMatchObject({ mutedUids: ['ann'] })
   })
 })

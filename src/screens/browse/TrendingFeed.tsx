@@ -16,6 +16,7 @@ import { useAppStore } from '../../data/store'
 import { useUser } from '../../data/users'
 import { Spinner } from '../../ui/Spinner'
 import { PremiumPromptSheet, ReportDialog } from '../prompt'
+import { muteFromFeed } from './muteFromFeed'
 import { TrendingCard, type TrendingCardOps } from './TrendingCard'
 import styles from './TrendingFeed.module.css'
 import { useEntryWatch } from './useEntryWatch'
@@ -89,8 +90,11 @@ export function TrendingFeed() {
         tickTrendingPacer()
         setOpenPrompt(item)
       },
+      mute: (item) => {
+        if (social.user) muteFromFeed(db, social.user.uid, item, showToast)
+      },
     }),
-    [social, showToast],
+    [db, social, showToast],
   )
 
   const firstLoading = !ready || list.loading
@@ -106,7 +110,14 @@ export function TrendingFeed() {
             isAdSlot(entry) ? (
               <TrendingAdCard key={entry.id} data-entry-index={i} />
             ) : (
-              <TrendingCard key={entry.id} item={entry} index={i} load={i <= reached + 1} ops={ops} />
+              <TrendingCard
+                key={entry.id}
+                item={entry}
+                index={i}
+                load={i <= reached + 1}
+                mutable={!!uid && !!entry.userId && entry.userId !== uid}
+                ops={ops}
+              />
             ),
           )}
           {list.hasMore ? (

@@ -199,6 +199,46 @@ describe('ProfileScreen grid', () => {
   })
 })
 
+describe('ProfileScreen hidden prompts', () => {
+  function seedHidden(id: string, userId: string, moderation: { state: string; reason: string }) {
+    backend.seed('moderated', id, {
+      title: `Title ${id}`,
+      prompt: `text ${id}`,
+      tool: 'Midjourney',
+      imageUrl: `/i/${id}.png`,
+      userId,
+      likes: 0,
+      createdAt: Timestamp.fromMillis(1_000),
+      moderation,
+    })
+  }
+
+  it("shows the author's own hidden prompts beside the grid, marked with the reason", async () => {
+    seedPrompt('p1', 2_000)
+    seedHidden('h1', me.uid, { state: 'acted', reason: 'Not allowed here' })
+    seedHidden('h2', me.uid, { state: 'pending-review', reason: '' })
+    seedHidden('x1', 'someone', { state: 'acted', reason: 'Theirs' })
+    mount()
+    await waitFor(() => expect(screen.getAllByTestId('hidden-tile')).toHaveLength(2))
+    const [first, second] = screen.getAllByTestId('hidden-tile')
+    expect(first).toHaveTextContent('Hidden')
+    expect([first, second].map((t) => t.querySelector('p:last-child')?.textContent).sort()).toEqual([
+      'Hidden by moderation: Not allowed here',
+      'Hidden pending review',
+    ])
+    expect(screen.getAllByTestId('profile-tile')).toHaveLength(1)
+    expect(screen.queryByText(/Theirs/)).toBeNull()
+    expect(within(first).queryByRole('button')).toBeNull()
+  })
+
+  it('a profile with only hidden prompts does not say it has none', async () => {
+    seedHidden('h1', me.uid, { state: 'acted', reason: 'Spam' })
+    mount()
+    expect(await screen.findByText('Hidden by moderation: Spam')).toBeInTheDocument()
+    expect(screen.queryByText("You haven't posted any prompts yet.")).toBeNull()
+  })
+})
+
 describe('ProfileScreen picture', () => {
   it('a hosted upload shows at once and is stored on the record and the account', async () => {
     seedRecord(me.uid, 'ann')

@@ -8,7 +8,13 @@ import { isAdSlot, ProfileAdTile, pacers, useAdSlots } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { changeProfilePhoto, editProfile } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
-import { deletePrompt, type PromptItem, readOwnPrompts } from '../../data/prompts'
+import {
+  deletePrompt,
+  type HiddenPrompt,
+  type PromptItem,
+  readOwnHiddenPrompts,
+  readOwnPrompts,
+} from '../../data/prompts'
 import { likePromptProfile, type SocialContext } from '../../data/social'
 import { useAppStore } from '../../data/store'
 import { filterUsername } from '../../data/usernames'
@@ -16,6 +22,7 @@ import { readUser } from '../../data/users'
 import { type ImageHostClient, imageHostClient } from '../../services/image_host/ImageHostClient'
 import { Spinner } from '../../ui/Spinner'
 import { PromptSheet } from '../prompt'
+import { HiddenTile } from './HiddenTile'
 import styles from './ProfileScreen.module.css'
 import { ProfileTile } from './ProfileTile'
 import { headerOf, initialsOf, LOADING_HEADER, type ProfileHeader } from './profileHeader'
@@ -39,6 +46,7 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
   const [uploading, setUploading] = useState(false)
   const [openMenu, setOpenMenu] = useState<string | null>(null)
   const [prompts, setPrompts] = useState<PromptItem[]>([])
+  const [hidden, setHidden] = useState<HiddenPrompt[]>([])
   const [promptsLoading, setPromptsLoading] = useState(true)
   const [shown, setShown] = useState<PromptItem | null>(null)
   const fileInput = useRef<HTMLInputElement>(null)
@@ -55,6 +63,12 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
         if (live && profile) setHeader(headerOf(profile))
       },
       (e) => console.error('Error fetching user data:', e),
+    )
+    setHidden([])
+    // The hidden ones are a note beside the grid: without them the profile still works.
+    readOwnHiddenPrompts(db, user).then(
+      (items) => live && setHidden(items),
+      (e) => console.error('Error fetching hidden prompts:', e),
     )
     readOwnPrompts(db, user)
       .then(
@@ -248,10 +262,13 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
       <h2 className={styles.heading}>My Prompts</h2>
       {promptsLoading ? (
         <p className={styles.note}>Loading...</p>
-      ) : prompts.length === 0 ? (
+      ) : prompts.length === 0 && hidden.length === 0 ? (
         <p className={styles.note}>You haven't posted any prompts yet.</p>
       ) : (
         <div className={styles.grid}>
+          {hidden.map((item) => (
+            <HiddenTile key={item.id} item={item} />
+          ))}
           {entries.map((entry) =>
             isAdSlot(entry) ? (
               <ProfileAdTile key={entry.id} data-testid={entry.id} />

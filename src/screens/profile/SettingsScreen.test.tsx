@@ -252,3 +252,51 @@ describe('SettingsScreen logout and delete', () => {
     expect(backend.peek('users', ann.uid)).toMatchObject({ username: 'ann', promptCount: 0 })
   })
 })
+
+describe('SettingsScreen muted accounts', () => {
+  const unmuteButtons = () =>
+    screen.queryAllByRole('button', { name: /^Unmute/ }).map((b) => b.getAttribute('aria-label'))
+
+  function seedMuted() {
+    backend.seed('users', 'ann1', { uid: 'ann1', mutedUids: ['bob', 'cat'] })
+    backend.seed('users', 'bob', { uid: 'bob', username: 'bob', displayName: 'Bob' })
+    // No record for cat: the name comes from one of its prompts.
+    backend.seed('prompts', 'c1', {
+      userId: 'cat',
+      title: 'Cat prompt',
+      user: { uid: 'cat', username: 'cat', displayName: 'Cat' },
+    })
+  }
+
+  it('lists each muted account by name; unmute drops the row and the stored entry', async () => {
+    seedMuted()
+    signIn()
+    mount()
+    await waitFor(() => expect(unmuteButtons()).toEqual(['Unmute @bob', 'Unmute @cat']))
+    await userEvent.click(screen.getByRole('button', { name: 'Unmute @bob' }))
+    expect(unmuteButtons()).toEqual(['Unmute @cat'])
+    await waitFor(() => expect(toast()).toBe('Unmuted @bob'))
+    expect(backend.peek('users', 'ann1')).toMatchObject({ mutedUids: ['cat'] })
+  })
+
+  it('a failed unmute keeps the row and says so', async () => {
+    seedMuted()
+    signIn()
+    mount()
+    await waitFor(() => expect(unmuteButtons()).toHaveLength(2))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    backend.failNext('updateDoc', 'unavailable')
+    await userEvent.click(screen.getByRole('button', { name: 'Unmute @bob' }))
+    await waitFor(() => expect(toast()).toBe('Failed to unmute'))
+    await waitFor(() => expect(unmuteButtons()).toEqual(['Unmute @bob', 'Unmute @cat']))
+    expect(backend.peek('users', 'ann1')).toMatchObject({ mutedUids: ['bob', 'cat'] })
+  })
+
+  it('shows no section when nothing is muted', async () => {
+    backend.seed('users', 'ann1', { uid: 'ann1', mutedUids: [] })
+    signIn()
+    mount()
+    await waitFor(() => expect(screen.getByText('Lumivane v1.1')).toBeInTheDocument())
+    expect(screen.queryByText('MUTED ACCOUNTS')).toBeNull()
+  })
+})

@@ -12,6 +12,7 @@ import { errorCode } from '../../data/auth'
 import { useBackend } from '../../data/backend'
 import { useAppStore } from '../../data/store'
 import { Dialog } from '../../ui/Dialog'
+import { MutedAccounts } from './MutedAccounts'
 import styles from './SettingsScreen.module.css'
 import { OUTSIDE_LINKS, passwordFailureText, SETTINGS_MENU, type SettingsItem } from './settingsMenu'
 
@@ -23,6 +24,7 @@ export function SettingsScreen() {
   const backend = useBackend()
   const { auth } = backend
   const setUser = useAuthSession((s) => s.setUser)
+  const uid = useAuthSession((s) => s.user?.uid ?? null)
   const showToast = useAppStore((s) => s.showToast)
   const navigate = useNavigate()
   const bannerOn = useSettingsBanner()
@@ -142,6 +144,8 @@ export function SettingsScreen() {
           </div>
         </div>
       ))}
+
+      {uid && <MutedAccounts uid={uid} />}
 
       <p className={styles.version}>Lumivane v1.1</p>
 
