@@ -59,16 +59,17 @@ export function withFirstScreen(page: string, answers: Record<string, unknown>):
   return page.includes('</head>') ? page.replace('</head>', `${head}</head>`) : page
 }
 
-/** Serves `/` (GET) as the shell page with the first screen written in. */
+/**
+ * Serves `/` (GET) as the shell page with the first screen written in. The shell is read once,
+ * on the first request (a build replaces it only between runs); the answers are fresh each time.
+ */
 export function registerFirstScreen(app: FastifyInstance, indexFile: string): void {
+  let shellFile: Promise<string | null> | null = null
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' || request.url.split('?')[0] !== '/') return
-    let shell: string
-    try {
-      shell = await readFile(indexFile, 'utf8')
-    } catch {
-      return
-    }
+    shellFile ??= readFile(indexFile, 'utf8').catch(() => null)
+    const shell = await shellFile
+    if (shell === null) return
     const page = Buffer.from(withFirstScreen(shell, await firstScreenAnswers(app)))
     const accepted = String(request.headers['accept-encoding'] ?? '')
     reply
