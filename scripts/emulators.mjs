@@ -35,11 +35,25 @@ export function emulatorsMissing() {
   return null
 }
 
-/** The emulators' addresses as firebase.json gives them. */
+/**
+ * The emulators' addresses as firebase.json gives them. EMULATOR_PORT_OFFSET moves both ports
+ * (and the Auth CLI's hub and log ports beside it), so checkouts testing side by side on one
+ * machine do not collide.
+ */
 export function emulatorAddresses() {
   const { emulators } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'))
-  const at = (e) => `${e.host}:${e.port}`
-  return { firestore: at(emulators.firestore), auth: at(emulators.auth), authPort: emulators.auth.port }
+  const offset = Number(process.env.EMULATOR_PORT_OFFSET ?? 0)
+  if (!Number.isInteger(offset) || offset < 0 || offset > 50_000)
+    throw new Error(
+      `EMULATOR_PORT_OFFSET must be a whole number from 0 to 50000, not "${process.env.EMULATOR_PORT_OFFSET}".`,
+    )
+  const firestorePort = emulators.firestore.port + offset
+  const authPort = emulators.auth.port + offset
+  return {
+    firestore: `${emulators.firestore.host}:${firestorePort}`,
+    auth: `${emulators.auth.host}:${authPort}`,
+    authPort,
+  }
 }
 
 async function waitFor(url, what, child, log) {
