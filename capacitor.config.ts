@@ -13,6 +13,8 @@ const config = {
   appId,
   appName,
   webDir: 'dist',
+  // The web view's own colour before the page paints, so a launch never flashes white.
+  backgroundColor: headerColour,
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
   plugins: {

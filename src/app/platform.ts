@@ -48,6 +48,20 @@ export async function exitApp(): Promise<void> {
   await App.exitApp()
 }
 
+/**
+ * Opens an address outside the app: in the system browser on phones (a web view has no
+ * second window), in a new window without opener in a browser. The browser's window opens
+ * before any await, inside the tap that asked for it, so pop-up blockers let it through.
+ */
+export async function openExternal(url: string): Promise<void> {
+  if (!isNative()) {
+    window.open(url, '_blank', 'noopener,noreferrer')
+    return
+  }
+  const { Browser } = await import('@capacitor/browser')
+  await Browser.open({ url })
+}
+
 /** Initialises the Facebook login plug-in with the deployment's app id; failures are logged. */
 export async function initFacebook(): Promise<void> {
   try {

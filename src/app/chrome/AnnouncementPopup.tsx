@@ -3,6 +3,7 @@
 import { useNavigate } from 'react-router'
 import type { Popup } from '../../data/settings'
 import { Dialog } from '../../ui/Dialog'
+import { openExternal } from '../platform'
 import styles from './AnnouncementPopup.module.css'
 
 /**
@@ -20,7 +21,7 @@ export function AnnouncementPopup({ popup, onClose }: { popup: Popup; onClose: (
 
   const act = () => {
     if (!linkPath) return
-    if (linkPath.startsWith('http')) window.open(linkPath, '_blank', 'noopener,noreferrer')
+    if (linkPath.startsWith('http')) void openExternal(linkPath).catch((e) => console.error('Link error:', e))
     else navigate(inAppPath(linkPath))
     onClose()
   }

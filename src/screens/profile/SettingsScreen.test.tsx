@@ -73,7 +73,7 @@ describe('SettingsScreen menu', () => {
     await userEvent.click(item('Privacy Policy'))
     await userEvent.click(item('Telegram'))
     expect(open).toHaveBeenCalledTimes(2)
-    expect(open.mock.calls[0].slice(1)).toEqual(['_blank', 'noopener'])
+    expect(open.mock.calls[0].slice(1)).toEqual(['_blank', 'noopener,noreferrer'])
     await userEvent.click(item('Edit Profile'))
     expect(pacers.settings.count).toBe(3)
     expect(screen.getByTestId('path')).toHaveTextContent('/profile')

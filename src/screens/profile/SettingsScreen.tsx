@@ -5,6 +5,7 @@ import { AlertTriangle, ArrowLeft, ChevronRight, Lock, LogOut } from 'lucide-rea
 import { useState } from 'react'
 import { useNavigate } from 'react-router'
 import { pacers, useSettingsBanner } from '../../ads'
+import { openExternal } from '../../app/platform'
 import { useAuthSession } from '../../app/session'
 import { config } from '../../config'
 import { deleteAccount } from '../../data/accounts'
@@ -43,7 +44,7 @@ export function SettingsScreen() {
     if (item.label === 'Logout') setDialog('logout')
     else if (item.label === 'Delete Account') setDialog('delete')
     else if (item.label === 'Contact Us') window.location.href = `mailto:${config.contactEmail}`
-    else if (link !== undefined) window.open(link, '_blank', 'noopener')
+    else if (link !== undefined) void openExternal(link).catch((e) => console.error('Link error:', e))
     else if (item.label === 'Change Password') {
       const google = auth.currentUser()?.providerData.some((p) => p.providerId === 'google.com')
       if (google) showToast('Google account password cannot be changed here.')
