@@ -3,6 +3,7 @@
 // emulators can run (scripts/emulators.mjs), they start beside the first steps, the Firebase
 // suites run on them and the journeys run a second time on a Firebase build of the app; the
 // emulators are stopped at the end, also after a failure. Stops at the first failure.
+import { readFileSync } from 'node:fs'
 import { findChromium } from './chromium.mjs'
 import { emulatorsMissing, firebaseDemoBuildEnv, startEmulators } from './emulators.mjs'
 import { ensureBuilt, ensureInstalled, run } from './ensure.mjs'
@@ -14,6 +15,13 @@ function step(title, fn) {
 
 // The journeys run against their own builds with short house-ad waits.
 const shortAds = { VITE_HOUSE_AD_INTERSTITIAL_SECONDS: '1', VITE_HOUSE_AD_REWARDED_SECONDS: '2' }
+// The phone journey's build: the app as the phone shell loads it, talking to the journeys' server.
+const phone = JSON.parse(readFileSync(new URL('../tests/e2e/support/phone-build.json', import.meta.url), 'utf8'))
+const phoneEnv = {
+  ...shortAds,
+  ...phone.env,
+  VITE_HOME_SERVER_URL: `http://127.0.0.1:${process.env.E2E_PORT ?? 4391}`,
+}
 
 let emulators = null
 const stopEmulators = async () => {
@@ -41,6 +49,7 @@ try {
   step('unit, component and server tests', () => run('npx vitest run', env))
   step('browser journeys on the home server', () => {
     ensureBuilt('dist-e2e', shortAds)
+    ensureBuilt(phone.dir, phoneEnv)
     run('npx playwright test', { CHROMIUM_PATH: chromium })
   })
   if (emulators)

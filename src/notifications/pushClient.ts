@@ -8,6 +8,14 @@ export type PushClient = Pick<
 >
 
 export async function loadPushClient(): Promise<PushClient> {
-  const { PushNotifications } = await import('@capacitor/push-notifications')
-  return PushNotifications
+  const { PushNotifications: plugin } = await import('@capacitor/push-notifications')
+  // The plug-in is a proxy that answers every property, `then` included: resolving a promise
+  // with it would call `then` as a native method and fail. A plain object of its methods
+  // is no thenable.
+  return {
+    requestPermissions: plugin.requestPermissions,
+    register: plugin.register,
+    addListener: plugin.addListener,
+    removeAllListeners: plugin.removeAllListeners,
+  }
 }
