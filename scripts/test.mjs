@@ -16,7 +16,9 @@ function step(title, fn) {
 // The journeys run against their own builds with short house-ad waits.
 const shortAds = { VITE_HOUSE_AD_INTERSTITIAL_SECONDS: '1', VITE_HOUSE_AD_REWARDED_SECONDS: '2' }
 // The phone journey's build: the app as the phone shell loads it, talking to the journeys' server.
-const phone = JSON.parse(readFileSync(new URL('../tests/e2e/support/phone-build.json', import.meta.url), 'utf8'))
+const phone = JSON.parse(
+  readFileSync(new URL('../tests/e2e/support/phone-build.json', import.meta.url), 'utf8'),
+)
 const phoneEnv = {
   ...shortAds,
   ...phone.env,

@@ -34,7 +34,11 @@ const matches = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].m
 
 describe('the native projects agree with capacitor.config.ts', () => {
   it('carry its app id and name', () => {
-    expect(config).toMatchObject({ appId: NATIVE_DEFAULTS.appId, appName: NATIVE_DEFAULTS.appName, webDir: 'dist' })
+    expect(config).toMatchObject({
+      appId: NATIVE_DEFAULTS.appId,
+      appName: NATIVE_DEFAULTS.appName,
+      webDir: 'dist',
+    })
     const gradle = read('android/app/build.gradle')
     expect(matches(gradle, /applicationId "([^"]+)"/g)).toEqual([config.appId])
     const strings = read(NATIVE_ID_FILES.androidStrings)
@@ -62,7 +66,9 @@ describe('the native projects agree with capacitor.config.ts', () => {
   it('run on one Capacitor release: core, android, ios and the CLI', () => {
     const deps = json('package.json').dependencies
     const cli = json('native/cli/package.json').dependencies['@capacitor/cli']
-    expect([deps['@capacitor/android'], deps['@capacitor/ios'], cli]).toEqual(Array(3).fill(deps['@capacitor/core']))
+    expect([deps['@capacitor/android'], deps['@capacitor/ios'], cli]).toEqual(
+      Array(3).fill(deps['@capacitor/core']),
+    )
   })
 
   it('hold exactly what the settings script writes from the defaults', () => {
@@ -99,13 +105,20 @@ describe('phone settings', () => {
       VITE_FACEBOOK_APP_ID: '1234567890',
     })
     expect(androidStrings(settings)).toContain(`<string name="app_name">Prompts 'n' more</string>`)
-    expect(androidStrings(settings)).toContain('<string name="fb_login_protocol_scheme">fb1234567890</string>')
+    expect(androidStrings(settings)).toContain(
+      '<string name="fb_login_protocol_scheme">fb1234567890</string>',
+    )
     const plist = iosPlist(read(NATIVE_ID_FILES.iosPlist), settings)
-    expect(plist).toMatch(/<key>GADApplicationIdentifier<\/key>\s*<string>ca-app-pub-1234567890123456~1234567890</)
+    expect(plist).toMatch(
+      /<key>GADApplicationIdentifier<\/key>\s*<string>ca-app-pub-1234567890123456~1234567890</,
+    )
     expect(plist).toContain('<string>fb1234567890</string>')
     expect(plist).not.toContain('fb000000000000000')
     // A key the file lacks is added inside the top dictionary, once.
-    const bare = iosPlist('<plist version="1.0">\n<dict>\n<string>fb1</string>\n</dict>\n</plist>\n', settings)
+    const bare = iosPlist(
+      '<plist version="1.0">\n<dict>\n<string>fb1</string>\n</dict>\n</plist>\n',
+      settings,
+    )
     expect(bare.match(/<key>FacebookAppID<\/key>/g)).toHaveLength(1)
     expect(bare.trimEnd().endsWith('</dict>\n</plist>')).toBe(true)
   })
