@@ -95,7 +95,10 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
       await w.stop()
     }
     expect(await where()).toBe(expected)
-    const stamped = (await db.collection('reports').get()).docs.map((d) => [d.get('status'), d.get('reporterKey')])
+    const stamped = (await db.collection('reports').get()).docs.map((d) => [
+      d.get('status'),
+      d.get('reporterKey'),
+    ])
     expect(stamped.every(([status, key]) => status === 'pending' && /^(uid:|guests$)/.test(key))).toBe(true)
   })
 
