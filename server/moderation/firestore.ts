@@ -101,8 +101,10 @@ export interface FirestoreConnection {
  * Firestore of the project, with Google's usual credentials (GOOGLE_APPLICATION_CREDENTIALS, or
  * the machine's own account); FIRESTORE_EMULATOR_HOST points the SDK at an emulator instead.
  */
+let connections = 0
+
 export function connectFirestore(projectId: string): FirestoreConnection {
-  const app: App = initializeApp({ projectId }, `quillora-admin-${projectId}-${Date.now()}`)
+  const app: App = initializeApp({ projectId }, `quillora-admin-${++connections}`)
   const db = getFirestore(app)
   return { db, close: () => deleteApp(app) }
 }

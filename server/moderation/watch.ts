@@ -33,6 +33,8 @@ export interface WatchOptions {
 export function watchReports(db: Firestore, options: WatchOptions = {}): ReportWatcher {
   const port = firestoreModeration(db)
   const mark = db.collection(STATE).doc(STATE_ID)
+  // Reports this listener has handed on; kept for its life, since a snapshot taken before a
+  // stamp landed may still show that report unstamped.
   const queued = new Set<string>()
   let chain: Promise<void> = Promise.resolve()
   let unsubscribe: (() => void) | null = null
@@ -69,11 +71,7 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
         for (const doc of snap.docs) {
           if (doc.get('status') !== undefined || queued.has(doc.id)) continue
           queued.add(doc.id)
-          chain = chain
-            .then(() => (stopped ? undefined : handle(doc)))
-            .then(() => {
-              queued.delete(doc.id)
-            })
+          chain = chain.then(() => (stopped ? undefined : handle(doc)))
         }
         chain = chain.catch(halt)
         if (snap.size > REARM_AFTER)
@@ -82,6 +80,7 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
             // Only a mark well past this listener's start gives a smaller result.
             if (stopped || seen.toMillis() <= since.toMillis() + OVERLAP_MS) return
             unsubscribe?.()
+            queued.clear()
             listen(seen)
           })
       }, halt)
