@@ -181,8 +181,9 @@ async function runOnFirebase(
     const stop = () => void watcher.stop()
     process.once('SIGINT', stop)
     process.once('SIGTERM', stop)
-    out(`Watching the reports of ${projectId}; Ctrl-C stops.`)
     try {
+      await Promise.race([watcher.listening, watcher.done])
+      out(`Watching the reports of ${projectId}; Ctrl-C stops.`)
       await watcher.done
     } finally {
       process.off('SIGINT', stop)

@@ -38,19 +38,25 @@ const file = (by: string, reason = 'spam', promptId = 'p1') =>
     createdAt: FieldValue.serverTimestamp(),
   })
 
-/** A running watcher and a way to wait until it has handled `n` reports. */
+/** A running watcher, on a connection of its own, and a way to wait until it has handled `n` reports. */
 function watcher() {
   const outcomes: StampOutcome[] = []
   const waiting: { n: number; resolve: () => void }[] = []
-  const w = watchReports(db, {
+  const own = connectFirestore(projectId)
+  const w = watchReports(own.db, {
     onHandled: (_id, outcome) => {
       outcomes.push(outcome)
       for (const x of waiting.filter((x) => x.n <= outcomes.length)) x.resolve()
     },
   })
+  // A watcher that fails stops; its failure then ends the wait.
   const handled = (n: number) =>
-    new Promise<void>((resolve) => (outcomes.length >= n ? resolve() : waiting.push({ n, resolve })))
-  return { outcomes, handled, stop: w.stop }
+    Promise.race([
+      new Promise<void>((resolve) => (outcomes.length >= n ? resolve() : waiting.push({ n, resolve }))),
+      w.done,
+    ])
+  const stop = () => w.stop().finally(() => own.close())
+  return { outcomes, handled, stop, listening: Promise.race([w.listening, w.done]) }
 }
 
 const where = async (id = 'p1') => {
@@ -89,6 +95,7 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
     if (threshold !== null) await db.doc('settings/moderation').set({ reportThreshold: threshold })
     const w = watcher()
     try {
+      await w.listening
       for (const by of reporters) await file(by)
       await w.handled(reporters.length)
     } finally {
@@ -104,6 +111,7 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
 
   it('catches up on reports filed while it was stopped, and counts none twice', async () => {
     const first = watcher()
+    await first.listening
     await file('bob')
     await first.handled(1)
     await first.stop()
@@ -181,6 +189,7 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
 
     it('dismiss lists again a prompt the reporters hid, settling every report', async () => {
       const w = watcher()
+      await w.listening
       for (const by of ['bob', 'carl', 'dan']) await file(by)
       await w.handled(3)
       await w.stop()

@@ -104,6 +104,10 @@ export interface FirestoreConnection {
 let connections = 0
 
 export function connectFirestore(projectId: string): FirestoreConnection {
+  // The emulator takes no credentials; without this, Google's auth library would still probe
+  // the cloud metadata server on the first streaming call, looking for some.
+  if (process.env.FIRESTORE_EMULATOR_HOST && !process.env.METADATA_SERVER_DETECTION)
+    process.env.METADATA_SERVER_DETECTION = 'none'
   const app: App = initializeApp({ projectId }, `quillora-admin-${++connections}`)
   const db = getFirestore(app)
   return { db, close: () => deleteApp(app) }

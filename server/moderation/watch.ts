@@ -19,6 +19,8 @@ const OVERLAP_MS = 60_000
 const REARM_AFTER = 1000
 
 export interface ReportWatcher {
+  /** Resolves once the reports since the mark have been read (the first snapshot). */
+  listening: Promise<void>
   /** Settles when the watcher stops: resolved after `stop()`, rejected on a failure. */
   done: Promise<void>
   stop(): Promise<void>
@@ -45,6 +47,10 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
     finish = resolve
     fail = reject
   })
+  let heard!: () => void
+  const listening = new Promise<void>((resolve) => {
+    heard = resolve
+  })
 
   const halt = (e: unknown) => {
     if (stopped) return
@@ -68,6 +74,7 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
       .where('createdAt', '>=', from)
       .orderBy('createdAt')
       .onSnapshot((snap) => {
+        heard()
         for (const doc of snap.docs) {
           if (doc.get('status') !== undefined || queued.has(doc.id)) continue
           queued.add(doc.id)
@@ -96,6 +103,7 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
   }, halt)
 
   return {
+    listening,
     done,
     async stop() {
       if (stopped) return
