@@ -10,9 +10,14 @@
 //   npm run admin -- hide <promptId> "<reason>"
 //   npm run admin -- restore <promptId>
 //   npm run admin -- dismiss <promptId>
+//   npm run admin -- watch                  (Firebase only)
 //
 // The moderation commands settle reports in the operator's name (ADMIN_NAME, else the
 // system user); a hidden prompt moves to `moderated` and back (server/moderation).
+//
+// With FIREBASE_PROJECT_ID set, the moderation commands work on that project's Firestore
+// through the Admin SDK instead (Google's usual credentials; FIRESTORE_EMULATOR_HOST for an
+// emulator), and `watch` runs the report watcher that counts reporters there.
 //
 // It opens the data dir of DATA_DIR (default ./data) directly. SQLite's WAL lets it run beside
 // a running server: reads there see the change at once, but open live queries (the app's
@@ -28,6 +33,8 @@ import { Timestamp, type Value } from '../protocol/values'
 import { Accounts } from './auth/accounts'
 import { readConfig } from './config'
 import { type DocumentStore, EngineError } from './engine'
+import { homeModeration } from './moderation/home'
+import type { ModerationPort } from './moderation/port'
 import { dismissReports, hidePrompt, ModerationError, reportQueue, restorePrompt } from './moderation/queue'
 import { openDatabase, SqliteStore } from './storage'
 
@@ -44,6 +51,10 @@ const USAGE = `Usage:
   npm run admin -- hide <promptId> "<reason>"
   npm run admin -- restore <promptId>
   npm run admin -- dismiss <promptId>
+  npm run admin -- watch       (Firebase: counts reporters and hides at the threshold)
+With FIREBASE_PROJECT_ID set, reports, hide, restore, dismiss and watch work on that
+Firebase project's Firestore (credentials: GOOGLE_APPLICATION_CREDENTIALS or the machine's
+account; FIRESTORE_EMULATOR_HOST for an emulator).
 Settings documents: home_popup (the welcome popup), ads (the ad configuration), moderation
 ({"reportThreshold": 3}: distinct reporters that hide a prompt pending review, at least 2).`
 
@@ -87,8 +98,8 @@ const STATE_TEXT = {
   deleted: 'deleted by its author',
 } as const
 
-function printQueue(store: DocumentStore, out: (line: string) => void): void {
-  const queue = reportQueue(store)
+async function printQueue(port: ModerationPort, out: (line: string) => void): Promise<void> {
+  const queue = await reportQueue(port)
   if (queue.length === 0) {
     out('No pending reports.')
     return
@@ -117,12 +128,96 @@ function usernameFor(store: DocumentStore, email: string): string {
   }
 }
 
-export async function runAdmin(args: string[], dataDir: string, out: (line: string) => void): Promise<void> {
+const MODERATION = ['reports', 'hide', 'restore', 'dismiss']
+
+/** The moderation commands, the same on either store. */
+async function moderate(port: ModerationPort, command: string, rest: string[], out: (line: string) => void) {
+  switch (command) {
+    case 'reports':
+      await printQueue(port, out)
+      return
+    case 'hide': {
+      const id = idArg(rest[0])
+      await hidePrompt(port, id, rest.slice(1).join(' '), operatorName())
+      out(`Hid ${id}`)
+      return
+    }
+    case 'restore': {
+      const id = idArg(rest[0])
+      await restorePrompt(port, id, operatorName())
+      out(`Restored ${id}`)
+      return
+    }
+    case 'dismiss': {
+      const id = idArg(rest[0])
+      const settled = await dismissReports(port, id, operatorName())
+      out(`Dismissed ${settled} report${settled === 1 ? '' : 's'} of ${id}`)
+      return
+    }
+  }
+}
+
+/** The commands on a Firebase project: moderation and the report watcher. */
+async function runOnFirebase(
+  projectId: string,
+  command: string,
+  rest: string[],
+  out: (line: string) => void,
+) {
+  if (command !== 'watch' && !MODERATION.includes(command))
+    throw new UsageError(
+      `On Firebase only ${MODERATION.join(', ')} and watch work here; edit tools and settings in the Firestore console (or unset FIREBASE_PROJECT_ID to work on DATA_DIR).`,
+    )
+  // Loaded only here, so the home server's commands never load the Admin SDK.
+  const { connectFirestore, firestoreModeration } = await import('./moderation/firestore')
+  const firestore = connectFirestore(projectId)
+  try {
+    if (command !== 'watch') {
+      await moderate(firestoreModeration(firestore.db), command, rest, out)
+      return
+    }
+    const { watchReports } = await import('./moderation/watch')
+    const watcher = watchReports(firestore.db, { log: out })
+    const stop = () => void watcher.stop()
+    process.once('SIGINT', stop)
+    process.once('SIGTERM', stop)
+    try {
+      await Promise.race([watcher.listening, watcher.done])
+      out(`Watching the reports of ${projectId}; Ctrl-C stops.`)
+      await watcher.done
+    } finally {
+      process.off('SIGINT', stop)
+      process.off('SIGTERM', stop)
+    }
+  } finally {
+    await firestore.close()
+  }
+}
+
+export interface AdminOptions {
+  /** A Firebase project id: the moderation commands then work on its Firestore. */
+  firebaseProject?: string
+}
+
+export async function runAdmin(
+  args: string[],
+  dataDir: string,
+  out: (line: string) => void,
+  options: AdminOptions = {},
+): Promise<void> {
   const [command, ...rest] = args
   if (!command || command === 'help' || command === '--help') {
     out(USAGE)
     return
   }
+  if (options.firebaseProject) {
+    await runOnFirebase(options.firebaseProject, command, rest, out)
+    return
+  }
+  if (command === 'watch')
+    throw new UsageError(
+      'The home server counts reporters itself; watch is for Firebase (set FIREBASE_PROJECT_ID).',
+    )
   const file = join(dataDir, 'quillora.db')
   if (!existsSync(file))
     throw new UsageError(`No data in ${dataDir} (set DATA_DIR, or start the server once).`)
@@ -171,26 +266,11 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
         return
       }
       case 'reports':
-        printQueue(store, out)
+      case 'hide':
+      case 'restore':
+      case 'dismiss':
+        await moderate(homeModeration(store), command, rest, out)
         return
-      case 'hide': {
-        const id = idArg(rest[0])
-        hidePrompt(store, id, rest.slice(1).join(' '), operatorName(), now)
-        out(`Hid ${id}`)
-        return
-      }
-      case 'restore': {
-        const id = idArg(rest[0])
-        restorePrompt(store, id, operatorName(), now)
-        out(`Restored ${id}`)
-        return
-      }
-      case 'dismiss': {
-        const id = idArg(rest[0])
-        const settled = dismissReports(store, id, operatorName(), now)
-        out(`Dismissed ${settled} report${settled === 1 ? '' : 's'} of ${id}`)
-        return
-      }
       case 'create-account': {
         const email = rest[0]
         if (!email) throw new UsageError('Give the e-mail address.')
@@ -239,7 +319,10 @@ async function backup(file: string, target: string | undefined, out: (line: stri
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  runAdmin(process.argv.slice(2), readConfig().dataDir, (line) => console.log(line)).catch((e: unknown) => {
+  const firebaseProject = process.env.FIREBASE_PROJECT_ID?.trim() || undefined
+  runAdmin(process.argv.slice(2), readConfig().dataDir, (line) => console.log(line), {
+    firebaseProject,
+  }).catch((e: unknown) => {
     const known =
       e instanceof UsageError ||
       e instanceof ModerationError ||

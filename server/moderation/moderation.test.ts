@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
 import { startTestServer, type TestServer } from '../http/testing'
+import { homeModeration } from './home'
 import { dismissReports, hidePrompt, reportQueue, restorePrompt } from './queue'
 
 let server: TestServer
@@ -51,6 +52,7 @@ async function report(who: string | null, promptId = 'p1', reason = 'spam') {
 const listed = () => server.store.get('prompts', 'p1') !== null
 const hidden = () => server.store.get('moderated', 'p1')
 const now = Timestamp.now
+const port = () => homeModeration(server.store)
 
 describe('the reporters threshold', () => {
   it('two reporters do not hide a prompt, the third does, pending review and first in the queue', async () => {
@@ -65,7 +67,7 @@ describe('the reporters threshold', () => {
     expect(await report('carl', 'p1', 'stolen image')).toBe('filed')
     expect(listed()).toBe(false)
     expect(hidden()?.data.moderation).toMatchObject({ state: 'pending-review', hiddenBy: 'automatic' })
-    const queue = reportQueue(server.store)
+    const queue = await reportQueue(port())
     expect(queue.map((e) => [e.promptId, e.state, e.reporters])).toEqual([
       ['p1', 'pending-review', 3],
       ['p2', 'listed', 1],
@@ -84,7 +86,7 @@ describe('the reporters threshold', () => {
     expect(await report(null)).toBe('filed')
     expect(await report(null)).toBe('already-exists')
     expect(listed()).toBe(true)
-    expect(reportQueue(server.store)[0].reporters).toBe(2)
+    expect((await reportQueue(port()))[0].reporters).toBe(2)
     const stamps = server.store.query({ collection: 'reports' }).map((r) => r.data)
     expect(stamps.every((r) => r.status === 'pending')).toBe(true)
     // The guest is kept as a keyed hash, never as the address itself.
@@ -110,7 +112,7 @@ describe('the reporters threshold', () => {
   it('starts counting afresh once the reports are dismissed', async () => {
     expect(await report('bob')).toBe('filed')
     expect(await report('carl')).toBe('filed')
-    expect(dismissReports(server.store, 'p1', 'op', now())).toBe(2)
+    expect(await dismissReports(port(), 'p1', 'op')).toBe(2)
     expect(await report('bob')).toBe('filed')
     expect(await report('dan')).toBe('filed')
     expect(listed()).toBe(true)
@@ -121,7 +123,7 @@ describe("the operator's decisions", () => {
   it('hide and restore round trip the prompt with its likes and saves, and settle its reports', async () => {
     const before = server.store.get('prompts', 'p1')?.data
     expect(await report('bob')).toBe('filed')
-    hidePrompt(server.store, 'p1', 'Copied from another artist', 'op', now())
+    await hidePrompt(port(), 'p1', 'Copied from another artist', 'op')
     expect(listed()).toBe(false)
     expect(hidden()?.data).toMatchObject({
       likedBy: ['bob', 'carl'],
@@ -130,7 +132,7 @@ describe("the operator's decisions", () => {
     const [settled] = server.store.query({ collection: 'reports' })
     expect(settled.data).toMatchObject({ status: 'acted', settledBy: 'op' })
     expect(settled.data.settledAt).toBeInstanceOf(Timestamp)
-    expect(reportQueue(server.store)).toEqual([])
+    expect(await reportQueue(port())).toEqual([])
 
     // Gone from every prompts query, the saved list's included; its author still reads it.
     const saved = await fetch(`${server.url}/api/v1/query`, {
@@ -151,7 +153,7 @@ describe("the operator's decisions", () => {
     expect((await own('ann')).docs.map((d: { id: string }) => d.id)).toEqual(['p1'])
     expect((await own('bob')).docs).toEqual([])
 
-    restorePrompt(server.store, 'p1', 'op', now())
+    await restorePrompt(port(), 'p1', 'op')
     expect(server.store.get('prompts', 'p1')?.data).toEqual(before)
     expect(hidden()).toBeNull()
   })
@@ -159,27 +161,27 @@ describe("the operator's decisions", () => {
   it('dismissing lists again a prompt the threshold hid, and leaves one the operator hid hidden', async () => {
     for (const who of ['bob', 'carl', 'dan']) expect(await report(who)).toBe('filed')
     expect(listed()).toBe(false)
-    dismissReports(server.store, 'p1', 'op', now())
+    await dismissReports(port(), 'p1', 'op')
     expect(listed()).toBe(true)
     expect(server.store.query({ collection: 'reports' }).map((r) => r.data.status)).toEqual([
       'dismissed',
       'dismissed',
       'dismissed',
     ])
-    hidePrompt(server.store, 'p1', 'Spam', 'op', now())
+    await hidePrompt(port(), 'p1', 'Spam', 'op')
     expect(await report('erin')).toBe('filed')
-    dismissReports(server.store, 'p1', 'op', now())
+    await dismissReports(port(), 'p1', 'op')
     expect(listed()).toBe(false)
   })
 
   it.each([
-    ['a hide without a reason', () => hidePrompt(server.store, 'p1', '  ', 'op', now())],
-    ['a hide of no prompt', () => hidePrompt(server.store, 'nope', 'x', 'op', now())],
-    ['a restore of a listed prompt', () => restorePrompt(server.store, 'p1', 'op', now())],
-    ['a dismiss with nothing pending', () => dismissReports(server.store, 'p1', 'op', now())],
-  ])('refuses %s and changes nothing', (_n, act) => {
+    ['a hide without a reason', () => hidePrompt(port(), 'p1', '  ', 'op')],
+    ['a hide of no prompt', () => hidePrompt(port(), 'nope', 'x', 'op')],
+    ['a restore of a listed prompt', () => restorePrompt(port(), 'p1', 'op')],
+    ['a dismiss with nothing pending', () => dismissReports(port(), 'p1', 'op')],
+  ])('refuses %s and changes nothing', async (_n, act) => {
     const before = server.store.get('prompts', 'p1')
-    expect(act).toThrow()
+    await expect(act()).rejects.toThrow()
     expect(server.store.get('prompts', 'p1')).toEqual(before)
   })
 })

@@ -11,6 +11,10 @@ export const REPORTS = 'reports'
 
 export type ReportStatus = 'pending' | 'acted' | 'dismissed'
 
+/** A report waiting for the operator; one filed before `status` existed is pending too. */
+export const isPending = (report: { [field: string]: unknown }) =>
+  report.status === undefined || report.status === 'pending'
+
 /** `pending-review`: hidden by the reporters' threshold; `hidden`: by the operator. */
 export type ModerationState = 'pending-review' | 'hidden'
 

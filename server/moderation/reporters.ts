@@ -1,6 +1,8 @@
-// Who counts as one reporter. A signed-in reporter is their uid; a guest is their address,
-// kept only as a keyed hash (the key lives in the store, out of the clients' reach), so the
-// operator can count guests without the reports holding anyone's address.
+// Who counts as one reporter. A signed-in reporter is their uid. On the home server a guest is
+// their address, kept only as a keyed hash (the key lives in the store, out of the clients'
+// reach), so the operator can count guests without the reports holding anyone's address.
+// Firestore tells the rules no address, so there all guests together count as one reporter:
+// guests can add at most one to any prompt's count, however many reports they send.
 import { createHmac, randomBytes } from 'node:crypto'
 import { Timestamp } from '../../protocol/values'
 import type { DocumentStore } from '../engine'
@@ -31,3 +33,11 @@ export function reporterOf(report: { [field: string]: unknown }, id: string): st
   // An older guest report carries no address: each counts on its own.
   return typeof by === 'string' && by !== 'anonymous' ? `uid:${by}` : `report:${id}`
 }
+
+/** On Firestore, where the rules hold `reportedBy` to the signed-in uid or "anonymous". */
+export function firestoreReporterKey(report: { [field: string]: unknown }): string {
+  const by = report.reportedBy
+  return typeof by === 'string' && by !== '' && by !== 'anonymous' ? `uid:${by}` : GUESTS
+}
+
+export const GUESTS = 'guests'

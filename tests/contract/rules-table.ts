@@ -105,6 +105,30 @@ const without = (path: string): Record<string, DocFields> => {
   return rest
 }
 
+const report = (by: string, extra: object = {}) =>
+  set('reports', 'r9', {
+    promptId: 'p',
+    promptTitle: 'Neon city',
+    reportText: 'spam',
+    reportedBy: by,
+    createdAt: serverTimestamp(),
+    ...extra,
+  })
+const settled = { status: 'dismissed', settledBy: 'bob', settledAt: serverTimestamp() }
+const hiddenNote = { state: 'hidden', reason: 'Copied', hiddenBy: 'op', hiddenAt: serverTimestamp() }
+const { 'prompts/p': _listed, ...withoutP } = WORLD
+const HIDDEN: Record<string, DocFields> = {
+  ...withoutP,
+  'moderated/p': { ...annPrompt, moderation: { state: 'hidden', reason: 'Copied', hiddenBy: 'op' } },
+  'reports/r1': {
+    promptId: 'p',
+    promptTitle: 'Neon city',
+    reportText: 'spam',
+    reportedBy: 'bob',
+    status: 'pending',
+  },
+}
+
 type Short = [string, TableActor, RuleWrite | RuleWrite[], Outcome, Record<string, DocFields>?]
 const rows: Short[] = [
   // composer
@@ -231,6 +255,51 @@ const rows: Short[] = [
     "mute written into another account's record",
     'bob',
     update('users', 'ann', { mutedUids: arrayUnion('bob') }),
+    false,
+  ],
+  // reports and moderation: only the operator's admin path stamps, settles, hides or restores
+  ['a guest files a report', null, report('anonymous'), true],
+  ['an account files a report', 'bob', report('bob'), true],
+  ['a report filed already settled', 'bob', report('bob', settled), false],
+  [
+    'a report filed with its own reporter key and status',
+    null,
+    report('anonymous', { reporterKey: 'uid:x', status: 'pending' }),
+    false,
+  ],
+  ['a client settles a report', 'bob', update('reports', 'r1', settled), false, HIDDEN],
+  [
+    'a client stamps a report with a reporter key',
+    'bob',
+    update('reports', 'r1', { reporterKey: 'guests' }),
+    false,
+    HIDDEN,
+  ],
+  ['a client deletes a report', 'bob', del('reports', 'r1'), false, HIDDEN],
+  [
+    'the author hides her own prompt',
+    'ann',
+    [del('prompts', 'p'), set('moderated', 'p', { ...annPrompt, moderation: hiddenNote })],
+    false,
+  ],
+  [
+    'the author restores her hidden prompt',
+    'ann',
+    [del('moderated', 'p'), set('prompts', 'p', annPrompt)],
+    false,
+    HIDDEN,
+  ],
+  [
+    "the author rewrites her hidden prompt's reason",
+    'ann',
+    update('moderated', 'p', { moderation: hiddenNote }),
+    false,
+    HIDDEN,
+  ],
+  [
+    'an account lowers the report threshold',
+    'bob',
+    set('settings', 'moderation', { reportThreshold: 2 }),
     false,
   ],
   // account erasure

@@ -1,0 +1,116 @@
+// The automatic first step on Firebase (`npm run admin -- watch`): Firestore rules cannot count
+// distinct reporters, so this worker, run by the operator beside a Firebase deployment, listens
+// to new reports and gives each the home server's intake (intake.ts) in one transaction.
+//
+// It keeps how far it has read in `server-state/report-watcher` (a collection the rules leave
+// closed to every client), so a restart catches up on reports filed while it was down. It reads
+// again from a minute before that mark, in case a report committed just before it became
+// visible late; a report stamped already is skipped, so nothing counts twice. Run one at a time.
+import { type Firestore, type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore'
+import { firestoreModeration } from './firestore'
+import { type StampOutcome, stampReport } from './intake'
+import { REPORTS } from './records'
+import { firestoreReporterKey } from './reporters'
+
+const STATE = 'server-state'
+const STATE_ID = 'report-watcher'
+const OVERLAP_MS = 60_000
+/** A listener's result holds every report since its start: past this many it starts afresh. */
+const REARM_AFTER = 1000
+
+export interface ReportWatcher {
+  /** Resolves once the reports since the mark have been read (the first snapshot). */
+  listening: Promise<void>
+  /** Settles when the watcher stops: resolved after `stop()`, rejected on a failure. */
+  done: Promise<void>
+  stop(): Promise<void>
+}
+
+export interface WatchOptions {
+  /** Told of every report the watcher has handled. */
+  onHandled?: (reportId: string, outcome: StampOutcome) => void
+  log?: (line: string) => void
+}
+
+export function watchReports(db: Firestore, options: WatchOptions = {}): ReportWatcher {
+  const port = firestoreModeration(db)
+  const mark = db.collection(STATE).doc(STATE_ID)
+  // Reports this listener has handed on; kept for its life, since a snapshot taken before a
+  // stamp landed may still show that report unstamped.
+  const queued = new Set<string>()
+  let chain: Promise<void> = Promise.resolve()
+  let unsubscribe: (() => void) | null = null
+  let stopped = false
+  let finish!: () => void
+  let fail!: (e: unknown) => void
+  const done = new Promise<void>((resolve, reject) => {
+    finish = resolve
+    fail = reject
+  })
+  let heard!: () => void
+  const listening = new Promise<void>((resolve) => {
+    heard = resolve
+  })
+
+  const halt = (e: unknown) => {
+    if (stopped) return
+    stopped = true
+    unsubscribe?.()
+    fail(e)
+  }
+
+  async function handle(doc: QueryDocumentSnapshot): Promise<void> {
+    const outcome = await stampReport(port, doc.id, firestoreReporterKey)
+    const at = doc.get('createdAt')
+    if (at instanceof Timestamp) await mark.set({ seenUntil: at }, { merge: true })
+    if (outcome === 'hid') options.log?.(`Hid ${doc.get('promptId')} pending review (report ${doc.id})`)
+    options.onHandled?.(doc.id, outcome)
+  }
+
+  function listen(since: Timestamp): void {
+    const from = Timestamp.fromMillis(since.toMillis() - OVERLAP_MS)
+    unsubscribe = db
+      .collection(REPORTS)
+      .where('createdAt', '>=', from)
+      .orderBy('createdAt')
+      .onSnapshot((snap) => {
+        heard()
+        for (const doc of snap.docs) {
+          if (doc.get('status') !== undefined || queued.has(doc.id)) continue
+          queued.add(doc.id)
+          chain = chain.then(() => (stopped ? undefined : handle(doc)))
+        }
+        chain = chain.catch(halt)
+        if (snap.size > REARM_AFTER)
+          chain = chain.then(async () => {
+            const seen = await readMark()
+            // Only a mark well past this listener's start gives a smaller result.
+            if (stopped || seen.toMillis() <= since.toMillis() + OVERLAP_MS) return
+            unsubscribe?.()
+            queued.clear()
+            listen(seen)
+          })
+      }, halt)
+  }
+
+  async function readMark(): Promise<Timestamp> {
+    const at = (await mark.get()).get('seenUntil')
+    return at instanceof Timestamp ? at : Timestamp.fromMillis(OVERLAP_MS)
+  }
+
+  readMark().then((since) => {
+    if (!stopped) listen(since)
+  }, halt)
+
+  return {
+    listening,
+    done,
+    async stop() {
+      if (stopped) return
+      stopped = true
+      unsubscribe?.()
+      await chain.catch(() => {})
+      finish()
+    },
+  }
+}
