@@ -1,11 +1,35 @@
 import react from '@vitejs/plugin-react'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { firebaseBuild } from './scripts/firebase-build.ts'
 import { precompress } from './scripts/precompress.ts'
 import { serviceWorker } from './scripts/service-worker.ts'
 
+/**
+ * Puts the built entry script and stylesheet first in the page's head, before the icons, the
+ * manifest and the logo's preload: on a phone's few connections the script is what the first
+ * screen waits for longest, so it is asked for first.
+ */
+function entryFirst(): Plugin {
+  return {
+    name: 'quillora-entry-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry =
+          html.match(/\s*<script type="module"[^>]*><\/script>|\s*<link rel="stylesheet"[^>]*>/g) ?? []
+        if (entry.length === 0) return html
+        let rest = html
+        for (const tag of entry) rest = rest.replace(tag, '')
+        return rest.replace(/(<meta charset[^>]*>)/i, (charset) => `${charset}${entry.join('')}`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [react(), firebaseBuild(), serviceWorker(), precompress()],
+  plugins: [react(), firebaseBuild(), serviceWorker(), precompress(), entryFirst()],
   build: { outDir: process.env.QUILLORA_OUT_DIR ?? 'dist', sourcemap: true },
   server: {
     proxy: {

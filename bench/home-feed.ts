@@ -4,14 +4,17 @@
 // (a like, opening the sheet) at 4x CPU slowdown (beside no slowdown), and after 50 pages the
 // DOM nodes, JS heap and longest task of an append (beside page 1). Builds the app into a
 // temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium.
+import { writeFileSync } from 'node:fs'
 import type { Browser, Locator, Page } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { openBenchApp } from './_server'
+import { lcpChain } from './lcp-chain'
 
 const PROMPTS = 10_000
 const PAGES = 50
-const LIGHTHOUSE_RUNS = 5
+// HOME_FEED_LIGHTHOUSE_RUNS=n runs fewer (or more) audits while tuning; the figure is the median of 5.
+const LIGHTHOUSE_RUNS = Number(process.env.HOME_FEED_LIGHTHOUSE_RUNS) || 5
 
 // Collects layout shifts, long tasks and event timings from the very start of the page.
 const OBSERVE = () => {
@@ -137,6 +140,22 @@ interface LighthouseRun {
   tbt: number
   cls: number
   fcp: number
+  /** The LCP element's selector and the four phases of its time, in ms, when Lighthouse has them. */
+  lcpElement: string | null
+  phases: Record<string, number>
+  /** What the simulated LCP waited on (bench/lcp-chain.ts). */
+  chain: string[]
+}
+
+type Table = { type: string; items: Record<string, unknown>[] }
+
+/** The element and phase tables of the `largest-contentful-paint-element` audit. */
+function lcpDetails(details: unknown): { lcpElement: string | null; phases: Record<string, number> } {
+  const tables = ((details as { items?: Table[] } | undefined)?.items ?? []) as Table[]
+  const node = tables[0]?.items[0]?.node as { selector?: string; snippet?: string } | undefined
+  const phases: Record<string, number> = {}
+  for (const row of tables[1]?.items ?? []) phases[String(row.phase)] = Math.round(Number(row.timing))
+  return { lcpElement: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : null, phases }
 }
 
 /** One mobile performance audit (the default config: simulated slow 4G and 4x CPU). */
@@ -153,7 +172,10 @@ async function lighthouseOnce(url: string): Promise<LighthouseRun> {
       logLevel: 'error',
     })
     if (!result) throw new Error('lighthouse gave no result')
-    const { lhr } = result
+    const { lhr, artifacts } = result
+    // HOME_FEED_LIGHTHOUSE_JSON=file keeps the whole report of the last run, to read its chains.
+    if (process.env.HOME_FEED_LIGHTHOUSE_JSON)
+      writeFileSync(process.env.HOME_FEED_LIGHTHOUSE_JSON, JSON.stringify(lhr, null, 1))
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -161,6 +183,8 @@ async function lighthouseOnce(url: string): Promise<LighthouseRun> {
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
       fcp: audit('first-contentful-paint'),
+      ...lcpDetails(lhr.audits['largest-contentful-paint-element']?.details),
+      chain: await lcpChain(artifacts as unknown as Record<string, unknown>, lhr.configSettings),
     }
   } finally {
     await chrome.kill()
@@ -169,7 +193,17 @@ async function lighthouseOnce(url: string): Promise<LighthouseRun> {
 
 async function lighthouseMedian(url: string) {
   const runs: LighthouseRun[] = []
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseOnce(url))
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const r = await lighthouseOnce(url)
+    runs.push(r)
+    const phases = Object.entries(r.phases).map(([k, v]) => `${k} ${v}`)
+    const element = r.lcpElement ? `; LCP element ${r.lcpElement}; ${phases.join(', ')}` : ''
+    console.log(
+      `run ${i + 1}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms${element}`,
+    )
+    // HOME_FEED_LCP_CHAIN=1 prints what each run's simulated LCP waited on.
+    if (process.env.HOME_FEED_LCP_CHAIN) console.log(r.chain.join('\n'))
+  }
   // The run of median score stands for all of them, as Lighthouse's own guidance says.
   const median = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]
   return { median, scores: runs.map((r) => r.score) }

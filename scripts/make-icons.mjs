@@ -58,12 +58,18 @@ writeFileSync(join(out, 'logo.svg'), tile)
 
 const render = (svg, size) => sharp(Buffer.from(svg), { density: 72 * (size / 512) * 4 }).resize(size, size)
 
-await render(tile, 512).jpeg({ quality: 90, mozjpeg: true }).toFile(join(out, 'logo.jpg'))
-await render(tile, 512).png({ compressionLevel: 9 }).toFile(join(out, 'logo.png'))
+// logo.jpg is drawn at most 72 px wide (the house ad), and the first screen loads it: twice
+// that is sharp on a dense screen and a tenth of the bytes of the full size.
+const LOGO_JPG_SIZE = 144
+// A flat tile and a soft glow: a palette of 256 colours looks the same at a third of the bytes.
+const png = { palette: true, quality: 90, effort: 10, compressionLevel: 9 }
+
+await render(tile, LOGO_JPG_SIZE).jpeg({ quality: 88, mozjpeg: true }).toFile(join(out, 'logo.jpg'))
+await render(tile, 512).png(png).toFile(join(out, 'logo.png'))
 await render(badge, 96).png({ compressionLevel: 9 }).toFile(join(out, 'badge.png'))
 for (const size of ICON_SIZES) {
   await render(tile, size)
-    .png({ compressionLevel: 9 })
+    .png(png)
     .toFile(join(out, 'icons', `icon-${size}.png`))
 }
 

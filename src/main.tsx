@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client'
 import { AppRoot } from './app/AppRoot'
 import { BackendProvider } from './data/backend'
 import { loadBackend } from './data/backends'
+import { linkManifestSoon } from './offline/manifest'
 import { registerServiceWorker } from './offline/register'
+import { declareBengaliFacesSoon } from './ui/bengaliFaces'
 import './ui/global.css'
 
 const root = createRoot(document.getElementById('root') as HTMLElement)
@@ -17,3 +19,5 @@ loadBackend().then((backend) =>
   ),
 )
 registerServiceWorker()
+linkManifestSoon()
+declareBengaliFacesSoon()

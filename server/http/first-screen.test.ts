@@ -9,11 +9,14 @@ import { MemoryStore } from '../engine'
 import { type AccessPolicy, appRules } from '../rules'
 import { deny } from '../rules/policy'
 import { buildServer, type HomeServer } from './app'
+import { withFirstScreen } from './first-screen'
 
 const dir = mkdtempSync(join(tmpdir(), 'quillora-first-screen-'))
 const SHELL =
   '<!doctype html><html><head><title>Quillora</title></head><body><div id="root"></div></body></html>'
 const HOSTILE = '</script><script>alert(1)</script><!--'
+/** Replacement patterns of String.replace: they must reach the page as the text they are. */
+const PATTERNS = "$' then $& then $`"
 const PROMPTS_KEY = firstScreenKey('POST', '/api/v1/query', {
   collection: 'prompts',
   orderBy: { field: 'createdAt', direction: 'desc' },
@@ -39,7 +42,11 @@ function seededStore(): MemoryStore {
         kind: 'set' as const,
         collection: 'prompts',
         id: `p${String(i).padStart(2, '0')}`,
-        data: { title: i === 11 ? HOSTILE : `Prompt ${i}`, createdAt: at(1_000_000 + i * 1000), likedBy: [] },
+        data: {
+          title: i === 11 ? HOSTILE : i === 10 ? PATTERNS : `Prompt ${i}`,
+          createdAt: at(1_000_000 + i * 1000),
+          likedBy: [],
+        },
       })),
     ],
     at(2_000_000),
@@ -105,6 +112,7 @@ describe('the page at /', () => {
       'p02',
     ])
     expect(page.docs[0].data.title).toBe(HOSTILE)
+    expect(page.docs[1].data.title).toBe(PATTERNS)
     // The same answer the API gives a guest.
     const direct = await server.app.inject({
       method: 'POST',
@@ -138,6 +146,17 @@ describe('the page at /', () => {
     expect(answers[ADS_KEY]).toBeUndefined()
     expect(answers[PROMPTS_KEY]).toBeDefined()
     expect((await refusing.app.inject({ method: 'GET', url: '/' })).body).not.toContain('rel="preload"')
+  })
+
+  it('hints the picture right after the stylesheet, ahead of the icons, and the answers at the end of the head', () => {
+    const shell =
+      '<head><script type="module" src="/a.js"></script><link rel="stylesheet" href="/a.css"><link rel="icon" href="/logo.jpg"></head>'
+    const page = withFirstScreen(shell, {
+      [POPUP_KEY]: { exists: true, data: { active: true, imageUrl: '/i/p.webp' } },
+    })
+    expect(page).toMatch(
+      /^<head><script[^>]*><\/script><link rel="stylesheet" href="\/a.css"><link rel="preload" as="image" href="\/i\/p.webp" fetchpriority="high" \/><link rel="icon" href="\/logo.jpg"><script type="application\/json"[^>]*>.*<\/script><\/head>$/,
+    )
   })
 
   it('is compressed for a browser that takes brotli', async () => {

@@ -49,14 +49,22 @@ function popupPicture(answers: Record<string, unknown>): string | null {
     : null
 }
 
-/** The shell page with the answers and the picture hint placed at the end of its head. */
+/**
+ * The shell page with the answers placed at the end of its head, and the picture hint right
+ * after the page's stylesheet (else beside the answers): before the icons and the manifest, so
+ * the popup's picture is among the first requests on the phone's few connections.
+ */
 export function withFirstScreen(page: string, answers: Record<string, unknown>): string {
+  if (!page.includes('</head>')) return page
   const picture = popupPicture(answers)
-  const head = [
-    picture ? `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high" />` : '',
-    `<script type="application/json" id="${FIRST_SCREEN_ELEMENT_ID}">${scriptJson(answers)}</script>`,
-  ].join('')
-  return page.includes('</head>') ? page.replace('</head>', `${head}</head>`) : page
+  const hint = picture
+    ? `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high" />`
+    : ''
+  const data = `<script type="application/json" id="${FIRST_SCREEN_ELEMENT_ID}">${scriptJson(answers)}</script>`
+  const stylesheet = page.match(/<link rel="stylesheet"[^>]*>/i)?.[0]
+  // Replaced by functions: a `$&` or `$'` in a stored title is text, not a replacement pattern.
+  if (!stylesheet) return page.replace('</head>', () => `${hint}${data}</head>`)
+  return page.replace(stylesheet, () => `${stylesheet}${hint}`).replace('</head>', () => `${data}</head>`)
 }
 
 /**

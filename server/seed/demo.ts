@@ -58,7 +58,11 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
     ),
   )
   const avatarSize: ArtSize = { width: 256, height: 256, ar: '1:1' }
-  const popupImage = await store1(await renderScene('aurora', { width: 720, height: 360, ar: '2:1' }))
+  // WebP: the popup's picture is the largest thing on a newcomer's first screen, so its bytes
+  // decide how soon that screen is complete.
+  const popupImage = await store1(
+    await renderScene('aurora', { width: 720, height: 360, ar: '2:1' }, { webp: true }),
+  )
 
   const authors = []
   for (const [i, a] of AUTHORS.entries()) {

@@ -16,7 +16,11 @@ vi.mock('./chrome/AnnouncementPopup', () => ({
 const { stubs } = vi.hoisted(() => ({
   stubs: (...names: string[]) => Object.fromEntries(names.map((n) => [n, () => `[${n}]`])),
 }))
-vi.mock('../screens/browse/HomeFeed', () => stubs('HomeFeed'))
+// The feed stub says whether the popup covers it (its first pictures then ask for less).
+vi.mock('../screens/browse/HomeFeed', async () => {
+  const { usePopupCovers } = await import('./popupCover')
+  return { HomeFeed: () => `[HomeFeed${usePopupCovers() ? ', covered' : ''}]` }
+})
 vi.mock('../screens/account/SignInScreen', () => stubs('SignInScreen'))
 vi.mock('./chrome/AppHeader', () => stubs('AppHeader'))
 vi.mock('./chrome/ToolFilterBar', () => stubs('ToolFilterBar'))
@@ -73,10 +77,12 @@ describe('announcement popup', () => {
     },
   )
 
-  it('an active popup shows on the first layout of the launch only', async () => {
+  it('an active popup shows on the first layout of the launch only, covering the feed while open', async () => {
     const { getDoc, visitLogin } = launch(popupDoc({ active: true, title: 'Hello' }))
+    expect(await screen.findByText('[HomeFeed, covered]')).toBeInTheDocument()
     fireEvent.click(await screen.findByText('popup: Hello'))
     expect(screen.queryByText('popup: Hello')).toBeNull()
+    expect(screen.getByText('[HomeFeed]')).toBeInTheDocument()
     expect(sessionStorage.getItem('hasSeenPopup')).toBe('true') // closing does not clear it
     await visitLogin()
     expect(getDoc).toHaveBeenCalledTimes(1)

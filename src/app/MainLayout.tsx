@@ -3,7 +3,7 @@
 // `/profile`). The announcement popup is read once per launch: `hasSeenPopup` in
 // sessionStorage is set only after an active popup was fetched, so an inactive or missing
 // document is read again the next time the layout mounts.
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useLayoutEffect, useState } from 'react'
 import { useLocation } from 'react-router'
 import { useBackend } from '../data/backend'
 import { type Popup, readPopup } from '../data/settings'
@@ -14,6 +14,7 @@ import { ToastBanner } from './chrome/ToastBanner'
 import { ToolFilterBar } from './chrome/ToolFilterBar'
 import { ViewOnlyBanner } from './chrome/ViewOnlyBanner'
 import styles from './MainLayout.module.css'
+import { PopupCoverContext } from './popupCover'
 import { ScrollRootContext } from './scrollRoot'
 import { useAuthSession } from './session'
 
@@ -33,7 +34,9 @@ export function chromeFor(path: string, signedIn: boolean) {
 function usePopupOncePerLaunch(): [Popup | null, () => void] {
   const { db } = useBackend()
   const [popup, setPopup] = useState<Popup | null>(null)
-  useEffect(() => {
+  // Asked before the screens' own reads (a layout effect runs before every passive one), so
+  // on the first screen the popup is drawn before the feed's pictures start to arrive.
+  useLayoutEffect(() => {
     if (sessionStorage.getItem(POPUP_SEEN_KEY) !== null) return
     let live = true
     readPopup(db)
@@ -64,7 +67,9 @@ export function MainLayout({ children }: { children: ReactNode }) {
       {chrome.filterBar && <ToolFilterBar />}
       {chrome.viewOnlyBanner && <ViewOnlyBanner />}
       <main ref={setScrollRoot} className={styles.content} data-scroll-root>
-        <ScrollRootContext.Provider value={scrollRoot}>{children}</ScrollRootContext.Provider>
+        <ScrollRootContext.Provider value={scrollRoot}>
+          <PopupCoverContext.Provider value={popup !== null}>{children}</PopupCoverContext.Provider>
+        </ScrollRootContext.Provider>
       </main>
       {chrome.bottomNav && <BottomNav />}
       <ToastBanner />

@@ -4,7 +4,7 @@
 // lands on an address that was redirected.
 //
 // Only the home feed and the shell are in the first bundle; every other screen is loaded
-// when its route is first shown, or in the background shortly after the first paint.
+// when its route is first shown, or in the background after the first screen (usePreloadScreens).
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react'
 import { Navigate, Route, Routes, useLocation } from 'react-router'
 import { HomeFeed } from '../screens/browse/HomeFeed'
@@ -127,8 +127,10 @@ const LAZY_SCREENS = [
 ]
 
 /**
- * Fetches the other screens a while after the first one has painted, in an idle moment, one
- * screen per idle slot, so none of it delays the feed's first page or a tap.
+ * Fetches the other screens at the reader's first touch or key, or a while after the first
+ * screen when there is none, one screen per idle slot. Each screen brings its stylesheet, and
+ * the page's restyle for it is a long task: kept out of the seconds in which the first screen
+ * is still filling in.
  */
 function usePreloadScreens() {
   useEffect(() => {
@@ -150,16 +152,26 @@ function usePreloadScreens() {
         .catch(() => {})
         .finally(() => whenIdle(() => next(index + 1)))
     }
-    const timer = setTimeout(() => whenIdle(() => next(0)), PRELOAD_DELAY_MS)
+    const start = () => {
+      stopWaiting()
+      whenIdle(() => next(0))
+    }
+    const timer = setTimeout(start, PRELOAD_DELAY_MS)
+    const stopWaiting = () => {
+      clearTimeout(timer)
+      for (const type of FIRST_TOUCH) window.removeEventListener(type, start, true)
+    }
+    for (const type of FIRST_TOUCH) window.addEventListener(type, start, { capture: true, passive: true })
     return () => {
       cancelled = true
-      clearTimeout(timer)
+      stopWaiting()
       cancelIdle()
     }
   }, [])
 }
 
-const PRELOAD_DELAY_MS = 2000
+const FIRST_TOUCH = ['pointerdown', 'keydown'] as const
+const PRELOAD_DELAY_MS = 8000
 /** A busy page still gets its screens preloaded this long after asking. */
 const PRELOAD_IDLE_TIMEOUT_MS = 3000
 

@@ -6,6 +6,7 @@ import { appRules } from '../../../server/rules/app'
 import { FakeObserver } from '../../../tests/support/fake-observer'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
+import { PopupCoverContext } from '../../app/popupCover'
 import { useAuthSession } from '../../app/session'
 import { BackendProvider } from '../../data/backend'
 import { Timestamp } from '../../data/db'
@@ -60,16 +61,19 @@ function Where() {
   )
 }
 
-function mount() {
+/** `covered`: the announcement popup lies over the feed. */
+function mount(covered = false) {
   return render(
     <BackendProvider backend={backend}>
-      <MemoryRouter>
-        <Routes>
-          <Route path="/" element={<HomeFeed />} />
-          <Route path="*" element={null} />
-        </Routes>
-        <Where />
-      </MemoryRouter>
+      <PopupCoverContext.Provider value={covered}>
+        <MemoryRouter>
+          <Routes>
+            <Route path="/" element={<HomeFeed />} />
+            <Route path="*" element={null} />
+          </Routes>
+          <Where />
+        </MemoryRouter>
+      </PopupCoverContext.Provider>
     </BackendProvider>,
   )
 }
@@ -282,6 +286,16 @@ describe('HomeFeed grid', () => {
     expect(images[9]).toHaveAttribute('fetchpriority', 'auto')
     expect(images.every((i) => i.getAttribute('decoding') === 'async')).toBe(true)
     expect(tiles()[0].querySelector('button')?.style.aspectRatio).toBe('600 / 800')
+  })
+
+  it('under the announcement popup the first pictures still load at once, at low priority', async () => {
+    seedPrompts(12)
+    mount(true)
+    await waitFor(() => expect(tiles()).toHaveLength(10))
+    const images = tiles().map((t) => t.querySelector('img') as HTMLImageElement)
+    expect(images.map((i) => [i.getAttribute('loading'), i.getAttribute('fetchpriority')])).toEqual(
+      Array(10).fill(['eager', 'low']),
+    )
   })
 })
 

@@ -5,6 +5,7 @@ import { Image as ImageIcon } from 'lucide-react'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
+import { usePopupCovers } from '../../app/popupCover'
 import { useScrollRoot } from '../../app/scrollRoot'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
@@ -43,6 +44,7 @@ export function HomeFeed() {
   const activeFilter = useAppStore((s) => s.activeFilter)
   const showToast = useAppStore((s) => s.showToast)
   const adConfig = useAppStore((s) => s.adConfig)
+  const covered = usePopupCovers()
   const list = useHomeFeedList(showToast, activeFilter)
   const { restart, setItems } = list
 
@@ -177,6 +179,7 @@ export function HomeFeed() {
                   key={entry.id}
                   item={entry}
                   eager={i < EAGER_ENTRIES}
+                  covered={covered}
                   columnWidth={columnWidth}
                   menuOpen={openMenu === entry.id}
                   onOpen={openPrompt}

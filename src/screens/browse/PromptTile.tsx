@@ -20,6 +20,8 @@ export interface PromptTileProps {
   item: PromptItem
   /** Load the image at once and at high priority (the first entries of the feed). */
   eager: boolean
+  /** The announcement popup covers the feed: an eager image is asked for at low priority. */
+  covered?: boolean
   /** The grid's column width in px, once measured; it sizes the tile while it is off screen. */
   columnWidth: number
   menuOpen: boolean
@@ -35,6 +37,7 @@ export interface PromptTileProps {
 export const PromptTile = memo(function PromptTile({
   item,
   eager,
+  covered = false,
   columnWidth,
   menuOpen,
   onOpen,
@@ -83,7 +86,7 @@ export const PromptTile = memo(function PromptTile({
             src={imageUrl}
             alt={title || 'prompt'}
             loading={eager ? 'eager' : 'lazy'}
-            fetchPriority={eager ? 'high' : 'auto'}
+            fetchPriority={eager ? (covered ? 'low' : 'high') : 'auto'}
             decoding="async"
             onLoad={(e) => {
               setLoaded(imageUrl)
