@@ -1,6 +1,7 @@
 // One message of the conversation, drawn by its kind.
 import { Sparkles } from 'lucide-react'
 import { useId } from 'react'
+import { mediaUrl } from '../data/media'
 import styles from './AiCustomizer.module.css'
 import { CopyButton } from './CopyButton'
 import type { CustomizerMessage, FieldValues } from './conversation'
@@ -50,7 +51,9 @@ export function MessageView({ message, actions }: { message: CustomizerMessage; 
         <AssistantMark />
         <div className={styles.aiColumn}>
           <p className={styles.aiBubble}>{PREVIEW_TEXT}</p>
-          {message.image && <img className={styles.previewImage} src={message.image} alt="prompt preview" />}
+          {message.image && (
+            <img className={styles.previewImage} src={mediaUrl(message.image)} alt="prompt preview" />
+          )}
           <PromptBox prompt={message.prompt} />
         </div>
       </div>

@@ -6,6 +6,7 @@ import { useNavigate } from 'react-router'
 import { useAuthSession } from '../app/session'
 import { useBackend } from '../data/backend'
 import { avatarColor, formatTimestampAgo } from '../data/display'
+import { mediaUrl } from '../data/media'
 import { type ActivityNotification, markAllRead, markRead, useNotificationList } from '../data/notifications'
 import { avatarInitial } from '../ui/Avatar'
 import { Spinner } from '../ui/Spinner'
@@ -114,7 +115,13 @@ function SenderAvatar({ n, name }: { n: ActivityNotification; name: string }) {
   return (
     <span className={styles.avatar}>
       {n.fromPhoto ? (
-        <img className={styles.photo} src={n.fromPhoto} alt={name} loading="lazy" decoding="async" />
+        <img
+          className={styles.photo}
+          src={mediaUrl(n.fromPhoto)}
+          alt={name}
+          loading="lazy"
+          decoding="async"
+        />
       ) : (
         <span
           className={styles.initial}

@@ -2,6 +2,7 @@
 // with the first character of their name.
 import { useState } from 'react'
 import { avatarColor } from '../data/display'
+import { mediaUrl } from '../data/media'
 import styles from './Avatar.module.css'
 
 /** Any person the app knows: a user profile, a prompt's author snapshot, a notification's sender. */
@@ -29,7 +30,7 @@ export function Avatar({ user, size = 36 }: { user: AvatarPerson | null | undefi
       <span className={styles.ring} style={box}>
         <img
           className={`${styles.photo} ${loaded ? styles.loaded : ''}`}
-          src={photo}
+          src={mediaUrl(photo)}
           alt={name}
           width={size}
           height={size}

@@ -2,8 +2,9 @@
 // https://localhost) with the native bridge faked at the plug-in boundary. Launch runs the
 // platform tasks in order, the hardware back button closes the home sheet before it leaves
 // the app, an outside link goes to the system browser, the push token lands on the account,
-// and the keyboard leaves the focused field in view.
-import { expect, test } from '@playwright/test'
+// the keyboard leaves the focused field in view, and the demo's pictures (stored as paths on
+// the home server) come from the home server while the app's own logo stays in the web view.
+import { expect, type Locator, test } from '@playwright/test'
 import { backendOf, signedInClient } from './support/backend'
 import {
   bridgeLog,
@@ -111,4 +112,26 @@ test('the keyboard shrinks the web view; the focused field is scrolled into what
   await expect(field).not.toBeInViewport()
   await fireNative(page, 'Keyboard', 'keyboardDidShow', { keyboardHeight: 584 })
   await expect(field).toBeInViewport()
+})
+
+/** The picture's width once it has loaded, 0 while it has not or when it broke. */
+const loadedWidth = (img: Locator) => img.evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : 0))
+const shownFrom = (img: Locator) => img.evaluate((i: HTMLImageElement) => new URL(i.currentSrc).origin)
+const HOME_SERVER = /^http:\/\/127\.0\.0\.1:\d+$/
+
+test('the demo pictures load from the home server; the bundled logo from the web view', async ({ page }) => {
+  await page.goto('/')
+  const popup = page.getByRole('dialog', { name: 'Welcome to Quillora' })
+  const popupPicture = popup.locator('img')
+  await expect.poll(() => loadedWidth(popupPicture)).toBeGreaterThan(0)
+  expect(await shownFrom(popupPicture)).toMatch(HOME_SERVER)
+  await popup.getByRole('button', { name: 'Maybe Later' }).click()
+
+  const tilePicture = page.getByTestId('prompt-tile').first().locator('img')
+  await expect.poll(() => loadedWidth(tilePicture)).toBeGreaterThan(0)
+  expect(await shownFrom(tilePicture)).toMatch(HOME_SERVER)
+
+  const logo = page.getByRole('banner').getByRole('img', { name: 'Quillora' })
+  await expect.poll(() => loadedWidth(logo)).toBeGreaterThan(0)
+  expect(await shownFrom(logo)).toBe(phone.origin)
 })

@@ -1,6 +1,7 @@
 // The operator's announcement, over every other overlay. Only its buttons close it: a tap on
 // the darkened area does nothing, and so does Escape.
 import { useNavigate } from 'react-router'
+import { mediaUrl } from '../../data/media'
 import type { Popup } from '../../data/settings'
 import { Dialog } from '../../ui/Dialog'
 import { openExternal } from '../platform'
@@ -28,7 +29,7 @@ export function AnnouncementPopup({ popup, onClose }: { popup: Popup; onClose: (
 
   return (
     <Dialog label={title} backdropClassName={styles.backdrop} className={styles.card}>
-      {imageUrl && <img className={styles.image} src={imageUrl} alt="" />}
+      {imageUrl && <img className={styles.image} src={mediaUrl(imageUrl)} alt="" />}
       <div className={styles.body}>
         <h2 className={styles.title}>{title}</h2>
         {message && <p className={styles.message}>{message}</p>}

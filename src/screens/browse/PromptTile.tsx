@@ -4,6 +4,7 @@ import { Bookmark, EllipsisVertical, Flag, Heart, ImageOff, Lock, Star, VolumeX 
 import { memo, useState } from 'react'
 import type { Timestamp } from '../../data/db'
 import { toolBadge } from '../../data/display'
+import { mediaUrl } from '../../data/media'
 import { muteLabel } from '../../data/moderation'
 import type { PromptItem } from '../../data/prompts'
 import { FALLBACK_RATIO, type ImageRatio, imageSrcSet, knownRatio, TILE_SIZES } from './imageBox'
@@ -55,7 +56,8 @@ export const PromptTile = memo(function PromptTile({
   const badge = isNewPrompt(item.createdAt) ? null : toolBadge('HomeFeed', item.tool)
   const known = knownRatio(item)
   const ratio = known ?? (natural?.url === imageUrl ? natural.ratio : FALLBACK_RATIO)
-  const srcSet = imageSrcSet(imageUrl)
+  const src = mediaUrl(imageUrl)
+  const srcSet = imageSrcSet(src)
   // The tile is laid out at this size (its image box's own, to the hundredth of a pixel), on
   // screen and off, so the balanced columns never move when tiles come into view.
   const placeholderHeight = Math.max(150, Math.round((columnWidth * ratio.height * 100) / ratio.width) / 100)
@@ -83,7 +85,7 @@ export const PromptTile = memo(function PromptTile({
           <img
             srcSet={srcSet ?? undefined}
             sizes={srcSet ? TILE_SIZES : undefined}
-            src={imageUrl}
+            src={src}
             alt={title || 'prompt'}
             loading={eager ? 'eager' : 'lazy'}
             fetchPriority={eager ? (covered ? 'low' : 'high') : 'auto'}

@@ -5,6 +5,7 @@
 import { Check, Copy, LoaderCircle, Lock, Video, X } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import { type AdConfig, adService, pacers, rewardedEnabled } from '../../ads'
+import { mediaUrl } from '../../data/media'
 import type { PromptItem } from '../../data/prompts'
 import { Dialog } from '../../ui/Dialog'
 import { lockedPreview } from '../prompt/lockedPreview'
@@ -66,7 +67,7 @@ export function SavedPromptSheet({ item, adConfig, close }: SavedPromptSheetProp
           <X size={20} aria-hidden="true" />
         </button>
       </div>
-      {picture && <img className={styles.sheetImage} src={picture} alt="AI prompt view" />}
+      {picture && <img className={styles.sheetImage} src={mediaUrl(picture)} alt="AI prompt view" />}
       <div className={styles.sheetBody}>
         <div className={styles.chips}>
           <span className={styles.chip}>{item.tool || 'AI Tool'}</span>

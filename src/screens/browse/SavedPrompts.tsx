@@ -6,6 +6,7 @@ import { Bookmark, EllipsisVertical, Link, Lock } from 'lucide-react'
 import { useEffect, useMemo, useState } from 'react'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
+import { mediaUrl } from '../../data/media'
 import { type PromptItem, readSavedPrompts } from '../../data/prompts'
 import { removeSaved, type SocialContext } from '../../data/social'
 import { useAppStore } from '../../data/store'
@@ -138,7 +139,11 @@ function SavedTile({ item, menuOpen, onOpen, onToggleMenu, onCopyLink, onRemove 
           onOpen()
         }}
       >
-        <img src={item.imageUrl || undefined} alt={item.title || 'AI Image'} loading="lazy" />
+        <img
+          src={item.imageUrl ? mediaUrl(item.imageUrl) : undefined}
+          alt={item.title || 'AI Image'}
+          loading="lazy"
+        />
       </button>
       <div className={styles.tileTop}>
         <span className={styles.toolChip}>{item.tool || 'AI Tool'}</span>

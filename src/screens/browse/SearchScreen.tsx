@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'react'
 import { adService, isAdSlot, pacers, rewardedEnabled, SearchAdTile, useAdSlots } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { toolBadge } from '../../data/display'
+import { mediaUrl } from '../../data/media'
 import { useMutedUids, withoutMuted } from '../../data/moderation'
 import { isBlankSearch, usePromptSearch } from '../../data/promptSearch'
 import type { PromptItem } from '../../data/prompts'
@@ -181,7 +182,7 @@ function ResultTile({
       aria-label={`Open ${item.title || 'prompt'}`}
       onClick={() => onOpen(item)}
     >
-      {item.imageUrl && <img src={item.imageUrl} alt={item.title} loading="lazy" />}
+      {item.imageUrl && <img src={mediaUrl(item.imageUrl)} alt={item.title} loading="lazy" />}
       <span className={styles.gradient} aria-hidden="true" />
       <span className={styles.badge} style={{ background: badge.background }}>
         {badge.label}

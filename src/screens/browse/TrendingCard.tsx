@@ -6,6 +6,7 @@
 import { Bookmark, Flag, Heart, Lock, MessageCircle, VolumeX, WandSparkles } from 'lucide-react'
 import { memo, useState } from 'react'
 import { formatTimeAgo, toolBadge } from '../../data/display'
+import { mediaUrl } from '../../data/media'
 import { muteLabel } from '../../data/moderation'
 import type { PromptItem } from '../../data/prompts'
 import { Avatar } from '../../ui/Avatar'
@@ -72,14 +73,14 @@ export const TrendingCard = memo(function TrendingCard({
         <>
           <img
             className={`${styles.backdrop} ${shown}`}
-            src={item.imageUrl}
+            src={mediaUrl(item.imageUrl)}
             alt="Background Blur"
             loading="lazy"
             decoding="async"
           />
           <img
             className={`${styles.image} ${shown}`}
-            src={item.imageUrl}
+            src={mediaUrl(item.imageUrl)}
             alt="AI generated"
             loading="lazy"
             decoding="async"

@@ -7,6 +7,7 @@ import { type ChangeEvent, type FormEvent, useEffect, useRef, useState } from 'r
 import { useLocation, useNavigate } from 'react-router'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
+import { mediaUrl } from '../../data/media'
 import { newPromptId, type Prompt } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
 import { type ImageHostClient, imageHostClient } from '../../services/image_host/ImageHostClient'
@@ -123,7 +124,7 @@ function ComposerForm({ edit, imageHost }: { edit: Prompt | null; imageHost: Ima
           aria-label={preview ? 'Change image' : 'Choose an image'}
         >
           {preview ? (
-            <img src={preview} alt="Preview" />
+            <img src={mediaUrl(preview)} alt="Preview" />
           ) : (
             <span className={styles.empty}>
               <ImageUp size={32} aria-hidden />

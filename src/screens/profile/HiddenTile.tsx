@@ -2,6 +2,7 @@
 // grid, marked "Hidden" with the reason. It has no menu or like control: the prompt is out of
 // every feed until an operator restores it, and writes to it would go nowhere.
 import { EyeOff } from 'lucide-react'
+import { mediaUrl } from '../../data/media'
 import type { HiddenPrompt } from '../../data/prompts'
 import styles from './ProfileScreen.module.css'
 
@@ -9,7 +10,7 @@ export function HiddenTile({ item }: { item: HiddenPrompt }) {
   return (
     <div className={`${styles.tile} ${styles.hiddenTile}`} data-testid="hidden-tile">
       <div className={styles.tileImage}>
-        <img src={item.imageUrl} alt="Prompt" loading="lazy" decoding="async" />
+        <img src={mediaUrl(item.imageUrl)} alt="Prompt" loading="lazy" decoding="async" />
         <span className={styles.hiddenBadge}>
           <EyeOff size={12} aria-hidden="true" /> Hidden
         </span>

@@ -8,6 +8,7 @@ import { isAdSlot, ProfileAdTile, pacers, useAdSlots } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { changeProfilePhoto, editProfile } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
+import { mediaUrl } from '../../data/media'
 import {
   deletePrompt,
   type HiddenPrompt,
@@ -182,7 +183,7 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
       <div className={styles.header}>
         <div className={styles.avatar}>
           {header.photo ? (
-            <img src={header.photo} alt="Profile" className={styles.photo} />
+            <img src={mediaUrl(header.photo)} alt="Profile" className={styles.photo} />
           ) : (
             <span className={styles.initials} data-testid="profile-initials">
               {initialsOf(header.name)}

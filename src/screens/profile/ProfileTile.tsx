@@ -3,6 +3,7 @@
 // the menu and the like control stay there; any other tap on the tile opens it.
 import { EllipsisVertical, Heart, Pencil, Trash2 } from 'lucide-react'
 import type { MouseEvent } from 'react'
+import { mediaUrl } from '../../data/media'
 import type { PromptItem } from '../../data/prompts'
 import styles from './ProfileScreen.module.css'
 
@@ -38,7 +39,7 @@ export function ProfileTile({
     <div className={styles.tile} data-testid="profile-tile" onClick={stop(() => open(item))}>
       <div className={styles.tileImage}>
         <button type="button" className={styles.tileOpen} aria-label={`Open ${item.title || 'prompt'}`}>
-          <img src={item.imageUrl} alt="Prompt" loading="lazy" decoding="async" />
+          <img src={mediaUrl(item.imageUrl)} alt="Prompt" loading="lazy" decoding="async" />
         </button>
         <button
           type="button"

@@ -3,6 +3,7 @@
 // by the sheet, which may lock it), the parameter grid and the tag chips.
 import { Eye } from 'lucide-react'
 import type { ReactNode } from 'react'
+import { mediaUrl } from '../../data/media'
 import styles from './PromptDetails.module.css'
 import type { SheetPrompt } from './sheetPrompt'
 
@@ -36,7 +37,7 @@ export function PromptDetails({ view, badges, text, openPreview }: PromptDetails
         >
           <img
             className={styles.image}
-            src={view.imageUrl}
+            src={mediaUrl(view.imageUrl)}
             alt="AI Generated Preview"
             loading="eager"
             fetchPriority="high"

@@ -1,0 +1,25 @@
+// Picture addresses as shown. The home server's own writers (its demo seed, and any record
+// written before `PUBLIC_URL` was set) store its pictures as paths, `/i/<name>`, which only
+// mean the home server on a page the home server itself serves. A phone's web view (page
+// origin `https://localhost` or `capacitor://localhost`) or a web build served elsewhere must
+// ask the home server for them. Resolve at display time only: models keep the stored value,
+// since records are written back and compared as stored (a notification's `fromPhoto`).
+import { config } from '../config'
+
+/** The home server's picture path; every other path is the app's own (`/logo.jpg`, icons). */
+const HOME_PICTURE = /^\/i\//
+
+/**
+ * `address` as a page of origin `page` should ask for it, with the home server at `homeServer`
+ * (no trailing slash, as `config.homeServerUrl` holds it).
+ */
+export function resolveMedia(address: string, homeServer: string, page: string): string {
+  return HOME_PICTURE.test(address) && homeServer !== page ? `${homeServer}${address}` : address
+}
+
+const pageOrigin = () => (typeof window !== 'undefined' ? window.location.origin : config.homeServerUrl)
+
+/** A stored picture address as this page should ask for it. */
+export function mediaUrl(address: string): string {
+  return resolveMedia(address, config.homeServerUrl, pageOrigin())
+}
