@@ -127,7 +127,14 @@ test('the demo pictures load from the home server; the bundled logo from the web
   expect(await shownFrom(popupPicture)).toMatch(HOME_SERVER)
   await popup.getByRole('button', { name: 'Maybe Later' }).click()
 
-  const tilePicture = page.getByTestId('prompt-tile').first().locator('img')
+  // Journeys publish Midjourney prompts (with the bundled logo as picture): a tile badged
+  // DALL·E (so also a day old) is one of the demo's.
+  await page.getByRole('button', { name: 'DALL-E 3', exact: true }).click()
+  const tilePicture = page
+    .getByTestId('prompt-tile')
+    .filter({ has: page.getByTestId('tile-badge').getByText('DALL·E', { exact: true }) })
+    .first()
+    .locator('img')
   await expect.poll(() => loadedWidth(tilePicture)).toBeGreaterThan(0)
   expect(await shownFrom(tilePicture)).toMatch(HOME_SERVER)
 
