@@ -1,6 +1,6 @@
-// Picture addresses as shown. The home server's own writers (its demo seed, and any record
-// written before `PUBLIC_URL` was set) store its pictures as paths, `/i/<name>`, which only
-// mean the home server on a page the home server itself serves. A phone's web view (page
+// Picture addresses as shown. The demo seeds (the home server's without `PUBLIC_URL`, and the
+// Firebase emulators') store the home server's pictures as paths, `/i/<name>`, which only mean
+// the home server on a page the home server itself serves; uploads store absolute addresses. A phone's web view (page
 // origin `https://localhost` or `capacitor://localhost`) or a web build served elsewhere must
 // ask the home server for them. Resolve at display time only: models keep the stored value,
 // since records are written back and compared as stored (a notification's `fromPhoto`).
