@@ -39,6 +39,12 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
   })
   await page.goto(`${base}#/trending`)
   await page.getByTestId('trending-card').first().waitFor()
+  // The app declares its Bengali faces a second after load; the new faces lay the whole page
+  // out again once (any screen, not the feed's work), so the snapping starts after that.
+  await page.waitForFunction(() => [...document.fonts].some((f) => f.family.includes('Bengali')), null, {
+    timeout: 10_000,
+  })
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
   const scroller = page.getByRole('region', { name: 'Trending' })
