@@ -26,7 +26,7 @@ export function useTrendingWarm(reached: number): (index: number) => boolean {
   useEffect(() => {
     // Back at the top (a new feed): start again from the card in view.
     if (upTo > target) setUpTo(reached)
-    else if (upTo < target) return whenIdle(() => setUpTo((u) => Math.max(u + 1, reached)))
+    else if (upTo < target) return whenIdle(() => setUpTo((u) => Math.max(u, reached) + 1))
   }, [upTo, target, reached])
   const last = Math.min(Math.max(upTo, reached), target)
   return (index) => index >= reached - 1 && index <= last
