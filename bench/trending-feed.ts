@@ -2,13 +2,16 @@
 // wheel turn, each waited for until the scroller rests on the next entry. Figures: the longest
 // task and the share of frames over 16.7 ms while scrolling (beside the same run at 1x), and
 // how many card images were asked for against the entries reached. Builds the app into a
-// temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium.
+// temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium. With TRENDING_TRACE
+// set to a file name, the 4x run's snapping is also written there as a Chromium performance
+// trace (open it in DevTools' Performance panel).
 import type { Browser } from '@playwright/test'
 import { openBenchApp } from './_server'
 
 const PROMPTS = 120
 const SNAPS = 40
 const FRAME_MS = 1000 / 60
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink']
 
 // Long tasks from the start; frame intervals only while `recording` is set. A string, not a
 // function: tsx names inner functions through a helper the page does not have.
@@ -52,6 +55,8 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
   if (!box) throw new Error('no feed')
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 3)
 
+  const trace = cpuRate === 4 ? process.env.TRENDING_TRACE : undefined
+  if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
   const started = await page.evaluate(() => {
     const w = window as unknown as { perf: Perf }
     w.perf.recording = true
@@ -73,6 +78,7 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
       { timeout: 20_000, polling: 100 },
     )
   }
+  if (trace) await browser.stopTracing()
   const perf = await page.evaluate(() => {
     const w = window as unknown as { perf: Perf }
     w.perf.recording = false
