@@ -2,13 +2,16 @@
 // wheel turn, each waited for until the scroller rests on the next entry. Figures: the longest
 // task and the share of frames over 16.7 ms while scrolling (beside the same run at 1x), and
 // how many card images were asked for against the entries reached. Builds the app into a
-// temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium.
+// temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium. With TRENDING_TRACE
+// set to a file name, the 4x run's snapping is also written there as a Chromium performance
+// trace (open it in DevTools' Performance panel).
 import type { Browser } from '@playwright/test'
 import { openBenchApp } from './_server'
 
 const PROMPTS = 120
 const SNAPS = 40
 const FRAME_MS = 1000 / 60
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink']
 
 // Long tasks from the start; frame intervals only while `recording` is set. A string, not a
 // function: tsx names inner functions through a helper the page does not have.
@@ -39,6 +42,12 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
   })
   await page.goto(`${base}#/trending`)
   await page.getByTestId('trending-card').first().waitFor()
+  // The app declares its Bengali faces a second after load; the new faces lay the whole page
+  // out again once (any screen, not the feed's work), so the snapping starts after that.
+  await page.waitForFunction(() => [...document.fonts].some((f) => f.family.includes('Bengali')), null, {
+    timeout: 10_000,
+  })
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
   const scroller = page.getByRole('region', { name: 'Trending' })
@@ -46,6 +55,8 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
   if (!box) throw new Error('no feed')
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 3)
 
+  const trace = cpuRate === 4 ? process.env.TRENDING_TRACE : undefined
+  if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
   const started = await page.evaluate(() => {
     const w = window as unknown as { perf: Perf }
     w.perf.recording = true
@@ -67,6 +78,7 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
       { timeout: 20_000, polling: 100 },
     )
   }
+  if (trace) await browser.stopTracing()
   const perf = await page.evaluate(() => {
     const w = window as unknown as { perf: Perf }
     w.perf.recording = false

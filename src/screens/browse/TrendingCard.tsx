@@ -30,6 +30,8 @@ export interface TrendingCardProps {
   index: number
   /** Fetch the images now. */
   load: boolean
+  /** Draw the card now, though it is not in view yet. */
+  warm?: boolean
   /** Whether the reader may mute this card's author (signed in, someone else's prompt). */
   mutable?: boolean
   ops: TrendingCardOps
@@ -51,6 +53,7 @@ export const TrendingCard = memo(function TrendingCard({
   item,
   index,
   load,
+  warm = false,
   mutable = false,
   ops,
 }: TrendingCardProps) {
@@ -59,7 +62,7 @@ export const TrendingCard = memo(function TrendingCard({
   const shown = loaded ? styles.shown : ''
   return (
     <article
-      className={styles.card}
+      className={`${styles.card} ${warm ? styles.warm : ''}`}
       data-entry-index={index}
       data-testid="trending-card"
       aria-label={item.title || 'Prompt'}

@@ -21,6 +21,7 @@ import { TrendingCard, type TrendingCardOps } from './TrendingCard'
 import styles from './TrendingFeed.module.css'
 import { useEntryWatch } from './useEntryWatch'
 import { useTrendingList } from './useTrendingList'
+import { useTrendingWarm } from './useTrendingWarm'
 
 function tickTrendingPacer() {
   void pacers.trending.tick(useAppStore.getState().adConfig)
@@ -57,6 +58,7 @@ export function TrendingFeed() {
   const muted = useMutedUids(uid)
   const visible = useMemo(() => withoutMuted(list.items, muted), [list.items, muted])
   const entries = useAdSlots(visible, 'trending')
+  const warm = useTrendingWarm(reached)
   const onInView = useCallback((index: number) => setReached((r) => Math.max(r, index)), [])
   useEntryWatch({
     scroller,
@@ -115,6 +117,7 @@ export function TrendingFeed() {
                 item={entry}
                 index={i}
                 load={i <= reached + 1}
+                warm={warm(i)}
                 mutable={!!uid && !!entry.userId && entry.userId !== uid}
                 ops={ops}
               />
