@@ -1,9 +1,10 @@
 // Picture addresses as shown. The demo seeds (the home server's without `PUBLIC_URL`, and the
-// Firebase emulators') store the home server's pictures as paths, `/i/<name>`, which only mean
-// the home server on a page the home server itself serves; uploads store absolute addresses. A phone's web view (page
-// origin `https://localhost` or `capacitor://localhost`) or a web build served elsewhere must
-// ask the home server for them. Resolve at display time only: models keep the stored value,
-// since records are written back and compared as stored (a notification's `fromPhoto`).
+// Firebase emulators') store the home server's pictures as paths, `/i/<name>`, which mean the
+// home server only on a page it serves itself; uploads store absolute addresses. A phone's web
+// view (page origin `https://localhost` or `capacitor://localhost`) or a web build served
+// elsewhere must ask the home server for them. Resolve at display time only: models keep the
+// stored value, since records are written back and compared as stored (a notification's
+// `fromPhoto`).
 import { config } from '../config'
 
 /** The home server's picture path; every other path is the app's own (`/logo.jpg`, icons). */
