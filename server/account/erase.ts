@@ -54,20 +54,18 @@ function eraseOps(store: DocumentStore, uid: string): { ops: WriteOp[]; images: 
     ops.push({ kind: 'delete', collection: 'prompts', id: p.id })
   }
   const others = (docs: Doc[]) => docs.filter((d) => !ownIds.has(d.id))
-  for (const p of others(store.query(where('prompts', 'likedBy', 'array-contains', uid))))
-    ops.push({
-      kind: 'update',
-      collection: 'prompts',
-      id: p.id,
-      data: { likedBy: arrayRemove(uid), likes: increment(-1) },
-    })
-  for (const p of others(store.query(where('prompts', 'savedBy', 'array-contains', uid))))
-    ops.push({
-      kind: 'update',
-      collection: 'prompts',
-      id: p.id,
-      data: { savedBy: arrayRemove(uid), saves: increment(-1) },
-    })
+  // Each list the account is on, with the counter that moves with it.
+  for (const [list, counter] of [
+    ['likedBy', 'likes'],
+    ['savedBy', 'saves'],
+  ])
+    for (const p of others(store.query(where('prompts', list, 'array-contains', uid))))
+      ops.push({
+        kind: 'update',
+        collection: 'prompts',
+        id: p.id,
+        data: { [list]: arrayRemove(uid), [counter]: increment(-1) },
+      })
 
   const follows = [
     ['followers', 'followersCount'],

@@ -56,7 +56,8 @@ import {
   type RuleWrite,
 } from './policy'
 
-const COLLECTIONS = new Set([
+/** Every collection the app's rules know; the rest are closed. */
+export const APP_COLLECTIONS: readonly string[] = [
   'users',
   'usernames',
   'prompts',
@@ -65,7 +66,8 @@ const COLLECTIONS = new Set([
   'reports',
   'tools',
   'settings',
-])
+]
+const COLLECTIONS = new Set(APP_COLLECTIONS)
 
 /** Fields of a `users` record that only its owner is served. */
 export const PRIVATE_USER_FIELDS = ['email', 'fcmToken', 'platform', 'savedPrompts', 'mutedUids'] as const

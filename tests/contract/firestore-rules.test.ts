@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { APP_COLLECTIONS } from '../../server/rules/app'
 import { TEXT_LIMITS, USERNAME_SHAPE } from '../../server/rules/limits'
 
 const source = readFileSync(join(import.meta.dirname, '..', '..', 'firestore.rules'), 'utf8')
@@ -54,17 +55,7 @@ describe('firestore.rules, as far as can be checked offline', () => {
   })
 
   it("has one block for each of the app's collections, and nothing that matches everything", () => {
-    for (const c of [
-      'users',
-      'usernames',
-      'prompts',
-      'moderated',
-      'notifications',
-      'reports',
-      'tools',
-      'settings',
-    ])
-      expect(() => collectionBlock(c)).not.toThrow()
+    for (const c of APP_COLLECTIONS) expect(() => collectionBlock(c)).not.toThrow()
     expect(rules).not.toMatch(/document=\*\*/)
   })
 
@@ -134,18 +125,8 @@ describe('firestore.rules, as far as can be checked offline', () => {
   })
 
   it('opens no write to everyone, and every write but a report needs an account', () => {
-    const collections = [
-      'users',
-      'usernames',
-      'prompts',
-      'moderated',
-      'notifications',
-      'reports',
-      'tools',
-      'settings',
-    ]
     const open: string[] = []
-    for (const c of collections) {
+    for (const c of APP_COLLECTIONS) {
       const writes = statements(collectionBlock(c)).filter((s) =>
         /^allow [^:]*\b(write|create|update|delete)\b/.test(s),
       )
