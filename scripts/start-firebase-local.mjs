@@ -10,6 +10,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { emulatorsMissing, firebaseDemoBuildEnv, startEmulators } from './emulators.mjs'
 import { ensureBuilt, ensureInstalled, run } from './ensure.mjs'
+import { onSupportedNode } from './node-runtime.mjs'
+
+await onSupportedNode()
 
 ensureInstalled()
 const missing = emulatorsMissing()

@@ -1,5 +1,8 @@
 // `npm start`: install what is missing, build when stale, then run the home server.
 import { ensureBuilt, ensureInstalled, run } from './ensure.mjs'
+import { onSupportedNode } from './node-runtime.mjs'
+
+await onSupportedNode()
 
 ensureInstalled()
 ensureBuilt('dist')

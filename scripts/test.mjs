@@ -7,6 +7,9 @@ import { readFileSync } from 'node:fs'
 import { findChromium } from './chromium.mjs'
 import { emulatorsMissing, firebaseDemoBuildEnv, startEmulators } from './emulators.mjs'
 import { ensureBuilt, ensureInstalled, run } from './ensure.mjs'
+import { onSupportedNode } from './node-runtime.mjs'
+
+await onSupportedNode()
 
 function step(title, fn) {
   console.log(`\n▶ ${title}`)
@@ -48,7 +51,13 @@ try {
   step('typecheck', () => run('npx tsc --noEmit -p .'))
   step('lint', () => run('npx biome check .'))
   const env = emulators ? (await emulators).env : {}
-  step('unit, component and server tests', () => run('npx vitest run', env))
+  step(`unit, component and server tests (Node ${process.versions.node})`, () => run('npx vitest run', env))
+  // CI also runs them on the other supported line (TEST_ALSO_ON_NODE=22).
+  const also = process.env.TEST_ALSO_ON_NODE
+  if (also)
+    step(`unit, component and server tests on Node ${also}`, () =>
+      run(`node scripts/node-runtime.mjs --node ${Number(also)} npx vitest run`, env),
+    )
   step('browser journeys on the home server', () => {
     ensureBuilt('dist-e2e', shortAds)
     ensureBuilt(phone.dir, phoneEnv)

@@ -1,38 +1,25 @@
-// Runs the Capacitor CLI on the Node it needs (24+), which native/cli brings from the npm
-// registry for the CLI alone: the app's own scripts (`npm start`, `npm test`) stay on the
-// machine's Node. The CLI package is installed on first use, and again when its lockfile
-// changes. Usage: node scripts/native/cli.mjs <capacitor arguments…>
-import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+// Runs the Capacitor CLI (a dev dependency of the app) on Node 24 or newer, which it needs: the
+// Node running this script when it is new enough, otherwise the Node 24 the repo brings into
+// runtime/node24 (scripts/node-runtime.mjs). Usage: node scripts/native/cli.mjs <capacitor arguments…>
+import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
+import { ensureBrought, envFor, majorOf } from '../node-runtime.mjs'
 
 const root = join(import.meta.dirname, '..', '..')
-const cliDir = join(root, 'native', 'cli')
-const nodeBin = join(cliDir, 'node_modules', 'node', 'bin', 'node')
-const capBin = join(cliDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor')
-
-const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0)
-
-export function ensureCli() {
-  const marker = join(cliDir, 'node_modules', '.package-lock.json')
-  if (existsSync(nodeBin) && existsSync(capBin) && mtime(marker) >= mtime(join(cliDir, 'package-lock.json')))
-    return
-  console.log('Installing the Capacitor CLI and its Node into native/cli (npm ci)…')
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel', 'error'], {
-    cwd: cliDir,
-    stdio: 'inherit',
-  })
-}
+const capBin = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor')
+const CLI_MAJOR = 24
 
 /** Runs `cap <args>` in the repo root; exits with the CLI's status when it fails. */
 export function cap(args, env = {}) {
-  ensureCli()
-  const result = spawnSync(nodeBin, [capBin, ...args], {
-    cwd: root,
-    stdio: 'inherit',
+  let node = process.execPath
+  let base = { ...process.env, ...env }
+  if (majorOf(process.version) < CLI_MAJOR) {
+    const brought = ensureBrought(CLI_MAJOR)
+    node = brought.bin
     // The CLI's child processes (gradle, xcodebuild, npm) find this Node first too.
-    env: { ...process.env, ...env, PATH: `${join(nodeBin, '..')}:${process.env.PATH}` },
-  })
+    base = envFor(brought.bin, brought.headers, base)
+  }
+  const result = spawnSync(node, [capBin, ...args], { cwd: root, stdio: 'inherit', env: base })
   if (result.status !== 0) {
     console.error(`cap ${args.join(' ')} failed (exit ${result.status ?? result.signal}).`)
     process.exit(result.status ?? 1)

@@ -64,9 +64,8 @@ describe('the native projects agree with capacitor.config.ts', () => {
   })
 
   it('run on one Capacitor release: core, android, ios and the CLI', () => {
-    const deps = json('package.json').dependencies
-    const cli = json('native/cli/package.json').dependencies['@capacitor/cli']
-    expect([deps['@capacitor/android'], deps['@capacitor/ios'], cli]).toEqual(
+    const { dependencies: deps, devDependencies: dev } = json('package.json')
+    expect([deps['@capacitor/android'], deps['@capacitor/ios'], dev['@capacitor/cli']]).toEqual(
       Array(3).fill(deps['@capacitor/core']),
     )
   })
