@@ -19,7 +19,7 @@ import { cursorOf, docSnapshot, querySnapshot } from './snapshots'
 import { createTransport } from './transport'
 
 export interface HomeDbOptions {
-  /** The WebSocket to use (Node 20 has none built in; tests pass the `ws` package). */
+  /** The WebSocket to use: the global one by default; tests may pass the `ws` package. */
   WebSocket?: SocketFactory
   fetch?: typeof fetch
   getToken?: () => string | null
