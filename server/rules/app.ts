@@ -102,7 +102,9 @@ const isParams: FieldCheck = (v) =>
   isPlainMap(v) &&
   Object.entries(v).every(
     ([k, x]) =>
-      (PARAM_KEYS as readonly string[]).includes(k) && typeof x === 'string' && x.length <= MAX.param,
+      (PARAM_KEYS as readonly string[]).includes(k) &&
+      typeof x === 'string' &&
+      x.length <= (k === 'negative' ? MAX.negative : MAX.param),
   )
 const isStep = (v: unknown): boolean => {
   const t = transformOf(v, 'increment')

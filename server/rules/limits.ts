@@ -21,8 +21,10 @@ export const TEXT_LIMITS = {
   prompt: 20_000,
   /** A prompt's `tool` name. */
   tool: 100,
-  /** Each value of a prompt's `params`. */
+  /** Each value of a prompt's `params`, but the negative prompt. */
   param: 500,
+  /** `params.negative`: the negative prompt. */
+  negative: 2000,
   /** A document id named in a field: `promptId`, `savedPrompts`, `lastPromptId`. */
   id: 128,
 } as const
@@ -31,4 +33,4 @@ export const TEXT_LIMITS = {
 export const USERNAME_SHAPE = /^[a-z0-9_.]{1,20}$/
 
 /** The keys the composer writes into a prompt's `params`. */
-export const PARAM_KEYS = ['model', 'ar', 'quality', 'seed'] as const
+export const PARAM_KEYS = ['model', 'ar', 'quality', 'seed', 'negative'] as const

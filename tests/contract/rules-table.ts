@@ -98,6 +98,9 @@ const compose = (extra: object = {}, step: 1 | -1 = 1) => [
   set('prompts', 'new1', { ...newPrompt, ...extra }),
   counted(step, 'new1'),
 ]
+const withNegative = (length: number) => ({
+  params: { ...(annPrompt.params as object), negative: 'n'.repeat(length) },
+})
 const profile = (extra: object = {}) =>
   set('users', 'ann', { displayName: 'Ann B', username: 'ann', updatedAt: serverTimestamp(), ...extra }, true)
 const without = (path: string): Record<string, DocFields> => {
@@ -135,6 +138,14 @@ const rows: Short[] = [
   ['composer adds a prompt with promptCount +1 and lastPromptId', 'ann', compose(), true],
   ['composer adds a prompt with its image size', 'ann', compose({ imageWidth: 720, imageHeight: 360 }), true],
   ['composer add with a zero image width', 'ann', compose({ imageWidth: 0, imageHeight: 360 }), false],
+  ['composer adds a negative prompt of 2,000 characters', 'ann', compose(withNegative(2000)), true],
+  ['composer add with a negative prompt of 2,001 characters', 'ann', compose(withNegative(2001)), false],
+  [
+    'composer add with a negative prompt that is not text',
+    'ann',
+    compose({ params: { ...(annPrompt.params as object), negative: 5 } }),
+    false,
+  ],
   ['composer add without the count', 'ann', compose().slice(0, 1), false],
   [
     'composer add with promptCount +2',

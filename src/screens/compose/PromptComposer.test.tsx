@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules/app'
+import { A1111_TEXT, png as pngWith, tEXt } from '../../../tests/support/image-fixtures'
 import { withLostBatchAnswers } from '../../../tests/support/lost-answers'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { setAdService } from '../../ads'
@@ -435,6 +436,69 @@ describe('editing a prompt', () => {
       imageWidth: 720,
       imageHeight: 360,
       likes: 4,
+    })
+  })
+})
+
+describe("the image's own generation data", () => {
+  const sdFile = () =>
+    new File([pngWith(tEXt('parameters', A1111_TEXT))], 'forest.png', { type: 'image/png' })
+  const field = (label: string) => screen.getByLabelText(label, { selector: 'input, textarea' })
+
+  beforeEach(() => {
+    backend.seed('tools', 't4', { name: 'Stable Diffusion', order: 3 })
+  })
+
+  it('fills the empty fields and the tool, and Undo puts back what was there', async () => {
+    mount()
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Midjourney' })).toHaveAttribute('aria-pressed', 'true'),
+    )
+    await pickFile(sdFile())
+    expect(await screen.findByRole('status')).toHaveTextContent("Filled from the image's data")
+    expect(field('Prompt')).toHaveValue('a misty forest at dawn, volumetric light')
+    expect(field('Negative Prompt')).toHaveValue('blurry, lowres\nextra fingers')
+    expect([field('Model'), field('AR'), field('Seed')].map((f) => (f as HTMLInputElement).value)).toEqual([
+      'dreamshaper_8',
+      '2:3',
+      '1234567',
+    ])
+    expect(screen.getByRole('button', { name: 'Stable Diffusion' })).toHaveAttribute('aria-pressed', 'true')
+
+    // A field changed after the fill keeps the change; the others go back.
+    const u = user()
+    await u.type(field('Seed'), '9')
+    await u.click(screen.getByRole('button', { name: 'Undo' }))
+    expect(screen.queryByRole('status')).toBeNull()
+    expect(field('Prompt')).toHaveValue('')
+    expect(field('Negative Prompt')).toHaveValue('')
+    expect(field('Seed')).toHaveValue('12345679')
+    expect(screen.getByRole('button', { name: 'Midjourney' })).toHaveAttribute('aria-pressed', 'true')
+  })
+
+  it('never overwrites what the person typed or chose, and shares the negative prompt', async () => {
+    mount()
+    await waitFor(() => expect(screen.getByRole('button', { name: 'DALL-E 3' })).toBeInTheDocument())
+    const u = user()
+    await u.type(field('Title'), 'Forest')
+    await u.type(field('Prompt'), 'my own words')
+    await u.click(screen.getByRole('button', { name: 'DALL-E 3' }))
+    await pickFile(sdFile())
+    await waitFor(() => expect(field('Negative Prompt')).toHaveValue('blurry, lowres\nextra fingers'))
+    expect(field('Prompt')).toHaveValue('my own words')
+    expect(screen.getByRole('button', { name: 'DALL-E 3' })).toHaveAttribute('aria-pressed', 'true')
+    await share()
+    await waitFor(() => expect(path()).toBe('/'))
+    expect(storedPrompts()[0].data).toMatchObject({
+      prompt: 'my own words',
+      tool: 'DALL-E 3',
+      params: {
+        model: 'dreamshaper_8',
+        ar: '2:3',
+        quality: '',
+        seed: '1234567',
+        negative: 'blurry, lowres\nextra fingers',
+      },
     })
   })
 })

@@ -13,16 +13,20 @@ import { useAppStore } from '../../data/store'
 import { type ImageHostClient, imageHostClient } from '../../services/image_host/ImageHostClient'
 import { Spinner } from '../../ui/Spinner'
 import {
+  applyFill,
   type ComposerImage,
   editPromptOf,
   type FormValues,
+  fillFromImage,
   formOf,
+  type ImageFill,
   imageOf,
   MAX_IMAGE_BYTES,
   type Mode,
   QUALITIES,
   TEXTS,
 } from './composerForm'
+import { NEGATIVE_LIMIT, readGenerationData } from './generationData'
 import { readImageSize } from './imageFile'
 import styles from './PromptComposer.module.css'
 import { submitPrompt } from './submitPrompt'
@@ -50,6 +54,12 @@ function ComposerForm({ edit, imageHost }: { edit: Prompt | null; imageHost: Ima
   const hosted = useRef(new Map<File, string>())
   const busy = useRef(false)
   const picker = useRef<HTMLInputElement>(null)
+  // What the picked image's own data filled in, until Undo or another image.
+  const [filled, setFilled] = useState<ImageFill | null>(null)
+  const latest = useRef({ form, image })
+  latest.current = { form, image }
+  // An edit's stored tool counts as chosen: the image's data never changes it.
+  const toolChosen = useRef(mode === 'edit')
 
   const tools = useComposerTools((names) => {
     if (mode === 'new') setForm((f) => ({ ...f, tool: names[0] ?? '' }))
@@ -63,7 +73,7 @@ function ComposerForm({ edit, imageHost }: { edit: Prompt | null; imageHost: Ima
   }, [image])
 
   const set =
-    (name: 'title' | 'model' | 'ar' | 'quality' | 'seed' | 'prompt') =>
+    (name: 'title' | 'model' | 'ar' | 'quality' | 'seed' | 'prompt' | 'negative') =>
     (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>) => {
       const value = e.target.value
       setForm((f) => ({ ...f, [name]: value }))
@@ -79,6 +89,21 @@ function ComposerForm({ edit, imageHost }: { edit: Prompt | null; imageHost: Ima
       return
     }
     setImage({ kind: 'picked', file, preview: URL.createObjectURL(file), size: readImageSize(file) })
+    setFilled(null)
+    void readGenerationData(file).then((data) => {
+      const now = latest.current
+      if (!data || now.image?.kind !== 'picked' || now.image.file !== file) return
+      const fill = fillFromImage(now.form, data, tools, toolChosen.current)
+      if (!fill) return
+      setForm((f) => applyFill(f, fill.previous, fill.values))
+      setFilled(fill)
+    })
+  }
+
+  function undoFill() {
+    if (!filled) return
+    setForm((f) => applyFill(f, filled.values, filled.previous))
+    setFilled(null)
   }
 
   async function submit(e: FormEvent) {
@@ -140,6 +165,14 @@ function ComposerForm({ edit, imageHost }: { edit: Prompt | null; imageHost: Ima
           data-testid="prompt-image-file"
           onChange={pick}
         />
+        {filled && (
+          <p className={styles.filled} role="status">
+            <span>Filled from the image's data</span>
+            <button type="button" className={styles.undo} onClick={undoFill}>
+              Undo
+            </button>
+          </p>
+        )}
 
         <label className={styles.field}>
           <span>Title</span>
@@ -155,7 +188,10 @@ function ComposerForm({ edit, imageHost }: { edit: Prompt | null; imageHost: Ima
                 type="button"
                 className={styles.chip}
                 aria-pressed={form.tool === name}
-                onClick={() => setForm((f) => ({ ...f, tool: name }))}
+                onClick={() => {
+                  toolChosen.current = true
+                  setForm((f) => ({ ...f, tool: name }))
+                }}
               >
                 {name}
               </button>
@@ -191,6 +227,17 @@ function ComposerForm({ edit, imageHost }: { edit: Prompt | null; imageHost: Ima
         <label className={styles.field}>
           <span>Prompt</span>
           <textarea value={form.prompt} onChange={set('prompt')} rows={3} />
+        </label>
+
+        <label className={styles.field}>
+          <span>Negative Prompt</span>
+          <textarea
+            value={form.negative}
+            onChange={set('negative')}
+            rows={2}
+            maxLength={NEGATIVE_LIMIT}
+            placeholder="What the image should not show"
+          />
         </label>
 
         <button

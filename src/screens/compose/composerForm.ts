@@ -1,6 +1,7 @@
 // The composer's form: its values in both modes, the check before a submission, and the
 // draft an edit or a share writes. Texts stay exactly as typed; an empty field is "".
 import { type Prompt, type PromptDraft, toPrompt } from '../../data/prompts'
+import type { GenerationData } from './generationData'
 
 export type Mode = 'new' | 'edit'
 
@@ -17,6 +18,8 @@ export interface FormValues {
   quality: string
   seed: string
   prompt: string
+  /** The negative prompt; stored only when given. */
+  negative: string
   isPremium: boolean
 }
 
@@ -39,6 +42,7 @@ export const EMPTY_FORM: FormValues = {
   quality: '',
   seed: '',
   prompt: '',
+  negative: '',
   isPremium: false,
 }
 
@@ -65,6 +69,7 @@ export function formOf(edit: Prompt | null): FormValues {
     quality: p.quality ?? '',
     seed: p.seed ?? '',
     prompt: edit.prompt,
+    negative: p.negative ?? '',
     isPremium: edit.isPremium,
   }
 }
@@ -83,7 +88,13 @@ export function draftOf(form: FormValues, imageUrl: string): PromptDraft {
     title: form.title,
     prompt: form.prompt,
     tool: form.tool,
-    params: { model: form.model, ar: form.ar, quality: form.quality, seed: form.seed },
+    params: {
+      model: form.model,
+      ar: form.ar,
+      quality: form.quality,
+      seed: form.seed,
+      ...(form.negative ? { negative: form.negative } : {}),
+    },
     imageUrl,
     isPremium: form.isPremium,
   }
@@ -108,3 +119,42 @@ export const TEXTS = {
     after: '/profile',
   },
 } as const
+
+/** The fields an image's generation data may fill, and what they held before. */
+export interface ImageFill {
+  values: Partial<FormValues>
+  previous: Partial<FormValues>
+}
+
+const FILLABLE = ['prompt', 'negative', 'model', 'ar', 'seed'] as const
+const toolKey = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g, '')
+
+/**
+ * What `data` fills in `form`: only fields still empty, and the tool (when a listed tool has
+ * its name) only while the person has not chosen one. Null when nothing would change.
+ */
+export function fillFromImage(
+  form: FormValues,
+  data: GenerationData,
+  tools: readonly string[],
+  toolChosen: boolean,
+): ImageFill | null {
+  const values: Partial<FormValues> = {}
+  for (const k of FILLABLE) {
+    const v = data[k]
+    if (v && form[k] === '') values[k] = v
+  }
+  const tool = data.tool && tools.find((t) => toolKey(t) === toolKey(data.tool ?? ''))
+  if (tool && !toolChosen && form.tool !== tool) values.tool = tool
+  const keys = Object.keys(values) as (keyof FormValues)[]
+  if (keys.length === 0) return null
+  return { values, previous: Object.fromEntries(keys.map((k) => [k, form[k]])) }
+}
+
+/** Applies a fill, or takes it back: a field the person changed since is left as it is. */
+export function applyFill(form: FormValues, from: Partial<FormValues>, to: Partial<FormValues>): FormValues {
+  const next = { ...form }
+  for (const k of Object.keys(to) as (keyof FormValues)[])
+    if (form[k] === from[k]) Object.assign(next, { [k]: to[k] })
+  return next
+}

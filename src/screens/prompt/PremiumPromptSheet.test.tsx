@@ -64,6 +64,15 @@ describe('PremiumPromptSheet locked view', () => {
     expect(within(sheet()).queryByRole('button', { name: 'Copy Prompt' })).toBeNull()
   })
 
+  it('keeps the negative prompt with the locked text until the unlock', async () => {
+    renderWithRouter(<Host item={{ ...premium, params: { negative: 'blurry' } }} />)
+    expect(within(sheet()).queryByRole('region', { name: 'Negative prompt' })).toBeNull()
+    expect(sheet().textContent).not.toContain('blurry')
+    await press('Watch Ad to Unlock')
+    await ads.endRewarded({ value: true })
+    expect(within(sheet()).getByRole('region', { name: 'Negative prompt' })).toHaveTextContent('blurry')
+  })
+
   it('shows a short locked prompt whole, still followed by the notice', () => {
     renderWithRouter(<Host item={{ ...premium, prompt: 'tiny' }} />)
     expect(within(sheet()).getByText('tiny... (This is a premium prompt)')).toBeInTheDocument()

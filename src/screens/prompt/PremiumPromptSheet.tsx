@@ -77,6 +77,7 @@ function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
       <Sheet label="Prompt Details" onDismiss={close}>
         <PromptDetails
           view={view}
+          negativeShown={!locked}
           openPreview={() => setPreviewOpen(true)}
           badges={
             <>

@@ -1,11 +1,13 @@
 // The part both detail sheets share, top to bottom: the header row with its badges, the
 // title, the sample image (a tap opens the full-screen preview), the prompt text block (given
-// by the sheet, which may lock it), the parameter grid and the tag chips.
-import { Eye } from 'lucide-react'
+// by the sheet, which may lock it), the negative prompt with its own copy, the parameter grid
+// and the tag chips.
+import { Check, Copy, Eye } from 'lucide-react'
 import type { ReactNode } from 'react'
 import { mediaUrl } from '../../data/media'
 import styles from './PromptDetails.module.css'
 import type { SheetPrompt } from './sheetPrompt'
+import { useCopyFeedback } from './useCopyFeedback'
 
 export interface PromptDetailsProps {
   view: SheetPrompt
@@ -13,11 +15,14 @@ export interface PromptDetailsProps {
   badges: ReactNode
   /** The prompt text block. */
   text: ReactNode
+  /** False while the sheet keeps the prompt locked: the negative prompt waits with it. */
+  negativeShown?: boolean
   openPreview(): void
 }
 
-export function PromptDetails({ view, badges, text, openPreview }: PromptDetailsProps) {
-  const params = Object.entries(view.params)
+export function PromptDetails({ view, badges, text, negativeShown = true, openPreview }: PromptDetailsProps) {
+  const { negative, ...rest } = view.params
+  const params = Object.entries(rest)
   return (
     <>
       <div className={styles.header}>
@@ -45,6 +50,7 @@ export function PromptDetails({ view, badges, text, openPreview }: PromptDetails
         </button>
       )}
       {text}
+      {negative && negativeShown && <NegativePrompt text={negative} />}
       {params.length > 0 && (
         <dl className={styles.params}>
           {params.map(([name, value]) => (
@@ -67,6 +73,29 @@ export function PromptDetails({ view, badges, text, openPreview }: PromptDetails
         </ul>
       )}
     </>
+  )
+}
+
+function NegativePrompt({ text }: { text: string }) {
+  const { copied, copy } = useCopyFeedback()
+  return (
+    <section className={styles.negative} aria-labelledby="negative-prompt-label">
+      <div className={styles.negativeHead}>
+        <h3 id="negative-prompt-label" className={styles.negativeLabel}>
+          Negative prompt
+        </h3>
+        <button
+          type="button"
+          className={styles.negativeCopy}
+          onClick={() => copy(text)}
+          aria-label="Copy negative prompt"
+        >
+          {copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
+          {copied ? 'Copied!' : 'Copy'}
+        </button>
+      </div>
+      <p className={styles.negativeText}>{text}</p>
+    </section>
   )
 }
 

@@ -68,6 +68,26 @@ describe('PromptSheet content', () => {
     ).toEqual(['#fox', '#neon'])
   })
 
+  it('shows the negative prompt under the prompt, outside the grid, with its own copy', async () => {
+    const writes = recordingClipboard()
+    const item = { ...full, params: { ...full.params, negative: 'blurry, watermark' } }
+    renderWithRouter(<Host item={item} />)
+    const sheet = screen.getByRole('dialog', { name: 'Prompt Details' })
+    const block = within(sheet).getByRole('region', { name: 'Negative prompt' })
+    expect(block).toHaveTextContent('blurry, watermark')
+    expect(
+      within(sheet)
+        .getAllByRole('term')
+        .map((n) => n.textContent),
+    ).toEqual(['model', 'ar', 'quality', 'seed'])
+    await act(async () => {
+      fireEvent.click(within(block).getByRole('button', { name: 'Copy negative prompt' }))
+    })
+    expect(writes).toEqual(['blurry, watermark'])
+    expect(within(block).getByText('Copied!')).toBeInTheDocument()
+    expect(within(sheet).getByRole('button', { name: 'Copy Prompt' })).toHaveTextContent('Copy Prompt')
+  })
+
   it('draws nothing without an item', () => {
     renderWithRouter(<PromptSheet item={null} close={() => {}} />)
     expect(screen.queryByRole('dialog')).toBeNull()
