@@ -120,19 +120,37 @@ describe('what the host keeps', () => {
     expect(served.headers['cache-control']).toContain('immutable')
   })
 
-  it('removes EXIF metadata and keeps the picture upright', async () => {
+  it('removes EXIF (with its GPS block) and XMP, and keeps the picture upright', async () => {
     const photo = await solid(40, 20)
       .jpeg()
-      .withExifMerge({ IFD0: { Artist: 'Ann at home' } })
+      .withExifMerge({
+        IFD0: { Artist: 'Ann at home' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '51/1 30/1 2/1',
+          GPSLongitudeRef: 'W',
+          GPSLongitude: '0/1 7/1 28/1',
+        },
+      })
+      .withXmp(
+        '<x:xmpmeta xmlns:x="adobe:ns:meta/"><exif:GPSLatitude>51,30.0N</exif:GPSLatitude></x:xmpmeta>',
+      )
       .withMetadata({ orientation: 6 })
       .toBuffer()
-    expect((await sharp(photo).metadata()).orientation).toBe(6)
+    const sent = await sharp(photo).metadata()
+    expect([sent.orientation, Boolean(sent.xmp), photo.includes(Buffer.from('51,30.0N'))]).toEqual([
+      6,
+      true,
+      true,
+    ])
     const res = await upload(photo, 'p.jpg', 'image/jpeg')
     expect(res.body.data?.url).toMatch(/-20x40\.jpg$/)
     const served = await app.inject({ method: 'GET', url: new URL(res.body.data?.url as string).pathname })
     const meta = await sharp(served.rawPayload).metadata()
     expect(meta.exif).toBeUndefined()
+    expect(meta.xmp).toBeUndefined()
     expect(served.rawPayload.includes(Buffer.from('Ann at home'))).toBe(false)
+    expect(served.rawPayload.includes(Buffer.from('51,30.0N'))).toBe(false)
     expect([meta.width, meta.height]).toEqual([20, 40])
   })
 

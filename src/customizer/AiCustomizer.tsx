@@ -46,7 +46,7 @@ function useConversation(input: CustomizerInput): Conversation {
   const [conversation] = useState(() => createConversation(input.prompt))
   useEffect(() => {
     const analysis = new AbortController()
-    void analyzePrompt(conversation, input.prompt, input.image, analysis.signal)
+    void analyzePrompt(conversation, input.prompt, input.image, analysis.signal, { negative: input.negative })
     return () => analysis.abort()
   }, [conversation, input])
   return conversation

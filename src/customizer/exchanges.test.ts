@@ -107,6 +107,16 @@ describe('reading replies', () => {
   })
 })
 
+describe('the analysis', () => {
+  it('tells the assistant the negative prompt when the prompt has one', async () => {
+    ok('{"fields": []}')
+    await analyzePrompt(conversation, ORIGINAL, null, never(), { ...deps, negative: 'blurry, text' })
+    expect(userTextOf(0)).toBe(
+      `Analyze this prompt and return customizable fields as JSON: "${ORIGINAL}"\nNegative prompt (what the image must not show): "blurry, text"`,
+    )
+  })
+})
+
 describe('field values', () => {
   it('details follow the first edit, skip cleared fields and keep texts as typed', async () => {
     setFieldValue(conversation, 'main_subject', 'a d')

@@ -40,7 +40,7 @@ export async function analyzePrompt(
   originalPrompt: string,
   image: string | null,
   signal: AbortSignal,
-  { now = Date.now }: ExchangeDeps = {},
+  { now = Date.now, negative }: ExchangeDeps & { negative?: string } = {},
 ): Promise<void> {
   const preview: CustomizerMessage = {
     id: 'preview',
@@ -54,7 +54,7 @@ export async function analyzePrompt(
   try {
     const reply = await requestCompletion(
       ANALYSIS_SYSTEM_TEXT,
-      analysisUserText(originalPrompt),
+      analysisUserText(originalPrompt, negative),
       signal,
       true,
     )

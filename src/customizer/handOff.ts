@@ -3,7 +3,7 @@
 // (a reload, a hand-typed address), so it is read defensively.
 import type { PromptItem } from '../data/social'
 
-export type CustomizerHandOff = Partial<Pick<PromptItem, 'prompt' | 'imageUrl'>> & {
+export type CustomizerHandOff = Partial<Pick<PromptItem, 'prompt' | 'imageUrl' | 'params'>> & {
   /** The sample image's address on records older than `imageUrl`. */
   image?: string
 }
@@ -11,6 +11,8 @@ export type CustomizerHandOff = Partial<Pick<PromptItem, 'prompt' | 'imageUrl'>>
 export interface CustomizerInput {
   prompt: string
   image: string | null
+  /** The prompt's negative prompt, or "". */
+  negative: string
 }
 
 const filled = (value: unknown): string | null => (typeof value === 'string' && value ? value : null)
@@ -19,6 +21,10 @@ const filled = (value: unknown): string | null => (typeof value === 'string' && 
 export function readHandOff(state: unknown): CustomizerInput | null {
   const data = (state as { promptData?: unknown } | null)?.promptData
   if (!data || typeof data !== 'object') return null
-  const { prompt, imageUrl, image } = data as CustomizerHandOff
-  return { prompt: typeof prompt === 'string' ? prompt : '', image: filled(imageUrl) ?? filled(image) }
+  const { prompt, imageUrl, image, params } = data as CustomizerHandOff
+  return {
+    prompt: typeof prompt === 'string' ? prompt : '',
+    image: filled(imageUrl) ?? filled(image),
+    negative: filled(params && typeof params === 'object' ? params.negative : null) ?? '',
+  }
 }

@@ -57,8 +57,10 @@ export function chatSystemText(currentPrompt: string): string {
   return [...CHAT_LINES_BEFORE_PROMPT, `"${currentPrompt}"`, ...CHAT_LINES_AFTER_PROMPT].join('\n')
 }
 
-export function analysisUserText(originalPrompt: string): string {
-  return `Analyze this prompt and return customizable fields as JSON: "${originalPrompt}"`
+/** The analysis request; a negative prompt, when the prompt has one, follows on its own line. */
+export function analysisUserText(originalPrompt: string, negative?: string): string {
+  const request = `Analyze this prompt and return customizable fields as JSON: "${originalPrompt}"`
+  return negative ? `${request}\nNegative prompt (what the image must not show): "${negative}"` : request
 }
 
 export function rewriteUserText(currentPrompt: string, details: string): string {

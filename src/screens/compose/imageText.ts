@@ -14,6 +14,8 @@ export interface ImageText {
 export const MAX_TEXT = 64 * 1024
 export const MAX_INFLATED = 1024 * 1024
 
+import { formatOf } from '../../services/image_host/imageFormat'
+
 const latin1 = new TextDecoder('latin1')
 const utf8 = new TextDecoder('utf-8')
 
@@ -201,15 +203,6 @@ function readWebp(b: Uint8Array, budget: Budget) {
     else if (type === 'XMP ') budget.add('XMP', utf8.decode(b.subarray(start, end)))
     at = end + (size % 2)
   }
-}
-
-export type ImageFormat = 'png' | 'jpeg' | 'webp' | null
-
-export function formatOf(b: Uint8Array): ImageFormat {
-  if (ascii(b, 0, 8) === '\x89PNG\r\n\x1a\n') return 'png'
-  if (b[0] === 0xff && b[1] === 0xd8) return 'jpeg'
-  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'webp'
-  return null
 }
 
 /** Every text the file carries, in file order; nothing for a file of another kind. */

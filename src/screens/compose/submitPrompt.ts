@@ -7,6 +7,7 @@ import type { DocumentDatabase } from '../../data/db'
 import { type ImageSize, publishPrompt, updatePrompt } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
 import type { ImageHostClient, UploadOutcome } from '../../services/image_host/ImageHostClient'
+import { withoutPrivateData } from '../../services/image_host/withoutPrivateData'
 import { type ComposerImage, draftOf, type FormValues, isComplete, type Mode, TEXTS } from './composerForm'
 
 export const UPLOAD_TIME_LIMIT_SECONDS = 30
@@ -43,7 +44,7 @@ async function imageAddress(s: Submission, image: ComposerImage): Promise<string
   if (known) return known
   s.setProgress(0)
   const outcome = await s.imageHost
-    .uploadImage(image.file, UPLOAD_TIME_LIMIT_SECONDS, (sent, total) =>
+    .uploadImage(await withoutPrivateData(image.file), UPLOAD_TIME_LIMIT_SECONDS, (sent, total) =>
       s.setProgress(total ? sent / total : 0),
     )
     .finally(() => s.setProgress(null))
