@@ -3,6 +3,7 @@
 // proportions; a prompt whose record and address name no size still shows its whole image.
 import { expect, type Page, test } from '@playwright/test'
 import sharp from 'sharp'
+import { A1111_TEXT, withTextChunk } from '../support/image-fixtures'
 import { backendOf, storedDoc } from './support/backend'
 import { signUpAs, unique } from './support/session'
 
@@ -121,4 +122,55 @@ test('a tile whose image address carries no size shows the whole image', async (
   })
   expect(shown.natural).toBe(720)
   expect(Math.abs(shown.width - shown.boxWidth)).toBeLessThan(1)
+})
+
+test("a picture's own generation data fills the composer, and its negative prompt is shared", async ({
+  page,
+}) => {
+  const pia = await signUpAs(page, 'Pia')
+  const title = `Misty ${unique()}`
+  const image = withTextChunk(await noisePng(512, 768), 'parameters', A1111_TEXT)
+  await page.getByRole('button', { name: 'Share a prompt' }).click()
+  await page
+    .getByTestId('prompt-image-file')
+    .setInputFiles({ name: 'forest.png', mimeType: 'image/png', buffer: Buffer.from(image) })
+  await expect(page.getByRole('status').filter({ hasText: "Filled from the image's data" })).toBeVisible()
+  await expect(page.getByRole('textbox', { name: 'Prompt', exact: true })).toHaveValue(
+    'a misty forest at dawn, volumetric light',
+  )
+  await expect(page.getByRole('textbox', { name: 'Negative Prompt' })).toHaveValue(
+    'blurry, lowres\nextra fingers',
+  )
+  await expect(page.getByRole('textbox', { name: 'AR', exact: true })).toHaveValue('2:3')
+  await expect(page.getByRole('button', { name: 'Stable Diffusion', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+  await page.getByRole('textbox', { name: 'Title', exact: true }).fill(title)
+  await page.getByRole('button', { name: 'Share Prompt' }).click()
+  await closeInterstitial(page)
+  await expect(page).toHaveURL(/#\/$/)
+
+  await expect
+    .poll(async () => {
+      const id = (await storedDoc('users', pia.uid))?.lastPromptId
+      return id ? await storedDoc('prompts', String(id)) : null
+    })
+    .toMatchObject({
+      title,
+      tool: 'Stable Diffusion',
+      params: {
+        model: 'dreamshaper_8',
+        ar: '2:3',
+        seed: '1234567',
+        negative: 'blurry, lowres\nextra fingers',
+      },
+    })
+  await firstTile(page)
+    .getByRole('button', { name: `Open ${title}` })
+    .click()
+  const negative = page
+    .getByRole('dialog', { name: 'Prompt Details' })
+    .getByRole('region', { name: 'Negative prompt' })
+  await expect(negative).toContainText('blurry, lowres')
 })

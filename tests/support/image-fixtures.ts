@@ -146,3 +146,9 @@ export const A1111_TEXT = [
   'extra fingers',
   'Steps: 30, Sampler: DPM++ 2M Karras, CFG scale: 7, Seed: 1234567, Size: 512x768, Model hash: 6ce0161689, Model: dreamshaper_8, Lora hashes: "fog: 1a2b, light: 3c4d", Version: v1.9.4',
 ].join('\n')
+
+/** A real PNG with a text chunk put in right after its header chunk (where generators write it). */
+export function withTextChunk(file: Uint8Array, key: string, text: string): Uint8Array<ArrayBuffer> {
+  const afterHeader = 8 + 25
+  return concat(file.subarray(0, afterHeader), tEXt(key, text), file.subarray(afterHeader))
+}
