@@ -39,6 +39,8 @@ type Account = {
   saved: Set<string>
   own: string[]
 }
+/** What bench/_soak-gc.mjs keeps in its file. */
+type GcState = { pid: number; node: string; gc: boolean; calls: number; heap: number }
 type Answer = { ok: boolean; status: number; body: { [k: string]: unknown } }
 
 const mib = (kib: number) => (kib / 1024).toFixed(0)
@@ -92,15 +94,7 @@ export async function run() {
         resolve({ code, signal })
       }),
     )
-    const gcState = () =>
-      existsSync(gcFile)
-        ? (JSON.parse(readFileSync(gcFile, 'utf8')) as {
-            pid: number
-            node: string
-            gc: boolean
-            calls: number
-          })
-        : null
+    const gcState = () => (existsSync(gcFile) ? (JSON.parse(readFileSync(gcFile, 'utf8')) as GcState) : null)
     const first = gcState()
     if (!first) throw new Error('the gc preload did not run in the server: NODE_OPTIONS did not reach it')
     if (!first.gc) throw new Error('the server runs without --expose-gc: gc() is not there')
@@ -125,12 +119,12 @@ export async function run() {
         })
         return { ok: res.ok, status: res.status, body: (await res.json()) as Answer['body'] }
       } catch (e) {
-        return { ok: false, status: 0, body: { error: { code: (e as Error).name } } }
+        return { ok: false, status: 0, body: { error: { code: (e as Error).message } } }
       }
     }
     const must = async (what: string, answer: Promise<Answer>) => {
       const a = await answer
-      if (!a.ok) throw new Error(`${what}: ${a.status} ${JSON.stringify(a.body)}`)
+      if (!a.ok) throw new Error(died ?? `${what}: ${a.status} ${JSON.stringify(a.body)}`)
       return a.body
     }
 
@@ -325,6 +319,7 @@ export async function run() {
       else rss.push(kib)
     }
     sampleRss()
+    const heapAtStart = gcState()?.heap ?? 0
     const sampler = setInterval(sampleRss, 1000)
     const t0 = performance.now()
     const end = t0 + seconds * 1000
@@ -339,7 +334,8 @@ export async function run() {
     sampleRss()
     clearInterval(sampler)
     const peakKib = statusKib(serverPid, 'VmHWM') ?? 0
-    const gcCalls = gcState()?.calls ?? 0
+    const last = gcState()
+    const gcCalls = last?.calls ?? 0
 
     // ---- a clean stop, then the file
     stopping = true
@@ -368,7 +364,9 @@ export async function run() {
     console.log(
       `Server RSS MiB: start ${mib(rss[0])}, peak ${mib(Math.max(...rss))} sampled (${mib(peakKib)} VmHWM), end ${mib(rss.at(-1) ?? 0)}; every 10 s: ${every10.join(' ')}`,
     )
-    console.log(`gc() calls: ${gcCalls}`)
+    console.log(
+      `gc() calls: ${gcCalls}; JS heap in use ${mib(heapAtStart / 1024)} MiB at the start, ${mib((last?.heap ?? 0) / 1024)} MiB at the end`,
+    )
     console.log(`Stop: code ${code}, signal ${signal}; integrity_check: ${integrity}`)
     const problems = [
       died,
