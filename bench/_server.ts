@@ -29,12 +29,16 @@ export function runToEnd(cmd: string, args: string[], env: NodeJS.ProcessEnv): P
   })
 }
 
-/** Without `staticDir` the server's own default; without `prompts` the demo seed's own count. */
+/**
+ * Without `staticDir` the server's own default; without `prompts` the demo seed's own count;
+ * `env` adds to the server's environment.
+ */
 export function startServer(
   port: number,
   dataDir: string,
   staticDir?: string,
   prompts?: number,
+  env: NodeJS.ProcessEnv = {},
 ): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const p = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -47,6 +51,7 @@ export function startServer(
         ...(staticDir === undefined ? {} : { STATIC_DIR: staticDir }),
         SEED: 'demo',
         ...(prompts === undefined ? {} : { SEED_PROMPTS: String(prompts) }),
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
