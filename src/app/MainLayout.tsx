@@ -1,9 +1,10 @@
 // The frame of every screen but the account screens: the chrome around one scrolling content
 // area. Which chrome shows is decided by exact path tests (a path under `/profile/` is not
 // `/profile`). The announcement popup is read once per launch: `hasSeenPopup` in
-// sessionStorage is set only after an active popup was fetched, so an inactive or missing
-// document is read again the next time the layout mounts.
-import { type ReactNode, useLayoutEffect, useState } from 'react'
+// sessionStorage is set only once an active popup shows, so an inactive or missing document
+// is read again the next time the layout mounts. While a prompt opened from a shared link is
+// on screen the popup waits (popupHold.ts), and shows once that sheet has closed.
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react'
 import { useLocation } from 'react-router'
 import { useBackend } from '../data/backend'
 import { type Popup, readPopup } from '../data/settings'
@@ -15,6 +16,7 @@ import { ToolFilterBar } from './chrome/ToolFilterBar'
 import { ViewOnlyBanner } from './chrome/ViewOnlyBanner'
 import styles from './MainLayout.module.css'
 import { PopupCoverContext } from './popupCover'
+import { releasePopupHold, usePopupHeld } from './popupHold'
 import { ScrollRootContext } from './scrollRoot'
 import { useAuthSession } from './session'
 
@@ -34,6 +36,8 @@ export function chromeFor(path: string, signedIn: boolean) {
 function usePopupOncePerLaunch(): [Popup | null, () => void] {
   const { db } = useBackend()
   const [popup, setPopup] = useState<Popup | null>(null)
+  const held = usePopupHeld()
+  const shown = held ? null : popup
   // Asked before the screens' own reads (a layout effect runs before every passive one), so
   // on the first screen the popup is drawn before the feed's pictures start to arrive.
   useLayoutEffect(() => {
@@ -43,7 +47,6 @@ function usePopupOncePerLaunch(): [Popup | null, () => void] {
       .then((data) => {
         // A layout that went away before the answer never showed it: leave the key for the next.
         if (!data?.active || !live) return
-        sessionStorage.setItem(POPUP_SEEN_KEY, 'true')
         setPopup(data)
       })
       .catch((e) => console.error('Popup fetch error:', e))
@@ -51,7 +54,10 @@ function usePopupOncePerLaunch(): [Popup | null, () => void] {
       live = false
     }
   }, [db])
-  return [popup, () => setPopup(null)]
+  useEffect(() => {
+    if (shown) sessionStorage.setItem(POPUP_SEEN_KEY, 'true')
+  }, [shown])
+  return [shown, () => setPopup(null)]
 }
 
 export function MainLayout({ children }: { children: ReactNode }) {
@@ -59,6 +65,10 @@ export function MainLayout({ children }: { children: ReactNode }) {
   const signedIn = useAuthSession((s) => s.user !== null)
   const chrome = chromeFor(path, signedIn)
   const [popup, closePopup] = usePopupOncePerLaunch()
+  // A linked prompt opens over the home feed only: anywhere else nothing is held for it.
+  useEffect(() => {
+    if (path !== '/') releasePopupHold()
+  }, [path])
   const [scrollRoot, setScrollRoot] = useState<HTMLElement | null>(null)
 
   return (

@@ -13,6 +13,7 @@ import { Spinner } from '../ui/Spinner'
 import { BackButtonHandler } from './chrome/BackButtonHandler'
 import { GuestOnlyRoute } from './GuestOnlyRoute'
 import { MainLayout } from './MainLayout'
+import { OPENED_BY_PROMPT_LINK } from './popupHold'
 import styles from './routes.module.css'
 import { useAuthSession } from './session'
 
@@ -110,7 +111,6 @@ const PromptLinkOpener = lazyScreen(
   () => import('../screens/browse/SavedPromptLink'),
   (m) => m.PromptLinkOpener,
 )
-const OPENED_BY_PROMPT_LINK = /^\/prompt\/[^/]+$/.test(window.location.pathname)
 
 const LAZY_SCREENS = [
   TrendingFeed,
