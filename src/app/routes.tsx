@@ -7,6 +7,7 @@
 // when its route is first shown, or in the background after the first screen (usePreloadScreens).
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react'
 import { Navigate, Route, Routes, useLocation } from 'react-router'
+import { NeedsNetwork } from '../offline/NeedsNetwork'
 import { HomeFeed } from '../screens/browse/HomeFeed'
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary'
 import { Spinner } from '../ui/Spinner'
@@ -254,18 +255,22 @@ export function InnerRoutes() {
               </>
             }
           />
-          <Route caseSensitive path="/trending" element={<Show screen={TrendingFeed} />} />
-          <Route caseSensitive path="/search" element={<Show screen={SearchScreen} />} />
-          <Route caseSensitive path="/notifications" element={<Show screen={NotificationsScreen} />} />
+          <Route caseSensitive path="/trending" element={online(<Show screen={TrendingFeed} />)} />
+          <Route caseSensitive path="/search" element={online(<Show screen={SearchScreen} />)} />
+          <Route
+            caseSensitive
+            path="/notifications"
+            element={online(<Show screen={NotificationsScreen} />)}
+          />
           <Route caseSensitive path="/ai-customize" element={<Show screen={AiCustomizer} />} />
-          <Route caseSensitive path="/upload" element={signedIn(<Show screen={PromptComposer} />)} />
-          <Route caseSensitive path="/saved" element={signedIn(<Show screen={SavedPrompts} />)} />
-          <Route caseSensitive path="/profile" element={signedIn(<Show screen={ProfileScreen} />)} />
+          <Route caseSensitive path="/upload" element={signedIn(online(<Show screen={PromptComposer} />))} />
+          <Route caseSensitive path="/saved" element={signedIn(online(<Show screen={SavedPrompts} />))} />
+          <Route caseSensitive path="/profile" element={signedIn(online(<Show screen={ProfileScreen} />))} />
           {/* Whatever name stands in the path, this is the signed-in user's own profile. */}
           <Route
             caseSensitive
             path="/profile/:username"
-            element={signedIn(<Show screen={ProfileScreen} />)}
+            element={signedIn(online(<Show screen={ProfileScreen} />))}
           />
           <Route caseSensitive path="/settings" element={signedIn(<Show screen={SettingsScreen} />)} />
           <Route path="*" element={<Navigate to="/" replace />} />
@@ -277,4 +282,9 @@ export function InnerRoutes() {
 
 function signedIn(screen: ReactNode) {
   return <RequireUser>{screen}</RequireUser>
+}
+
+/** A screen whose content is all read from the store: offline it says so in its place. */
+function online(screen: ReactNode) {
+  return <NeedsNetwork>{screen}</NeedsNetwork>
 }

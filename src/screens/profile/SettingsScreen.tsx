@@ -11,6 +11,7 @@ import { config } from '../../config'
 import { deleteAccount } from '../../data/accounts'
 import { errorCode } from '../../data/auth'
 import { useBackend } from '../../data/backend'
+import { failureText } from '../../data/offline'
 import { useAppStore } from '../../data/store'
 import { Dialog } from '../../ui/Dialog'
 import { MutedAccounts } from './MutedAccounts'
@@ -84,7 +85,7 @@ export function SettingsScreen({ links = config }: { links?: InfoLinks }) {
       closePassword()
     } catch (e) {
       console.error('Password update error:', e)
-      showToast(passwordFailureText(errorCode(e)))
+      showToast(failureText(passwordFailureText(errorCode(e))))
     } finally {
       setBusy(false)
     }
@@ -115,7 +116,7 @@ export function SettingsScreen({ links = config }: { links?: InfoLinks }) {
     } catch (e) {
       console.error('Delete account error:', e)
       setDialog(null)
-      showToast('Failed to delete account. Please try again.')
+      showToast(failureText('Failed to delete account. Please try again.'))
     }
   }
 

@@ -6,6 +6,7 @@ import { Flag, LoaderCircle, Send } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import type { AuthUser } from '../../data/auth'
 import { useBackend } from '../../data/backend'
+import { failureText } from '../../data/offline'
 import { isDuplicateReport, sendReport } from '../../data/reports'
 import { Dialog } from '../../ui/Dialog'
 import styles from './dialogs.module.css'
@@ -57,7 +58,7 @@ export function ReportDialog({ item, user, close, showToast }: ReportDialogProps
         if (open.current) close()
       } else {
         console.error('Report error:', e)
-        showToast('Failed to send report')
+        showToast(failureText('Failed to send report'))
       }
     }
     sendingRef.current = false
