@@ -114,7 +114,7 @@ test('a session ended elsewhere while offline ends here once the network is back
 }) => {
   test.skip(
     backendOf() === 'firebase',
-    'ending a Firebase session elsewhere means revoking its refresh token, which the emulator does not enforce',
+    "a Firebase session ended elsewhere ends at the SDK's own next token refresh, not at a check the app makes",
   )
   await signUpAs(page, 'Revoked')
   await expect(page.getByTestId('prompt-tile').first()).toBeVisible()
