@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryBackend, type MemoryBackend } from '../../tests/support/memory-backend'
 import { BackendProvider } from '../data/backend'
 import type { PopupSettings } from '../data/records'
-import { holdPopupForPromptLink, releasePopupHold } from './popupHold'
+import { useAppStore } from '../data/store'
 import { AppRoutes } from './routes'
 import { useAuthSession } from './session'
 
@@ -91,14 +91,14 @@ describe('announcement popup', () => {
   })
 
   it('waits while a linked prompt is held open, and shows once the hold ends', async () => {
-    holdPopupForPromptLink()
+    useAppStore.setState({ popupHeld: true })
     launch(popupDoc({ active: true, title: 'Hello' }))
     await screen.findByText('[HomeFeed]')
     // Read, but neither shown nor counted as seen while held.
     await new Promise((done) => setTimeout(done, 20))
     expect(screen.queryByText(/popup:/)).toBeNull()
     expect(sessionStorage.getItem('hasSeenPopup')).toBeNull()
-    act(() => releasePopupHold())
+    act(() => useAppStore.setState({ popupHeld: false }))
     expect(await screen.findByText('popup: Hello')).toBeInTheDocument()
     expect(screen.getByText('[HomeFeed, covered]')).toBeInTheDocument()
     expect(sessionStorage.getItem('hasSeenPopup')).toBe('true')

@@ -3,11 +3,12 @@
 // `/profile`). The announcement popup is read once per launch: `hasSeenPopup` in
 // sessionStorage is set only once an active popup shows, so an inactive or missing document
 // is read again the next time the layout mounts. While a prompt opened from a shared link is
-// on screen the popup waits (popupHold.ts), and shows once that sheet has closed.
+// on screen the popup waits (`popupHeld` of AppStore), and shows once that sheet has closed.
 import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react'
 import { useLocation } from 'react-router'
 import { useBackend } from '../data/backend'
 import { type Popup, readPopup } from '../data/settings'
+import { useAppStore } from '../data/store'
 import { AnnouncementPopup } from './chrome/AnnouncementPopup'
 import { AppHeader } from './chrome/AppHeader'
 import { BottomNav } from './chrome/BottomNav'
@@ -16,7 +17,6 @@ import { ToolFilterBar } from './chrome/ToolFilterBar'
 import { ViewOnlyBanner } from './chrome/ViewOnlyBanner'
 import styles from './MainLayout.module.css'
 import { PopupCoverContext } from './popupCover'
-import { releasePopupHold, usePopupHeld } from './popupHold'
 import { ScrollRootContext } from './scrollRoot'
 import { useAuthSession } from './session'
 
@@ -36,8 +36,7 @@ export function chromeFor(path: string, signedIn: boolean) {
 function usePopupOncePerLaunch(): [Popup | null, () => void] {
   const { db } = useBackend()
   const [popup, setPopup] = useState<Popup | null>(null)
-  const held = usePopupHeld()
-  const shown = held ? null : popup
+  const shown = useAppStore((s) => s.popupHeld) ? null : popup
   // Asked before the screens' own reads (a layout effect runs before every passive one), so
   // on the first screen the popup is drawn before the feed's pictures start to arrive.
   useLayoutEffect(() => {
@@ -67,7 +66,7 @@ export function MainLayout({ children }: { children: ReactNode }) {
   const [popup, closePopup] = usePopupOncePerLaunch()
   // A linked prompt opens over the home feed only: anywhere else nothing is held for it.
   useEffect(() => {
-    if (path !== '/') releasePopupHold()
+    if (path !== '/') useAppStore.setState({ popupHeld: false })
   }, [path])
   const [scrollRoot, setScrollRoot] = useState<HTMLElement | null>(null)
 

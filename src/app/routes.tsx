@@ -7,6 +7,7 @@
 // when its route is first shown, or in the background after the first screen (usePreloadScreens).
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react'
 import { Navigate, Route, Routes, useLocation } from 'react-router'
+import { useAppStore } from '../data/store'
 import { NeedsNetwork } from '../offline/NeedsNetwork'
 import { HomeFeed } from '../screens/browse/HomeFeed'
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary'
@@ -14,7 +15,6 @@ import { Spinner } from '../ui/Spinner'
 import { BackButtonHandler } from './chrome/BackButtonHandler'
 import { GuestOnlyRoute } from './GuestOnlyRoute'
 import { MainLayout } from './MainLayout'
-import { OPENED_BY_PROMPT_LINK } from './popupHold'
 import styles from './routes.module.css'
 import { useAuthSession } from './session'
 
@@ -108,10 +108,13 @@ const PasswordResetScreen = lazyScreen(
 
 // A shared prompt link (`/prompt/<id>` as the page's path, not its hash) opens that prompt
 // over the home feed. Tested once, at load: the opener sets the path back to `/` when done.
+// The announcement popup waits until the person has seen that prompt.
 const PromptLinkOpener = lazyScreen(
   () => import('../screens/browse/SavedPromptLink'),
   (m) => m.PromptLinkOpener,
 )
+const OPENED_BY_PROMPT_LINK = /^\/prompt\/[^/]+$/.test(window.location.pathname)
+if (OPENED_BY_PROMPT_LINK) useAppStore.setState({ popupHeld: true })
 
 const LAZY_SCREENS = [
   TrendingFeed,

@@ -2,19 +2,12 @@
 // Firebase configuration is set, so it never enters the bundle of a home-server build.
 import { config } from '../../config'
 import type { Backend } from '../backend'
-import { refusingWritesOffline } from '../offline'
 import { createHomeBackend } from './home'
 
-async function chosenBackend(): Promise<Backend> {
+export async function loadBackend(): Promise<Backend> {
   if (config.firebaseWebConfig) {
     const { createFirebaseBackend } = await import('./firebase')
     return createFirebaseBackend(config.firebaseWebConfig)
   }
   return createHomeBackend(config.homeServerUrl)
-}
-
-/** The backend of this build; either one refuses writes while the device is offline. */
-export async function loadBackend(): Promise<Backend> {
-  const backend = await chosenBackend()
-  return { ...backend, db: refusingWritesOffline(backend.db) }
 }

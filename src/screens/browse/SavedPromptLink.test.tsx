@@ -3,7 +3,6 @@ import { MemoryRouter } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
-import { holdPopupForPromptLink, usePopupHeld } from '../../app/popupHold'
 import { BackendProvider } from '../../data/backend'
 import { useAppStore } from '../../data/store'
 import { PromptLinkOpener, promptIdFromPath } from './SavedPromptLink'
@@ -11,12 +10,12 @@ import { PromptLinkOpener, promptIdFromPath } from './SavedPromptLink'
 let backend: MemoryBackend
 
 function HeldMark() {
-  return usePopupHeld() ? <span>popup held</span> : null
+  return useAppStore((s) => s.popupHeld) ? <span>popup held</span> : null
 }
 
 function openAt(path: string) {
   window.history.replaceState(null, '', path)
-  holdPopupForPromptLink()
+  useAppStore.setState({ popupHeld: true })
   return render(
     <BackendProvider backend={backend}>
       <MemoryRouter>

@@ -6,7 +6,6 @@
 // the home feed does not open the prompt again. The announcement popup waits until the sheet
 // has closed, or until it is clear that nothing opens.
 import { useCallback, useEffect, useState } from 'react'
-import { releasePopupHold } from '../../app/popupHold'
 import { useBackend } from '../../data/backend'
 import { type PromptItem, readPromptById, withMarks } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
@@ -32,6 +31,8 @@ function forgetLinkPath() {
 }
 
 /** Says the linked prompt is gone; the popup waits until that toast has passed, or it would cover it. */
+const releasePopupHold = () => useAppStore.setState({ popupHeld: false })
+
 function sayGoneThenRelease() {
   useAppStore.getState().showToast('This prompt is no longer available')
   const stop = useAppStore.subscribe((s) => {

@@ -13,7 +13,6 @@ const listeners = new Set<Listener>()
 // so a sign-in still lasts for this page.
 let memoryOnly = false
 let memory: string | null = null
-let memoryAccount: AccountUser | null = null
 
 export function getSessionToken(): string | null {
   if (memoryOnly) return memory
@@ -26,7 +25,6 @@ export function getSessionToken(): string | null {
 
 export function setSessionToken(token: string | null): void {
   memory = token
-  if (!token) memoryAccount = null
   try {
     if (token) localStorage.setItem(KEY, token)
     else {
@@ -46,24 +44,22 @@ export function onSessionTokenChange(listener: Listener): () => void {
   return () => listeners.delete(listener)
 }
 
-/** The account the server last confirmed for the stored token, or null. */
+/**
+ * The account the server last confirmed for the stored token, or null. Kept in storage only:
+ * without storage nothing outlasts the page, so there is no later launch to tell it to.
+ */
 export function getSessionAccount(): AccountUser | null {
-  if (memoryOnly) return memoryAccount
   try {
-    const raw = localStorage.getItem(ACCOUNT_KEY)
-    const parsed = raw ? (JSON.parse(raw) as unknown) : null
-    return parsed && typeof (parsed as AccountUser).uid === 'string' ? (parsed as AccountUser) : null
+    return JSON.parse(localStorage.getItem(ACCOUNT_KEY) ?? 'null')
   } catch {
-    return memoryAccount
+    return null
   }
 }
 
-/** Keeps the account the server confirmed for the current token. */
 export function setSessionAccount(account: AccountUser): void {
-  memoryAccount = account
   try {
     localStorage.setItem(ACCOUNT_KEY, JSON.stringify(account))
   } catch {
-    memoryOnly = true
+    // Without storage there is no later launch to keep it for.
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryBackend } from '../../tests/support/memory-backend'
-import type { DocumentDatabase } from './db'
-import { failureText, OFFLINE_WRITE_TEXT, refusingWritesOffline } from './offline'
+import { createMemoryBackend } from '../../../../tests/support/memory-backend'
+import type { DocumentDatabase } from '../../db'
+import { OFFLINE_WRITE_TEXT } from '../../offline'
+import { refusingWritesOffline } from './offline'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -38,11 +39,5 @@ describe('writes while offline', () => {
     const { backend, db } = guarded()
     await db.writeBatch().update('prompts', 'p1', { likes: 2 }).commit()
     expect(backend.peek('prompts', 'p1')).toMatchObject({ likes: 2 })
-  })
-
-  it('a failure toast names the network while offline, and keeps its own text otherwise', () => {
-    expect(failureText('Failed to send report')).toBe('Failed to send report')
-    offline()
-    expect(failureText('Failed to send report')).toBe(OFFLINE_WRITE_TEXT)
   })
 })
