@@ -30,9 +30,9 @@ function forgetLinkPath() {
   window.history.replaceState(window.history.state, '', `/${search}${hash}`)
 }
 
-/** Says the linked prompt is gone; the popup waits until that toast has passed, or it would cover it. */
 const releasePopupHold = () => useAppStore.setState({ popupHeld: false })
 
+/** Says the linked prompt is gone; the popup waits until that toast has passed, or it would cover it. */
 function sayGoneThenRelease() {
   useAppStore.getState().showToast('This prompt is no longer available')
   const stop = useAppStore.subscribe((s) => {
