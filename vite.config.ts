@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import react from '@vitejs/plugin-react'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
@@ -28,8 +29,14 @@ function entryFirst(): Plugin {
   }
 }
 
+/** The app's version as package.json states it, written into the build for the settings screen. */
+const appVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version
+
 export default defineConfig({
   plugins: [react(), firebaseBuild(), serviceWorker(), precompress(), entryFirst()],
+  define: { 'import.meta.env.APP_VERSION': JSON.stringify(appVersion) },
   build: { outDir: process.env.QUILLORA_OUT_DIR ?? 'dist', sourcemap: true },
   server: {
     proxy: {

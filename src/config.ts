@@ -52,6 +52,8 @@ export const config = {
   aboutUsUrl: text(env.VITE_ABOUT_US_URL),
   telegramChannelUrl: text(env.VITE_TELEGRAM_CHANNEL_URL),
   contactEmail: text(env.VITE_CONTACT_EMAIL),
+  /** package.json's version, written in by the build (vite.config.ts). */
+  appVersion: text(env.APP_VERSION as string | undefined, '0.0.0'),
 } as const
 
 export type AppConfig = typeof config

@@ -80,9 +80,10 @@ describe('the page of a prompt link', () => {
   it.each([
     ['an unknown id', '/prompt/nothing-here'],
     ['an id no document can have', '/prompt/%22%3E%3Cscript%3E'],
-  ])('is the plain app page for %s', async (_, url) => {
+  ])('is the plain app page, with status 404, for %s', async (_, url) => {
     const res = await get(url)
-    expect(res.statusCode).toBe(200)
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.body).toBe(PAGE)
   })
 

@@ -2,7 +2,8 @@
 // and Twitter) naming the prompt's title and picture, so a chat or social app that unfurls the
 // link shows the prompt. The app itself opens the prompt's sheet from the path. A premium
 // prompt's text never goes into the page; every value is escaped. An unknown id, or one the
-// rules keep from a guest, gets the plain page.
+// rules keep from a guest, gets the plain page with status 404 (the app then says the prompt
+// is no longer available).
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -86,11 +87,11 @@ export function registerPromptPages(app: FastifyInstance, opts: PromptPageOption
     // Read each time, like the static files: a new build is served without a restart.
     const page = readFileSync(index, 'utf8')
     const { id } = req.params
-    if (!ID.test(id)) return page
+    if (!ID.test(id)) return reply.code(404).send(page)
     // Read as a guest would: whoever unfurls the link is not signed in.
     const { store, rules } = opts.access
     const doc = store.get('prompts', id)
-    if (!doc || !rules.canGet(null, 'prompts', id, doc.data).ok) return page
+    if (!doc || !rules.canGet(null, 'prompts', id, doc.data).ok) return reply.code(404).send(page)
     const data = rules.redact(null, 'prompts', id, doc.data)
     const origin = originOf(req, opts.publicUrl)
     const tags = previewTags(

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryBackend, type MemoryBackend } from '../../tests/support/memory-backend'
 import { BackendProvider } from '../data/backend'
 import type { PopupSettings } from '../data/records'
+import { useAppStore } from '../data/store'
 import { AppRoutes } from './routes'
 import { useAuthSession } from './session'
 
@@ -87,6 +88,20 @@ describe('announcement popup', () => {
     await visitLogin()
     expect(getDoc).toHaveBeenCalledTimes(1)
     expect(screen.queryByText(/popup:/)).toBeNull()
+  })
+
+  it('waits while a linked prompt is held open, and shows once the hold ends', async () => {
+    useAppStore.setState({ popupHeld: true })
+    launch(popupDoc({ active: true, title: 'Hello' }))
+    await screen.findByText('[HomeFeed]')
+    // Read, but neither shown nor counted as seen while held.
+    await new Promise((done) => setTimeout(done, 20))
+    expect(screen.queryByText(/popup:/)).toBeNull()
+    expect(sessionStorage.getItem('hasSeenPopup')).toBeNull()
+    act(() => useAppStore.setState({ popupHeld: false }))
+    expect(await screen.findByText('popup: Hello')).toBeInTheDocument()
+    expect(screen.getByText('[HomeFeed, covered]')).toBeInTheDocument()
+    expect(sessionStorage.getItem('hasSeenPopup')).toBe('true')
   })
 
   it('a key already set, whatever its value, skips the read', async () => {

@@ -1,12 +1,14 @@
 // The frame of every screen but the account screens: the chrome around one scrolling content
 // area. Which chrome shows is decided by exact path tests (a path under `/profile/` is not
 // `/profile`). The announcement popup is read once per launch: `hasSeenPopup` in
-// sessionStorage is set only after an active popup was fetched, so an inactive or missing
-// document is read again the next time the layout mounts.
-import { type ReactNode, useLayoutEffect, useState } from 'react'
+// sessionStorage is set only once an active popup shows, so an inactive or missing document
+// is read again the next time the layout mounts. While a prompt opened from a shared link is
+// on screen the popup waits (`popupHeld` of AppStore), and shows once that sheet has closed.
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react'
 import { useLocation } from 'react-router'
 import { useBackend } from '../data/backend'
 import { type Popup, readPopup } from '../data/settings'
+import { useAppStore } from '../data/store'
 import { AnnouncementPopup } from './chrome/AnnouncementPopup'
 import { AppHeader } from './chrome/AppHeader'
 import { BottomNav } from './chrome/BottomNav'
@@ -34,6 +36,7 @@ export function chromeFor(path: string, signedIn: boolean) {
 function usePopupOncePerLaunch(): [Popup | null, () => void] {
   const { db } = useBackend()
   const [popup, setPopup] = useState<Popup | null>(null)
+  const shown = useAppStore((s) => s.popupHeld) ? null : popup
   // Asked before the screens' own reads (a layout effect runs before every passive one), so
   // on the first screen the popup is drawn before the feed's pictures start to arrive.
   useLayoutEffect(() => {
@@ -43,7 +46,6 @@ function usePopupOncePerLaunch(): [Popup | null, () => void] {
       .then((data) => {
         // A layout that went away before the answer never showed it: leave the key for the next.
         if (!data?.active || !live) return
-        sessionStorage.setItem(POPUP_SEEN_KEY, 'true')
         setPopup(data)
       })
       .catch((e) => console.error('Popup fetch error:', e))
@@ -51,7 +53,10 @@ function usePopupOncePerLaunch(): [Popup | null, () => void] {
       live = false
     }
   }, [db])
-  return [popup, () => setPopup(null)]
+  useEffect(() => {
+    if (shown) sessionStorage.setItem(POPUP_SEEN_KEY, 'true')
+  }, [shown])
+  return [shown, () => setPopup(null)]
 }
 
 export function MainLayout({ children }: { children: ReactNode }) {
@@ -59,6 +64,10 @@ export function MainLayout({ children }: { children: ReactNode }) {
   const signedIn = useAuthSession((s) => s.user !== null)
   const chrome = chromeFor(path, signedIn)
   const [popup, closePopup] = usePopupOncePerLaunch()
+  // A linked prompt opens over the home feed only: anywhere else nothing is held for it.
+  useEffect(() => {
+    if (path !== '/') useAppStore.setState({ popupHeld: false })
+  }, [path])
   const [scrollRoot, setScrollRoot] = useState<HTMLElement | null>(null)
 
   return (

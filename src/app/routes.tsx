@@ -7,6 +7,8 @@
 // when its route is first shown, or in the background after the first screen (usePreloadScreens).
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react'
 import { Navigate, Route, Routes, useLocation } from 'react-router'
+import { useAppStore } from '../data/store'
+import { NeedsNetwork } from '../offline/NeedsNetwork'
 import { HomeFeed } from '../screens/browse/HomeFeed'
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary'
 import { Spinner } from '../ui/Spinner'
@@ -106,11 +108,13 @@ const PasswordResetScreen = lazyScreen(
 
 // A shared prompt link (`/prompt/<id>` as the page's path, not its hash) opens that prompt
 // over the home feed. Tested once, at load: the opener sets the path back to `/` when done.
+// The announcement popup waits until the person has seen that prompt.
 const PromptLinkOpener = lazyScreen(
   () => import('../screens/browse/SavedPromptLink'),
   (m) => m.PromptLinkOpener,
 )
 const OPENED_BY_PROMPT_LINK = /^\/prompt\/[^/]+$/.test(window.location.pathname)
+if (OPENED_BY_PROMPT_LINK) useAppStore.setState({ popupHeld: true })
 
 const LAZY_SCREENS = [
   TrendingFeed,
@@ -254,18 +258,22 @@ export function InnerRoutes() {
               </>
             }
           />
-          <Route caseSensitive path="/trending" element={<Show screen={TrendingFeed} />} />
-          <Route caseSensitive path="/search" element={<Show screen={SearchScreen} />} />
-          <Route caseSensitive path="/notifications" element={<Show screen={NotificationsScreen} />} />
+          <Route caseSensitive path="/trending" element={online(<Show screen={TrendingFeed} />)} />
+          <Route caseSensitive path="/search" element={online(<Show screen={SearchScreen} />)} />
+          <Route
+            caseSensitive
+            path="/notifications"
+            element={online(<Show screen={NotificationsScreen} />)}
+          />
           <Route caseSensitive path="/ai-customize" element={<Show screen={AiCustomizer} />} />
-          <Route caseSensitive path="/upload" element={signedIn(<Show screen={PromptComposer} />)} />
-          <Route caseSensitive path="/saved" element={signedIn(<Show screen={SavedPrompts} />)} />
-          <Route caseSensitive path="/profile" element={signedIn(<Show screen={ProfileScreen} />)} />
+          <Route caseSensitive path="/upload" element={signedIn(online(<Show screen={PromptComposer} />))} />
+          <Route caseSensitive path="/saved" element={signedIn(online(<Show screen={SavedPrompts} />))} />
+          <Route caseSensitive path="/profile" element={signedIn(online(<Show screen={ProfileScreen} />))} />
           {/* Whatever name stands in the path, this is the signed-in user's own profile. */}
           <Route
             caseSensitive
             path="/profile/:username"
-            element={signedIn(<Show screen={ProfileScreen} />)}
+            element={signedIn(online(<Show screen={ProfileScreen} />))}
           />
           <Route caseSensitive path="/settings" element={signedIn(<Show screen={SettingsScreen} />)} />
           <Route path="*" element={<Navigate to="/" replace />} />
@@ -277,4 +285,9 @@ export function InnerRoutes() {
 
 function signedIn(screen: ReactNode) {
   return <RequireUser>{screen}</RequireUser>
+}
+
+/** A screen whose content is all read from the store: offline it says so in its place. */
+function online(screen: ReactNode) {
+  return <NeedsNetwork>{screen}</NeedsNetwork>
 }

@@ -168,7 +168,7 @@ describe('AiCustomizer', () => {
     expect(formBoxes()).toHaveLength(0)
   })
 
-  it('the gateway without an upstream shows its answer as the failure', async () => {
+  it('the gateway without an upstream shows its answer, and the chat stays off saying why', async () => {
     upstream.setReply(() => ({
       status: 503,
       body: { error: { code: 'unavailable', message: 'The AI assistant is not set up on this server' } },
@@ -177,6 +177,62 @@ describe('AiCustomizer', () => {
     expect(
       await screen.findByText('❌ 503 - The AI assistant is not set up on this server'),
     ).toBeInTheDocument()
+    expect(
+      screen.getByText('The AI assistant is not set up on this server, so the chat is off.'),
+    ).toBeInTheDocument()
+    expect(chat()).toBeDisabled()
+    expect(chat()).toHaveAccessibleDescription(/not set up on this server, so the chat is off/)
+    fireEvent.change(chat(), { target: { value: 'hello' } })
+    expect(send()).toBeDisabled()
+  })
+
+  it.each([
+    [
+      'a gateway that cannot reach the service',
+      { status: 502, body: { error: { message: 'The AI service could not be reached' } } },
+    ],
+    [
+      'a gateway that waited in vain',
+      { status: 504, body: { error: { message: 'The AI service did not answer in time' } } },
+    ],
+  ])('%s turns the chat off until an exchange succeeds', async (_, failure) => {
+    upstream.setReply(() => failure)
+    open()
+    expect(
+      await screen.findByText('The AI assistant cannot be reached, so the chat is off.'),
+    ).toBeInTheDocument()
+    expect(chat()).toBeDisabled()
+    upstream.setReply(service)
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }))
+    await waitFor(() => expect(formBoxes()).toHaveLength(1))
+    expect(screen.queryByText(/so the chat is off/)).toBeNull()
+    expect(chat()).toBeEnabled()
+  })
+
+  it('a chat that fails upstream turns the chat off; a rewrite through the form turns it on again', async () => {
+    open()
+    await waitFor(() => expect(formBoxes()).toHaveLength(1))
+    upstream.setReply(() => ({ status: 502, body: { error: { message: 'The AI service failed (500)' } } }))
+    fireEvent.change(chat(), { target: { value: 'make it night' } })
+    fireEvent.click(send())
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeInTheDocument()
+    expect(chat()).toBeDisabled()
+    // The form is still there, so no second analysis is offered.
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull()
+    upstream.setReply(service)
+    fireEvent.change(within(formBoxes()[0]).getByLabelText('Background'), { target: { value: 'a beach' } })
+    fireEvent.click(within(formBoxes()[0]).getByRole('button', { name: 'Update Prompt' }))
+    await waitFor(() => expect(chat()).toBeEnabled())
+    expect(screen.queryByText(/so the chat is off/)).toBeNull()
+  })
+
+  it('a refusal that is not about reaching the service leaves the chat usable', async () => {
+    upstream.setReply(() => ({
+      status: 429,
+      body: { error: { message: 'Too many requests, try again in a minute' } },
+    }))
+    open()
+    expect(await screen.findByText('❌ 429 - Too many requests, try again in a minute')).toBeInTheDocument()
     expect(chat()).toBeEnabled()
   })
 

@@ -42,24 +42,35 @@ function TypingIndicator() {
   )
 }
 
-function useConversation(input: CustomizerInput): Conversation {
+/** The screen's conversation, analysed on open; `analyse` asks again (leaving aborts it). */
+function useConversation(input: CustomizerInput): [Conversation, () => void] {
   const [conversation] = useState(() => createConversation(input.prompt))
-  useEffect(() => {
-    const analysis = new AbortController()
-    void analyzePrompt(conversation, input.prompt, input.image, analysis.signal, { negative: input.negative })
-    return () => analysis.abort()
+  const analysis = useRef<AbortController | null>(null)
+  const analyse = useCallback(() => {
+    analysis.current?.abort()
+    const controller = new AbortController()
+    analysis.current = controller
+    void analyzePrompt(conversation, input.prompt, input.image, controller.signal, {
+      negative: input.negative,
+    })
   }, [conversation, input])
-  return conversation
+  useEffect(() => {
+    analyse()
+    return () => analysis.current?.abort()
+  }, [analyse])
+  return [conversation, analyse]
 }
 
 function Customizer({ input }: { input: CustomizerInput }) {
   const navigate = useNavigate()
-  const conversation = useConversation(input)
+  const [conversation, analyse] = useConversation(input)
   const state = useSyncExternalStore(conversation.subscribe, conversation.get)
   const { copied, copy } = useCopiedText()
   const end = useRef<HTMLDivElement>(null)
 
-  const { messages, busy, currentPrompt, fieldValues } = state
+  const { messages, busy, currentPrompt, fieldValues, off } = state
+  // Until a form has arrived there is nothing else to do but ask for it again.
+  const analysed = messages.some((m) => m.type === 'form')
   // Runs whenever the messages or the busy flag change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the change itself is the trigger
   useEffect(() => {
@@ -103,6 +114,8 @@ function Customizer({ input }: { input: CustomizerInput }) {
       <ChatInput
         value={state.input}
         busy={busy}
+        off={off}
+        onRetry={analysed ? undefined : analyse}
         onChange={(text) => conversation.update({ input: text })}
         onSend={(text) => void sendChatMessage(conversation, text)}
       />

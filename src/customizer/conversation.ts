@@ -1,5 +1,6 @@
 // The customizer's conversation: what the exchanges change and the screen draws. One store per
 // open screen; nothing of it is kept after the screen closes.
+import type { AssistantOff } from './requestCompletion'
 
 export interface CustomizerField {
   /** Key into the field values. */
@@ -26,6 +27,8 @@ export interface ConversationState {
   fieldValues: FieldValues
   /** The chat field's text. */
   input: string
+  /** Why the assistant cannot answer, since the last exchange failed so; null once one succeeds. */
+  off: AssistantOff | null
 }
 
 export interface Conversation {
@@ -41,6 +44,7 @@ export function createConversation(originalPrompt: string): Conversation {
     busy: false,
     fieldValues: new Map(),
     input: '',
+    off: null,
   }
   const listeners = new Set<() => void>()
   return {

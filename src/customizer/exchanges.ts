@@ -5,7 +5,7 @@
 // message's id plus 1.
 import { addMessage, type Conversation, type CustomizerMessage, type FieldValues } from './conversation'
 import { readFields } from './fields'
-import { isAbort, requestCompletion } from './requestCompletion'
+import { AssistantOffError, isAbort, requestCompletion } from './requestCompletion'
 import {
   ANALYSIS_SYSTEM_TEXT,
   analysisUserText,
@@ -30,6 +30,21 @@ export interface ExchangeDeps {
 
 const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
+/** One request to the service; its outcome says whether the assistant is off or back on. */
+async function ask(
+  conversation: Conversation,
+  ...args: Parameters<typeof requestCompletion>
+): Promise<string> {
+  try {
+    const reply = await requestCompletion(...args)
+    conversation.update({ off: null })
+    return reply
+  } catch (e) {
+    if (e instanceof AssistantOffError) conversation.update({ off: e.off })
+    throw e
+  }
+}
+
 /** The analysis reply without its code fences, wherever they stand. */
 function stripFences(reply: string): string {
   return reply.split('```json').join('').split('```').join('').trim()
@@ -52,7 +67,8 @@ export async function analyzePrompt(
   }
   conversation.update({ messages: [preview], busy: true })
   try {
-    const reply = await requestCompletion(
+    const reply = await ask(
+      conversation,
       ANALYSIS_SYSTEM_TEXT,
       analysisUserText(originalPrompt, negative),
       signal,
@@ -111,7 +127,7 @@ export async function sendChatMessage(
   // Chat requests are never aborted: they run to their end even after the screen has closed.
   const signal = new AbortController().signal
   await answer(conversation, id, async () => {
-    const reply = await requestCompletion(chatSystemText(conversation.get().currentPrompt), text, signal)
+    const reply = await ask(conversation, chatSystemText(conversation.get().currentPrompt), text, signal)
     if (!reply.startsWith(MARKER)) return { id: id + 1, role: 'ai', type: 'text', content: reply }
     const prompt = reply.replace(MARKER, '').trim()
     conversation.update({ currentPrompt: prompt })
@@ -137,7 +153,8 @@ export async function applyFieldValues(
   const signal = new AbortController().signal
   await answer(conversation, id, async () => {
     if (!details) return { id: id + 1, role: 'ai', type: 'text', content: NOTHING_FILLED_MESSAGE }
-    const reply = await requestCompletion(
+    const reply = await ask(
+      conversation,
       REWRITE_SYSTEM_TEXT,
       rewriteUserText(conversation.get().currentPrompt, details),
       signal,

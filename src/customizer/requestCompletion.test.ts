@@ -5,7 +5,7 @@ import {
   startFakeLlmUpstream,
   type UpstreamReply,
 } from '../../tests/support/fake-llm-upstream'
-import { requestCompletion } from './requestCompletion'
+import { type AssistantOff, requestCompletion } from './requestCompletion'
 
 let upstream: FakeLlmUpstream
 const service = () => ({ baseUrl: upstream.url, apiKey: 'sk-test-123' })
@@ -73,6 +73,25 @@ describe('requestCompletion', () => {
       body: { error: { code: 'unavailable', message: 'The AI assistant is not set up on this server' } },
     }))
     await expect(ask()).rejects.toThrow('503 - The AI assistant is not set up on this server')
+    await expect(ask()).rejects.toMatchObject({ off: 'not-set-up' })
+  })
+
+  it.each<[string, UpstreamReply | null, AssistantOff | undefined]>([
+    ['502 from the gateway', { status: 502, body: { error: { message: 'x' } } }, 'unreachable'],
+    ['504 from the gateway', { status: 504, body: {} }, 'unreachable'],
+    ['no answer at all', null, 'unreachable'],
+    ['429: this request only', { status: 429, body: {} }, undefined],
+    ['401: this request only', { status: 401, body: {} }, undefined],
+  ])('%s tells whether the assistant is off', async (_name, answer, off) => {
+    upstream.setReply(() => answer ?? { body: {} })
+    const request = answer
+      ? ask()
+      : requestCompletion('s', 'u', new AbortController().signal, false, {
+          baseUrl: 'http://127.0.0.1:1',
+          apiKey: '',
+        })
+    const failure = await request.catch((e: unknown) => e)
+    expect((failure as { off?: AssistantOff }).off).toBe(off)
   })
 
   it('an abort rejects as an AbortError, also while the service is still thinking', async () => {

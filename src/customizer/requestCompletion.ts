@@ -1,7 +1,8 @@
 // The one request the customizer makes: a chat completion from the service at `llmBaseUrl`
 // (by default the home server's gateway, which holds the real key). No time limit and no retry:
 // the abort signal is the only way to stop it. Failures are `Error`s whose message is shown
-// as is; an abort rejects with the fetch's own AbortError, which `isAbort` recognises.
+// as is (`AssistantOffError` when no request can succeed until the service is back); an
+// abort rejects with the fetch's own AbortError, which `isAbort` recognises.
 import { config } from '../config'
 
 export const MODEL = 'llama-3.1-8b-instant'
@@ -19,6 +20,27 @@ const configured = (): LlmService => chosen ?? { baseUrl: config.llmBaseUrl, api
 /** Points the customizer at another service (tests hand in a fake; null goes back to the settings). */
 export function setLlmService(service: LlmService | null): void {
   chosen = service
+}
+
+/** Why the assistant cannot answer at all, as opposed to one request going wrong. */
+export type AssistantOff = 'not-set-up' | 'unreachable'
+
+/** A failure that every further request would meet too, until the service is back. */
+export class AssistantOffError extends Error {
+  constructor(
+    readonly off: AssistantOff,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'AssistantOffError'
+  }
+}
+
+/** 503 is the gateway's "not set up"; 502 and 504 say it could not get an answer upstream. */
+function offByStatus(status: number): AssistantOff | null {
+  if (status === 503) return 'not-set-up'
+  if (status === 502 || status === 504) return 'unreachable'
+  return null
 }
 
 export function isAbort(e: unknown): boolean {
@@ -60,8 +82,16 @@ export async function requestCompletion(
       ...(jsonMode ? { response_format: { type: 'json_object' } } : {}),
     }),
     signal,
+  }).catch((e: unknown) => {
+    // No answer at all: the device is offline or the service is down.
+    if (isAbort(e)) throw e
+    throw new AssistantOffError('unreachable', e instanceof Error ? e.message : String(e))
   })
-  if (!response.ok) throw new Error(await statusText(response))
+  if (!response.ok) {
+    const text = await statusText(response)
+    const off = offByStatus(response.status)
+    throw off ? new AssistantOffError(off, text) : new Error(text)
+  }
 
   let body: unknown
   try {

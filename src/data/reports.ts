@@ -1,6 +1,6 @@
 // Reports: the `reports` collection, written once per report (guests too) and read only by
 // whoever runs the service.
-import type { AuthUser } from './auth'
+import { type AuthUser, errorCode } from './auth'
 import { type DocumentDatabase, serverTimestamp } from './db'
 
 const REPORTS = 'reports'
@@ -19,4 +19,12 @@ export async function sendReport(
     reportedBy: user?.uid ?? 'anonymous',
     createdAt: serverTimestamp(),
   })
+}
+
+/**
+ * The failure of a report that the store refused as a second pending report of the same
+ * prompt by the same reporter (the home server answers `already-exists`).
+ */
+export function isDuplicateReport(e: unknown): boolean {
+  return errorCode(e) === 'already-exists'
 }

@@ -332,6 +332,21 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
     expect(h.list()[0]).toEqual(prompt())
   })
 
+  it.each([
+    ['home like', likePromptHome],
+    ['trending save', savePromptTrending],
+    ['follow', followAuthor],
+    ['remove from saved', removeSaved],
+  ])('offline, a %s says so and changes nothing, on screen or in the store', async (_, act) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const h = harness([prompt({ _saved: true })])
+    await act(h.ctx, h.list()[0])
+    expect(h.toasts).toEqual(['You are offline: nothing was changed'])
+    expect(h.writes).toEqual([])
+    expect(h.list()).toEqual([prompt({ _saved: true })])
+    expect(h.ticks.n).toBeLessThanOrEqual(1)
+  })
+
   it('following oneself is refused before anything changes', async () => {
     const h = harness([prompt({ userId: 'me' })])
     await followAuthor(h.ctx, prompt({ userId: 'me' }))

@@ -14,6 +14,7 @@ import { notificationTitle } from '../../protocol/notificationTitle'
 import type { AuthUser } from './auth'
 import { type DocumentDatabase, serverTimestamp } from './db'
 import { addNotification } from './notifications'
+import { isOffline, OFFLINE_WRITE_TEXT } from './offline'
 import { type PromptItem, writeLike, writeSavedBy } from './prompts'
 import { writeFollow, writeSavedPrompt } from './users'
 
@@ -230,6 +231,11 @@ function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, ite
     // A prompt without an author has nobody to follow; writing on would put an empty uid into
     // the follower's own `following` before the second write fails.
     if (!item.userId) return Promise.resolve()
+  }
+  // Offline the write is refused anyway: the mark does not flip back and forth, it stays.
+  if (isOffline()) {
+    ctx.showToast(OFFLINE_WRITE_TEXT)
+    return Promise.resolve()
   }
   // The profile grid has no marks: it reads the list as loaded.
   const was = policy.removeOnly

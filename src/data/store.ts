@@ -1,5 +1,6 @@
 // `AppStore`: app-wide client state that is not tied to the signed-in user. Screens may patch
-// `activeFilter` directly with `useAppStore.setState` (the home feed resets it that way).
+// `activeFilter` directly with `useAppStore.setState` (the home feed resets it that way), and
+// `popupHeld` the same way.
 import { create } from 'zustand'
 import type { DocumentDatabase } from './db'
 import { type AdConfig, readAdConfig } from './settings'
@@ -14,6 +15,11 @@ export interface AppStore {
   adConfig: AdConfig | null
   /** Loads `adConfig` once at start; a failure leaves it null (logged by the reader). */
   fetchAdConfig(db: DocumentDatabase): Promise<void>
+  /**
+   * The announcement popup waits: set at a launch from a shared prompt link, cleared once
+   * that prompt's sheet has closed or the link opened nothing.
+   */
+  popupHeld: boolean
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -33,4 +39,5 @@ export const useAppStore = create<AppStore>((set) => ({
     const adConfig = await readAdConfig(db)
     set({ adConfig })
   },
+  popupHeld: false,
 }))

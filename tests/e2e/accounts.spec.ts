@@ -79,6 +79,19 @@ async function resetLinkFor(to: string): Promise<string> {
   return link as string
 }
 
+test('sign-in and sign-up open their cards with the form: no "OR" rule with nothing above it', async ({
+  page,
+}) => {
+  for (const [path, button] of [
+    ['/#/login', 'Login'],
+    ['/#/signup', 'Create Account'],
+  ]) {
+    await page.goto(path)
+    await expect(page.getByRole('button', { name: button, exact: true })).toBeVisible()
+    await expect(page.getByText('OR', { exact: true })).toHaveCount(0)
+  }
+})
+
 test('sign up with a picture and land on / signed in', async ({ page }) => {
   const id = unique()
   const uploaded = page.waitForResponse((r) => r.url().includes('/1/upload?key=') && r.ok())

@@ -2,8 +2,8 @@
 // and reached only through the home server's gateway (`LLM_UPSTREAM_URL`). It answers like a
 // service would: fields for an analysis, a rewrite naming the details, and in the chat a plain
 // answer to a question or an updated prompt otherwise. Journeys steer it over plain HTTP:
-// `POST /hold` keeps the next analyses waiting until `POST /release`; `GET /requests` lists the
-// completions asked for.
+// `POST /hold` keeps the next analyses waiting until `POST /release`; `POST /down` fails every
+// completion (503) until `POST /up`; `GET /requests` lists the completions asked for.
 import { completionBody, startFakeLlmUpstream, type UpstreamRequest } from '../support/fake-llm-upstream'
 
 export const E2E_FIELDS = [
@@ -18,6 +18,7 @@ const messages = (r: UpstreamRequest) =>
 
 async function main() {
   let holding = false
+  let down = false
   const upstream = await startFakeLlmUpstream({ port: Number(process.env.PORT) })
   const completions = () => upstream.requests.filter((r) => r.path.endsWith('/chat/completions'))
   upstream.setReply((request) => {
@@ -26,9 +27,12 @@ async function main() {
       holding = false
       setTimeout(() => upstream.release())
     }
+    if (request.path === '/down') down = true
+    if (request.path === '/up') down = false
     if (request.path === '/requests')
       return { body: completions().map((r) => ({ body: r.body, closedEarly: r.closedEarly })) }
     if (!request.path.endsWith('/chat/completions')) return { body: {} }
+    if (down) return { status: 503, body: { error: { message: 'Service unavailable' } } }
 
     const [system, user] = messages(request).map((m) => m.content ?? '')
     if (system.startsWith('You are an expert image prompt analyst'))

@@ -1,7 +1,8 @@
 // Moderation journeys against the seeded demo data: three accounts report one prompt and it
 // leaves the home feed for everyone else, the operator's `admin -- restore` brings it back
 // (both on the home server); and a muted author's tiles leave the home feed at once and stay
-// gone after a reload until settings unmutes them (on either backend).
+// gone after a reload until settings unmutes them (on either backend). A second report of the
+// same prompt by the same person is refused with its reason (home server).
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { type Browser, expect, type Page, test } from '@playwright/test'
@@ -87,6 +88,26 @@ test('three reports take a prompt off the home feed; the operator restores it', 
     await expect(tileOf(visitor, title)).toHaveCount(1)
   })
   expect((await admin('reports')).stdout.trim()).not.toContain(id)
+})
+
+test('a second report of the same prompt says it is reported already', async ({ page }) => {
+  test.skip(
+    backendOf() === 'firebase',
+    'Firestore stores a second report as it does the first (the watcher counts it once): nothing refuses it there',
+  )
+  await signUp(page, 'Dora')
+  const title = (
+    await tiles(page).first().getByRole('button', { name: /^Open/ }).getAttribute('aria-label')
+  )?.replace(/^Open /, '') as string
+  await reportThroughTheMenu(page, title, 'spam')
+  await tileOf(page, title).getByRole('button', { name: 'More' }).click()
+  await page.getByRole('menuitem', { name: 'Report' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Report' })
+  await dialog.getByPlaceholder('Enter report reason...').fill('spam again')
+  await dialog.getByRole('button', { name: 'Send' }).click()
+  await expect(page.getByText('You have already reported this prompt', { exact: true })).toBeVisible()
+  await expect(dialog).toHaveCount(0)
+  await expect(page.getByText('Failed to send report')).toHaveCount(0)
 })
 
 test("a muted author's tiles leave the home feed at once and stay gone", async ({ page }) => {

@@ -1,8 +1,9 @@
 // Profile and settings journeys against the seeded demo data, on either backend: a profile
 // edit that survives a reload and holds its username against another account, a password
 // change, logging out, and deleting an account, after which its prompts are gone from the
-// home feed.
+// home feed. The journeys' builds configure no information links, so settings shows none.
 import { type Browser, expect, type Page, test } from '@playwright/test'
+import packageJson from '../../package.json' with { type: 'json' }
 import { publishPrompt, signUpAs, unique } from './support/session'
 
 async function signIn(page: Page, email: string, password: string) {
@@ -59,6 +60,19 @@ test('a profile edit survives a reload, and another account cannot take its user
     await other.reload()
     await expect(other.getByText(`@${taken}`)).toHaveCount(0)
   })
+})
+
+test('settings shows no information row without an address, and the version line names the app', async ({
+  page,
+}) => {
+  await signUpAs(page, 'V')
+  await page.goto('/#/settings')
+  await expect(page.getByRole('button', { name: /^Change Password/ })).toBeVisible()
+  for (const label of ['Privacy Policy', 'Terms & Conditions', 'About Us', 'Telegram', 'Contact Us'])
+    await expect(page.getByRole('button', { name: new RegExp(`^${label}`) })).toHaveCount(0)
+  await expect(page.getByText('GENERAL', { exact: true })).toHaveCount(0)
+  await expect(page.getByText(`Quillora v${packageJson.version}`, { exact: true })).toBeVisible()
+  await expect(page.getByText(/Lumivane/)).toHaveCount(0)
 })
 
 test('change the password, log out, and sign in with the new one', async ({ page }) => {

@@ -1,5 +1,7 @@
 // The frame the three account screens share: the product's mark, its name, an optional
 // tagline, and the card that holds the form. These screens have no app chrome and no toast.
+// The card has no "OR" rule: no other way to sign in is offered beside the form, and a rule
+// with nothing above it reads as something missing.
 import { Sparkles } from 'lucide-react'
 import { type ReactNode, useState } from 'react'
 import styles from './AccountFrame.module.css'
@@ -21,13 +23,10 @@ function Mark() {
 
 export function AccountFrame({
   tagline,
-  divider = false,
   footer,
   children,
 }: {
   tagline?: string
-  /** The thin "OR" rule that opens the card of the sign-in and sign-up screens. */
-  divider?: boolean
   footer: ReactNode
   children: ReactNode
 }) {
@@ -39,14 +38,7 @@ export function AccountFrame({
           <h1 className={styles.title}>Quillora</h1>
           {tagline && <p className={styles.tagline}>{tagline}</p>}
         </header>
-        <section className={styles.card}>
-          {divider && (
-            <div className={styles.divider} aria-hidden="true">
-              <span>OR</span>
-            </div>
-          )}
-          {children}
-        </section>
+        <section className={styles.card}>{children}</section>
         <footer className={styles.footer}>{footer}</footer>
       </div>
     </main>

@@ -75,7 +75,6 @@ export function SignInScreen() {
   return (
     <AccountFrame
       tagline={TAGLINE}
-      divider
       footer={
         <>
           Don't have an account?<Link to="/signup">Sign Up</Link>

@@ -114,7 +114,6 @@ export function SignUpScreen({ imageHost = imageHostClient }: { imageHost?: Imag
   return (
     <AccountFrame
       tagline={TAGLINE}
-      divider
       footer={
         <>
           Already have an account?<Link to="/login">Login</Link>

@@ -405,7 +405,7 @@ describe('HomeFeed actions', () => {
     expect(screen.getAllByRole('menu')).toHaveLength(1)
     await userEvent.click(screen.getByRole('menuitem', { name: 'Report' }))
     expect(screen.queryByRole('menu')).toBeNull()
-    expect(screen.getByRole('dialog', { name: 'Report' })).toBeInTheDocument()
+    expect(await screen.findByRole('dialog', { name: 'Report' })).toBeInTheDocument()
     expect(pacers.home.count).toBe(2)
   })
 

@@ -2,7 +2,7 @@
 // narrowed by the tool chips. Its sheet and two dialogs are the only overlays that take part
 // in the modal protocol, so the hardware back button closes them first.
 import { Image as ImageIcon } from 'lucide-react'
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
 import { usePopupCovers } from '../../app/popupCover'
@@ -21,13 +21,16 @@ import { Spinner } from '../../ui/Spinner'
 // Each from its own module: the barrel would also pull the premium sheet into the first screen.
 import { PremiumUnlockDialog } from '../prompt/PremiumUnlockDialog'
 import { PromptSheet } from '../prompt/PromptSheet'
-import { ReportDialog } from '../prompt/ReportDialog'
 import styles from './HomeFeed.module.css'
 import { isNoFilter, useHomeFeedList } from './homeFeedList'
 import { muteFromFeed } from './muteFromFeed'
 import { PromptTile } from './PromptTile'
 import { useColumnWidth } from './useColumnWidth'
 import { useSentinel } from './useSentinel'
+
+// Seldom opened: fetched at its first use (or with the other screens, which share it), so the
+// first screen does not carry it.
+const ReportDialog = lazy(() => import('../prompt/ReportDialog').then((m) => ({ default: m.ReportDialog })))
 
 const EAGER_ENTRIES = 10
 
@@ -210,12 +213,14 @@ export function HomeFeed() {
         />
       )}
       {reportPrompt && (
-        <ReportDialog
-          item={reportPrompt}
-          user={user}
-          close={() => setReportPrompt(null)}
-          showToast={showToast}
-        />
+        <Suspense fallback={null}>
+          <ReportDialog
+            item={reportPrompt}
+            user={user}
+            close={() => setReportPrompt(null)}
+            showToast={showToast}
+          />
+        </Suspense>
       )}
     </div>
   )

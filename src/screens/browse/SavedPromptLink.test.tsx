@@ -1,25 +1,33 @@
-import { render, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { BackendProvider } from '../../data/backend'
+import { useAppStore } from '../../data/store'
 import { PromptLinkOpener, promptIdFromPath } from './SavedPromptLink'
 
 let backend: MemoryBackend
 
+function HeldMark() {
+  return useAppStore((s) => s.popupHeld) ? <span>popup held</span> : null
+}
+
 function openAt(path: string) {
   window.history.replaceState(null, '', path)
+  useAppStore.setState({ popupHeld: true })
   return render(
     <BackendProvider backend={backend}>
       <MemoryRouter>
         <PromptLinkOpener />
+        <HeldMark />
       </MemoryRouter>
     </BackendProvider>,
   )
 }
 
 beforeEach(() => {
+  useAppStore.setState({ toast: { show: false, msg: '' } })
   backend = createMemoryBackend({ rules: appRules })
   backend.seed('prompts', 'free1', { title: 'Neon city', prompt: 'rainy neon street', tool: 'SD' })
   backend.seed('prompts', 'paid1', { title: 'Golden hour', prompt: 'the secret words', isPremium: true })
@@ -45,6 +53,11 @@ describe('a prompt link', () => {
     expect(within(sheet).getByRole('button', { name: 'Copy Prompt' })).toBeInTheDocument()
     expect(window.location.pathname).toBe('/')
     expect(window.location.hash).toBe('#/')
+    // The popup waits until the sheet closes.
+    expect(screen.getByText('popup held')).toBeInTheDocument()
+    fireEvent.keyDown(sheet, { key: 'Escape' })
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(screen.queryByText('popup held')).toBeNull()
   })
 
   it('opens a premium prompt locked', async () => {
@@ -55,11 +68,26 @@ describe('a prompt link', () => {
     expect(sheet.textContent).toContain('the secret words'.slice(0, 16)) // shown blurred, under 80 characters
   })
 
-  it('opens nothing, without an error, for an unknown id', async () => {
+  it('says an unknown id is no longer available, opens nothing and lets the popup show', async () => {
     const warn = vi.spyOn(console, 'warn')
     openAt('/prompt/nothing')
     await waitFor(() => expect(window.location.pathname).toBe('/'))
     expect(screen.queryByRole('dialog')).toBeNull()
+    expect(useAppStore.getState().toast).toEqual({ show: true, msg: 'This prompt is no longer available' })
+    // The popup waits until the toast has passed, so it does not cover it.
+    expect(screen.getByText('popup held')).toBeInTheDocument()
+    act(() => useAppStore.setState({ toast: { show: false, msg: 'This prompt is no longer available' } }))
+    expect(screen.queryByText('popup held')).toBeNull()
     expect(warn).not.toHaveBeenCalled()
+  })
+
+  it('a read that fails opens nothing, says nothing is gone, and lets the popup show', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.failNext('getDoc', 'unavailable')
+    openAt('/prompt/free1')
+    await waitFor(() => expect(window.location.pathname).toBe('/'))
+    expect(warn).toHaveBeenCalled()
+    expect(useAppStore.getState().toast.show).toBe(false)
+    expect(screen.queryByText('popup held')).toBeNull()
   })
 })

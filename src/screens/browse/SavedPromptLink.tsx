@@ -1,12 +1,14 @@
 // Opens the prompt a shared link names. "Copy Link" on the saved screen copies the page's
 // origin + `/prompt/` + id; the hash routes never see that path, so the home feed shows and
 // this sheet opens over it, once the prompt is read. A premium prompt opens locked, to be
-// unlocked by a rewarded ad like on the trending feed; an unknown id opens nothing. The path
-// is then set back to `/` (keeping the hash route), so a reload or a later visit of the home
-// feed does not open the prompt again.
+// unlocked by a rewarded ad like on the trending feed; an unknown id says the prompt is gone.
+// The path is then set back to `/` (keeping the hash route), so a reload or a later visit of
+// the home feed does not open the prompt again. The announcement popup waits until the sheet
+// has closed, or until it is clear that nothing opens.
 import { useCallback, useEffect, useState } from 'react'
 import { useBackend } from '../../data/backend'
 import { type PromptItem, readPromptById, withMarks } from '../../data/prompts'
+import { useAppStore } from '../../data/store'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
 import { PremiumPromptSheet, PromptSheet } from '../prompt'
 
@@ -28,6 +30,18 @@ function forgetLinkPath() {
   window.history.replaceState(window.history.state, '', `/${search}${hash}`)
 }
 
+const releasePopupHold = () => useAppStore.setState({ popupHeld: false })
+
+/** Says the linked prompt is gone; the popup waits until that toast has passed, or it would cover it. */
+function sayGoneThenRelease() {
+  useAppStore.getState().showToast('This prompt is no longer available')
+  const stop = useAppStore.subscribe((s) => {
+    if (s.toast.show) return
+    stop()
+    releasePopupHold()
+  })
+}
+
 export function PromptLinkOpener() {
   const { db } = useBackend()
   const [item, setItem] = useState<PromptItem | null>(null)
@@ -39,9 +53,14 @@ export function PromptLinkOpener() {
     readPromptById(db, id)
       .then(
         (prompt) => {
-          if (live && prompt) setItem(withMarks(prompt, null))
+          if (!prompt) sayGoneThenRelease()
+          else if (live) setItem(withMarks(prompt, null))
+          else releasePopupHold()
         },
-        (e) => console.warn('Could not open the linked prompt:', e),
+        (e) => {
+          console.warn('Could not open the linked prompt:', e)
+          releasePopupHold()
+        },
       )
       .finally(() => {
         if (live) forgetLinkPath()
@@ -50,6 +69,9 @@ export function PromptLinkOpener() {
       live = false
     }
   }, [db])
+
+  // The sheet closing (or going away with the screen) lets the popup show.
+  useEffect(() => (item ? releasePopupHold : undefined), [item])
 
   const close = useCallback(() => setItem(null), [])
   useModalOpen(item !== null)

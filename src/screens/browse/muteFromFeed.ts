@@ -2,6 +2,7 @@
 // feeds filter the muted list themselves, so the author's prompts leave them at once.
 import type { DocumentDatabase } from '../../data/db'
 import { muteAuthor, muteLabel } from '../../data/moderation'
+import { failureText } from '../../data/offline'
 import type { PromptItem } from '../../data/prompts'
 
 export function muteFromFeed(
@@ -15,7 +16,7 @@ export function muteFromFeed(
     () => showToast(`Muted ${name}`),
     (e) => {
       console.error('Mute failed:', e)
-      showToast('Failed to mute')
+      showToast(failureText('Failed to mute'))
     },
   )
 }

@@ -4,6 +4,7 @@
 import { adService, interstitialEnabled } from '../../ads'
 import type { AuthUser } from '../../data/auth'
 import type { DocumentDatabase } from '../../data/db'
+import { failureText } from '../../data/offline'
 import { type ImageSize, publishPrompt, updatePrompt } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
 import type { ImageHostClient, UploadOutcome } from '../../services/image_host/ImageHostClient'
@@ -89,7 +90,9 @@ export async function submitPrompt(s: Submission): Promise<void> {
       stored = true
     } catch (e) {
       const timedOut = e instanceof UploadFailure && e.outcome.kind === 'timedOut'
-      showToast(timedOut ? 'Server not responding. Check your internet connection.' : texts.failure)
+      showToast(
+        timedOut ? 'Server not responding. Check your internet connection.' : failureText(texts.failure),
+      )
       console.error('Upload/Update error details:', e)
     }
     if (!stored) return

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react'
 import { useBackend } from '../../data/backend'
 import { type MutedAuthor, readMutedAuthors, unmuteAuthor, useMutedUids } from '../../data/moderation'
+import { failureText } from '../../data/offline'
 import { useAppStore } from '../../data/store'
 import styles from './SettingsScreen.module.css'
 
@@ -36,7 +37,7 @@ export function MutedAccounts({ uid }: { uid: string }) {
       () => showToast(`Unmuted ${handleOf(author)}`),
       (e) => {
         console.error('Unmute failed:', e)
-        showToast('Failed to unmute')
+        showToast(failureText('Failed to unmute'))
       },
     )
   }

@@ -9,6 +9,7 @@ import { useAuthSession } from '../../app/session'
 import { changeProfilePhoto, editProfile } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
 import { mediaUrl } from '../../data/media'
+import { failureText } from '../../data/offline'
 import {
   deletePrompt,
   type HiddenPrompt,
@@ -121,7 +122,7 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
       showToast('Profile updated')
     } catch (e) {
       console.error('Profile save failed:', e)
-      showToast('Failed to update profile!')
+      showToast(failureText('Failed to update profile!'))
     }
   }
 
@@ -159,7 +160,7 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
         showToast('Prompt deleted successfully')
       } catch (e) {
         console.error('Delete prompt failed:', e)
-        showToast('Failed to delete prompt')
+        showToast(failureText('Failed to delete prompt'))
       }
       setOpenMenu(null)
     },

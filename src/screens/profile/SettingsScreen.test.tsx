@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import packageJson from '../../../package.json' with { type: 'json' }
 import { appRules } from '../../../server/rules/app'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
@@ -8,12 +9,33 @@ import { useAuthSession } from '../../app/session'
 import { useAppStore } from '../../data/store'
 import { mountAt, recordingAds } from './profileTestKit'
 import { SettingsScreen } from './SettingsScreen'
-import { passwordFailureText } from './settingsMenu'
+import { type InfoLinks, passwordFailureText } from './settingsMenu'
 
 let backend: MemoryBackend
 const ads = recordingAds()
 
-const mount = () => mountAt(backend, '/settings', <SettingsScreen />)
+const LINKS = {
+  privacyPolicyUrl: 'https://quillora.example/privacy',
+  termsUrl: 'https://quillora.example/terms',
+  aboutUsUrl: 'https://quillora.example/about',
+  telegramChannelUrl: 'https://t.me/quillora',
+  contactEmail: 'hello@quillora.example',
+}
+const NO_LINKS = {
+  privacyPolicyUrl: '',
+  termsUrl: '',
+  aboutUsUrl: '',
+  telegramChannelUrl: '',
+  contactEmail: '',
+}
+const VERSION_LINE = `Quillora v${packageJson.version}`
+
+const mount = (links: InfoLinks = LINKS) => mountAt(backend, '/settings', <SettingsScreen links={links} />)
+const menuLabels = () =>
+  screen
+    .getAllByRole('button')
+    .slice(1)
+    .map((b) => b.querySelector('span > span')?.textContent)
 
 const toast = () => useAppStore.getState().toast.msg
 const item = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) })
@@ -47,11 +69,7 @@ describe('SettingsScreen menu', () => {
       'GENERAL',
       'DANGER ZONE',
     ])
-    const labels = screen
-      .getAllByRole('button')
-      .slice(1)
-      .map((b) => b.querySelector('span > span')?.textContent)
-    expect(labels).toEqual([
+    expect(menuLabels()).toEqual([
       'Edit Profile',
       'Change Password',
       'Privacy Policy',
@@ -63,7 +81,34 @@ describe('SettingsScreen menu', () => {
       'Delete Account',
     ])
     expect(screen.getByText('Join our channel')).toBeInTheDocument()
-    expect(screen.getByText('Lumivane v1.1')).toBeInTheDocument()
+    expect(screen.getByText('hello@quillora.example')).toBeInTheDocument()
+    expect(screen.getByText(VERSION_LINE)).toBeInTheDocument()
+  })
+
+  it.each([
+    [
+      'no address at all: no General section',
+      NO_LINKS,
+      ['Edit Profile', 'Change Password', 'Logout', 'Delete Account'],
+    ],
+    [
+      'only the privacy policy and the e-mail',
+      { ...NO_LINKS, privacyPolicyUrl: LINKS.privacyPolicyUrl, contactEmail: LINKS.contactEmail },
+      ['Edit Profile', 'Change Password', 'Privacy Policy', 'Contact Us', 'Logout', 'Delete Account'],
+    ],
+  ])('leaves out the information rows without an address: %s', (_, links, labels) => {
+    signIn()
+    mount(links)
+    expect(menuLabels()).toEqual(labels)
+    expect(screen.queryByText('GENERAL') !== null).toBe(labels.includes('Privacy Policy'))
+  })
+
+  it('"Contact Us" hands a mail link to its address', async () => {
+    signIn()
+    mount()
+    const location = vi.spyOn(window, 'location', 'get').mockReturnValue({ href: '' } as Location)
+    await userEvent.click(item('Contact Us'))
+    expect(location.mock.results[0].value.href).toBe('mailto:hello@quillora.example')
   })
 
   it('ticks the pacer on every tap; links open outside the app', async () => {
@@ -296,7 +341,7 @@ describe('SettingsScreen muted accounts', () => {
     backend.seed('users', 'ann1', { uid: 'ann1', mutedUids: [] })
     signIn()
     mount()
-    await waitFor(() => expect(screen.getByText('Lumivane v1.1')).toBeInTheDocument())
+    await waitFor(() => expect(screen.getByText(VERSION_LINE)).toBeInTheDocument())
     expect(screen.queryByText('MUTED ACCOUNTS')).toBeNull()
   })
 })

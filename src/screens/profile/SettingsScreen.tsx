@@ -11,17 +11,25 @@ import { config } from '../../config'
 import { deleteAccount } from '../../data/accounts'
 import { errorCode } from '../../data/auth'
 import { useBackend } from '../../data/backend'
+import { failureText } from '../../data/offline'
 import { useAppStore } from '../../data/store'
 import { Dialog } from '../../ui/Dialog'
 import { MutedAccounts } from './MutedAccounts'
 import styles from './SettingsScreen.module.css'
-import { OUTSIDE_LINKS, passwordFailureText, SETTINGS_MENU, type SettingsItem } from './settingsMenu'
+import {
+  type InfoLinks,
+  infoAddress,
+  passwordFailureText,
+  type SettingsItem,
+  settingsMenu,
+} from './settingsMenu'
 
 type OpenDialog = 'password' | 'logout' | 'delete' | null
 
 const MIN_PASSWORD = 6
 
-export function SettingsScreen() {
+/** `links` are the operator's information links, the build's settings unless a test hands others. */
+export function SettingsScreen({ links = config }: { links?: InfoLinks }) {
   const backend = useBackend()
   const { auth } = backend
   const setUser = useAuthSession((s) => s.setUser)
@@ -40,10 +48,10 @@ export function SettingsScreen() {
       navigate(item.route)
       return
     }
-    const link = OUTSIDE_LINKS[item.label]
+    const link = infoAddress(item.label, links)
     if (item.label === 'Logout') setDialog('logout')
     else if (item.label === 'Delete Account') setDialog('delete')
-    else if (item.label === 'Contact Us') window.location.href = `mailto:${config.contactEmail}`
+    else if (item.label === 'Contact Us') window.location.href = `mailto:${link}`
     else if (link !== undefined) void openExternal(link).catch((e) => console.error('Link error:', e))
     else if (item.label === 'Change Password') {
       const google = auth.currentUser()?.providerData.some((p) => p.providerId === 'google.com')
@@ -77,7 +85,7 @@ export function SettingsScreen() {
       closePassword()
     } catch (e) {
       console.error('Password update error:', e)
-      showToast(passwordFailureText(errorCode(e)))
+      showToast(failureText(passwordFailureText(errorCode(e))))
     } finally {
       setBusy(false)
     }
@@ -108,7 +116,7 @@ export function SettingsScreen() {
     } catch (e) {
       console.error('Delete account error:', e)
       setDialog(null)
-      showToast('Failed to delete account. Please try again.')
+      showToast(failureText('Failed to delete account. Please try again.'))
     }
   }
 
@@ -121,7 +129,7 @@ export function SettingsScreen() {
         <h1 className={styles.title}>Settings</h1>
       </div>
 
-      {SETTINGS_MENU.map((section) => (
+      {settingsMenu(links).map((section) => (
         <div key={section.title} className={styles.section}>
           <h2 className={styles.sectionTitle}>{section.title.toUpperCase()}</h2>
           <div className={styles.card}>
@@ -148,7 +156,7 @@ export function SettingsScreen() {
 
       {uid && <MutedAccounts uid={uid} />}
 
-      <p className={styles.version}>Lumivane v1.1</p>
+      <p className={styles.version}>Quillora v{config.appVersion}</p>
 
       {dialog === 'password' && (
         <Dialog label="Change Password" backdropClassName={styles.backdrop} className={styles.dialog}>

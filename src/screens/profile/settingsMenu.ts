@@ -11,7 +11,6 @@ import {
   Trash2,
   UserPen,
 } from 'lucide-react'
-import { config } from '../../config'
 
 export interface SettingsItem {
   icon: LucideIcon
@@ -30,39 +29,64 @@ export interface SettingsSection {
   items: SettingsItem[]
 }
 
-export const SETTINGS_MENU: SettingsSection[] = [
-  {
-    title: 'Account',
-    items: [
-      { icon: UserPen, label: 'Edit Profile', route: '/profile' },
-      { icon: Lock, label: 'Change Password', route: null },
-    ],
-  },
-  {
-    title: 'General',
-    items: [
-      { icon: ShieldCheck, label: 'Privacy Policy', route: null },
-      { icon: FileText, label: 'Terms & Conditions', route: null },
-      { icon: Info, label: 'About Us', route: null },
-      { icon: Send, label: 'Telegram', sub: 'Join our channel', route: null, tint: '#229ED9' },
-      { icon: Mail, label: 'Contact Us', sub: config.contactEmail, route: null },
-    ],
-  },
-  {
-    title: 'Danger Zone',
-    items: [
-      { icon: LogOut, label: 'Logout', danger: true, route: null },
-      { icon: Trash2, label: 'Delete Account', danger: true, route: null },
-    ],
-  },
-]
+/** The operator's information links; an empty one is not configured. */
+export interface InfoLinks {
+  privacyPolicyUrl: string
+  termsUrl: string
+  aboutUsUrl: string
+  telegramChannelUrl: string
+  contactEmail: string
+}
 
-/** The addresses opened outside the app, by item label. */
-export const OUTSIDE_LINKS: Record<string, string> = {
-  'Privacy Policy': config.privacyPolicyUrl,
-  'Terms & Conditions': config.termsUrl,
-  'About Us': config.aboutUsUrl,
-  Telegram: config.telegramChannelUrl,
+/** The address each information item opens, by label. */
+export function infoAddress(label: string, links: InfoLinks): string | undefined {
+  const byLabel: Record<string, string> = {
+    'Privacy Policy': links.privacyPolicyUrl,
+    'Terms & Conditions': links.termsUrl,
+    'About Us': links.aboutUsUrl,
+    Telegram: links.telegramChannelUrl,
+    'Contact Us': links.contactEmail,
+  }
+  return byLabel[label]
+}
+
+/**
+ * The menu for these links. An information item whose address is not configured is left
+ * out (it would open a blank window), and so is a section left with no items.
+ */
+export function settingsMenu(links: InfoLinks): SettingsSection[] {
+  const sections: SettingsSection[] = [
+    {
+      title: 'Account',
+      items: [
+        { icon: UserPen, label: 'Edit Profile', route: '/profile' },
+        { icon: Lock, label: 'Change Password', route: null },
+      ],
+    },
+    {
+      title: 'General',
+      items: [
+        { icon: ShieldCheck, label: 'Privacy Policy', route: null },
+        { icon: FileText, label: 'Terms & Conditions', route: null },
+        { icon: Info, label: 'About Us', route: null },
+        { icon: Send, label: 'Telegram', sub: 'Join our channel', route: null, tint: '#229ED9' },
+        { icon: Mail, label: 'Contact Us', sub: links.contactEmail, route: null },
+      ],
+    },
+    {
+      title: 'Danger Zone',
+      items: [
+        { icon: LogOut, label: 'Logout', danger: true, route: null },
+        { icon: Trash2, label: 'Delete Account', danger: true, route: null },
+      ],
+    },
+  ]
+  return sections
+    .map((section) => ({
+      ...section,
+      items: section.items.filter((item) => infoAddress(item.label, links) !== ''),
+    }))
+    .filter((section) => section.items.length > 0)
 }
 
 /** The toast a failed password change shows, by the failure's code. */

@@ -100,6 +100,22 @@ describe('ReportDialog', () => {
     expect(toasts.at(-1)).toBe('Report sent ✓')
   })
 
+  it('says so and closes when the prompt is reported already by this reporter', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { backend, toasts, stored } = setUp()
+    backend.failNext(
+      'addDoc',
+      'already-exists',
+      'You have already reported this prompt; it is waiting for review.',
+    )
+    type('offensive')
+    await send(backend)
+    expect(toasts).toEqual(['You have already reported this prompt'])
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(stored()).toEqual([])
+    expect(log).not.toHaveBeenCalled()
+  })
+
   it('caps the reason at 300 code units', () => {
     setUp()
     expect(field()).toHaveAttribute('maxLength', '300')

@@ -1,11 +1,13 @@
 // `ReportDialog`: a free-text reason stored as a report of the prompt, for guests too
 // ("anonymous"). A tap on the backdrop closes it even while sending; the write still
-// completes and its toast still shows.
+// completes and its toast still shows. A second report of a prompt still waiting for review
+// says so and closes, instead of inviting another try.
 import { Flag, LoaderCircle, Send } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import type { AuthUser } from '../../data/auth'
 import { useBackend } from '../../data/backend'
-import { sendReport } from '../../data/reports'
+import { failureText } from '../../data/offline'
+import { isDuplicateReport, sendReport } from '../../data/reports'
 import { Dialog } from '../../ui/Dialog'
 import styles from './dialogs.module.css'
 import type { SheetPrompt } from './sheetPrompt'
@@ -50,8 +52,14 @@ export function ReportDialog({ item, user, close, showToast }: ReportDialogProps
       showToast('Report sent ✓')
       if (open.current) close()
     } catch (e) {
-      console.error('Report error:', e)
-      showToast('Failed to send report')
+      if (isDuplicateReport(e)) {
+        // The first report still waits for review: nothing to try again.
+        showToast('You have already reported this prompt')
+        if (open.current) close()
+      } else {
+        console.error('Report error:', e)
+        showToast(failureText('Failed to send report'))
+      }
     }
     sendingRef.current = false
     setSending(false)

@@ -14,6 +14,7 @@ import {
 import type { Backend } from '../../backend'
 import { createFirebaseAuth } from './auth'
 import { createFirebaseDb } from './db'
+import { refusingWritesOffline } from './offline'
 
 export interface FirebaseBackendOptions {
   /** `persistent` (the app's default): a phone shows what it last saw while offline. */
@@ -63,5 +64,5 @@ export async function createFirebaseBackend(
     )
   }
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true })
-  return { db: createFirebaseDb(firestore), auth: createFirebaseAuth(auth) }
+  return { db: refusingWritesOffline(createFirebaseDb(firestore)), auth: createFirebaseAuth(auth) }
 }

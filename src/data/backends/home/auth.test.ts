@@ -9,7 +9,7 @@ import { authRoutes } from '../../../../server/auth/routes'
 import { openDatabase, type SqliteDatabase } from '../../../../server/storage/database'
 import { AuthError, type AuthService, type AuthUser } from '../../auth'
 import { createHomeAuth } from './auth'
-import { getSessionToken, setSessionToken } from './session'
+import { getSessionAccount, getSessionToken, setSessionAccount, setSessionToken } from './session'
 
 let dir: string
 let db: SqliteDatabase
@@ -92,8 +92,50 @@ describe('launch', () => {
     expect(getSessionToken()).toBeNull()
   })
 
-  it('starts signed out while the server is unreachable, keeps the token, and signs in when it answers', async () => {
+  it('keeps the account last confirmed while the server is unreachable, and checks it again once online', async () => {
     vi.useFakeTimers()
+    const { user } = await signedUp()
+    const token = getSessionToken()
+    const answers: ('offline' | 'server')[] = ['offline', 'offline']
+    const fetchStub = vi.fn<typeof fetch>((...args) =>
+      answers.shift() === 'offline' ? Promise.reject(new TypeError('offline')) : globalThis.fetch(...args),
+    )
+    const w = watch(createHomeAuth(baseUrl, { fetch: fetchStub, retryDelaysMs: [60_000] }))
+    await vi.waitFor(() => expect(w.calls).toHaveLength(1))
+    expect(w.calls[0]).toMatchObject({ uid: user.uid, email: user.email })
+    expect(getSessionToken()).toBe(token)
+
+    // Still offline at the next check: nothing changes.
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(fetchStub).toHaveBeenCalledTimes(2))
+    expect(w.calls).toHaveLength(1)
+
+    // The server ended the session meanwhile: back online, it ends here too.
+    accounts.endSession(token as string)
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(w.calls).toEqual([expect.objectContaining({ uid: user.uid }), null]))
+    expect(getSessionToken()).toBeNull()
+    expect(getSessionAccount()).toBeNull()
+  })
+
+  it('a sign-in and a confirmed launch keep the account for the next launch without a network', async () => {
+    const { user } = await signedUp()
+    expect(getSessionAccount()).toMatchObject({ uid: user.uid, email: user.email })
+    setSessionAccount({
+      uid: user.uid,
+      email: 'old@example.com',
+      displayName: null,
+      photoURL: null,
+      providerData: [],
+    })
+    const w = watch(createHomeAuth(baseUrl))
+    await w.next(1)
+    expect(getSessionAccount()).toMatchObject({ uid: user.uid, email: user.email })
+  })
+
+  it('starts signed out while the server is unreachable and no account is known, keeps the token, and signs in when it answers', async () => {
+    vi.useFakeTimers()
+    setSessionToken(null)
     setSessionToken('kept-token')
     const me = { user: { uid: 'u1', email: 'a@b.co', displayName: 'A', photoURL: null } }
     const fetchStub = vi

@@ -4,9 +4,10 @@
 //
 // Launch: the listener's first call waits until a stored token has been checked with
 // `GET /api/v1/auth/me` (at once with null when nothing is stored). A token the server no
-// longer knows is deleted. When the server cannot be reached the user starts signed out, the
-// token is kept, and the check is retried in the background: once the server answers, the
-// listener is told of the user, so a phone that starts offline signs itself back in.
+// longer knows is deleted. When the server cannot be reached, the account it last confirmed
+// for the token stands (a launch without a network stays signed in), the token is kept, and
+// the check is retried in the background and at once when the device is back online: a
+// session the server has ended then signs out as it would have at launch.
 import type {
   AccountUser,
   Credentials,
@@ -18,7 +19,7 @@ import type {
   UserAnswer,
 } from '../../../../protocol/auth'
 import { AuthError, type AuthService, type AuthUser } from '../../auth'
-import { getSessionToken, setSessionToken } from './session'
+import { getSessionAccount, getSessionToken, setSessionAccount, setSessionToken } from './session'
 
 export interface HomeAuthOptions {
   fetch?: typeof fetch
@@ -104,7 +105,11 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
     return parsed as T
   }
 
+  // The next background check, while the server could not be reached.
+  let retry: ReturnType<typeof setTimeout> | undefined
+
   async function check(attempt: number): Promise<void> {
+    clearTimeout(retry)
     const token = getSessionToken()
     if (!token) {
       if (!known) become(null)
@@ -113,17 +118,26 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
     const started = epoch
     try {
       const { user: found } = await call<UserAnswer>('GET', 'me', undefined, true)
-      if (epoch === started && getSessionToken() === token) become(toUser(found))
+      if (epoch === started && getSessionToken() === token) {
+        setSessionAccount(found)
+        const next = toUser(found)
+        // A check that confirms what the app already shows changes nothing on screen.
+        if (!known || JSON.stringify(next) !== JSON.stringify(user)) become(next)
+      }
     } catch (e) {
       if (epoch !== started) return
-      if (!known) become(null)
       const unreachable =
         e instanceof AuthError &&
         (e.code === 'auth/network-request-failed' || e.code === 'auth/internal-error')
+      if (!known) {
+        // Unconfirmed for now, not ended: the account last confirmed for this token stands.
+        const account = unreachable ? getSessionAccount() : null
+        become(account ? toUser(account) : null)
+      }
       if (unreachable) {
         const delay = retryDelays[Math.min(attempt, retryDelays.length - 1)]
         const scheduled = epoch
-        setTimeout(() => {
+        retry = setTimeout(() => {
           if (epoch === scheduled && getSessionToken() === token) void check(attempt + 1)
         }, delay)
       }
@@ -134,6 +148,10 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
     if (checking) return
     checking = true
     void check(0)
+    // Back online, the stored session is confirmed (or ended) at once.
+    globalThis.addEventListener?.('online', () => {
+      if (getSessionToken()) void check(0)
+    })
   }
 
   const signedIn = async (path: 'sign-in' | 'sign-up', email: string, password: string) => {
@@ -142,6 +160,7 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
       password,
     } satisfies Credentials)
     setSessionToken(token)
+    setSessionAccount(wire)
     const next = toUser(wire)
     become(next)
     return next
@@ -179,6 +198,7 @@ export function createHomeAuth(baseUrl: string, opts: HomeAuthOptions = {}): Aut
       if (profile.displayName !== undefined) body.displayName = profile.displayName
       if (profile.photoURL !== undefined) body.photoURL = profile.photoURL
       const { user: wire } = await call<UserAnswer>('POST', 'profile', body, true)
+      setSessionAccount(wire)
       target.displayName = wire.displayName ?? null
       target.photoURL = wire.photoURL ?? null
       if (user && user !== target && user.uid === target.uid) {

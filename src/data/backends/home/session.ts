@@ -1,8 +1,11 @@
 // The home server's session token, kept in localStorage so a signed-in user stays signed in
 // across launches. The auth adapter writes it; the document adapter reads it for every
-// request and re-authenticates its live connection when it changes.
+// request and re-authenticates its live connection when it changes. Beside it the account
+// the server last confirmed for it, so a launch without a network still knows who is signed in.
+import type { AccountUser } from '../../../../protocol/auth'
 
 const KEY = 'quillora.session'
+const ACCOUNT_KEY = 'quillora.account'
 type Listener = (token: string | null) => void
 const listeners = new Set<Listener>()
 
@@ -24,7 +27,10 @@ export function setSessionToken(token: string | null): void {
   memory = token
   try {
     if (token) localStorage.setItem(KEY, token)
-    else localStorage.removeItem(KEY)
+    else {
+      localStorage.removeItem(KEY)
+      localStorage.removeItem(ACCOUNT_KEY)
+    }
   } catch {
     // Storage can be unavailable (private mode); the session then lasts for this page only.
     memoryOnly = true
@@ -36,4 +42,24 @@ export function setSessionToken(token: string | null): void {
 export function onSessionTokenChange(listener: Listener): () => void {
   listeners.add(listener)
   return () => listeners.delete(listener)
+}
+
+/**
+ * The account the server last confirmed for the stored token, or null. Kept in storage only:
+ * without storage nothing outlasts the page, so there is no later launch to tell it to.
+ */
+export function getSessionAccount(): AccountUser | null {
+  try {
+    return JSON.parse(localStorage.getItem(ACCOUNT_KEY) ?? 'null')
+  } catch {
+    return null
+  }
+}
+
+export function setSessionAccount(account: AccountUser): void {
+  try {
+    localStorage.setItem(ACCOUNT_KEY, JSON.stringify(account))
+  } catch {
+    // Without storage there is no later launch to keep it for.
+  }
 }
