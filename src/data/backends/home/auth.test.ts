@@ -93,7 +93,8 @@ describe('launch', () => {
   })
 
   it('keeps the account last confirmed while the server is unreachable, and checks it again once online', async () => {
-    vi.useFakeTimers()
+    // Only the retry's timer is faked: the real server's answers need the rest of the event loop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { user } = await signedUp()
     const token = getSessionToken()
     const answers: ('offline' | 'server')[] = ['offline', 'offline']
