@@ -14,7 +14,7 @@ export interface ImageText {
 export const MAX_TEXT = 64 * 1024
 export const MAX_INFLATED = 1024 * 1024
 
-import { formatOf } from '../../services/image_host/imageFormat'
+import { ascii, formatOf } from '../../services/image_host/imageFormat'
 
 const latin1 = new TextDecoder('latin1')
 const utf8 = new TextDecoder('utf-8')
@@ -33,9 +33,6 @@ class Budget {
     return this.text <= 0
   }
 }
-
-const ascii = (b: Uint8Array, at: number, n: number) =>
-  at + n <= b.length ? String.fromCharCode(...b.subarray(at, at + n)) : ''
 
 /** Inflates zlib data, giving up (null) past the budget or on bad data. */
 async function inflate(data: Uint8Array, budget: Budget): Promise<Uint8Array | null> {

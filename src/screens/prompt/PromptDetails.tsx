@@ -94,7 +94,7 @@ function NegativePrompt({ text }: { text: string }) {
           {copied ? 'Copied!' : 'Copy'}
         </button>
       </div>
-      <p className={styles.negativeText}>{text}</p>
+      <p className={`${styles.promptText} ${styles.negativeText}`}>{text}</p>
     </section>
   )
 }

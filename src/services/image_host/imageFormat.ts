@@ -1,7 +1,8 @@
 // The kind of image a file holds, by its first bytes: the ones whose metadata the app reads and strips.
 export type ImageFormat = 'png' | 'jpeg' | 'webp' | null
 
-const ascii = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n))
+/** `n` bytes at `at` as one-byte characters; shorter past the end. */
+export const ascii = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n))
 
 export function formatOf(b: Uint8Array): ImageFormat {
   if (ascii(b, 0, 8) === '\x89PNG\r\n\x1a\n') return 'png'

@@ -3,9 +3,7 @@
 // pixels and colour profile untouched. A JPEG keeps its orientation in a minimal EXIF block,
 // so a photo held sideways stays upright at a host that does not re-encode. Works on the bytes
 // alone; a file of another kind, or one that does not parse, leaves as it is.
-import { formatOf } from './imageFormat'
-
-const ascii = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n))
+import { ascii, formatOf } from './imageFormat'
 
 function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
