@@ -19,4 +19,5 @@ export interface RunningEmulators {
   stop(): Promise<void>
 }
 export function startEmulators(opts?: { rulesFile?: string; quiet?: boolean }): Promise<RunningEmulators>
+export function firebaseBuildDir(base: string, env: RunningEmulators['env']): string
 export function firebaseDemoBuildEnv(env: RunningEmulators['env']): Record<string, string>

@@ -280,6 +280,16 @@ export async function startEmulators({ rulesFile = join(root, 'firestore.rules')
   }
 }
 
+/**
+ * The folder of a Firebase build for the emulators of `env`, named by their ports: the build
+ * holds their addresses, so starts with another EMULATOR_PORT_OFFSET each keep a build of
+ * their own rather than rebuilding one another's.
+ */
+export function firebaseBuildDir(base, env) {
+  const port = (address) => address.slice(address.lastIndexOf(':') + 1)
+  return `${base}-${port(env.FIRESTORE_EMULATOR_HOST)}-${port(env.FIREBASE_AUTH_EMULATOR_HOST)}`
+}
+
 /** The build settings of the app on the demo project, its SDK pointed at the emulators of `env`. */
 export function firebaseDemoBuildEnv(env) {
   return {

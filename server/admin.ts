@@ -11,6 +11,7 @@
 //   npm run admin -- restore <promptId>
 //   npm run admin -- dismiss <promptId>
 //   npm run admin -- watch                  (Firebase only)
+//   npm run admin -- write-profiles         (Firebase only)
 //
 // The moderation commands settle reports in the operator's name (ADMIN_NAME, else the
 // system user); a hidden prompt moves to `moderated` and back (server/moderation).
@@ -54,6 +55,8 @@ const USAGE = `Usage:
   npm run admin -- restore <promptId>
   npm run admin -- dismiss <promptId>
   npm run admin -- watch       (Firebase: counts reporters and hides at the threshold)
+  npm run admin -- write-profiles  (Firebase: every account's public profile, once after
+                                    the first deploy of the functions)
 With FIREBASE_PROJECT_ID set, list, get, set, delete, reports, hide, restore, dismiss and watch
 work on that Firebase project's Firestore (credentials: GOOGLE_APPLICATION_CREDENTIALS or the
 machine's account; FIRESTORE_EMULATOR_HOST for an emulator).
@@ -204,9 +207,10 @@ async function runOnFirebase(
   rest: string[],
   out: (line: string) => void,
 ) {
-  if (command !== 'watch' && !MODERATION.includes(command) && !EDITING.includes(command))
+  const known = [...EDITING, ...MODERATION, 'watch', 'write-profiles']
+  if (!known.includes(command))
     throw new UsageError(
-      `On Firebase only ${[...EDITING, ...MODERATION].join(', ')} and watch work here; create accounts in the Firebase console (or unset FIREBASE_PROJECT_ID to work on DATA_DIR).`,
+      `On Firebase only ${known.join(', ')} work here; create accounts in the Firebase console (or unset FIREBASE_PROJECT_ID to work on DATA_DIR).`,
     )
   // Loaded only here, so the home server's commands never load the Admin SDK.
   const { connectFirestore, firestoreModeration } = await import('./moderation/firestore')
@@ -215,6 +219,11 @@ async function runOnFirebase(
     if (EDITING.includes(command)) {
       const { firestoreDocuments } = await import('./operator-documents-firestore')
       await edit(firestoreDocuments(firestore.db), command, rest, out)
+      return
+    }
+    if (command === 'write-profiles') {
+      const { writeAllProfiles } = await import('./profiles-backfill')
+      out(`Wrote ${await writeAllProfiles(firestore.db)} public profiles`)
       return
     }
     if (command !== 'watch') {
@@ -262,6 +271,10 @@ export async function runAdmin(
   if (command === 'watch')
     throw new UsageError(
       'The home server counts reporters itself; watch is for Firebase (set FIREBASE_PROJECT_ID).',
+    )
+  if (command === 'write-profiles')
+    throw new UsageError(
+      'The home server serves public profiles from the accounts themselves; write-profiles is for Firebase (set FIREBASE_PROJECT_ID).',
     )
   const file = join(dataDir, 'quillora.db')
   if (!existsSync(file))

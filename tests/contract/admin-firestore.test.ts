@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { clearDocuments } from '../../scripts/emulator-admin'
 import { runAdmin } from '../../server/admin'
+import { connectFirestore } from '../../server/moderation/firestore'
 import type { Backend } from '../../src/data/backend'
 import { createFirebaseBackend } from '../../src/data/backends/firebase'
 import { readAdConfig, readOrderedToolNames, readPopup } from '../../src/data/settings'
@@ -82,6 +83,41 @@ describe.skipIf(!ready)('admin list/get/set/delete on Firestore', () => {
     expect(await admin('delete', 'tools', 'sd')).toEqual(['Deleted tools/sd'])
     expect(await readOrderedToolNames(app.db)).toEqual(['Midjourney'])
     await expect(admin('get', 'tools', 'sd')).rejects.toThrow('No such document')
+  })
+
+  it("write-profiles gives accounts from before the functions' deploy their public profiles", async () => {
+    const firestore = connectFirestore(projectId)
+    try {
+      const users = firestore.db.collection('users')
+      await users
+        .doc('ann')
+        .set({ displayName: 'Ann', username: 'ann', email: 'ann@example.test', followers: ['bob'] })
+      await users.doc('bob').set({ displayName: 'Bob', username: 'bob', fcmToken: 'secret', promptCount: 2 })
+      expect(await admin('write-profiles')).toEqual(['Wrote 2 public profiles'])
+      const profiles = await firestore.db.collection('profiles').get()
+      expect(Object.fromEntries(profiles.docs.map((d) => [d.id, d.data()]))).toEqual({
+        ann: {
+          displayName: 'Ann',
+          username: 'ann',
+          photoURL: null,
+          promptCount: 0,
+          followers: 1,
+          following: 0,
+          totalLikes: 0,
+        },
+        bob: {
+          displayName: 'Bob',
+          username: 'bob',
+          photoURL: null,
+          promptCount: 2,
+          followers: 0,
+          following: 0,
+          totalLikes: 0,
+        },
+      })
+    } finally {
+      await firestore.close()
+    }
   })
 
   it.each([
