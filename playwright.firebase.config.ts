@@ -1,5 +1,6 @@
-// The same journeys on the Firebase path: a Firebase build of the app (dist-e2e-firebase, a
-// "demo-" project whose SDK talks to the emulators) against the Firestore and Auth emulators
+// The same journeys on the Firebase path: a Firebase build of the app (E2E_STATIC_DIR, which
+// `npm test` names by the emulators' ports, dist-e2e-firebase-<Firestore>-<Auth>; a "demo-"
+// project whose SDK talks to the emulators) against the Firestore and Auth emulators
 // of FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST, seeded with the home server's
 // demo data. The home server, without documents of its own, serves the build, the demo images
 // and the image host, as a gateway would beside Firebase. `npm test` starts the emulators.

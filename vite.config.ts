@@ -62,6 +62,7 @@ export default defineConfig({
             'protocol/**/*.test.ts',
             'scripts/**/*.test.ts',
             'tests/contract/**/*.test.ts',
+            'functions/src/**/*.test.ts',
           ],
         },
       },

@@ -1,16 +1,32 @@
 // The Firebase emulators on this machine, for `npm test` and `npm run start:firebase-local`:
-// Firestore from Google's Debian package (a Java program, run directly), Authentication from
-// the pinned `firebase-tools` devDependency (`firebase emulators:start --only auth`, which
-// needs no download). Addresses come from firebase.json. Both run in process groups of their
-// own, so `stop()` (or this process ending) takes each down with its children.
+// Firestore from Google's Debian package (a Java program, run directly: the CLI can neither
+// download its own jar here nor run one on Java 17), and Authentication and Cloud Functions
+// from the pinned `firebase-tools` devDependency (`firebase emulators:start --only
+// auth,functions`, which needs no download) running the built `functions/` (functions/lib).
+// The Firestore emulator sends its trigger events to the Functions emulator's address; the
+// CLI is told of the running Firestore emulator by a preload (emulator-registry.cjs), so it
+// registers the functions' triggers there and points their Admin SDK at it. Addresses come
+// from firebase.json. Both processes run in groups of their own, so `stop()` (or this process
+// ending) takes each down with its children.
 //
 // When FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are already set, the emulators
-// at those addresses are used as they are and nothing is started.
+// at those addresses are used as they are and nothing is started (FUNCTIONS_EMULATOR_HOST
+// names the Functions emulator beside them, if one runs: the suites of the functions need it).
 import { spawn } from 'node:child_process'
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { ensureFunctionsBuilt } from './ensure.mjs'
 import demo from './firebase-demo.json' with { type: 'json' }
 
 const root = new URL('..', import.meta.url).pathname
@@ -22,7 +38,7 @@ export const FIRESTORE_EMULATOR =
 const AUTH_PROJECT = demo.projectId
 const FIREBASE_CLI = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
 
-/** One line on what is missing and how to get it, or null when both emulators can run. */
+/** One line on what is missing and how to get it, or null when the emulators can run. */
 export function emulatorsMissing() {
   if (!existsSync(FIRESTORE_EMULATOR))
     return (
@@ -36,8 +52,8 @@ export function emulatorsMissing() {
 }
 
 /**
- * The emulators' addresses as firebase.json gives them. EMULATOR_PORT_OFFSET moves both ports
- * (and the Auth CLI's hub and log ports beside it), so checkouts testing side by side on one
+ * The emulators' addresses as firebase.json gives them. EMULATOR_PORT_OFFSET moves every port
+ * (and the CLI's hub and log ports beside Auth's), so checkouts testing side by side on one
  * machine do not collide.
  */
 export function emulatorAddresses() {
@@ -49,10 +65,13 @@ export function emulatorAddresses() {
     )
   const firestorePort = emulators.firestore.port + offset
   const authPort = emulators.auth.port + offset
+  const functionsPort = emulators.functions.port + offset
   return {
     firestore: `${emulators.firestore.host}:${firestorePort}`,
     auth: `${emulators.auth.host}:${authPort}`,
+    functions: `${emulators.functions.host}:${functionsPort}`,
     authPort,
+    functionsPort,
   }
 }
 
@@ -66,6 +85,23 @@ async function waitFor(url, what, child, log) {
     await new Promise((r) => setTimeout(r, 250))
   }
   throw new Error(`The ${what} did not start:\n${log()}`)
+}
+
+/**
+ * Resolves once the Functions emulator lists the functions it loaded: it registers each
+ * function's trigger with the Firestore emulator before it lists it.
+ */
+async function waitForFunctions(address, child, log) {
+  const deadline = Date.now() + 90_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break
+    try {
+      const { backends } = await (await fetch(`http://${address}/backends`)).json()
+      if (backends?.some((b) => b.functionTriggers?.length > 0)) return
+    } catch {}
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`The Functions emulator did not load the functions:\n${log()}`)
 }
 
 // Output goes to a file, not a pipe: `npm test` runs its steps synchronously, and a pipe that
@@ -94,8 +130,9 @@ function killGroup(child, signal) {
 }
 
 /**
- * Starts both emulators (the Firestore one with `rulesFile`) and resolves once both answer,
- * with the environment for their clients and a `stop()` that ends them.
+ * Starts the emulators (the Firestore one with `rulesFile`) and resolves once all three answer
+ * and the functions' triggers are registered, with the environment for their clients and a
+ * `stop()` that ends them.
  */
 export async function startEmulators({ rulesFile = join(root, 'firestore.rules'), quiet = false } = {}) {
   const preset =
@@ -106,30 +143,41 @@ export async function startEmulators({ rulesFile = join(root, 'firestore.rules')
         FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST,
         FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
         FIREBASE_AUTH_EMULATOR_PROJECT: process.env.FIREBASE_AUTH_EMULATOR_PROJECT ?? AUTH_PROJECT,
+        ...(process.env.FUNCTIONS_EMULATOR_HOST?.trim()
+          ? { FUNCTIONS_EMULATOR_HOST: process.env.FUNCTIONS_EMULATOR_HOST }
+          : {}),
       },
       stop: async () => {},
     }
 
-  const { firestore, auth, authPort } = emulatorAddresses()
+  const { firestore, auth, functions, authPort, functionsPort } = emulatorAddresses()
   const [fsHost, fsPort] = firestore.split(':')
   const [authHost] = auth.split(':')
-  for (const address of [firestore, auth]) {
+  const [functionsHost] = functions.split(':')
+  for (const address of [firestore, auth, functions]) {
     const taken = await fetch(`http://${address}/`).then(
       () => true,
       () => false,
     )
     if (taken) throw new Error(`Cannot start the Firebase emulators: ${address} is already in use.`)
   }
+  ensureFunctionsBuilt()
   const work = mkdtempSync(join(tmpdir(), 'quillora-emulators-'))
-  // The CLI's own config: only Auth, and its hub and log ports beside Auth's port rather than
-  // the CLI's fixed defaults, which another checkout's emulators may hold.
+  // The CLI's own config: Auth and Functions (this checkout's functions/, linked in: the CLI
+  // takes a source folder inside its project only), and its hub, log and task queue ports
+  // beside Auth's and Functions' rather than the CLI's fixed defaults, which another
+  // checkout's emulators may hold.
+  symlinkSync(join(root, 'functions'), join(work, 'functions'))
   writeFileSync(
     join(work, 'firebase.json'),
     JSON.stringify({
+      functions: [{ source: 'functions', codebase: 'default', runtime: 'nodejs24' }],
       emulators: {
         auth: { host: authHost, port: authPort },
+        functions: { host: functionsHost, port: functionsPort },
         hub: { host: authHost, port: authPort + 1 },
         logging: { host: authHost, port: authPort + 2 },
+        tasks: { host: functionsHost, port: functionsPort + 1 },
         ui: { enabled: false },
       },
     }),
@@ -138,17 +186,42 @@ export async function startEmulators({ rulesFile = join(root, 'firestore.rules')
   const fsProc = launch(
     'firestore',
     FIRESTORE_EMULATOR,
-    ['start', `--host=${fsHost}`, `--port=${fsPort}`, `--rules=${rulesFile}`, '--project_id=demo-quillora'],
+    [
+      'start',
+      `--host=${fsHost}`,
+      `--port=${fsPort}`,
+      `--rules=${rulesFile}`,
+      '--project_id=demo-quillora',
+      `--functions_emulator=${functions}`,
+    ],
     { cwd: work },
   )
   // CI and NO_UPDATE_NOTIFIER keep the CLI from asking the network for news and updates.
-  const authProc = launch(
-    'auth',
+  const cliProc = launch(
+    'cli',
     process.execPath,
-    [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', AUTH_PROJECT],
-    { cwd: work, env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' } },
+    [
+      '--require',
+      join(root, 'scripts', 'emulator-registry.cjs'),
+      FIREBASE_CLI,
+      'emulators:start',
+      '--only',
+      'auth,functions',
+      '--project',
+      AUTH_PROJECT,
+    ],
+    {
+      cwd: work,
+      env: {
+        ...process.env,
+        FIRESTORE_EMULATOR_HOST: firestore,
+        CI: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+        FORCE_COLOR: '0',
+      },
+    },
   )
-  const procs = [fsProc, authProc]
+  const procs = [fsProc, cliProc]
 
   const stopNow = () => {
     for (const p of procs) killGroup(p.child, 'SIGKILL')
@@ -185,23 +258,36 @@ export async function startEmulators({ rulesFile = join(root, 'firestore.rules')
       waitFor(
         `http://${auth}/emulator/v1/projects/${AUTH_PROJECT}/config`,
         'Auth emulator',
-        authProc.child,
-        authProc.log,
+        cliProc.child,
+        cliProc.log,
       ),
+      waitForFunctions(functions, cliProc.child, cliProc.log),
     ])
   } catch (e) {
     await stop()
     throw e
   }
-  if (!quiet) console.log(`Firebase emulators: Firestore at ${firestore}, Auth at ${auth}`)
+  if (!quiet)
+    console.log(`Firebase emulators: Firestore at ${firestore}, Auth at ${auth}, Functions at ${functions}`)
   return {
     env: {
       FIRESTORE_EMULATOR_HOST: firestore,
       FIREBASE_AUTH_EMULATOR_HOST: auth,
       FIREBASE_AUTH_EMULATOR_PROJECT: AUTH_PROJECT,
+      FUNCTIONS_EMULATOR_HOST: functions,
     },
     stop,
   }
+}
+
+/**
+ * The folder of a Firebase build for the emulators of `env`, named by their ports: the build
+ * holds their addresses, so starts with another EMULATOR_PORT_OFFSET each keep a build of
+ * their own rather than rebuilding one another's.
+ */
+export function firebaseBuildDir(base, env) {
+  const port = (address) => address.slice(address.lastIndexOf(':') + 1)
+  return `${base}-${port(env.FIRESTORE_EMULATOR_HOST)}-${port(env.FIREBASE_AUTH_EMULATOR_HOST)}`
 }
 
 /** The build settings of the app on the demo project, its SDK pointed at the emulators of `env`. */

@@ -2,3 +2,4 @@
 export function run(cmd: string, env?: Record<string, string>): void
 export function ensureInstalled(): void
 export function ensureBuilt(outDir?: string, env?: Record<string, string>): void
+export function ensureFunctionsBuilt(): void

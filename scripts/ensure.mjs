@@ -1,5 +1,6 @@
-// Shared by `npm start` and `npm test`: installs dependencies when node_modules is missing or
-// older than the lockfile, and builds the web app when its sources are newer than the build.
+// Shared by `npm start` and `npm test`: installs dependencies (the app's and the Cloud
+// Functions' own, in functions/) when a node_modules is missing or older than its lockfile,
+// and builds the web app and the functions when their sources are newer than the build.
 import { execSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -28,12 +29,38 @@ export function run(cmd, env = {}) {
   execSync(cmd, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
 }
 
-export function ensureInstalled() {
-  const marker = 'node_modules/.package-lock.json'
-  if (!existsSync(join(root, 'node_modules')) || mtime(marker) < mtime('package-lock.json')) {
-    console.log('Installing dependencies (npm ci)…')
-    run('npm ci --no-audit --no-fund')
+function installIn(dir) {
+  const prefix = dir ? `${dir}/` : ''
+  const marker = `${prefix}node_modules/.package-lock.json`
+  if (
+    !existsSync(join(root, prefix, 'node_modules')) ||
+    mtime(marker) < mtime(`${prefix}package-lock.json`)
+  ) {
+    console.log(`Installing dependencies${dir ? ` of ${dir}/` : ''} (npm ci)…`)
+    run(`npm ci --no-audit --no-fund${dir ? ` --prefix ${dir}` : ''}`)
   }
+}
+
+export function ensureInstalled() {
+  installIn('')
+  installIn('functions')
+}
+
+// What the functions' bundle is made of: their own sources and the shared code they import.
+const functionSources = [
+  'functions/src',
+  'functions/build.mjs',
+  'functions/package-lock.json',
+  'protocol',
+  'server',
+]
+
+/** Bundles the Cloud Functions into functions/lib unless that bundle is newer than its sources. */
+export function ensureFunctionsBuilt() {
+  installIn('functions')
+  if (mtime('functions/lib/index.js') > Math.max(...functionSources.map(newest))) return
+  console.log('Building the Cloud Functions into functions/lib/…')
+  run('npm run --silent --prefix functions build')
 }
 
 const webSources = [

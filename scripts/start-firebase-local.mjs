@@ -1,14 +1,15 @@
 // `npm run start:firebase-local`: the app on the Firebase path, all on this machine. Starts the
-// Firestore and Auth emulators (scripts/emulators.mjs, with firestore.rules), seeds them with
-// the demo data, builds the app for the "demo-" project with its SDK pointed at them
-// (dist-firebase-local) and serves it with the home server, which here keeps no documents of
+// Firestore, Auth and Functions emulators (scripts/emulators.mjs, with firestore.rules and the
+// built functions/), seeds them with the demo data, builds the app for the "demo-" project
+// with its SDK pointed at them (dist-firebase-local-<Firestore port>-<Auth port>, one build per
+// EMULATOR_PORT_OFFSET) and serves it with the home server, which here keeps no documents of
 // its own: it serves the build, the demo images and the image host, as a gateway would beside
 // Firebase. Ctrl-C stops everything. PORT (default 8080) is the app's address.
 import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { emulatorsMissing, firebaseDemoBuildEnv, startEmulators } from './emulators.mjs'
+import { emulatorsMissing, firebaseBuildDir, firebaseDemoBuildEnv, startEmulators } from './emulators.mjs'
 import { ensureBuilt, ensureInstalled, run } from './ensure.mjs'
 import { onSupportedNode } from './node-runtime.mjs'
 
@@ -41,8 +42,9 @@ const stop = async (code) => {
 process.once('SIGINT', () => void stop(0))
 process.once('SIGTERM', () => void stop(0))
 
+const staticDir = firebaseBuildDir('dist-firebase-local', emulators.env)
 try {
-  ensureBuilt('dist-firebase-local', firebaseDemoBuildEnv(emulators.env))
+  ensureBuilt(staticDir, firebaseDemoBuildEnv(emulators.env))
   run('npx tsx scripts/firebase-seed.ts', { ...emulators.env, DATA_DIR: dataDir })
 } catch {
   await stop(1)
@@ -50,9 +52,9 @@ try {
 server = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',
   detached: true,
-  env: { ...env, DATA_DIR: dataDir, STATIC_DIR: 'dist-firebase-local', SEED: '' },
+  env: { ...env, DATA_DIR: dataDir, STATIC_DIR: staticDir, SEED: '' },
 })
 server.on('exit', (code) => void stop(code ?? 0))
 console.log(
-  `The app runs on the emulators (Firestore ${emulators.env.FIRESTORE_EMULATOR_HOST}, Auth ${emulators.env.FIREBASE_AUTH_EMULATOR_HOST}); Ctrl-C stops it.`,
+  `The app runs on the emulators (Firestore ${emulators.env.FIRESTORE_EMULATOR_HOST}, Auth ${emulators.env.FIREBASE_AUTH_EMULATOR_HOST}, Functions ${emulators.env.FUNCTIONS_EMULATOR_HOST}); Ctrl-C stops it.`,
 )

@@ -5,7 +5,7 @@
 // emulators are stopped at the end, also after a failure. Stops at the first failure.
 import { readFileSync } from 'node:fs'
 import { findChromium } from './chromium.mjs'
-import { emulatorsMissing, firebaseDemoBuildEnv, startEmulators } from './emulators.mjs'
+import { emulatorsMissing, firebaseBuildDir, firebaseDemoBuildEnv, startEmulators } from './emulators.mjs'
 import { ensureBuilt, ensureInstalled, run } from './ensure.mjs'
 import { onSupportedNode } from './node-runtime.mjs'
 
@@ -65,8 +65,13 @@ try {
   })
   if (emulators)
     step('browser journeys on the Firebase emulators', () => {
-      ensureBuilt('dist-e2e-firebase', { ...shortAds, ...firebaseDemoBuildEnv(env) })
-      run('npx playwright test -c playwright.firebase.config.ts', { CHROMIUM_PATH: chromium, ...env })
+      const dir = firebaseBuildDir('dist-e2e-firebase', env)
+      ensureBuilt(dir, { ...shortAds, ...firebaseDemoBuildEnv(env) })
+      run('npx playwright test -c playwright.firebase.config.ts', {
+        CHROMIUM_PATH: chromium,
+        E2E_STATIC_DIR: dir,
+        ...env,
+      })
     })
 } catch (e) {
   if (e instanceof Error && !('status' in e)) console.error(e.message)

@@ -11,13 +11,15 @@
 //   npm run admin -- restore <promptId>
 //   npm run admin -- dismiss <promptId>
 //   npm run admin -- watch                  (Firebase only)
+//   npm run admin -- write-profiles         (Firebase only)
 //
 // The moderation commands settle reports in the operator's name (ADMIN_NAME, else the
 // system user); a hidden prompt moves to `moderated` and back (server/moderation).
 //
-// With FIREBASE_PROJECT_ID set, the moderation commands work on that project's Firestore
-// through the Admin SDK instead (Google's usual credentials; FIRESTORE_EMULATOR_HOST for an
-// emulator), and `watch` runs the report watcher that counts reporters there.
+// With FIREBASE_PROJECT_ID set, list, get, set, delete and the moderation commands work on that
+// project's Firestore through the Admin SDK instead (Google's usual credentials;
+// FIRESTORE_EMULATOR_HOST for an emulator), so a new project gets its tools and settings from
+// here, and `watch` runs the report watcher that counts reporters there.
 //
 // It opens the data dir of DATA_DIR (default ./data) directly. SQLite's WAL lets it run beside
 // a running server: reads there see the change at once, but open live queries (the app's
@@ -36,6 +38,7 @@ import { type DocumentStore, EngineError } from './engine'
 import { homeModeration } from './moderation/home'
 import type { ModerationPort } from './moderation/port'
 import { dismissReports, hidePrompt, ModerationError, reportQueue, restorePrompt } from './moderation/queue'
+import { type OperatorDocuments, storeDocuments } from './operator-documents'
 import { openDatabase, SqliteStore } from './storage'
 
 const EDITABLE = ['tools', 'settings']
@@ -52,9 +55,11 @@ const USAGE = `Usage:
   npm run admin -- restore <promptId>
   npm run admin -- dismiss <promptId>
   npm run admin -- watch       (Firebase: counts reporters and hides at the threshold)
-With FIREBASE_PROJECT_ID set, reports, hide, restore, dismiss and watch work on that
-Firebase project's Firestore (credentials: GOOGLE_APPLICATION_CREDENTIALS or the machine's
-account; FIRESTORE_EMULATOR_HOST for an emulator).
+  npm run admin -- write-profiles  (Firebase: every account's public profile, once after
+                                    the first deploy of the functions)
+With FIREBASE_PROJECT_ID set, list, get, set, delete, reports, hide, restore, dismiss and watch
+work on that Firebase project's Firestore (credentials: GOOGLE_APPLICATION_CREDENTIALS or the
+machine's account; FIRESTORE_EMULATOR_HOST for an emulator).
 Settings documents: home_popup (the welcome popup), ads (the ad configuration), moderation
 ({"reportThreshold": 3}: distinct reporters that hide a prompt pending review, at least 2).`
 
@@ -129,6 +134,44 @@ function usernameFor(store: DocumentStore, email: string): string {
 }
 
 const MODERATION = ['reports', 'hide', 'restore', 'dismiss']
+const EDITING = ['list', 'get', 'set', 'delete']
+
+/** The commands on the operator's documents, the same on either store. */
+async function edit(docs: OperatorDocuments, command: string, rest: string[], out: (line: string) => void) {
+  const collection = collectionArg(rest[0])
+  switch (command) {
+    case 'list':
+      for (const doc of await docs.list(collection)) out(`${doc.id}\t${JSON.stringify(printable(doc.data))}`)
+      return
+    case 'get': {
+      const data = await docs.get(collection, idArg(rest[1]))
+      if (!data) throw new UsageError('No such document.')
+      out(JSON.stringify(printable(data), null, 2))
+      return
+    }
+    case 'set': {
+      const id = idArg(rest[1])
+      let data: unknown
+      try {
+        data = JSON.parse(rest[2] ?? '')
+      } catch {
+        throw new UsageError('The document must be a JSON object.')
+      }
+      if (!data || typeof data !== 'object' || Array.isArray(data))
+        throw new UsageError('The document must be a JSON object.')
+      const merge = rest.includes('--merge')
+      await docs.set(collection, id, data as Record<string, Value>, merge)
+      out(`${merge ? 'Merged into' : 'Wrote'} ${collection}/${id}`)
+      return
+    }
+    case 'delete': {
+      const id = idArg(rest[1])
+      await docs.delete(collection, id)
+      out(`Deleted ${collection}/${id}`)
+      return
+    }
+  }
+}
 
 /** The moderation commands, the same on either store. */
 async function moderate(port: ModerationPort, command: string, rest: string[], out: (line: string) => void) {
@@ -157,21 +200,32 @@ async function moderate(port: ModerationPort, command: string, rest: string[], o
   }
 }
 
-/** The commands on a Firebase project: moderation and the report watcher. */
+/** The commands on a Firebase project: the operator's documents, moderation and the report watcher. */
 async function runOnFirebase(
   projectId: string,
   command: string,
   rest: string[],
   out: (line: string) => void,
 ) {
-  if (command !== 'watch' && !MODERATION.includes(command))
+  const known = [...EDITING, ...MODERATION, 'watch', 'write-profiles']
+  if (!known.includes(command))
     throw new UsageError(
-      `On Firebase only ${MODERATION.join(', ')} and watch work here; edit tools and settings in the Firestore console (or unset FIREBASE_PROJECT_ID to work on DATA_DIR).`,
+      `On Firebase only ${known.join(', ')} work here; create accounts in the Firebase console (or unset FIREBASE_PROJECT_ID to work on DATA_DIR).`,
     )
   // Loaded only here, so the home server's commands never load the Admin SDK.
   const { connectFirestore, firestoreModeration } = await import('./moderation/firestore')
   const firestore = connectFirestore(projectId)
   try {
+    if (EDITING.includes(command)) {
+      const { firestoreDocuments } = await import('./operator-documents-firestore')
+      await edit(firestoreDocuments(firestore.db), command, rest, out)
+      return
+    }
+    if (command === 'write-profiles') {
+      const { writeAllProfiles } = await import('./profiles-backfill')
+      out(`Wrote ${await writeAllProfiles(firestore.db)} public profiles`)
+      return
+    }
     if (command !== 'watch') {
       await moderate(firestoreModeration(firestore.db), command, rest, out)
       return
@@ -218,6 +272,10 @@ export async function runAdmin(
     throw new UsageError(
       'The home server counts reporters itself; watch is for Firebase (set FIREBASE_PROJECT_ID).',
     )
+  if (command === 'write-profiles')
+    throw new UsageError(
+      'The home server serves public profiles from the accounts themselves; write-profiles is for Firebase (set FIREBASE_PROJECT_ID).',
+    )
   const file = join(dataDir, 'quillora.db')
   if (!existsSync(file))
     throw new UsageError(`No data in ${dataDir} (set DATA_DIR, or start the server once).`)
@@ -230,41 +288,12 @@ export async function runAdmin(
   const now = Timestamp.now()
   try {
     switch (command) {
-      case 'list': {
-        const collection = collectionArg(rest[0])
-        for (const doc of store.query({ collection }))
-          out(`${doc.id}\t${JSON.stringify(printable(doc.data))}`)
+      case 'list':
+      case 'get':
+      case 'set':
+      case 'delete':
+        await edit(storeDocuments(store), command, rest, out)
         return
-      }
-      case 'get': {
-        const doc = store.get(collectionArg(rest[0]), idArg(rest[1]))
-        if (!doc) throw new UsageError('No such document.')
-        out(JSON.stringify(printable(doc.data), null, 2))
-        return
-      }
-      case 'set': {
-        const collection = collectionArg(rest[0])
-        const id = idArg(rest[1])
-        let data: unknown
-        try {
-          data = JSON.parse(rest[2] ?? '')
-        } catch {
-          throw new UsageError('The document must be a JSON object.')
-        }
-        if (!data || typeof data !== 'object' || Array.isArray(data))
-          throw new UsageError('The document must be a JSON object.')
-        const merge = rest.includes('--merge')
-        store.commit([{ kind: 'set', collection, id, data: data as Record<string, Value>, merge }], now)
-        out(`${merge ? 'Merged into' : 'Wrote'} ${collection}/${id}`)
-        return
-      }
-      case 'delete': {
-        const collection = collectionArg(rest[0])
-        const id = idArg(rest[1])
-        store.commit([{ kind: 'delete', collection, id }], now)
-        out(`Deleted ${collection}/${id}`)
-        return
-      }
       case 'reports':
       case 'hide':
       case 'restore':

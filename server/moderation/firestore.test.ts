@@ -205,7 +205,7 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
     })
 
     it('refuses the commands that edit DATA_DIR, so nothing lands in the wrong store', async () => {
-      await expect(admin('set', 'settings', 'moderation', '{}')).rejects.toThrow('Firestore console')
+      await expect(admin('backup', '/tmp/x.db')).rejects.toThrow('Firebase console')
     })
   })
 })

@@ -24,14 +24,14 @@ import { REPORTS } from './records'
 const isPlain = (v: unknown): v is { [k: string]: unknown } =>
   typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype
 
-function fromFirestore(v: unknown): unknown {
+export function fromFirestore(v: unknown): unknown {
   if (v instanceof FirestoreTimestamp) return new Timestamp(v.seconds, v.nanoseconds)
   if (Array.isArray(v)) return v.map(fromFirestore)
   if (isPlain(v)) return Object.fromEntries(Object.entries(v).map(([k, e]) => [k, fromFirestore(e)]))
   return v
 }
 
-function toFirestore(v: WriteValue | unknown): unknown {
+export function toFirestore(v: WriteValue | unknown): unknown {
   if (v instanceof Timestamp) return new FirestoreTimestamp(v.seconds, v.nanoseconds)
   if (isFieldTransform(v)) {
     switch (v.kind) {

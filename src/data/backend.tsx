@@ -18,6 +18,11 @@ export interface Backend {
    * read of the prompts itself (see data/promptSearch.ts).
    */
   searchPrompts?(text: string): Promise<PromptSearchAnswer>
+  /**
+   * Whether others' `users` records may be read (the home server serves them without their
+   * private fields); public profiles are then projected from them (see data/profiles.ts).
+   */
+  usersReadable?: boolean
 }
 
 const BackendContext = createContext<Backend | null>(null)

@@ -212,7 +212,7 @@ describe('reads and writes under the rules', () => {
     backend.seed('prompts', 'a', { userId: 'ann' })
     backend.seed('prompts', 'b', { userId: 'gone' })
     backend.seed('prompts', 'c', { userId: 'bob', user: { displayName: 'Bob', username: 'bob' } })
-    const page = await readTrendingPage(backend.db, null, ann, ['bob'])
+    const page = await readTrendingPage(backend, null, ann, ['bob'])
     expect(page.items.map((p) => [p.id, p.user?.displayName ?? null, p._followed])).toEqual([
       ['a', 'Ann', false],
       ['b', null, false],

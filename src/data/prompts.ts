@@ -3,6 +3,7 @@
 // never see a raw record. Feeds hold `PromptItem`s: the model plus the marks computed for the
 // signed-in user when a page loads (never stored).
 import type { AuthUser } from './auth'
+import type { Backend } from './backend'
 import {
   arrayRemove,
   arrayUnion,
@@ -17,6 +18,7 @@ import {
   type WriteData,
 } from './db'
 import { fieldsOf, isRecord, newestFirst, numberOrNull, text, textOrNull, texts, timestamp } from './fields'
+import { readPublicProfile } from './profiles'
 import { countPrompt, followsAuthor, readUser } from './users'
 
 const PROMPTS = 'prompts'
@@ -213,23 +215,23 @@ export function readHomePage(
 }
 
 /**
- * A trending page. A prompt without its author snapshot gets the author's `users` record
- * instead, read one after another; a record that is missing or fails to read leaves it null.
+ * A trending page. A prompt without its author snapshot gets the author's public profile
+ * instead, read one after another; a profile that is missing or fails to read leaves it null.
  */
 export async function readTrendingPage(
-  db: DocumentDatabase,
+  backend: Pick<Backend, 'db' | 'usersReadable'>,
   cursor: PageCursor | null,
   user: AuthUser | null,
   following: unknown,
 ): Promise<PromptPage> {
-  const page = await readPage(db, trendingPageQuery(cursor), user, following)
+  const page = await readPage(backend.db, trendingPageQuery(cursor), user, following)
   const items: PromptItem[] = []
   for (const item of page.items) {
     if (item.user || !item.userId) {
       items.push(item)
       continue
     }
-    const author = await readUser(db, item.userId).catch(() => null)
+    const author = await readPublicProfile(backend, item.userId).catch(() => null)
     items.push(
       author
         ? {

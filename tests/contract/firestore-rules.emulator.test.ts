@@ -491,6 +491,14 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
   ['ann', 'hides a prompt herself', (db) => db.setDoc('moderated', 'x', { userId: uid.ann }), 'refused'],
   ['ann', 'writes a tool', (db) => db.setDoc('tools', 't1', { name: 'Mine', order: 1 }), 'refused'],
   ['guest', 'reads the tools', (db) => db.getDocs({ collection: 'tools' }), 'allowed'],
+  ['guest', "reads ann's public profile", (db) => db.getDoc('profiles', uid.ann), 'allowed'],
+  [
+    'ann',
+    'writes her own public profile',
+    (db) => db.setDoc('profiles', uid.ann, { displayName: 'Ann', followers: 1000 }),
+    'refused',
+  ],
+  ['bob', "deletes ann's public profile", (db) => db.deleteDoc('profiles', uid.ann), 'refused'],
   ['ann', 'deletes her prompt without her count', (db) => db.deleteDoc('prompts', promptId), 'refused'],
   [
     'ann',

@@ -1,8 +1,10 @@
 // Trending journeys against the seeded demo data, on either backend: a guest's taps that ask
 // for a sign-in while "View Prompt" opens the sheet; a follow that flips every card of that
 // author; a mute that takes that author's cards away; and two readers in two browsers,
-// where B's like on A's prompt raises A's bell badge live.
+// where B's like on A's prompt raises A's bell badge live; on Firebase, a card whose prompt
+// has no author snapshot names its author from the public profile a Cloud Function keeps.
 import { type Browser, expect, type Page, test } from '@playwright/test'
+import { backendOf, removeStoredField } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
 
 const cards = (page: Page) => page.getByTestId('trending-card')
@@ -104,4 +106,25 @@ test("B likes A's prompt on trending and A's bell badge rises without a reload",
   await expect(a.page.getByTestId('unread-badge')).toHaveText('1')
   await a.context.close()
   await b.context.close()
+})
+
+test("a card without its author snapshot shows the author's name from their public profile", async ({
+  browser,
+  page,
+}) => {
+  test.skip(backendOf() !== 'firebase', 'only the operator edits a stored prompt, here on the emulators')
+  const context = await browser.newContext()
+  const author = await signUpAs(await context.newPage(), 'Annika')
+  await context.close()
+  const title = `Harbour ${unique()}`
+  const id = `000${crypto.randomUUID().replace(/-/g, '').slice(0, 17)}`
+  await publishPrompt(author, title, id)
+  // As an older prompt is stored: without the embedded author, so the card reads `profiles`.
+  await removeStoredField('prompts', id, 'user')
+
+  await openTrending(page)
+  const card = page.getByRole('article', { name: title })
+  await expect(card).toBeAttached()
+  await expect(card.getByText('Annika', { exact: true })).toBeAttached()
+  await expect(card.getByText(new RegExp(`^@${author.username} •`))).toBeAttached()
 })

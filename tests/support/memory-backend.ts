@@ -479,6 +479,8 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   return {
     db,
     auth,
+    // It runs the home server's rules (or none).
+    usersReadable: true,
     store,
     writes,
     resetEmails,

@@ -30,7 +30,7 @@ export function appendNew(list: PromptItem[], page: PromptItem[]): PromptItem[] 
 }
 
 export function useTrendingList(showToast: (msg: string) => void): TrendingList {
-  const { db } = useBackend()
+  const backend = useBackend()
   const [items, setItems] = useState<PromptItem[]>([])
   const [loading, setLoading] = useState(true)
   const [loadingMore, setLoadingMore] = useState(false)
@@ -65,7 +65,7 @@ export function useTrendingList(showToast: (msg: string) => void): TrendingList 
       }
       let page: PromptPage
       try {
-        page = await readTrendingPage(db, further ? r.cursor : null, r.user, r.following)
+        page = await readTrendingPage(backend, further ? r.cursor : null, r.user, r.following)
       } catch (e) {
         if (!current()) return
         console.error('Load error:', e)
@@ -94,7 +94,7 @@ export function useTrendingList(showToast: (msg: string) => void): TrendingList 
         settle()
       })
     },
-    [db],
+    [backend],
   )
 
   const restart = useCallback(

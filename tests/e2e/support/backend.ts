@@ -78,6 +78,22 @@ export async function storedDoc(
   return Object.fromEntries(Object.entries(body.fields ?? {}).map(([k, v]) => [k, fromRest(v)]))
 }
 
+/**
+ * Removes one field of a document as the operator (past the rules), on the Firebase emulators:
+ * a record the app would never write, such as a prompt stored before authors were embedded.
+ */
+export async function removeStoredField(collection: string, id: string, field: string): Promise<void> {
+  const res = await fetch(
+    `http://${emulator('FIRESTORE_EMULATOR_HOST')}/v1/projects/${demo.projectId}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}?updateMask.fieldPaths=${field}&currentDocument.exists=true`,
+    {
+      method: 'PATCH',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ fields: {} }),
+    },
+  )
+  if (!res.ok) throw new Error(`The Firestore emulator answered ${res.status}: ${await res.text()}`)
+}
+
 type RestValue = { [kind: string]: unknown }
 
 /** A value of the Firestore REST API as plain JSON (timestamps as their text). */

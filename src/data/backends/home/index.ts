@@ -14,5 +14,6 @@ export function createHomeBackend(
     db: createHomeDb(baseUrl, db),
     auth: createHomeAuth(baseUrl, { fetch: opts.fetch, ...auth }),
     searchPrompts: createHomeSearch(baseUrl, opts),
+    usersReadable: true,
   }
 }
