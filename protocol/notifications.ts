@@ -8,3 +8,11 @@ export type NotificationKind = (typeof NOTIFICATION_KINDS)[number]
 export function isNotificationKind(value: unknown): value is NotificationKind {
   return (NOTIFICATION_KINDS as readonly unknown[]).includes(value)
 }
+
+/** The words after the sender's name, by kind, in the activity list and in pushes. */
+export const NOTIFICATION_TEXTS: Readonly<Record<string, string>> = {
+  like: 'liked your prompt',
+  save: 'saved your prompt',
+  follow: 'started following you',
+  comment: 'commented on your prompt',
+}

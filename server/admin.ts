@@ -39,6 +39,7 @@ import { homeModeration } from './moderation/home'
 import type { ModerationPort } from './moderation/port'
 import { dismissReports, hidePrompt, ModerationError, reportQueue, restorePrompt } from './moderation/queue'
 import { type OperatorDocuments, storeDocuments } from './operator-documents'
+import { newVapidKeys } from './push/senders'
 import { openDatabase, SqliteStore } from './storage'
 
 const EDITABLE = ['tools', 'settings']
@@ -57,6 +58,8 @@ const USAGE = `Usage:
   npm run admin -- watch       (Firebase: counts reporters and hides at the threshold)
   npm run admin -- write-profiles  (Firebase: every account's public profile, once after
                                     the first deploy of the functions)
+  npm run admin -- vapid       (a new key pair for browser pushes: VAPID_PUBLIC_KEY and
+                                VAPID_PRIVATE_KEY)
 With FIREBASE_PROJECT_ID set, list, get, set, delete, reports, hide, restore, dismiss and watch
 work on that Firebase project's Firestore (credentials: GOOGLE_APPLICATION_CREDENTIALS or the
 machine's account; FIRESTORE_EMULATOR_HOST for an emulator).
@@ -262,6 +265,13 @@ export async function runAdmin(
   const [command, ...rest] = args
   if (!command || command === 'help' || command === '--help') {
     out(USAGE)
+    return
+  }
+  if (command === 'vapid') {
+    const keys = newVapidKeys()
+    out(`VAPID_PUBLIC_KEY=${keys.publicKey}`)
+    out(`VAPID_PRIVATE_KEY=${keys.privateKey}`)
+    out('Set both on the home server (keep the private key secret); a new pair unsubscribes every browser.')
     return
   }
   if (options.firebaseProject) {

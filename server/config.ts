@@ -30,12 +30,32 @@ export interface ServerConfig {
   mailFrom: string
   llm: LlmConfig
   seed: { demo: boolean; prompts?: number }
+  push: PushConfig
   gateway: {
     imageUpstreamUrl?: string
     imageUpstreamKey?: string
     allowedOrigins: string[]
   }
 }
+
+export interface PushConfig {
+  /** `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY`, `VAPID_SUBJECT`: Web Push, on when both keys are set. */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  vapidSubject: string
+  /** `FCM_SERVICE_ACCOUNT` (or `GOOGLE_APPLICATION_CREDENTIALS`): the service account file for phone pushes. */
+  serviceAccountFile?: string
+  /** `FCM_BASE_URL`: FCM's address. */
+  fcmBaseUrl?: string
+  /** `PUSH_SERVICE_HOSTS`: push service hosts allowed besides the browsers' own (host or host:port). */
+  serviceHosts: string[]
+}
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
 
 function trustProxySetting(value: string | undefined): boolean | string[] {
   if (!value) return false
@@ -68,13 +88,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       model: setting('LLM_UPSTREAM_MODEL'),
     },
     seed: { demo: setting('SEED') === 'demo', prompts: Number(setting('SEED_PROMPTS')) || undefined },
+    push: {
+      vapidPublicKey: setting('VAPID_PUBLIC_KEY'),
+      vapidPrivateKey: setting('VAPID_PRIVATE_KEY'),
+      vapidSubject: setting('VAPID_SUBJECT') ?? 'mailto:admin@localhost',
+      serviceAccountFile: setting('FCM_SERVICE_ACCOUNT') ?? setting('GOOGLE_APPLICATION_CREDENTIALS'),
+      fcmBaseUrl: setting('FCM_BASE_URL'),
+      serviceHosts: list(setting('PUSH_SERVICE_HOSTS')),
+    },
     gateway: {
       imageUpstreamUrl: setting('IMAGE_HOST_UPSTREAM_URL'),
       imageUpstreamKey: setting('IMAGE_HOST_UPSTREAM_KEY'),
-      allowedOrigins: (setting('GATEWAY_ALLOWED_ORIGINS') ?? '')
-        .split(',')
-        .map((o) => o.trim())
-        .filter(Boolean),
+      allowedOrigins: list(setting('GATEWAY_ALLOWED_ORIGINS')),
     },
   }
 }

@@ -9,6 +9,7 @@ import { readConfig } from './config'
 import { buildServer } from './http/app'
 import { ImageStore } from './images/imageStore'
 import { startNotificationExpiry } from './notifications/expiry'
+import { startPush } from './push'
 import { seedDemo, storeIsEmpty } from './seed/demo'
 import { openDatabase, SqliteStore } from './storage'
 
@@ -46,6 +47,7 @@ const { app, access } = await buildServer({
 })
 
 startNotificationExpiry(app, access.store)
+startPush(app, database, access.store, config.push)
 await app.listen({ port, host })
 const everywhere = host === '0.0.0.0' || host === '::'
 const shown = everywhere ? 'localhost' : host

@@ -1,6 +1,7 @@
 // How each kind of activity notification looks and reads. A kind without a text row reads
 // the record's own `text`; a kind without a style row wears the white bell.
 import { Bell, Bookmark, Heart, type LucideIcon, MessageCircle, UserPlus } from 'lucide-react'
+import { NOTIFICATION_TEXTS } from '../../protocol/notifications'
 import type { ActivityNotification } from '../data/notifications'
 
 export interface NotificationTypeStyle {
@@ -17,20 +18,13 @@ export const notificationTypeStyles: Readonly<Record<string, NotificationTypeSty
 
 export const defaultTypeStyle: NotificationTypeStyle = { icon: Bell, color: 'white' }
 
-export const notificationTypeTexts: Readonly<Record<string, string>> = {
-  like: 'liked your prompt',
-  save: 'saved your prompt',
-  follow: 'started following you',
-  comment: 'commented on your prompt',
-}
-
 export function typeStyle(type: string): NotificationTypeStyle {
   return Object.hasOwn(notificationTypeStyles, type) ? notificationTypeStyles[type] : defaultTypeStyle
 }
 
 /** The words after the sender's name: the kind's text, else the record's `text`, else none. */
 export function actionText(n: Pick<ActivityNotification, 'type' | 'text'>): string {
-  return Object.hasOwn(notificationTypeTexts, n.type) ? notificationTypeTexts[n.type] : n.text
+  return Object.hasOwn(NOTIFICATION_TEXTS, n.type) ? NOTIFICATION_TEXTS[n.type] : n.text
 }
 
 /** `fromName`, else `fromUsername`, else "User". */
