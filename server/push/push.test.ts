@@ -130,6 +130,9 @@ function subscribe(uid: string) {
   )
 }
 
+const titles = () =>
+  received.map((r) => (r.payload as { notification: { title: string } }).notification.title)
+
 let n = 0
 function notify(from: string, extra: Record<string, unknown> = {}) {
   store.commit(
@@ -187,9 +190,7 @@ describe('pushes of activity notifications', () => {
     expect(box.pending()).toBe(1)
     // A minute later it goes.
     expect(await box.drain(Date.now() + 61_000)).toBe(1)
-    expect((received.at(-1)?.payload as { notification: { title: string } }).notification.title).toBe(
-      'Gus liked your prompt',
-    )
+    expect(titles().at(-1)).toBe('Gus liked your prompt')
   })
 
   it('forgets a subscription the service answers 410 for, and drops a withdrawn notification', async () => {

@@ -13,6 +13,9 @@ import {
 } from './db'
 import { fieldsOf, newestFirst, text, textOrNull, timestamp } from './fields'
 
+/** The words after the sender's name, by kind (the pushes say the same). */
+export { NOTIFICATION_TEXTS } from '../../protocol/notifications'
+
 const NOTIFICATIONS = 'notifications'
 
 export interface ActivityNotification {
