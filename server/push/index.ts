@@ -2,6 +2,7 @@
 // and the route that tells the app the Web Push key.
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import { PUSH_CONFIG_PATH, type PushConfigAnswer } from '../../protocol/push'
 import type { PushConfig } from '../config'
 import type { DocumentStore } from '../engine'
 import type { SqliteDatabase } from '../storage/database'
@@ -64,6 +65,7 @@ export function startPush(
   const timer = setInterval(pass, everyMs)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
-  app.get('/api/v1/push/config', async () => ({ webPushKey: settings.vapid?.publicKey ?? null }))
+  const answer: PushConfigAnswer = { webPushKey: settings.vapid?.publicKey ?? null }
+  app.get(PUSH_CONFIG_PATH, async () => answer)
   return outbox
 }

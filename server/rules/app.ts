@@ -5,11 +5,11 @@
 // records are (read as the whole batch leaves them). Every text field has a length limit
 // (limits.ts). `firestore.rules` states the same policy.
 //
-//   users         get: anyone (others' records without email, fcmToken, platform, savedPrompts,
+//   users         get: anyone (others' records without email, fcmToken, platform, webPush, savedPrompts,
 //                 mutedUids);
 //                 list: nobody. create: own uid, once, exactly the creation fields (counters 0,
 //                 createdAt server time). own edits (update or merge): displayName, username,
-//                 photoURL, updatedAt, fcmToken, platform; savedPrompts and mutedUids +/- one id; promptCount
+//                 photoURL, updatedAt, fcmToken, platform, webPush; savedPrompts and mutedUids +/- one id; promptCount
 //                 +/-1 with lastPromptId naming the own prompt added (+1) or deleted (-1) in the
 //                 same batch; following with followingCount as a real toggle of an account that
 //                 has a record (never oneself). A username written (at creation or changed) is
@@ -70,7 +70,14 @@ export const APP_COLLECTIONS: readonly string[] = [
 const COLLECTIONS = new Set(APP_COLLECTIONS)
 
 /** Fields of a `users` record that only its owner is served. */
-export const PRIVATE_USER_FIELDS = ['email', 'fcmToken', 'platform', 'savedPrompts', 'mutedUids'] as const
+export const PRIVATE_USER_FIELDS = [
+  'email',
+  'fcmToken',
+  'platform',
+  'webPush',
+  'savedPrompts',
+  'mutedUids',
+] as const
 
 type FieldCheck = (v: unknown, actor: { uid: string }) => boolean
 
@@ -174,6 +181,23 @@ const USER_CREATION: Record<string, FieldCheck> = {
   totalLikes: isZero,
 }
 
+/** A browser's push subscription (an https address and its two keys), or null to clear it. */
+const isWebPushOrNone: FieldCheck = (v) => {
+  if (v === null) return true
+  if (!isPlainMap(v) || Object.keys(v).sort().join() !== 'endpoint,keys') return false
+  const { endpoint, keys } = v as { endpoint: unknown; keys: unknown }
+  const key = (k: unknown) => typeof k === 'string' && k !== '' && k.length <= MAX.pushKey
+  return (
+    typeof endpoint === 'string' &&
+    endpoint.startsWith('https://') &&
+    endpoint.length <= MAX.pushEndpoint &&
+    isPlainMap(keys) &&
+    Object.keys(keys).sort().join() === 'auth,p256dh' &&
+    key((keys as Record<string, unknown>).p256dh) &&
+    key((keys as Record<string, unknown>).auth)
+  )
+}
+
 const USER_OWN_EDITS: Record<string, FieldCheck> = {
   displayName: textUpTo(MAX.name),
   username: isUsername,
@@ -185,6 +209,7 @@ const USER_OWN_EDITS: Record<string, FieldCheck> = {
   lastPromptId: isId,
   fcmToken: textUpTo(MAX.pushToken),
   platform: textUpTo(MAX.platform),
+  webPush: isWebPushOrNone,
 }
 
 const PROMPT_EDITS: Record<string, FieldCheck> = {

@@ -13,6 +13,10 @@ export const TEXT_LIMITS = {
   address: 2048,
   /** `users.fcmToken`. */
   pushToken: 4096,
+  /** `users.webPush.endpoint`: the push service's address for this browser. */
+  pushEndpoint: 2048,
+  /** `users.webPush.keys.p256dh` and `.auth`: the browser's public key and secret, base64url. */
+  pushKey: 256,
   /** `users.platform`: "android" or "ios". */
   platform: 16,
   /** A prompt's `title`, and the `promptTitle` that repeats it in reports. */

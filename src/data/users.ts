@@ -162,6 +162,26 @@ export function registerPushToken(
   return db.updateDoc(USERS, uid, { fcmToken, platform })
 }
 
+/** A browser's Web Push subscription as the record keeps it (private, like the phone token). */
+export interface WebPushRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** Stores this browser's subscription on the record, or clears it (null). */
+export function writeWebPush(
+  db: DocumentDatabase,
+  uid: string,
+  webPush: WebPushRecord | null,
+): Promise<void> {
+  return db.updateDoc(USERS, uid, {
+    webPush: webPush && {
+      endpoint: webPush.endpoint,
+      keys: { p256dh: webPush.keys.p256dh, auth: webPush.keys.auth },
+    },
+  })
+}
+
 /** Adds the author's `promptCount` change to a batch that also creates or deletes the prompt. */
 export function countPrompt(batch: WriteBatch, uid: string, by: 1 | -1, promptId: string): WriteBatch {
   // `lastPromptId` names what is counted: the rules move the count only beside that prompt's

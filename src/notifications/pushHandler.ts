@@ -27,6 +27,12 @@ interface ClickEvent {
   waitUntil(work: Promise<unknown>): void
 }
 
+/** A Web Push event: its payload is the message as JSON (the home server sends that shape). */
+interface PushEvent {
+  data: { json(): unknown } | null
+  waitUntil(work: Promise<unknown>): void
+}
+
 /** The parts of a service worker's global scope the handler uses. */
 export interface WorkerScope {
   location: { origin: string }
@@ -36,6 +42,7 @@ export interface WorkerScope {
     openWindow(url: string): Promise<unknown>
   }
   addEventListener(type: 'notificationclick', listener: (event: ClickEvent) => void): void
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void
 }
 
 export interface BackgroundMessaging {
@@ -87,7 +94,25 @@ export function installPushHandler(scope: WorkerScope, messaging: BackgroundMess
     const shown = notificationFor(message)
     if (shown) void scope.registration.showNotification(shown.title, shown.options)
   })
+  installClickHandler(scope)
+}
 
+/** Browser pushes straight from the home server (Web Push), shown the same way. */
+export function installWebPushHandler(scope: WorkerScope): void {
+  scope.addEventListener('push', (event) => {
+    let message: PushMessage
+    try {
+      message = (event.data?.json() ?? {}) as PushMessage
+    } catch {
+      return
+    }
+    const shown = notificationFor(message)
+    if (shown) event.waitUntil(scope.registration.showNotification(shown.title, shown.options))
+  })
+  installClickHandler(scope)
+}
+
+function installClickHandler(scope: WorkerScope): void {
   scope.addEventListener('notificationclick', (event) => {
     // Only the notifications shown above carry `url`; others belong to another handler.
     const data = event.notification.data as { url?: unknown } | null | undefined

@@ -11,15 +11,19 @@
 //   touched: they are not in the list and have no route here. The live WebSocket never
 //   passes through a service worker.
 // In a Firebase build the background push handler runs in this same worker (two workers on
-// one scope would take each other's place).
+// one scope would take each other's place); in a home-server build the worker shows the
+// server's Web Push messages.
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { installWebPushHandler, type WorkerScope } from '../notifications/pushHandler'
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[]
 }
 
+// A home-server build takes the server's own Web Push messages instead.
 if (import.meta.env.VITE_FIREBASE_CONFIG?.trim()) importScripts('/firebase-messaging-sw.js')
+else installWebPushHandler(self as unknown as WorkerScope)
 
 // No directory index: `/` is a page load and goes to the network first (below).
 precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '', cleanURLs: false })

@@ -101,6 +101,11 @@ const compose = (extra: object = {}, step: 1 | -1 = 1) => [
 const withNegative = (length: number) => ({
   params: { ...(annPrompt.params as object), negative: 'n'.repeat(length) },
 })
+const webPush = (extra: object = {}) => ({
+  endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+  keys: { p256dh: 'BPubKey', auth: 'secret' },
+  ...extra,
+})
 const profile = (extra: object = {}) =>
   set('users', 'ann', { displayName: 'Ann B', username: 'ann', updatedAt: serverTimestamp(), ...extra }, true)
 const without = (path: string): Record<string, DocFields> => {
@@ -187,6 +192,27 @@ const rows: Short[] = [
     without('users/ann'),
   ],
   ["merge into another account's record", 'bob', profile(), false],
+  // browser push subscription
+  ['owner stores a browser push subscription', 'ann', update('users', 'ann', { webPush: webPush() }), true],
+  ['owner clears the push subscription', 'ann', update('users', 'ann', { webPush: null }), true],
+  [
+    'push subscription with a plain http address',
+    'ann',
+    update('users', 'ann', { webPush: webPush({ endpoint: 'http://127.0.0.1:9/x' }) }),
+    false,
+  ],
+  [
+    'push subscription with a third key',
+    'ann',
+    update('users', 'ann', { webPush: { ...webPush(), extra: 'x' } }),
+    false,
+  ],
+  [
+    "push subscription on another account's record",
+    'bob',
+    update('users', 'ann', { webPush: webPush() }),
+    false,
+  ],
   ['profile edit changing the email', 'ann', set('users', 'ann', { email: 'x@example.com' }, true), false],
   // username change
   [

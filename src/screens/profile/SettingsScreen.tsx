@@ -15,6 +15,7 @@ import { failureText } from '../../data/offline'
 import { useAppStore } from '../../data/store'
 import { Dialog } from '../../ui/Dialog'
 import { MutedAccounts } from './MutedAccounts'
+import { PushSwitch } from './PushSwitch'
 import styles from './SettingsScreen.module.css'
 import {
   type InfoLinks,
@@ -153,6 +154,8 @@ export function SettingsScreen({ links = config }: { links?: InfoLinks }) {
           </div>
         </div>
       ))}
+
+      {uid && <PushSwitch uid={uid} />}
 
       {uid && <MutedAccounts uid={uid} />}
 
