@@ -6,12 +6,14 @@
 // No account is left half-made: a sign-up or a first Google sign-in whose records cannot be
 // written takes its record back and signs out, and every sign-in makes the record and the
 // reservation of an account that has none (as the first Google sign-in always has).
+
+import { createUserRecord, deleteUserRecord, saveProfile, setProfilePhoto } from './accountRecord'
 import type { AuthUser } from './auth'
 import type { Backend } from './backend'
 import type { DocumentDatabase } from './db'
 import { eraseAccountData } from './erasure'
 import { claimUsername, deriveUsername, filterUsername, holderOf, reserveUsername } from './usernames'
-import { createUserRecord, deleteUserRecord, readUser, saveProfile, setProfilePhoto } from './users'
+import { readUser } from './users'
 
 export interface SignUpForm {
   displayName: string

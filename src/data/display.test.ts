@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
-import {
-  avatarColor,
-  formatCount,
-  formatTimeAgo,
-  formatTimestampAgo,
-  shuffle,
-  toolBadge,
-  toolChipStyle,
-} from './display'
+import { formatTimeAgo, formatTimestampAgo } from './ageText'
+import { avatarColor, formatCount, shuffle, toolBadge, toolChipStyle } from './display'
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0)
 const ago = (seconds: number) => new Date(NOW - seconds * 1000)

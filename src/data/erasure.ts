@@ -4,11 +4,14 @@
 // each with its counter. Run while the account is still signed in and before its record is
 // deleted: the rules read the record. Writes go in batches of at most `BATCH_SIZE`; a failed
 // batch stops the run and is thrown, and running it again picks up what is left.
+
+import { dropFollower, dropFollowing } from './accountRecord'
 import type { AuthUser } from './auth'
 import type { DocumentDatabase, WriteBatch } from './db'
-import { deleteNotification, readNotificationIdsOf } from './notifications'
-import { deletePrompt, readLikedPromptIds, readOwnPrompts, readSavedPrompts, withdrawMark } from './prompts'
-import { dropFollower, dropFollowing, readUser } from './users'
+import { deleteNotification, readNotificationIdsOf } from './notificationInbox'
+import { readLikedPromptIds, readOwnPrompts, readSavedPrompts } from './promptReads'
+import { deletePrompt, withdrawMark } from './promptWrites'
+import { readUser } from './users'
 
 // Firestore takes at most 500 writes in one batch.
 const BATCH_SIZE = 400

@@ -3,7 +3,7 @@ import { appRules } from '../../server/rules/app'
 import { createMemoryBackend } from '../../tests/support/memory-backend'
 import { Timestamp } from './db'
 import { muteAuthor, readMutedAuthors, unmuteAuthor, withoutMuted } from './moderation'
-import { readOwnHiddenPrompts } from './prompts'
+import { readOwnHiddenPrompts } from './promptReads'
 
 function world() {
   const backend = createMemoryBackend({ rules: appRules })

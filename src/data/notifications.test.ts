@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../server/rules/app'
 import { createMemoryBackend } from '../../tests/support/memory-backend'
 import { MAX_BATCH_WRITES, Timestamp } from './db'
-import { markAllRead } from './notifications'
+import { markAllRead } from './notificationInbox'
 
 function backendWith(unread: number) {
   const backend = createMemoryBackend({ rules: appRules })

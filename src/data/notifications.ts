@@ -1,61 +1,18 @@
-// Activity notifications: the `notifications` collection, its model, the live reads of the
-// header badge and the notifications screen, and the only change made to a written one
-// (marking it read).
+// Activity notifications: the `notifications` collection, the record an act leaves, and the
+// header badge's live count (what the first screen needs). The model, the inbox and marking
+// read are in `notificationInbox.ts`.
 import { useEffect, useState } from 'react'
 import { useBackend } from './backend'
-import {
-  type DocumentDatabase,
-  MAX_BATCH_WRITES,
-  type Query,
-  type Timestamp,
-  type WriteBatch,
-  type WriteData,
-} from './db'
-import { fieldsOf, newestFirst, text, textOrNull, timestamp } from './fields'
+import type { DocumentDatabase, Query, WriteData } from './db'
 
-/** The words after the sender's name, by kind (the pushes say the same). */
-export { NOTIFICATION_TEXTS } from '../../protocol/notifications'
-
-const NOTIFICATIONS = 'notifications'
-
-export interface ActivityNotification {
-  id: string
-  toUid: string
-  fromUid: string
-  fromName: string
-  fromUsername: string
-  fromPhoto: string | null
-  /** "like", "save", "follow" or "comment"; any other text is shown through `text`. */
-  type: string
-  text: string
-  promptTitle: string
-  unread: boolean
-  createdAt: Timestamp | null
-}
-
-export function toNotification(id: string, data: unknown): ActivityNotification {
-  const d = fieldsOf(data)
-  return {
-    id,
-    toUid: text(d.toUid),
-    fromUid: text(d.fromUid),
-    fromName: text(d.fromName),
-    fromUsername: text(d.fromUsername),
-    fromPhoto: textOrNull(d.fromPhoto),
-    type: text(d.type),
-    text: text(d.text),
-    promptTitle: text(d.promptTitle),
-    unread: d.unread === true,
-    createdAt: timestamp(d.createdAt),
-  }
-}
+export const NOTIFICATIONS = 'notifications'
 
 /** Adds one notification record as given. */
 export async function addNotification(db: DocumentDatabase, record: WriteData): Promise<void> {
   await db.addDoc(NOTIFICATIONS, record)
 }
 
-function unreadQuery(uid: string): Query {
+export function unreadQuery(uid: string): Query {
   return {
     collection: NOTIFICATIONS,
     where: [
@@ -92,81 +49,4 @@ function useLive<T>(
 /** The live number of unread notifications of `uid`; 0 for a guest or a failed listener. */
 export function useUnreadCount(uid: string | null): number {
   return useLive(uid, unreadQuery, (snap) => snap.size, 0)
-}
-
-function inboxQuery(uid: string): Query {
-  return { collection: NOTIFICATIONS, where: [{ field: 'toUid', op: '==', value: uid }] }
-}
-
-export interface NotificationList {
-  /** Newest first; undated ones last; equal times in the order the store delivered them. */
-  items: ActivityNotification[]
-  /** True until the first delivery (or failure) for the current user. */
-  loading: boolean
-}
-
-const NONE: ActivityNotification[] = []
-
-/**
- * The live list of `uid`'s notifications. A failed listener is logged as "Notifications
- * error:" and leaves the list as it was. A guest gets an empty list and no query.
- */
-export function useNotificationList(uid: string | null): NotificationList {
-  const { db } = useBackend()
-  const [state, setState] = useState<{ uid: string; items: ActivityNotification[]; loading: boolean } | null>(
-    null,
-  )
-  useEffect(() => {
-    if (!uid) return
-    return db.onSnapshot(
-      inboxQuery(uid),
-      (snap) =>
-        setState({
-          uid,
-          items: newestFirst(snap.docs.map((d) => toNotification(d.id, d.data()))),
-          loading: false,
-        }),
-      (e) => {
-        console.error('Notifications error:', e)
-        setState((s) => (s?.uid === uid ? { ...s, loading: false } : { uid, items: NONE, loading: false }))
-      },
-    )
-  }, [db, uid])
-  if (!uid) return { items: NONE, loading: false }
-  return state?.uid === uid ? { items: state.items, loading: state.loading } : { items: NONE, loading: true }
-}
-
-export function markRead(db: DocumentDatabase, id: string): Promise<void> {
-  return db.updateDoc(NOTIFICATIONS, id, { unread: false })
-}
-
-/**
- * Marks every unread notification of `uid` read: one query, then batches of at most
- * MAX_BATCH_WRITES (a larger batch is refused by both backends), each all or none and
- * committed in turn. A failed batch stops the rest; the ones before it stay read.
- * Answers how many were marked.
- */
-export async function markAllRead(db: DocumentDatabase, uid: string): Promise<number> {
-  const snap = await db.getDocs(unreadQuery(uid))
-  for (let start = 0; start < snap.docs.length; start += MAX_BATCH_WRITES) {
-    const batch = db.writeBatch()
-    for (const d of snap.docs.slice(start, start + MAX_BATCH_WRITES))
-      batch.update(NOTIFICATIONS, d.id, { unread: false })
-    await batch.commit()
-  }
-  return snap.size
-}
-
-/** The ids of the notifications `uid` received and of those it sent. */
-export async function readNotificationIdsOf(db: DocumentDatabase, uid: string): Promise<string[]> {
-  const [to, from] = await Promise.all(
-    (['toUid', 'fromUid'] as const).map((field) =>
-      db.getDocs({ collection: NOTIFICATIONS, where: [{ field, op: '==', value: uid }] }),
-    ),
-  )
-  return [...new Set([...to.docs, ...from.docs].map((d) => d.id))]
-}
-
-export function deleteNotification(batch: WriteBatch, id: string): WriteBatch {
-  return batch.delete(NOTIFICATIONS, id)
 }

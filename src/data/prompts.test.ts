@@ -4,17 +4,9 @@ import { withLostBatchAnswers } from '../../tests/support/lost-answers'
 import { createMemoryBackend } from '../../tests/support/memory-backend'
 import type { AuthUser } from './auth'
 import { type DocSnapshot, Timestamp } from './db'
-import {
-  deletePrompt,
-  homePageQuery,
-  newPromptId,
-  type PromptDraft,
-  publishPrompt,
-  readOwnPrompts,
-  readTrendingPage,
-  toPrompt,
-  toPromptItem,
-} from './prompts'
+import { readOwnPrompts, readTrendingPage } from './promptReads'
+import { homePageQuery, type PromptDraft, toPrompt, toPromptItem } from './prompts'
+import { deletePrompt, newPromptId, publishPrompt } from './promptWrites'
 
 const snap = (id: string, data: Record<string, unknown>): DocSnapshot => ({
   id,

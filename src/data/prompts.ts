@@ -1,29 +1,24 @@
-// Prompts: the `prompts` collection, its model, and every read and write the screens make on
-// it. A stored document becomes a `Prompt` here, once, with the defaults applied; screens
-// never see a raw record. Feeds hold `PromptItem`s: the model plus the marks computed for the
-// signed-in user when a page loads (never stored).
+// Prompts: the `prompts` collection, its model, the home feed's pages and the marks' writes
+// (what the first screen needs). A stored document becomes a `Prompt` here, once, with the
+// defaults applied; screens never see a raw record. Feeds hold `PromptItem`s: the model plus
+// the marks computed for the signed-in user when a page loads (never stored). The other
+// screens' reads are in `promptReads.ts`, the author's writes in `promptWrites.ts`.
 import type { AuthUser } from './auth'
-import type { Backend } from './backend'
 import {
   arrayRemove,
   arrayUnion,
-  DbError,
   type DocSnapshot,
   type DocumentDatabase,
   increment,
   type Query,
-  serverTimestamp,
   type Timestamp,
-  type WriteBatch,
   type WriteData,
 } from './db'
-import { fieldsOf, isRecord, newestFirst, numberOrNull, text, textOrNull, texts, timestamp } from './fields'
-import { readPublicProfile } from './profiles'
-import { countPrompt, followsAuthor, readUser } from './users'
+import { fieldsOf, isRecord, numberOrNull, text, textOrNull, texts, timestamp } from './fields'
+import { promptCache } from './promptCache'
+import { followsAuthor } from './users'
 
-const PROMPTS = 'prompts'
-/** Hidden prompts: moved here whole by the operator (or the reporters' threshold), back on restore. */
-const MODERATED = 'moderated'
+export const PROMPTS = 'prompts'
 
 /** The author snapshot taken when the prompt was shared; never refreshed. */
 export interface PromptAuthor {
@@ -186,12 +181,7 @@ export function homePageQuery(filter: string, cursor: PageCursor | null): Query 
   }
 }
 
-/** The trending feed: the store's default order (document id), eight a page. */
-export function trendingPageQuery(cursor: PageCursor | null): Query {
-  return { collection: PROMPTS, limit: TRENDING_PAGE_SIZE, ...(cursor ? { startAfter: cursor } : {}) }
-}
-
-async function readPage(
+export async function readPage(
   db: DocumentDatabase,
   q: Query,
   user: AuthUser | null,
@@ -205,98 +195,21 @@ async function readPage(
   }
 }
 
-export function readHomePage(
+export async function readHomePage(
   db: DocumentDatabase,
   filter: string,
   cursor: PageCursor | null,
   user: AuthUser | null,
 ): Promise<PromptPage> {
-  return readPage(db, homePageQuery(filter, cursor), user, null)
+  const page = await readPage(db, homePageQuery(filter, cursor), user, null)
+  promptCache(db).remember(page.items, user, false)
+  return page
 }
 
-/**
- * A trending page. A prompt without its author snapshot gets the author's public profile
- * instead, read one after another; a profile that is missing or fails to read leaves it null.
- */
-export async function readTrendingPage(
-  backend: Pick<Backend, 'db' | 'usersReadable'>,
-  cursor: PageCursor | null,
-  user: AuthUser | null,
-  following: unknown,
-): Promise<PromptPage> {
-  const page = await readPage(backend.db, trendingPageQuery(cursor), user, following)
-  const items: PromptItem[] = []
-  for (const item of page.items) {
-    if (item.user || !item.userId) {
-      items.push(item)
-      continue
-    }
-    const author = await readPublicProfile(backend, item.userId).catch(() => null)
-    items.push(
-      author
-        ? {
-            ...item,
-            user: { displayName: author.displayName, photoURL: author.photoURL, username: author.username },
-          }
-        : item,
-    )
-  }
-  return { ...page, items }
-}
-
-async function readAll(db: DocumentDatabase, q: Query, user: AuthUser | null): Promise<PromptItem[]> {
-  return (await readPage(db, q, user, null)).items
-}
-
-/** The prompts the user saved, newest first (undated ones last). */
-export async function readSavedPrompts(db: DocumentDatabase, user: AuthUser): Promise<PromptItem[]> {
-  const q: Query = {
-    collection: PROMPTS,
-    where: [{ field: 'savedBy', op: 'array-contains', value: user.uid }],
-  }
-  return newestFirst(await readAll(db, q, user))
-}
-
-/** The prompts the user shared, newest first (undated ones last). */
-export async function readOwnPrompts(db: DocumentDatabase, user: AuthUser): Promise<PromptItem[]> {
-  const q: Query = { collection: PROMPTS, where: [{ field: 'userId', op: '==', value: user.uid }] }
-  return newestFirst(await readAll(db, q, user))
-}
-
-/** Why one of the author's own prompts is hidden from everyone else. */
-export interface HiddenNote {
-  /** The text the author is shown; "" when the record gives none. */
-  reason: string
-  /** Hidden by the reporters' threshold and not yet reviewed (else by the operator). */
-  pendingReview: boolean
-  hiddenAt: Timestamp | null
-}
-
-export interface HiddenPrompt extends PromptItem {
-  hidden: HiddenNote
-}
-
-/**
- * The user's own prompts that moderation has hidden, newest first, for their profile to show
- * marked hidden with the reason. Nobody else can read them; no feed ever sees them.
- */
-export async function readOwnHiddenPrompts(db: DocumentDatabase, user: AuthUser): Promise<HiddenPrompt[]> {
-  const snap = await db.getDocs({
-    collection: MODERATED,
-    where: [{ field: 'userId', op: '==', value: user.uid }],
-  })
-  const items = snap.docs.map((d) => {
-    const note = fieldsOf(fieldsOf(d.data()).moderation)
-    return {
-      ...toPromptItem(d, user),
-      hidden: {
-        reason: text(note.reason),
-        pendingReview: note.state === 'pending-review',
-        hiddenAt: timestamp(note.hiddenAt),
-      },
-    }
-  })
-  return newestFirst(items)
+/** The items, kept in the prompt cache as read (the follow marks left as held). */
+export function remembered(db: DocumentDatabase, items: PromptItem[], user: AuthUser | null): PromptItem[] {
+  promptCache(db).remember(items, user, false)
+  return items
 }
 
 /** The author snapshot of one of the account's prompts (public, unlike its record); null when none. */
@@ -310,100 +223,14 @@ export async function readAuthorSnapshot(db: DocumentDatabase, uid: string): Pro
   return doc ? toPrompt(doc.id, doc.data()).user : null
 }
 
-/** Every prompt, in the store's default order: the search screen filters them on the phone. */
-export function readAllPrompts(db: DocumentDatabase, user: AuthUser | null): Promise<PromptItem[]> {
-  return readAll(db, { collection: PROMPTS }, user)
-}
-
-/** One prompt by id, or null when there is none. */
-export async function readPromptById(db: DocumentDatabase, id: string): Promise<Prompt | null> {
-  const snap = await db.getDoc(PROMPTS, id)
-  return snap.exists ? toPrompt(snap.id, snap.data()) : null
-}
-
 // ---- Writes --------------------------------------------------------------------------------
 
-function draftFields(draft: PromptDraft): WriteData {
-  return {
-    title: draft.title,
-    prompt: draft.prompt,
-    tool: draft.tool,
-    params: { ...draft.params },
-    imageUrl: draft.imageUrl,
-    isPremium: draft.isPremium,
-  }
-}
-
-function sizeFields(size: ImageSize | null): WriteData {
-  return size ? { imageWidth: size.width, imageHeight: size.height } : {}
-}
-
-/** A new prompt's id, made on the device: the composer keeps one per form, so a retry writes the same document. */
-export function newPromptId(db: DocumentDatabase): string {
-  return db.newDocId(PROMPTS)
-}
-
-async function isStoredBy(db: DocumentDatabase, id: string, uid: string): Promise<boolean> {
-  const snap = await db.getDoc(PROMPTS, id)
-  return snap.exists && fieldsOf(snap.data()).userId === uid
-}
-
-/**
- * Shares a new prompt under `id` and raises the author's `promptCount`, both in one batch, so
- * a prompt is never stored without being counted. The embedded author is taken from the
- * author's `users` record (the reserved username, never a part of the e-mail address).
- *
- * Safe to call again with the same id: a prompt already stored there (an earlier attempt whose
- * answer was lost) counts as shared and nothing is written twice.
- */
-export async function publishPrompt(
-  db: DocumentDatabase,
-  author: AuthUser,
-  id: string,
-  draft: PromptDraft,
-  size: ImageSize | null = null,
-): Promise<void> {
-  const [stored, profile] = await Promise.all([isStoredBy(db, id, author.uid), readUser(db, author.uid)])
-  if (stored) return
-  if (!profile) throw new DbError('not-found', 'The account has no users record')
-  const batch = db.writeBatch().set(PROMPTS, id, {
-    ...draftFields(draft),
-    ...sizeFields(size),
-    userId: author.uid,
-    user: { displayName: profile.displayName, photoURL: profile.photoURL, username: profile.username },
-    likes: 0,
-    createdAt: serverTimestamp(),
-  })
-  try {
-    await countPrompt(batch, author.uid, 1, id).commit()
-  } catch (failure) {
-    // The batch may have landed with its answer lost on the way back.
-    if (await isStoredBy(db, id, author.uid).catch(() => false)) return
-    throw failure
-  }
-}
-
-/** An edit: exactly the six draft fields, plus the size of a newly picked image. */
-export function updatePrompt(
-  db: DocumentDatabase,
-  id: string,
-  draft: PromptDraft,
-  size: ImageSize | null = null,
-): Promise<void> {
-  return db.updateDoc(PROMPTS, id, { ...draftFields(draft), ...sizeFields(size) })
-}
-
-/** Deletes the author's own prompt and lowers their `promptCount`, both in one batch. */
-export function deletePrompt(db: DocumentDatabase, author: AuthUser, id: string): Promise<void> {
-  return countPrompt(db.writeBatch().delete(PROMPTS, id), author.uid, -1, id).commit()
-}
-
-const likeFields = (uid: string, liking: boolean): WriteData =>
+export const likeFields = (uid: string, liking: boolean): WriteData =>
   liking
     ? { likedBy: arrayUnion(uid), likes: increment(1) }
     : { likedBy: arrayRemove(uid), likes: increment(-1) }
 
-const saveFields = (uid: string, saving: boolean): WriteData =>
+export const saveFields = (uid: string, saving: boolean): WriteData =>
   saving
     ? { savedBy: arrayUnion(uid), saves: increment(1) }
     : { savedBy: arrayRemove(uid), saves: increment(-1) }
@@ -416,18 +243,4 @@ export function writeLike(db: DocumentDatabase, uid: string, id: string, liking:
 /** The prompt's half of a save or unsave: the list and the count in one update. */
 export function writeSavedBy(db: DocumentDatabase, uid: string, id: string, saving: boolean): Promise<void> {
   return db.updateDoc(PROMPTS, id, saveFields(uid, saving))
-}
-
-/** The ids of the prompts `uid` likes. */
-export async function readLikedPromptIds(db: DocumentDatabase, uid: string): Promise<string[]> {
-  const snap = await db.getDocs({
-    collection: PROMPTS,
-    where: [{ field: 'likedBy', op: 'array-contains', value: uid }],
-  })
-  return snap.docs.map((d) => d.id)
-}
-
-/** Adds an unlike, or an unsave, of prompt `id` by `uid` to a batch. */
-export function withdrawMark(batch: WriteBatch, mark: 'like' | 'save', uid: string, id: string): WriteBatch {
-  return batch.update(PROMPTS, id, mark === 'like' ? likeFields(uid, false) : saveFields(uid, false))
 }

@@ -3,6 +3,7 @@ import { appRules } from '../../server/rules/app'
 import { createMemoryBackend } from '../../tests/support/memory-backend'
 import type { AuthUser } from './auth'
 import { type DocumentDatabase, isFieldTransform, type WriteData } from './db'
+import { promptCache } from './promptCache'
 import { toPrompt } from './prompts'
 import {
   createActivityNotification,
@@ -98,7 +99,9 @@ function harness(items: PromptItem[], fault?: Fault, user: AuthUser | null = me)
       ticks.n++
     },
   }
-  return { backend, ctx, writes, toasts, ticks, list: () => list }
+  // The screen's list as it shows: each prompt as the cache holds it for every screen.
+  const cache = promptCache(db)
+  return { backend, ctx, writes, toasts, ticks, cache, list: () => list.map((it) => cache.view(it)) }
 }
 
 /** A feed item from stored fields (`over` as a document would hold them) and its marks. */
@@ -372,7 +375,7 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
     const h = harness([prompt()])
     const release = h.backend.pauseNext('updateDoc')
     const done = likePromptHome(h.ctx, prompt())
-    h.ctx.setItems((items) => [...items, prompt({ id: 'p9' })])
+    h.ctx.setItems?.((items) => [...items, prompt({ id: 'p9' })])
     release()
     await done
     expect(h.list().map((p) => [p.id, p._liked])).toEqual([
@@ -393,12 +396,79 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
     expect(h.list()[0]._liked).toBe(false)
     gates.push(h.backend.pauseNext('updateDoc'))
     gates[0]()
-    await first
+    // Both taps settle together: the first tap's run goes on with the second's write.
+    await vi.waitFor(() => expect(h.writes).toHaveLength(2))
     await h.backend.flush()
     expect(order()).toEqual(['start 1', 'start -1'])
     gates[1]()
-    await second
+    await Promise.all([first, second])
     expect(h.backend.peek('prompts', 'p1')).toMatchObject({ likes: 4, likedBy: [] })
+  })
+})
+
+describe('quick taps: the last one wins, with as few writes as it takes', () => {
+  const likes = (h: ReturnType<typeof harness>) =>
+    h.writes.filter((w) => w.collection === 'prompts').map((w) => String(w.data.likes))
+
+  // legend: taps while the first write runs, what the writes do, screen and store after, writes
+  it.each([
+    {
+      name: 'like, then unlike queued, the like fails: back to the confirmed state, nothing more written',
+      taps: 2,
+      fail: [true],
+      shown: { _liked: false, likes: 4 },
+      stored: { likes: 4, likedBy: [] },
+      writes: ['increment(1)'],
+      toasts: ['Failed to update like'],
+    },
+    {
+      name: 'like lands, the queued unlike fails: the screen shows the like the store holds',
+      taps: 2,
+      fail: [false, true],
+      shown: { _liked: true, likes: 5 },
+      stored: { likes: 5, likedBy: ['me'] },
+      writes: ['increment(1)', 'increment(-1)'],
+      toasts: ['Failed to update like'],
+    },
+    {
+      name: 'like, unlike, like: one write',
+      taps: 3,
+      fail: [],
+      shown: { _liked: true, likes: 5 },
+      stored: { likes: 5, likedBy: ['me'] },
+      writes: ['increment(1)'],
+      toasts: [],
+    },
+    {
+      name: 'like, unlike: two writes, ending unliked',
+      taps: 2,
+      fail: [],
+      shown: { _liked: false, likes: 4 },
+      stored: { likes: 4, likedBy: [] },
+      writes: ['increment(1)', 'increment(-1)'],
+      toasts: [],
+    },
+  ])('$name', async ({ taps, fail, shown, stored, writes, toasts }) => {
+    const h = harness([prompt()])
+    const release = h.backend.pauseNext('updateDoc')
+    if (fail[0]) h.backend.failNext('updateDoc', 'unavailable')
+    const done = [likePromptTrending(h.ctx, h.list()[0])]
+    for (let i = 1; i < taps; i++) done.push(likePromptTrending(h.ctx, h.list()[0]))
+    // The screen shows the last tap at once, the count with it.
+    expect(h.list()[0]._liked).toBe(taps % 2 === 1)
+    if (fail[1]) {
+      const second = h.backend.pauseNext('updateDoc')
+      release()
+      await vi.waitFor(() => expect(likes(h)).toHaveLength(2))
+      h.backend.failNext('updateDoc', 'unavailable')
+      second()
+    } else release()
+    await Promise.all(done)
+    await h.backend.flush()
+    expect(h.list()[0]).toMatchObject(shown)
+    expect(h.backend.peek('prompts', 'p1')).toMatchObject(stored)
+    expect(likes(h)).toEqual(writes)
+    expect(h.toasts).toEqual(toasts)
   })
 })
 

@@ -2,10 +2,11 @@
 //
 // There is one toggle; each screen's variant is a row of the policy table (which pacer, what a
 // guest sees, when the screen changes, whether the author is notified, what a failure
-// shows). The optimistic change goes through `setItems`, which always works on the newest
-// list, so a page that lands meanwhile is kept; the writes follow one after another, and a
-// failed write sets the change back where the row says so. Writes of one item queue behind
-// each other, so two quick taps land in the store in tap order.
+// shows). The optimistic change is an intent in the prompt cache (`promptCache.ts`), so every
+// screen holding the prompt shows it at once; the writes of one item run one at a time, a tap
+// meanwhile only changes what is wanted, and a write follows only while the wanted state
+// differs from the confirmed one. A failed write drops the intent: the screens show what the
+// store last confirmed.
 // Counters move only by `increment(±1)` and lists only by `arrayUnion`/`arrayRemove`;
 // the two are never reconciled.
 
@@ -15,6 +16,7 @@ import type { AuthUser } from './auth'
 import { type DocumentDatabase, serverTimestamp } from './db'
 import { addNotification } from './notifications'
 import { isOffline, OFFLINE_WRITE_TEXT } from './offline'
+import { type PromptCache, promptCache } from './promptCache'
 import { type PromptItem, writeLike, writeSavedBy } from './prompts'
 import { writeFollow, writeSavedPrompt } from './users'
 
@@ -27,8 +29,8 @@ export type ItemsSetter<T> = (update: (items: T[]) => T[]) => void
 export interface SocialContext<T extends PromptItem = PromptItem> {
   db: DocumentDatabase
   user: AuthUser | null
-  /** The feed's list state; the update is applied to the newest list. */
-  setItems: ItemsSetter<T>
+  /** The screen's own list, for a row that takes the item off it; applied to the newest list. */
+  setItems?: ItemsSetter<T>
   showToast: (msg: string) => void
   /** Counts one action on the screen's interstitial pacer; never waited for. */
   tick?: () => void
@@ -76,29 +78,44 @@ export async function createActivityNotification(
   }
 }
 
-// Writes of one item run one after another, in the order of the taps that started them.
-const queues = new Map<string, Promise<unknown>>()
-
-function enqueue<R>(key: string, run: () => Promise<R>): Promise<R> {
-  const before = queues.get(key)
-  // With nothing in flight the write starts at once, in the same turn as the tap.
-  const start = (): Promise<R> => {
-    try {
-      return run()
-    } catch (e) {
-      return Promise.reject(e)
-    }
+/**
+ * Runs the writes of one toggle key (a mark of one prompt, a follow of one author) one at a
+ * time: a tap while a write runs only changes what is wanted, and once a write lands the next
+ * one starts only if the wanted state differs from the one just confirmed. So quick taps
+ * settle on the last one with as few writes as they need. A failure ends the run.
+ */
+function drive(
+  flights: PromptCache['flights'],
+  key: string,
+  on: boolean,
+  write: (on: boolean) => Promise<void>,
+  landed: (on: boolean) => void,
+  failed: (e: unknown) => void,
+): Promise<void> {
+  const running = flights.get(key)
+  if (running) {
+    running.wanted = on
+    return running.done
   }
-  const mine = before ? before.then(start) : start()
-  const settled = mine.then(
-    () => undefined,
-    () => undefined,
-  )
-  queues.set(key, settled)
-  settled.then(() => {
-    if (queues.get(key) === settled) queues.delete(key)
-  })
-  return mine
+  const flight = { wanted: on, done: Promise.resolve() }
+  flights.set(key, flight)
+  // With nothing in flight the write starts at once, in the same turn as the tap.
+  flight.done = (async () => {
+    try {
+      let next = on
+      for (;;) {
+        await write(next)
+        landed(next)
+        if (flight.wanted === next) return
+        next = flight.wanted
+      }
+    } catch (e) {
+      failed(e)
+    } finally {
+      flights.delete(key)
+    }
+  })()
+  return flight.done
 }
 
 // ---- The policy table ----------------------------------------------------------------------
@@ -130,7 +147,8 @@ interface Policy {
   toastAtOnce?: [string, string]
   /** Shown once the write succeeded: [turned on, turned off]. */
   toastAfter?: [string, string]
-  failure: { toast?: string; log?: string; restore: boolean }
+  /** What a failed write shows; the marks always fall back to the store's last confirmed state. */
+  failure: { toast?: string; log?: string }
 }
 
 const like: Policy['write'] = (db, uid, item, on) => writeLike(db, uid, item.id, on)
@@ -150,7 +168,7 @@ const likeTrending: Policy = {
   guest: 'Please login!',
   show: 'markAndCount',
   notify: true,
-  failure: { toast: 'Failed to update like', restore: true },
+  failure: { toast: 'Failed to update like' },
 }
 const saveTrending: Policy = {
   action: 'save',
@@ -159,7 +177,7 @@ const saveTrending: Policy = {
   guest: 'Please login!',
   show: 'markAndCount',
   notify: true,
-  failure: { toast: 'Failed to save', restore: true },
+  failure: { toast: 'Failed to save' },
 }
 const followTrending: Policy = {
   action: 'follow',
@@ -169,7 +187,7 @@ const followTrending: Policy = {
   show: 'authorMarks',
   notify: true,
   toastAtOnce: ['Followed', 'Unfollowed'],
-  failure: { log: 'Follow error', restore: true },
+  failure: { log: 'Follow error' },
 }
 const likeHome: Policy = {
   action: 'like',
@@ -178,7 +196,7 @@ const likeHome: Policy = {
   guest: 'Please login to like',
   show: 'mark',
   notify: false,
-  failure: { restore: true },
+  failure: {},
 }
 const saveHome: Policy = {
   action: 'save',
@@ -187,7 +205,7 @@ const saveHome: Policy = {
   guest: 'Please login to save',
   show: 'mark',
   notify: false,
-  failure: { restore: true },
+  failure: {},
 }
 const removeFromSaved: Policy = {
   action: 'save',
@@ -198,7 +216,7 @@ const removeFromSaved: Policy = {
   removeOnly: true,
   notify: false,
   toastAtOnce: ['', 'Removed from saved'],
-  failure: { log: 'Error removing save:', toast: 'Something went wrong, please try again', restore: false },
+  failure: { log: 'Error removing save:', toast: 'Something went wrong, please try again' },
 }
 const likeProfile: Policy = {
   action: 'like',
@@ -208,11 +226,10 @@ const likeProfile: Policy = {
   show: 'afterWrite',
   notify: false,
   toastAfter: ['Liked', 'Like removed'],
-  failure: { toast: 'Something went wrong', restore: false },
+  failure: { toast: 'Something went wrong' },
 }
 
 const MARK = { like: '_liked', save: '_saved', follow: '_followed' } as const
-const COUNT = { like: 'likes', save: 'saves' } as const
 
 function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, item: T): Promise<void> {
   if (policy.tick) ctx.tick?.()
@@ -237,55 +254,41 @@ function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, ite
     ctx.showToast(OFFLINE_WRITE_TEXT)
     return Promise.resolve()
   }
-  // The profile grid has no marks: it reads the list as loaded.
-  const was = policy.removeOnly
-    ? true
-    : show === 'afterWrite'
-      ? item.likedBy.includes(uid)
-      : item[MARK[action]]
+  const cache = promptCache(db)
+  cache.hold(item, uid)
+  // What every screen shows now: the confirmed copy with the intents of earlier taps.
+  const now = cache.view(item)
+  // The profile grid has no marks: it reads the list as held.
+  const was = policy.removeOnly ? true : show === 'afterWrite' ? now.likedBy.includes(uid) : now[MARK[action]]
   const on = !was
-  const patch = (change: (it: T) => T) =>
-    ctx.setItems((items) => items.map((it) => (it.id === item.id ? change(it) : it)))
 
-  // `shown(v)` puts the screen in the state of `v`; the count moves with it where the row says.
-  const shown = (v: boolean) => {
-    if (show === 'mark') patch((it) => ({ ...it, [MARK[action]]: v }))
-    else if (show === 'markAndCount' && action !== 'follow') {
-      // Towards the new state the count moves by one; back to the old one it moves back.
-      const delta = (on ? 1 : -1) * (v === on ? 1 : -1)
-      patch((it) => ({ ...it, [MARK[action]]: v, [COUNT[action]]: (it[COUNT[action]] ?? 0) + delta }))
-    } else if (show === 'authorMarks')
-      ctx.setItems((items) => items.map((it) => (it.userId === item.userId ? { ...it, _followed: v } : it)))
-  }
-
-  if (show === 'leave') ctx.setItems((items) => items.filter((it) => it.id !== item.id))
-  else shown(on)
+  const key = action === 'follow' ? `follow:${item.userId}` : `${action}:${item.id}`
+  if (show === 'leave') ctx.setItems?.((items) => items.filter((it) => it.id !== item.id))
+  // The intent shows at once on every screen holding the prompt (or the author's prompts).
+  if (show !== 'afterWrite') cache.intend(key, on, show === 'markAndCount')
   if (policy.toastAtOnce) ctx.showToast(policy.toastAtOnce[on ? 0 : 1])
   if (on && policy.notify) void createActivityNotification(db, user, action, item)
 
-  const key = action === 'follow' ? `follow:${item.userId}` : `${action}:${item.id}`
-  return enqueue(key, () => policy.write(db, uid, item, on)).then(
-    () => {
-      if (show === 'afterWrite') {
-        patch((it) =>
-          on
-            ? { ...it, likes: (it.likes ?? 0) + 1, likedBy: [...it.likedBy, uid] }
-            : {
-                ...it,
-                likes: Math.max(0, (it.likes ?? 1) - 1),
-                likedBy: it.likedBy.filter((u) => u !== uid),
-              },
-        )
-      }
-      if (policy.toastAfter) ctx.showToast(policy.toastAfter[on ? 0 : 1])
+  return drive(
+    cache.flights,
+    key,
+    on,
+    (v) => policy.write(db, uid, item, v),
+    (v) => {
+      cache.confirm(key, uid, v, show === 'markAndCount' || show === 'afterWrite')
+      if (policy.toastAfter) ctx.showToast(policy.toastAfter[v ? 0 : 1])
     },
     (e) => {
-      const { log, toast, restore } = policy.failure
+      const { log, toast } = policy.failure
       if (log) console.error(log, e)
       if (toast) ctx.showToast(toast)
-      if (restore) shown(was)
+      // Back to what the store last confirmed, whatever the screen showed at any tap.
+      cache.drop(key)
     },
-  )
+  ).then(() => {
+    // Settled: the confirmed copy holds what was wanted (or what the store kept).
+    if (!cache.flights.has(key)) cache.drop(key)
+  })
 }
 
 /** Like toggle of the trending feed: count, notification when liking, toast on failure. */

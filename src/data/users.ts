@@ -2,20 +2,10 @@
 // reads and writes of the profile, settings, follow and save flows. Records made before the
 // first follow hold `followers` and `following` as the number 0; the model keeps either form
 // and `followCount` reads both.
-import { useEffect, useState } from 'react'
-import { newUserRecord } from '../../protocol/newUserRecord'
-import { useBackend } from './backend'
-import {
-  arrayRemove,
-  arrayUnion,
-  type DocumentDatabase,
-  increment,
-  type Timestamp,
-  type WriteBatch,
-} from './db'
+import { arrayRemove, arrayUnion, type DocumentDatabase, increment, type Timestamp } from './db'
 import { fieldsOf, numberOrNull, text, textOrNull, texts, timestamp } from './fields'
 
-const USERS = 'users'
+export const USERS = 'users'
 
 export interface UserProfile {
   uid: string
@@ -86,72 +76,7 @@ export async function readUser(db: DocumentDatabase, uid: string): Promise<UserP
   return snap.exists ? toUserProfile(uid, snap.data()) : null
 }
 
-export interface UserState {
-  /** The record; null while loading, when missing, or after a failed read. */
-  profile: UserProfile | null
-  loading: boolean
-}
-
-/**
- * The record of `uid`, read once per uid; a failure is logged with `errorLabel` and leaves
- * no record. The state remembers whose it is, so a change of account never shows the old one.
- */
-export function useUser(uid: string | null, errorLabel = 'Error fetching user data:'): UserState {
-  const { db } = useBackend()
-  const [state, setState] = useState<{ uid: string; profile: UserProfile | null } | null>(null)
-  useEffect(() => {
-    if (!uid) return
-    let live = true
-    readUser(db, uid)
-      .catch((e) => {
-        console.error(errorLabel, e)
-        return null
-      })
-      .then((profile) => {
-        if (live) setState({ uid, profile })
-      })
-    return () => {
-      live = false
-    }
-  }, [db, uid, errorLabel])
-  if (!uid) return { profile: null, loading: false }
-  return state?.uid === uid ? { profile: state.profile, loading: false } : { profile: null, loading: true }
-}
-
 // ---- Writes --------------------------------------------------------------------------------
-
-export type NewUserFields = Parameters<typeof newUserRecord>[0]
-
-/** Creates the whole record of a new account (no merge). */
-export function createUserRecord(db: DocumentDatabase, fields: NewUserFields): Promise<void> {
-  return db.setDoc(USERS, fields.uid, newUserRecord(fields))
-}
-
-/**
- * The profile edit: merged, so it also creates a record the account lacks. The username must
- * already be reserved by `uid` (`editProfile` of accounts.ts does both in order).
- */
-export function saveProfile(
-  db: DocumentDatabase,
-  uid: string,
-  edit: { displayName: string; username: string },
-  now: Date = new Date(),
-): Promise<void> {
-  return db.setDoc(
-    USERS,
-    uid,
-    { displayName: edit.displayName, username: edit.username, updatedAt: now },
-    { merge: true },
-  )
-}
-
-export function setProfilePhoto(db: DocumentDatabase, uid: string, photoURL: string): Promise<void> {
-  return db.setDoc(USERS, uid, { photoURL }, { merge: true })
-}
-
-export function deleteUserRecord(db: DocumentDatabase, uid: string): Promise<void> {
-  return db.deleteDoc(USERS, uid)
-}
 
 export function registerPushToken(
   db: DocumentDatabase,
@@ -160,33 +85,6 @@ export function registerPushToken(
   platform: string,
 ): Promise<void> {
   return db.updateDoc(USERS, uid, { fcmToken, platform })
-}
-
-/** A browser's Web Push subscription as the record keeps it (private, like the phone token). */
-export interface WebPushRecord {
-  endpoint: string
-  keys: { p256dh: string; auth: string }
-}
-
-/** Stores this browser's subscription on the record, or clears it (null). */
-export function writeWebPush(
-  db: DocumentDatabase,
-  uid: string,
-  webPush: WebPushRecord | null,
-): Promise<void> {
-  return db.updateDoc(USERS, uid, {
-    webPush: webPush && {
-      endpoint: webPush.endpoint,
-      keys: { p256dh: webPush.keys.p256dh, auth: webPush.keys.auth },
-    },
-  })
-}
-
-/** Adds the author's `promptCount` change to a batch that also creates or deletes the prompt. */
-export function countPrompt(batch: WriteBatch, uid: string, by: 1 | -1, promptId: string): WriteBatch {
-  // `lastPromptId` names what is counted: the rules move the count only beside that prompt's
-  // add or delete in the same batch.
-  return batch.update(USERS, uid, { promptCount: increment(by), lastPromptId: promptId })
 }
 
 /** The user's half of a save or unsave. */
@@ -224,14 +122,4 @@ export function writeMutedAuthor(
   muting: boolean,
 ): Promise<void> {
   return db.updateDoc(USERS, uid, { mutedUids: muting ? arrayUnion(authorUid) : arrayRemove(authorUid) })
-}
-
-/** Adds to a batch: `goneUid` leaves the `followers` of `authorUid`, with the count. */
-export function dropFollower(batch: WriteBatch, authorUid: string, goneUid: string): WriteBatch {
-  return batch.update(USERS, authorUid, { followers: arrayRemove(goneUid), followersCount: increment(-1) })
-}
-
-/** Adds to a batch: `goneUid` leaves the `following` of `followerUid`, with the count. */
-export function dropFollowing(batch: WriteBatch, followerUid: string, goneUid: string): WriteBatch {
-  return batch.update(USERS, followerUid, { following: arrayRemove(goneUid), followingCount: increment(-1) })
 }

@@ -4,10 +4,16 @@
 import { BellOff } from 'lucide-react'
 import { useNavigate } from 'react-router'
 import { useAuthSession } from '../app/session'
+import { formatTimestampAgo } from '../data/ageText'
 import { useBackend } from '../data/backend'
-import { avatarColor, formatTimestampAgo } from '../data/display'
+import { avatarColor } from '../data/display'
 import { mediaUrl } from '../data/media'
-import { type ActivityNotification, markAllRead, markRead, useNotificationList } from '../data/notifications'
+import {
+  type ActivityNotification,
+  markAllRead,
+  markRead,
+  useNotificationList,
+} from '../data/notificationInbox'
 import { avatarInitial } from '../ui/Avatar'
 import { Spinner } from '../ui/Spinner'
 import styles from './NotificationsScreen.module.css'

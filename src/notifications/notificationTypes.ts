@@ -1,7 +1,7 @@
 // How each kind of activity notification looks and reads. A kind without a text row reads
 // the record's own `text`; a kind without a style row wears the white bell.
 import { Bell, Bookmark, Heart, type LucideIcon, MessageCircle, UserPlus } from 'lucide-react'
-import { type ActivityNotification, NOTIFICATION_TEXTS } from '../data/notifications'
+import { type ActivityNotification, NOTIFICATION_TEXTS } from '../data/notificationInbox'
 
 export interface NotificationTypeStyle {
   icon: LucideIcon

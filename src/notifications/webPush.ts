@@ -2,7 +2,7 @@
 // Push key, and the copy of it kept on the signed-in person's record. Only in a plain browser
 // with a service worker; the phone shell has its own registration (PushRegistration).
 import { isNative } from '../app/platform'
-import type { WebPushRecord } from '../data/users'
+import type { WebPushRecord } from '../data/accountRecord'
 
 export function webPushAvailable(): boolean {
   return (

@@ -10,7 +10,9 @@ import { useScrollRoot } from '../../app/scrollRoot'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
 import { useMutedUids, withoutMuted } from '../../data/moderation'
-import type { PromptItem } from '../../data/prompts'
+import { usePromptView } from '../../data/promptCache'
+import { usePromptFeed } from '../../data/promptFeed'
+import { isNoFilter, type PromptItem, readHomePage } from '../../data/prompts'
 import { likePromptHome, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
 import { PushRegistration } from '../../notifications/PushRegistration'
@@ -22,7 +24,6 @@ import { Spinner } from '../../ui/Spinner'
 import { PremiumUnlockDialog } from '../prompt/PremiumUnlockDialog'
 import { PromptSheet } from '../prompt/PromptSheet'
 import styles from './HomeFeed.module.css'
-import { isNoFilter, useHomeFeedList } from './homeFeedList'
 import { muteFromFeed } from './muteFromFeed'
 import { PromptTile } from './PromptTile'
 import { useColumnWidth } from './useColumnWidth'
@@ -33,6 +34,8 @@ import { useSentinel } from './useSentinel'
 const ReportDialog = lazy(() => import('../prompt/ReportDialog').then((m) => ({ default: m.ReportDialog })))
 
 const EAGER_ENTRIES = 10
+
+const HOME_FEED = { failText: 'Failed to load data', failLog: 'Firestore error:' }
 
 function tickHomePacer() {
   void pacers.home.tick(useAppStore.getState().adConfig)
@@ -48,8 +51,21 @@ export function HomeFeed() {
   const showToast = useAppStore((s) => s.showToast)
   const adConfig = useAppStore((s) => s.adConfig)
   const covered = usePopupCovers()
-  const list = useHomeFeedList(showToast, activeFilter)
-  const { restart, setItems } = list
+  const list = usePromptFeed(showToast, HOME_FEED)
+  const [filterInUse, setFilterInUse] = useState(activeFilter)
+  const restartFeed = list.restart
+  // The list of this filter and reader; held for a minute, so a quick return reads nothing.
+  const restart = useCallback(
+    (filter: string, reader: typeof user) => {
+      setFilterInUse(filter)
+      restartFeed(
+        JSON.stringify(['home', isNoFilter(filter) ? '' : filter, reader?.uid ?? null]),
+        reader,
+        (cursor) => readHomePage(db, filter, cursor, reader),
+      )
+    },
+    [db, restartFeed],
+  )
 
   const [openMenu, setOpenMenu] = useState<string | null>(null)
   const [sheetPrompt, setSheetPrompt] = useState<PromptItem | null>(null)
@@ -105,8 +121,8 @@ export function HomeFeed() {
   })
 
   const social = useMemo<SocialContext>(
-    () => ({ db, user, setItems, showToast, tick: tickHomePacer }),
-    [db, user, setItems, showToast],
+    () => ({ db, user, showToast, tick: tickHomePacer }),
+    [db, user, showToast],
   )
 
   // The handlers read the newest menu state through a ref, so the tiles can stay memoised.
@@ -150,6 +166,8 @@ export function HomeFeed() {
   const save = useCallback((item: PromptItem) => void savePromptHome(social, item), [social])
 
   const showSpinner = loading || list.firstLoading
+  // The open sheet shows the prompt as the cache holds it now.
+  const sheetShown = usePromptView(db, sheetPrompt)
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: closing the menu on any tap has Escape-free keyboard paths (the dots toggle it)
@@ -166,9 +184,7 @@ export function HomeFeed() {
         <div className={styles.empty}>
           <ImageIcon size={44} aria-hidden className={styles.emptyIcon} />
           <p>
-            {isNoFilter(list.filterInUse)
-              ? 'No prompts available yet'
-              : `No prompts found for "${list.filterInUse}"`}
+            {isNoFilter(filterInUse) ? 'No prompts available yet' : `No prompts found for "${filterInUse}"`}
           </p>
         </div>
       ) : (
@@ -201,7 +217,7 @@ export function HomeFeed() {
         </>
       )}
 
-      <PromptSheet item={sheetPrompt} close={() => setSheetPrompt(null)} />
+      <PromptSheet item={sheetShown} close={() => setSheetPrompt(null)} />
       {unlockPrompt && (
         <PremiumUnlockDialog
           adConfig={adConfig}

@@ -7,7 +7,8 @@
 // has closed, or until it is clear that nothing opens.
 import { useCallback, useEffect, useState } from 'react'
 import { useBackend } from '../../data/backend'
-import { type PromptItem, readPromptById, withMarks } from '../../data/prompts'
+import { readPromptById } from '../../data/promptReads'
+import { type PromptItem, withMarks } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
 import { PremiumPromptSheet, PromptSheet } from '../prompt'

@@ -7,7 +7,9 @@ import { useEffect, useMemo, useState } from 'react'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
 import { mediaUrl } from '../../data/media'
-import { type PromptItem, readSavedPrompts } from '../../data/prompts'
+import { usePromptView, usePromptViews } from '../../data/promptCache'
+import { readSavedPrompts } from '../../data/promptReads'
+import type { PromptItem } from '../../data/prompts'
 import { removeSaved, type SocialContext } from '../../data/social'
 import { useAppStore } from '../../data/store'
 import { Spinner } from '../../ui/Spinner'
@@ -59,6 +61,10 @@ export function SavedPrompts() {
 
   const social = useMemo<SocialContext>(() => ({ db, user, setItems, showToast }), [db, user, showToast])
 
+  // Each prompt as the cache holds it now, taps on other screens included.
+  const shown = usePromptViews(db, items)
+  const sheetShown = usePromptView(db, sheetPrompt)
+
   if (!user) return <p className={styles.login}>Please login to view saved prompts!</p>
 
   const copyLink = (item: PromptItem) => {
@@ -85,14 +91,14 @@ export function SavedPrompts() {
         <div className={styles.loading}>
           <Spinner size={28} />
         </div>
-      ) : items.length === 0 ? (
+      ) : shown.length === 0 ? (
         <div className={styles.empty}>
           <Bookmark size={44} aria-hidden="true" />
           <p>You haven't saved any prompts yet</p>
         </div>
       ) : (
         <div className={styles.grid}>
-          {items.map((item) => (
+          {shown.map((item) => (
             <SavedTile
               key={item.id}
               item={item}
@@ -105,10 +111,10 @@ export function SavedPrompts() {
           ))}
         </div>
       )}
-      {sheetPrompt && (
+      {sheetShown && (
         <SavedPromptSheet
-          key={sheetPrompt.id}
-          item={sheetPrompt}
+          key={sheetShown.id}
+          item={sheetShown}
           adConfig={adConfig}
           close={() => setSheetPrompt(null)}
         />

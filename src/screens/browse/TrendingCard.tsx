@@ -5,7 +5,8 @@
 // the card in view and the next one); a card whose image fails keeps its spinner.
 import { Bookmark, Flag, Heart, Lock, MessageCircle, VolumeX, WandSparkles } from 'lucide-react'
 import { memo, useState } from 'react'
-import { formatTimeAgo, toolBadge } from '../../data/display'
+import { formatTimeAgo } from '../../data/ageText'
+import { toolBadge } from '../../data/display'
 import { mediaUrl } from '../../data/media'
 import { muteLabel } from '../../data/moderation'
 import type { PromptItem } from '../../data/prompts'

@@ -10,32 +10,43 @@ import { isAdSlot, pacers, TrendingAdCard, useAdSlots } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
 import { useMutedUids, withoutMuted } from '../../data/moderation'
+import { usePromptView } from '../../data/promptCache'
+import { usePromptFeed } from '../../data/promptFeed'
+import { readTrendingPage } from '../../data/promptReads'
 import type { PromptItem } from '../../data/prompts'
 import { followAuthor, likePromptTrending, type SocialContext, savePromptTrending } from '../../data/social'
 import { useAppStore } from '../../data/store'
-import { useUser } from '../../data/users'
+import { useUser } from '../../data/userRecord'
 import { Spinner } from '../../ui/Spinner'
 import { PremiumPromptSheet, ReportDialog } from '../prompt'
 import { muteFromFeed } from './muteFromFeed'
 import { TrendingCard, type TrendingCardOps } from './TrendingCard'
 import styles from './TrendingFeed.module.css'
 import { useEntryWatch } from './useEntryWatch'
-import { useTrendingList } from './useTrendingList'
 import { useTrendingWarm } from './useTrendingWarm'
+
+// Each page shuffled; a failed first page is asked for again on the reader's next move.
+const TRENDING_FEED = {
+  shuffle: true,
+  retryFirstPage: true,
+  failText: 'Failed to load data!',
+  failLog: 'Load error:',
+}
 
 function tickTrendingPacer() {
   void pacers.trending.tick(useAppStore.getState().adConfig)
 }
 
 export function TrendingFeed() {
-  const { db } = useBackend()
+  const backend = useBackend()
+  const { db } = backend
   const user = useAuthSession((s) => s.user)
   const sessionLoading = useAuthSession((s) => s.loading)
   const showToast = useAppStore((s) => s.showToast)
   const uid = user?.uid ?? null
   const record = useUser(uid)
-  const list = useTrendingList(showToast)
-  const { restart, setItems, loadMore } = list
+  const list = usePromptFeed(showToast, TRENDING_FEED)
+  const { restart, loadMore } = list
 
   const [openPrompt, setOpenPrompt] = useState<PromptItem | null>(null)
   const [reportPrompt, setReportPrompt] = useState<PromptItem | null>(null)
@@ -51,8 +62,13 @@ export function TrendingFeed() {
     if (!ready || started.current === uid) return
     started.current = uid
     setReached(0)
-    restart(useAuthSession.getState().user, record.profile?.following ?? null)
-  }, [ready, uid, record.profile, restart])
+    const reader = useAuthSession.getState().user
+    const following = record.profile?.following ?? null
+    // Held for a minute, so a quick return reads nothing; a new reader starts anew.
+    restart(JSON.stringify(['trending', uid]), reader, (cursor) =>
+      readTrendingPage(backend, cursor, reader, following),
+    )
+  }, [ready, uid, record.profile, restart, backend])
 
   // Authors the reader muted leave the feed at once, cards already loaded included.
   const muted = useMutedUids(uid)
@@ -63,16 +79,16 @@ export function TrendingFeed() {
   useEntryWatch({
     scroller,
     length: entries.length,
-    hasMore: list.hasMore,
-    loadingMore: list.loadingMore,
+    hasMore: list.more,
+    loadingMore: list.nextLoading,
     moreFailed: list.moreFailed,
     loadMore,
     onInView,
   })
 
   const social = useMemo<SocialContext>(
-    () => ({ db, user, setItems, showToast, tick: tickTrendingPacer }),
-    [db, user, setItems, showToast],
+    () => ({ db, user, showToast, tick: tickTrendingPacer }),
+    [db, user, showToast],
   )
   const ops = useMemo<TrendingCardOps>(
     () => ({
@@ -99,7 +115,8 @@ export function TrendingFeed() {
     [db, social, showToast],
   )
 
-  const firstLoading = !ready || list.loading
+  const firstLoading = !ready || list.firstLoading
+  const openShown = usePromptView(db, openPrompt)
   return (
     <section className={styles.feed} ref={setScroller} aria-label="Trending">
       {firstLoading ? (
@@ -123,7 +140,7 @@ export function TrendingFeed() {
               />
             ),
           )}
-          {list.hasMore ? (
+          {list.more ? (
             <div className={styles.endFull} data-testid="feed-end" data-more="true">
               <Spinner size={28} label="Loading more" />
             </div>
@@ -134,7 +151,7 @@ export function TrendingFeed() {
           )}
         </>
       )}
-      {openPrompt && <PremiumPromptSheet item={openPrompt} close={() => setOpenPrompt(null)} />}
+      {openShown && <PremiumPromptSheet item={openShown} close={() => setOpenPrompt(null)} />}
       {reportPrompt && (
         <ReportDialog
           item={reportPrompt}

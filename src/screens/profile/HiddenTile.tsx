@@ -3,7 +3,7 @@
 // every feed until an operator restores it, and writes to it would go nowhere.
 import { EyeOff } from 'lucide-react'
 import { mediaUrl } from '../../data/media'
-import type { HiddenPrompt } from '../../data/prompts'
+import type { HiddenPrompt } from '../../data/promptReads'
 import styles from './ProfileScreen.module.css'
 
 export function HiddenTile({ item }: { item: HiddenPrompt }) {

@@ -10,13 +10,10 @@ import { changeProfilePhoto, editProfile } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
 import { mediaUrl } from '../../data/media'
 import { failureText } from '../../data/offline'
-import {
-  deletePrompt,
-  type HiddenPrompt,
-  type PromptItem,
-  readOwnHiddenPrompts,
-  readOwnPrompts,
-} from '../../data/prompts'
+import { usePromptViews } from '../../data/promptCache'
+import { type HiddenPrompt, readOwnHiddenPrompts, readOwnPrompts } from '../../data/promptReads'
+import type { PromptItem } from '../../data/prompts'
+import { deletePrompt } from '../../data/promptWrites'
 import { likePromptProfile, type SocialContext } from '../../data/social'
 import { useAppStore } from '../../data/store'
 import { filterUsername } from '../../data/usernames'
@@ -91,10 +88,11 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
     }
   }, [db, uid, showToast])
 
-  const entries = useAdSlots(prompts, 'profile')
+  // Each prompt as the cache holds it now (a like lands there once its write has).
+  const entries = useAdSlots(usePromptViews(db, prompts), 'profile')
 
   const social = useMemo<SocialContext>(
-    () => ({ db, user, setItems: setPrompts, showToast, tick: tickProfilePacer }),
+    () => ({ db, user, showToast, tick: tickProfilePacer }),
     [db, user, showToast],
   )
 

@@ -3,9 +3,9 @@
 // keeps the subscription on the record; off ends it and clears the record's copy.
 import { Bell } from 'lucide-react'
 import { useEffect, useState } from 'react'
+import { writeWebPush } from '../../data/accountRecord'
 import { useBackend } from '../../data/backend'
 import { useAppStore } from '../../data/store'
-import { writeWebPush } from '../../data/users'
 import {
   currentWebPush,
   subscribeWebPush,

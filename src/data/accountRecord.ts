@@ -1,0 +1,77 @@
+// The writes of an account's own `users` record made outside the feeds: its creation, the
+// profile edit and photo, its deletion, this browser's push subscription, the prompt count
+// beside a share or delete, and the follow lists an erasure takes an account out of. Kept
+// apart from `users.ts`, so the first screen does not carry them.
+import { newUserRecord } from '../../protocol/newUserRecord'
+import { arrayRemove, type DocumentDatabase, increment, type WriteBatch } from './db'
+import { USERS } from './users'
+
+export type NewUserFields = Parameters<typeof newUserRecord>[0]
+
+/** Creates the whole record of a new account (no merge). */
+export function createUserRecord(db: DocumentDatabase, fields: NewUserFields): Promise<void> {
+  return db.setDoc(USERS, fields.uid, newUserRecord(fields))
+}
+
+/**
+ * The profile edit: merged, so it also creates a record the account lacks. The username must
+ * already be reserved by `uid` (`editProfile` of accounts.ts does both in order).
+ */
+export function saveProfile(
+  db: DocumentDatabase,
+  uid: string,
+  edit: { displayName: string; username: string },
+  now: Date = new Date(),
+): Promise<void> {
+  return db.setDoc(
+    USERS,
+    uid,
+    { displayName: edit.displayName, username: edit.username, updatedAt: now },
+    { merge: true },
+  )
+}
+
+export function setProfilePhoto(db: DocumentDatabase, uid: string, photoURL: string): Promise<void> {
+  return db.setDoc(USERS, uid, { photoURL }, { merge: true })
+}
+
+export function deleteUserRecord(db: DocumentDatabase, uid: string): Promise<void> {
+  return db.deleteDoc(USERS, uid)
+}
+
+/** A browser's Web Push subscription as the record keeps it (private, like the phone token). */
+export interface WebPushRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** Stores this browser's subscription on the record, or clears it (null). */
+export function writeWebPush(
+  db: DocumentDatabase,
+  uid: string,
+  webPush: WebPushRecord | null,
+): Promise<void> {
+  return db.updateDoc(USERS, uid, {
+    webPush: webPush && {
+      endpoint: webPush.endpoint,
+      keys: { p256dh: webPush.keys.p256dh, auth: webPush.keys.auth },
+    },
+  })
+}
+
+/** Adds the author's `promptCount` change to a batch that also creates or deletes the prompt. */
+export function countPrompt(batch: WriteBatch, uid: string, by: 1 | -1, promptId: string): WriteBatch {
+  // `lastPromptId` names what is counted: the rules move the count only beside that prompt's
+  // add or delete in the same batch.
+  return batch.update(USERS, uid, { promptCount: increment(by), lastPromptId: promptId })
+}
+
+/** Adds to a batch: `goneUid` leaves the `followers` of `authorUid`, with the count. */
+export function dropFollower(batch: WriteBatch, authorUid: string, goneUid: string): WriteBatch {
+  return batch.update(USERS, authorUid, { followers: arrayRemove(goneUid), followersCount: increment(-1) })
+}
+
+/** Adds to a batch: `goneUid` leaves the `following` of `followerUid`, with the count. */
+export function dropFollowing(batch: WriteBatch, followerUid: string, goneUid: string): WriteBatch {
+  return batch.update(USERS, followerUid, { following: arrayRemove(goneUid), followingCount: increment(-1) })
+}
