@@ -77,11 +77,6 @@ export class PromptCache {
    */
   remember(items: readonly PromptItem[], user: AuthUser | null, knowsFollows = true): void {
     this.forViewer(user?.uid ?? null)
-    // Past this many prompts it starts again; the screens keep what they hold.
-    if (this.docs.size > 2000) {
-      this.docs.clear()
-      this.lists.clear()
-    }
     for (const item of items) {
       const held = this.docs.get(item.id)
       this.docs.set(item.id, {
@@ -180,10 +175,6 @@ export class PromptCache {
       held.ids.every((id) => this.docs.has(id))
       ? held
       : null
-  }
-
-  keepList(key: string, list: CachedList): void {
-    this.lists.set(key, list)
   }
 }
 

@@ -1,9 +1,9 @@
 // A paged feed of prompts (the home and trending screens): restart, paging, and the list kept
 // in the prompt cache, so entering the screen within a minute of the last visit shows the same
-// list again without reading it (a filter chip or a new reader meanwhile reads anew). Page loads never overlap (a load asked for while one runs is dropped),
-// and every restart starts a new generation, so a load from before it never lands in the new
-// list. A further page adds only the prompts not in the list yet.
-import { startTransition, useCallback, useRef, useState } from 'react'
+// list again without reading it (a filter chip or a new reader meanwhile reads anew). Page
+// loads never overlap (a load asked for while one runs is dropped), and every restart starts
+// a new generation, so a load from before it never lands in the new list.
+import { startTransition, useCallback, useMemo, useRef, useState } from 'react'
 import type { AuthUser } from './auth'
 import { useBackend } from './backend'
 import { shuffle as shuffled } from './display'
@@ -35,28 +35,22 @@ export interface PromptFeed {
   moreFailed: boolean
   /**
    * Starts the list anew from its first page by `read`; on the screen's entry (the first
-   * restart of the hook) the list held under `key` instead, if it is fresh.
+   * restart of the hook) the list held under `key` instead, if it is fresh. With `newest`
+   * (the id the list would start with now) a held list takes in prompts shared since.
    */
-  restart(key: string, user: AuthUser | null, read: ReadPage): void
+  restart(key: string, user: AuthUser | null, read: ReadPage, newest?: () => Promise<string | null>): void
   /** Loads the next page, unless a load runs or no page is left. */
   loadMore(): void
 }
 
-/** A further page appended to the list: only the prompts not in it yet, in the page's order. */
-export function appendNew(list: PromptItem[], page: PromptItem[]): PromptItem[] {
-  const shown = new Set(list.map((it) => it.id))
-  const fresh = page.filter((it) => !shown.has(it.id))
-  return fresh.length ? [...list, ...fresh] : list
-}
-
 export function usePromptFeed(showToast: (msg: string) => void, options: PromptFeedOptions): PromptFeed {
   const { db } = useBackend()
-  const [items, setItems] = useState<PromptItem[]>([])
+  const [ids, setIds] = useState<string[]>([])
   const [firstLoading, setFirstLoading] = useState(true)
   const [nextLoading, setNextLoading] = useState(false)
   const [more, setMore] = useState(true)
   const [moreFailed, setMoreFailed] = useState(false)
-  // What the loads read synchronously: the current generation and its paging position.
+  // What the loads read synchronously: the current generation, its paging position and list.
   const run = useRef({
     generation: 0,
     busy: false,
@@ -70,13 +64,20 @@ export function usePromptFeed(showToast: (msg: string) => void, options: PromptF
   const latest = useRef({ showToast, options })
   latest.current = { showToast, options }
 
+  // The list as `run` holds it now, on the screen and in the cache.
+  const show = useCallback(() => {
+    const r = run.current
+    setIds(r.ids)
+    setMore(r.more)
+    promptCache(db).lists.set(r.key, { ids: r.ids, cursor: r.cursor, more: r.more, at: r.at })
+  }, [db])
+
   const load = useCallback(
     async (further: boolean) => {
       const r = run.current
       if (r.busy || !r.read) return
       r.busy = true
       const generation = r.generation
-      const cursor = further ? r.cursor : null
       if (further) {
         setNextLoading(true)
         setMoreFailed(false)
@@ -90,7 +91,7 @@ export function usePromptFeed(showToast: (msg: string) => void, options: PromptF
       const { options: o, showToast: toast } = latest.current
       let page: PromptPage
       try {
-        page = await r.read(cursor)
+        page = await r.read(further ? r.cursor : null)
       } catch (e) {
         if (!current()) return
         console.error(o.failLog, e)
@@ -100,60 +101,54 @@ export function usePromptFeed(showToast: (msg: string) => void, options: PromptF
         return
       }
       if (!current()) return
-      const cache = promptCache(db)
       // A page's answer is rendered as a transition: React renders its items in slices between
       // frames instead of one long task. The flags clear in the same update, so no frame shows
-      // the spinner gone and the items not yet there.
+      // the spinner gone and the items not yet there. A further page adds only the prompts not
+      // in the list yet.
       startTransition(() => {
-        if (page.items.length === 0) {
-          r.more = false
-          if (!further) r.ids = []
-        } else {
-          r.cursor = page.cursor
-          r.more = page.full
-          const shown = o.shuffle ? shuffled(page.items) : page.items
-          const held = new Set(r.ids)
-          const fresh = further ? shown.filter((it) => !held.has(it.id)) : shown
-          r.ids = further ? [...r.ids, ...fresh.map((it) => it.id)] : fresh.map((it) => it.id)
-          setItems((list) => (further ? appendNew(list, shown) : shown))
-        }
-        if (!further) {
+        const shown = (o.shuffle ? shuffled(page.items) : page.items).map((it) => it.id)
+        if (further) r.ids = [...r.ids, ...shown.filter((id) => !r.ids.includes(id))]
+        else {
+          r.ids = shown
           r.at = Date.now()
-          if (page.items.length === 0) setItems([])
         }
-        setMore(r.more)
-        cache.keepList(r.key, { ids: r.ids, cursor: r.cursor, more: r.more, at: r.at })
+        if (shown.length) r.cursor = page.cursor
+        r.more = page.full
+        show()
         settle()
       })
     },
-    [db],
+    [show],
   )
 
   const restart = useCallback(
-    (key: string, user: AuthUser | null, read: ReadPage) => {
+    (key: string, user: AuthUser | null, read: ReadPage, newest?: () => Promise<string | null>) => {
       const r = run.current
-      const entry = r.generation === 0
+      const held = r.generation === 0 ? promptCache(db).list(key, user, FEED_KEPT_MS) : null
       r.generation += 1
-      r.busy = false
-      r.key = key
-      r.read = read
+      const generation = r.generation
+      Object.assign(r, { busy: false, key, read, more: true, cursor: null, ids: [], at: 0 }, held)
       setNextLoading(false)
       setMoreFailed(false)
-      const cache = promptCache(db)
-      const held = entry ? cache.list(key, user, FEED_KEPT_MS) : null
-      if (held) {
-        Object.assign(r, { more: held.more, cursor: held.cursor, ids: held.ids, at: held.at })
-        setItems(held.ids.map((id) => cache.docs.get(id) as PromptItem))
-        setMore(held.more)
-        setFirstLoading(false)
+      show()
+      if (!held) {
+        void load(false)
         return
       }
-      Object.assign(r, { more: true, cursor: null, ids: [], at: 0 })
-      setMore(true)
-      setItems([])
-      void load(false)
+      setFirstLoading(false)
+      // Whether the list still starts where it did: one prompt read; only when another client
+      // has shared one since, the first page again in its place.
+      if (!newest) return
+      const current = () => run.current.generation === generation && !r.busy
+      void (async () => {
+        if ((await newest()) === r.ids[0] || !current()) return
+        const page = await read(null)
+        if (!current()) return
+        Object.assign(r, { ids: page.items.map((it) => it.id), cursor: page.cursor, more: page.full })
+        show()
+      })().catch((e) => console.error(latest.current.options.failLog, e))
     },
-    [db, load],
+    [db, load, show],
   )
 
   const loadMore = useCallback(() => {
@@ -161,5 +156,7 @@ export function usePromptFeed(showToast: (msg: string) => void, options: PromptF
     if (r.more && !r.busy && (r.cursor || latest.current.options.retryFirstPage)) void load(true)
   }, [load])
 
+  // The prompts as read into the cache; a copy the cache no longer holds is left out.
+  const items = useMemo(() => ids.flatMap((id) => promptCache(db).docs.get(id) ?? []), [db, ids])
   return { items: usePromptViews(db, items), firstLoading, nextLoading, more, moreFailed, restart, loadMore }
 }

@@ -206,6 +206,12 @@ export async function readHomePage(
   return page
 }
 
+/** The id the home feed starts with now (one prompt read), or null when it is empty. */
+export async function readNewestHomeId(db: DocumentDatabase, filter: string): Promise<string | null> {
+  const snap = await db.getDocs({ ...homePageQuery(filter, null), limit: 1 })
+  return snap.docs[0]?.id ?? null
+}
+
 /** The items, kept in the prompt cache as read (the follow marks left as held). */
 export function remembered(db: DocumentDatabase, items: PromptItem[], user: AuthUser | null): PromptItem[] {
   promptCache(db).remember(items, user, false)

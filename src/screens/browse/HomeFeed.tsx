@@ -12,7 +12,7 @@ import { useBackend } from '../../data/backend'
 import { useMutedUids, withoutMuted } from '../../data/moderation'
 import { usePromptView } from '../../data/promptCache'
 import { usePromptFeed } from '../../data/promptFeed'
-import { isNoFilter, type PromptItem, readHomePage } from '../../data/prompts'
+import { isNoFilter, type PromptItem, readHomePage, readNewestHomeId } from '../../data/prompts'
 import { likePromptHome, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
 import { PushRegistration } from '../../notifications/PushRegistration'
@@ -62,6 +62,7 @@ export function HomeFeed() {
         JSON.stringify(['home', isNoFilter(filter) ? '' : filter, reader?.uid ?? null]),
         reader,
         (cursor) => readHomePage(db, filter, cursor, reader),
+        () => readNewestHomeId(db, filter),
       )
     },
     [db, restartFeed],

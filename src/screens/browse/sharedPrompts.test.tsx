@@ -99,7 +99,7 @@ afterEach(() => {
 })
 
 describe('one copy of each prompt for every screen', () => {
-  it('a like on trending shows on the home tile at once, and neither feed is read again', async () => {
+  it('a like on trending shows on the home tile at once, and neither feed is read again within the minute', async () => {
     mount()
     await waitFor(() => expect(tile('Prompt 1')).toBeInTheDocument())
     await userEvent.click(screen.getByRole('button', { name: 'go trending' }))
@@ -109,6 +109,7 @@ describe('one copy of each prompt for every screen', () => {
     expect(caption(c, 'Like')).toBe('5')
 
     await userEvent.click(screen.getByRole('button', { name: 'go home' }))
+    await screen.findByRole('button', { name: 'Open Prompt 1' })
     const heart = within(tile('Prompt 1')).getByRole('button', { name: 'Like' })
     expect(heart).toHaveAttribute('aria-pressed', 'true')
     await act(() => backend.flush())
@@ -116,12 +117,34 @@ describe('one copy of each prompt for every screen', () => {
 
     // Back on trending within the minute: the same cards, the like on them, no read.
     await userEvent.click(screen.getByRole('button', { name: 'go trending' }))
+    await screen.findByRole('article', { name: 'Prompt 1' })
     expect(caption(card('Prompt 1'), 'Like')).toBe('5')
     expect(within(card('Prompt 1')).getByRole('button', { name: 'Like' })).toHaveAttribute(
       'aria-pressed',
       'true',
     )
-    expect(getDocs.mock.calls.filter(([q]) => q.collection === 'prompts')).toEqual([])
+    // The only read: whether the home feed still starts with the same prompt (one document).
+    expect(getDocs.mock.calls.filter(([q]) => q.collection === 'prompts').map(([q]) => q.limit)).toEqual([1])
+  })
+
+  it('a prompt shared by another client since the last visit is at the top on re-entry', async () => {
+    mount()
+    await waitFor(() => expect(tile('Prompt 0')).toBeInTheDocument())
+    await userEvent.click(screen.getByRole('button', { name: 'go trending' }))
+    await screen.findByRole('article', { name: 'Prompt 0' })
+    backend.seed('prompts', 'new', {
+      title: 'Fresh one',
+      tool: 'Midjourney',
+      imageUrl: '/i/hn-600x800.webp',
+      userId: 'ann',
+      createdAt: Timestamp.now(),
+    })
+    await userEvent.click(screen.getByRole('button', { name: 'go home' }))
+    await waitFor(() =>
+      expect(
+        screen.getAllByRole('button', { name: /^Open / }).map((b) => b.getAttribute('aria-label')),
+      ).toEqual(['Open Fresh one', 'Open Prompt 0', 'Open Prompt 1', 'Open Prompt 2']),
+    )
   })
 
   it("another client's change, arriving by a live query, shows on the tile and in the open sheet", async () => {
