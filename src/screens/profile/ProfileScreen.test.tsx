@@ -253,6 +253,22 @@ describe('ProfileScreen picture', () => {
     expect(backend.auth.currentUser()?.photoURL).toBe(url)
   })
 
+  it('a hosted upload the record refuses puts the stored photo back and says "Network error!"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const stored = 'https://img.example/old.png'
+    seedRecord(me.uid, 'ann', { photoURL: stored })
+    mount({ uploadImage: async () => ({ kind: 'hosted', url: 'https://img.example/new.png' }) })
+    expect(await screen.findByAltText('Profile')).toHaveAttribute('src', stored)
+    backend.failNext('setDoc', 'unavailable')
+    await userEvent.upload(
+      screen.getByTestId('profile-picture-input'),
+      new File(['x'], 'p.png', { type: 'image/png' }),
+    )
+    await waitFor(() => expect(toast()).toBe('Network error!'))
+    expect(screen.getByAltText('Profile')).toHaveAttribute('src', stored)
+    expect(backend.peek('users', me.uid)?.photoURL).toBe(stored)
+  })
+
   it('a failed upload says "Network error!"', async () => {
     seedRecord(me.uid, 'ann')
     mount()

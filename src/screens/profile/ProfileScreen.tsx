@@ -135,8 +135,15 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
         showToast('Network error!')
         return
       }
+      // Shown at once; if the record refuses it, the photo it holds is shown again.
+      const stored = header.photo
       setHeader((h) => ({ ...h, photo: outcome.url }))
-      await changeProfilePhoto(backend, user, outcome.url)
+      try {
+        await changeProfilePhoto(backend, user, outcome.url)
+      } catch (e) {
+        setHeader((h) => (h.photo === outcome.url ? { ...h, photo: stored } : h))
+        throw e
+      }
       showToast('Profile image updated!')
     } catch (e) {
       console.error('Profile image failed:', e)
