@@ -1,8 +1,12 @@
+import { act, renderHook } from '@testing-library/react'
+import { createElement, type ReactNode } from 'react'
 import { describe, expect, it } from 'vitest'
 import { appRules } from '../../server/rules/app'
 import { createMemoryBackend } from '../../tests/support/memory-backend'
+import { BackendProvider } from './backend'
 import { Timestamp } from './db'
-import { muteAuthor, readMutedAuthors, unmuteAuthor, withoutMuted } from './moderation'
+import { muteAuthor, unmuteAuthor, useMutedUids, withoutMuted } from './moderation'
+import { readMutedAuthors } from './mutedAuthors'
 import { readOwnHiddenPrompts } from './promptReads'
 
 function world() {
@@ -28,6 +32,28 @@ describe('the mute list', () => {
     expect(backend.peek('users', 'me')).toMatchObject({ mutedUids: ['ann'] })
     // Someone else's list is refused by the rules.
     await expect(muteAuthor(backend.db, 'ann', 'bob')).rejects.toMatchObject({ code: 'permission-denied' })
+  })
+
+  it('a failed mute goes back to the confirmed list, whatever was muted meanwhile', async () => {
+    const backend = world()
+    backend.signInAs({ email: 'me@x.io', uid: 'me' })
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(BackendProvider, { backend, children })
+    const { result } = renderHook(() => useMutedUids('me'), { wrapper })
+    await act(() => backend.flush())
+    const gate = backend.pauseNext('updateDoc')
+    let bob: Promise<void> = Promise.resolve()
+    act(() => {
+      bob = muteAuthor(backend.db, 'me', 'bob')
+    })
+    // Ann's mute lands while Bob's is still out; then Bob's fails.
+    await act(() => muteAuthor(backend.db, 'me', 'ann'))
+    expect([...result.current].sort()).toEqual(['ann', 'bob'])
+    backend.failNext('updateDoc', 'unavailable')
+    gate()
+    await act(() => expect(bob).rejects.toMatchObject({ code: 'unavailable' }))
+    expect([...result.current]).toEqual(['ann'])
+    expect(backend.peek('users', 'me')).toMatchObject({ mutedUids: ['ann'] })
   })
 
   it('names muted accounts from their record, else from one of their prompts, else by uid alone', async () => {

@@ -1,30 +1,46 @@
 // Muting: the signed-in account's own list of authors it does not want to see (`mutedUids` on
 // its `users` record, served to the owner only). Every screen that mounts `useMutedUids`
 // shares one list per account, so a mute on one screen empties the others' tiles at once;
-// the list changes on screen before its write lands and goes back if the write fails.
+// the list changes on screen before its write lands and, if the write fails, goes back to
+// what the record last confirmed.
 import { useEffect, useSyncExternalStore } from 'react'
 import { useBackend } from './backend'
 import type { DocumentDatabase } from './db'
-import { readAuthorSnapshot } from './prompts'
+import { runWrites, type WriteRuns } from './optimistic'
 import { readUser, writeMutedAuthor } from './users'
 
 const NONE: ReadonlySet<string> = new Set()
 
+/** One account's list: as the record last confirmed it, the changes wanted on top, and the two together. */
+interface MuteList {
+  confirmed: Set<string>
+  wanted: Map<string, boolean>
+  shown: ReadonlySet<string>
+  runs: WriteRuns<boolean>
+}
+
 /** The lists loaded so far, per backend and account (a new backend starts with none). */
-const lists = new WeakMap<DocumentDatabase, Map<string, ReadonlySet<string>>>()
+const lists = new WeakMap<DocumentDatabase, Map<string, MuteList>>()
 const listeners = new Set<() => void>()
 
-function listsOf(db: DocumentDatabase): Map<string, ReadonlySet<string>> {
+function listOf(db: DocumentDatabase, uid: string): MuteList {
   let map = lists.get(db)
   if (!map) {
     map = new Map()
     lists.set(db, map)
   }
-  return map
+  let list = map.get(uid)
+  if (!list) {
+    list = { confirmed: new Set(), wanted: new Map(), shown: NONE, runs: new Map() }
+    map.set(uid, list)
+  }
+  return list
 }
 
-function publish(db: DocumentDatabase, uid: string, muted: ReadonlySet<string>): void {
-  listsOf(db).set(uid, muted)
+function show(list: MuteList): void {
+  const shown = new Set(list.confirmed)
+  for (const [author, muted] of list.wanted) muted ? shown.add(author) : shown.delete(author)
+  list.shown = shown
   for (const listener of listeners) listener()
 }
 
@@ -36,31 +52,42 @@ function subscribe(listener: () => void): () => void {
 /** The authors `uid` has muted; empty for a guest and until the record has been read. */
 export function useMutedUids(uid: string | null): ReadonlySet<string> {
   const { db } = useBackend()
-  const muted = useSyncExternalStore(subscribe, () => (uid ? listsOf(db).get(uid) : undefined) ?? NONE)
+  const muted = useSyncExternalStore(
+    subscribe,
+    () => (uid ? lists.get(db)?.get(uid)?.shown : undefined) ?? NONE,
+  )
   useEffect(() => {
-    if (!uid || listsOf(db).has(uid)) return
+    if (!uid || lists.get(db)?.has(uid)) return
     readUser(db, uid)
       .then((profile) => {
-        if (!listsOf(db).has(uid)) publish(db, uid, new Set(profile?.mutedUids ?? []))
+        if (lists.get(db)?.has(uid)) return
+        const list = listOf(db, uid)
+        for (const author of profile?.mutedUids ?? []) list.confirmed.add(author)
+        show(list)
       })
       .catch((e) => console.error('Error loading muted accounts:', e))
   }, [db, uid])
   return muted
 }
 
-async function changeMute(db: DocumentDatabase, uid: string, authorUid: string, muting: boolean) {
-  const before = listsOf(db).get(uid) ?? NONE
-  const after = new Set(before)
-  if (muting) after.add(authorUid)
-  else after.delete(authorUid)
-  publish(db, uid, after)
-  try {
-    await writeMutedAuthor(db, uid, authorUid, muting)
-  } catch (e) {
-    // Back to what was there, unless a later change has replaced it meanwhile.
-    if (listsOf(db).get(uid) === after) publish(db, uid, before)
-    throw e
-  }
+// Through the one optimistic layer: shown at once, the writes of one author in turn, and on a
+// failure the list as the record last confirmed it (with the other authors' changes kept).
+// A change that landed stays wanted: it is what the record holds.
+function changeMute(db: DocumentDatabase, uid: string, authorUid: string, muting: boolean): Promise<void> {
+  const list = listOf(db, uid)
+  list.wanted.set(authorUid, muting)
+  show(list)
+  return runWrites(
+    list.runs,
+    authorUid,
+    muting,
+    (v) => writeMutedAuthor(db, uid, authorUid, v),
+    (v) => (v ? list.confirmed.add(authorUid) : list.confirmed.delete(authorUid)),
+    () => {
+      list.wanted.delete(authorUid)
+      show(list)
+    },
+  )
 }
 
 /** Stops showing `authorUid`'s prompts to `uid`. Rejects (and unmutes again) when the write fails. */
@@ -82,27 +109,4 @@ export function muteLabel(item: { user: { username: string } | null }): string {
 export function withoutMuted<T extends { userId: string }>(items: T[], muted: ReadonlySet<string>): T[] {
   if (muted.size === 0) return items
   return items.filter((item) => !muted.has(item.userId))
-}
-
-/** A muted account as the settings list shows it. */
-export interface MutedAuthor {
-  uid: string
-  /** The handle without "@"; "" when neither the record nor a prompt names one. */
-  username: string
-  displayName: string
-}
-
-/**
- * Names for the muted accounts, in the given order: from the account's record where the
- * backend serves it (the home server does; Firestore serves only one's own), else from the
- * author snapshot of one of their prompts.
- */
-export async function readMutedAuthors(db: DocumentDatabase, uids: Iterable<string>): Promise<MutedAuthor[]> {
-  const authors: MutedAuthor[] = []
-  for (const uid of uids) {
-    const record = await readUser(db, uid).catch(() => null)
-    const named = record ?? (await readAuthorSnapshot(db, uid).catch(() => null))
-    authors.push({ uid, username: named?.username ?? '', displayName: named?.displayName ?? '' })
-  }
-  return authors
 }

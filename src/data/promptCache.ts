@@ -8,6 +8,7 @@
 import { useMemo, useSyncExternalStore } from 'react'
 import type { AuthUser } from './auth'
 import type { DocumentDatabase } from './db'
+import type { WriteRuns } from './optimistic'
 import type { PageCursor, PromptItem } from './prompts'
 
 export type Mark = 'like' | 'save'
@@ -48,7 +49,7 @@ export class PromptCache {
   /** The feeds' lists, by the feed's key. */
   readonly lists = new Map<string, CachedList>()
   private readonly listeners = new Set<() => void>()
-  readonly flights = new Map<ToggleKey, { wanted: boolean; done: Promise<void> }>()
+  readonly flights: WriteRuns<boolean> = new Map()
   version = 0
 
   subscribe = (listener: () => void): (() => void) => {
@@ -166,15 +167,10 @@ export class PromptCache {
     this.changed(this.shownOn(key))
   }
 
-  /** A feed's list held for `user`, unless it is older than `maxAgeMs`. */
-  list(key: string, user: AuthUser | null, maxAgeMs: number): CachedList | null {
+  /** A feed's list held under `key` (whose key names the viewer), unless it is older than `maxAgeMs`. */
+  list(key: string, maxAgeMs: number): CachedList | undefined {
     const held = this.lists.get(key)
-    return held &&
-      (user?.uid ?? null) === this.viewer &&
-      Date.now() - held.at <= maxAgeMs &&
-      held.ids.every((id) => this.docs.has(id))
-      ? held
-      : null
+    return held && Date.now() - held.at <= maxAgeMs ? held : undefined
   }
 }
 

@@ -4,7 +4,6 @@
 // loads never overlap (a load asked for while one runs is dropped), and every restart starts
 // a new generation, so a load from before it never lands in the new list.
 import { startTransition, useCallback, useMemo, useRef, useState } from 'react'
-import type { AuthUser } from './auth'
 import { useBackend } from './backend'
 import { shuffle as shuffled } from './display'
 import { promptCache, usePromptViews } from './promptCache'
@@ -35,10 +34,11 @@ export interface PromptFeed {
   moreFailed: boolean
   /**
    * Starts the list anew from its first page by `read`; on the screen's entry (the first
-   * restart of the hook) the list held under `key` instead, if it is fresh. With `newest`
-   * (the id the list would start with now) a held list takes in prompts shared since.
+   * restart of the hook) the list held under `key` (which names the reader) instead, if
+   * fresh. With `newest` (the id the list would start with now) a held list takes in
+   * prompts shared since.
    */
-  restart(key: string, user: AuthUser | null, read: ReadPage, newest?: () => Promise<string | null>): void
+  restart(key: string, read: ReadPage, newest?: () => Promise<string | null>): void
   /** Loads the next page, unless a load runs or no page is left. */
   loadMore(): void
 }
@@ -122,9 +122,9 @@ export function usePromptFeed(showToast: (msg: string) => void, options: PromptF
   )
 
   const restart = useCallback(
-    (key: string, user: AuthUser | null, read: ReadPage, newest?: () => Promise<string | null>) => {
+    (key: string, read: ReadPage, newest?: () => Promise<string | null>) => {
       const r = run.current
-      const held = r.generation === 0 ? promptCache(db).list(key, user, FEED_KEPT_MS) : null
+      const held = r.generation === 0 ? promptCache(db).list(key, FEED_KEPT_MS) : null
       r.generation += 1
       const generation = r.generation
       Object.assign(r, { busy: false, key, read, more: true, cursor: null, ids: [], at: 0 }, held)

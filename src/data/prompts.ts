@@ -218,17 +218,6 @@ export function remembered(db: DocumentDatabase, items: PromptItem[], user: Auth
   return items
 }
 
-/** The author snapshot of one of the account's prompts (public, unlike its record); null when none. */
-export async function readAuthorSnapshot(db: DocumentDatabase, uid: string): Promise<PromptAuthor | null> {
-  const snap = await db.getDocs({
-    collection: PROMPTS,
-    where: [{ field: 'userId', op: '==', value: uid }],
-    limit: 1,
-  })
-  const doc = snap.docs[0]
-  return doc ? toPrompt(doc.id, doc.data()).user : null
-}
-
 // ---- Writes --------------------------------------------------------------------------------
 
 export const likeFields = (uid: string, liking: boolean): WriteData =>

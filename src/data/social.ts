@@ -16,7 +16,8 @@ import type { AuthUser } from './auth'
 import { type DocumentDatabase, serverTimestamp } from './db'
 import { addNotification } from './notifications'
 import { isOffline, OFFLINE_WRITE_TEXT } from './offline'
-import { type PromptCache, promptCache } from './promptCache'
+import { runWrites } from './optimistic'
+import { promptCache } from './promptCache'
 import { type PromptItem, writeLike, writeSavedBy } from './prompts'
 import { writeFollow, writeSavedPrompt } from './users'
 
@@ -76,46 +77,6 @@ export async function createActivityNotification(
   } catch (e) {
     console.error('Notification failed:', e)
   }
-}
-
-/**
- * Runs the writes of one toggle key (a mark of one prompt, a follow of one author) one at a
- * time: a tap while a write runs only changes what is wanted, and once a write lands the next
- * one starts only if the wanted state differs from the one just confirmed. So quick taps
- * settle on the last one with as few writes as they need. A failure ends the run.
- */
-function drive(
-  flights: PromptCache['flights'],
-  key: string,
-  on: boolean,
-  write: (on: boolean) => Promise<void>,
-  landed: (on: boolean) => void,
-  failed: (e: unknown) => void,
-): Promise<void> {
-  const running = flights.get(key)
-  if (running) {
-    running.wanted = on
-    return running.done
-  }
-  const flight = { wanted: on, done: Promise.resolve() }
-  flights.set(key, flight)
-  // With nothing in flight the write starts at once, in the same turn as the tap.
-  flight.done = (async () => {
-    try {
-      let next = on
-      for (;;) {
-        await write(next)
-        landed(next)
-        if (flight.wanted === next) return
-        next = flight.wanted
-      }
-    } catch (e) {
-      failed(e)
-    } finally {
-      flights.delete(key)
-    }
-  })()
-  return flight.done
 }
 
 // ---- The policy table ----------------------------------------------------------------------
@@ -269,7 +230,7 @@ function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, ite
   if (policy.toastAtOnce) ctx.showToast(policy.toastAtOnce[on ? 0 : 1])
   if (on && policy.notify) void createActivityNotification(db, user, action, item)
 
-  return drive(
+  return runWrites(
     cache.flights,
     key,
     on,
@@ -285,10 +246,12 @@ function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, ite
       // Back to what the store last confirmed, whatever the screen showed at any tap.
       cache.drop(key)
     },
-  ).then(() => {
-    // Settled: the confirmed copy holds what was wanted (or what the store kept).
+  ).then(settled, settled)
+
+  // Settled: the confirmed copy holds what was wanted (or what the store kept).
+  function settled() {
     if (!cache.flights.has(key)) cache.drop(key)
-  })
+  }
 }
 
 /** Like toggle of the trending feed: count, notification when liking, toast on failure. */

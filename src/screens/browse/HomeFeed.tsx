@@ -60,7 +60,6 @@ export function HomeFeed() {
       setFilterInUse(filter)
       restartFeed(
         JSON.stringify(['home', isNoFilter(filter) ? '' : filter, reader?.uid ?? null]),
-        reader,
         (cursor) => readHomePage(db, filter, cursor, reader),
         () => readNewestHomeId(db, filter),
       )

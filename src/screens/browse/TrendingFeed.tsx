@@ -65,7 +65,7 @@ export function TrendingFeed() {
     const reader = useAuthSession.getState().user
     const following = record.profile?.following ?? null
     // Held for a minute, so a quick return reads nothing; a new reader starts anew.
-    restart(JSON.stringify(['trending', uid]), reader, (cursor) =>
+    restart(JSON.stringify(['trending', uid]), (cursor) =>
       readTrendingPage(backend, cursor, reader, following),
     )
   }, [ready, uid, record.profile, restart, backend])

@@ -2,7 +2,8 @@
 // each with its unmute button. Nothing shows while the list is empty.
 import { useEffect, useState } from 'react'
 import { useBackend } from '../../data/backend'
-import { type MutedAuthor, readMutedAuthors, unmuteAuthor, useMutedUids } from '../../data/moderation'
+import { unmuteAuthor, useMutedUids } from '../../data/moderation'
+import { type MutedAuthor, readMutedAuthors } from '../../data/mutedAuthors'
 import { failureText } from '../../data/offline'
 import { useAppStore } from '../../data/store'
 import styles from './SettingsScreen.module.css'
