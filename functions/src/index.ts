@@ -9,3 +9,4 @@ initializeApp()
 setGlobalOptions({ maxInstances: 10 })
 
 export { syncPublicProfile } from './profiles'
+export { flushHeldPhonePushes, pushOnNotification } from './push'

@@ -4,10 +4,10 @@
 // knows is taken off the record; a push that fails otherwise is tried again with a growing wait
 // and given up after a day. Runs outside any request, one pass at a time.
 import type { FastifyBaseLogger } from 'fastify'
+import { COLLAPSE_MS, type PushMessage, pushMessage, topicOf } from '../../protocol/pushMessage'
 import { Timestamp } from '../../protocol/values'
 import type { DocumentStore, Fields } from '../engine'
 import { runMigrations, type SqliteDatabase } from '../storage/database'
-import { type PushMessage, pushMessage, topicOf } from './message'
 import { PUSH_MIGRATIONS } from './schema'
 
 /** Where a push goes: a browser's Web Push subscription, or a phone's FCM token. */
@@ -81,7 +81,7 @@ export class PushOutbox {
     private readonly sender: PushSender,
     private readonly timing: Required<OutboxTiming> = {
       gatherMs: 2_000,
-      collapseMs: MINUTE,
+      collapseMs: COLLAPSE_MS,
       giveUpMs: 24 * 60 * MINUTE,
     },
     private readonly log?: FastifyBaseLogger,

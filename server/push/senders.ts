@@ -7,7 +7,7 @@
 // client's choosing.
 import { createSign } from 'node:crypto'
 import * as webpush from 'web-push'
-import type { PushMessage } from './message'
+import type { PushMessage } from '../../protocol/pushMessage'
 import type { PushSender, PushTarget, SendResult } from './outbox'
 
 export interface VapidKeys {

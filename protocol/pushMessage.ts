@@ -1,8 +1,12 @@
 // What a push says: the sender's name and the activity row's words as its title ("Bo liked
 // your prompt", "Bo and 4 others liked your prompt" for a burst), the prompt's title as its
 // body, and the page a tap opens.
-import { NOTIFICATION_TEXTS } from '../../protocol/notifications'
-import type { Fields } from '../engine'
+import { NOTIFICATION_TEXTS } from './notifications'
+
+type Fields = Readonly<Record<string, unknown>>
+
+/** At most one push per recipient and topic in this time. */
+export const COLLAPSE_MS = 60_000
 
 export interface PushMessage {
   title: string
