@@ -30,6 +30,8 @@ export interface ServerConfig {
   mailFrom: string
   llm: LlmConfig
   seed: { demo: boolean; prompts?: number }
+  /** `GUEST_WRITES_PER_MINUTE`: document writes a minute by all guests together. */
+  guestWritesPerMinute?: number
   gateway: {
     imageUpstreamUrl?: string
     imageUpstreamKey?: string
@@ -68,6 +70,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       model: setting('LLM_UPSTREAM_MODEL'),
     },
     seed: { demo: setting('SEED') === 'demo', prompts: Number(setting('SEED_PROMPTS')) || undefined },
+    guestWritesPerMinute: Number(setting('GUEST_WRITES_PER_MINUTE')) || undefined,
     gateway: {
       imageUpstreamUrl: setting('IMAGE_HOST_UPSTREAM_URL'),
       imageUpstreamKey: setting('IMAGE_HOST_UPSTREAM_KEY'),

@@ -105,7 +105,11 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   registerDocumentRoutes(app, access, sessions, {
     page: opts.page ?? DEFAULT_PAGE,
     inflight: new InflightAnswers(load.inflightBytes),
-    writes: new WriteLimiter({ ...DEFAULT_WRITE_LIMITS, ...opts.writes }),
+    writes: new WriteLimiter({
+      ...DEFAULT_WRITE_LIMITS,
+      ...(config.guestWritesPerMinute && { guestsInAll: config.guestWritesPerMinute }),
+      ...opts.writes,
+    }),
   })
   await registerLiveRoute(app, hub, {
     publicUrl: ctx.publicUrl,

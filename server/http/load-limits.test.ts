@@ -74,18 +74,42 @@ it('refuses answers past the in-flight budget while a reader sits on one, and se
   expect(answer).toEqual([200, undefined])
 })
 
-it('closes a socket past the cap of its address', async () => {
+/** Sends a GET on `s` and gives the whole answer, once the server has closed or sent it. */
+function ask(s: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = ''
+    s.on('data', (chunk) => {
+      text += chunk
+    })
+    s.once('close', () => resolve(text))
+    s.write('GET /api/v1/documents/tools/x HTTP/1.1\r\nHost: x\r\n\r\n')
+    setTimeout(() => resolve(text), 2000)
+  })
+}
+
+it('answers 429 with a reason on a socket past the cap of its address, and closes it', async () => {
   server = await startTestServer({ load: { socketsPerAddress: 2 } })
   const port = Number(new URL(server.url).port)
   const [a, b, c] = [await open(port), await open(port), await open(port)]
-  await closed(c)
+  const answer = await ask(c)
+  expect(answer).toMatch(/^HTTP\/1\.1 429/)
+  expect(answer).toMatch(/connection: close/i)
+  expect(answer).toContain('Too many connections from your address')
+  expect(c.destroyed || c.readableEnded).toBe(true)
   expect([a.destroyed, b.destroyed]).toEqual([false, false])
   a.destroy()
   await closed(a)
-  // Once the server has counted the close, a new socket is served.
-  let d = await open(port)
-  for (let i = 0; i < 50 && (await closedSoon(d)); i++) d = await open(port)
-  d.write('GET /api/v1/documents/tools/x HTTP/1.1\r\nHost: x\r\n\r\n')
-  const answer = await new Promise<string>((r) => d.once('data', (chunk) => r(String(chunk))))
-  expect(answer).toMatch(/^HTTP\/1\.1 200/)
+  // Once the server has counted the closes, a new socket is served.
+  let answerD = ''
+  for (let i = 0; i < 50 && !answerD.startsWith('HTTP/1.1 200'); i++) answerD = await ask(await open(port))
+  expect(answerD).toMatch(/^HTTP\/1\.1 200/)
+})
+
+it('closes sockets far past the cap without a word', async () => {
+  server = await startTestServer({ load: { socketsPerAddress: 2 } })
+  const port = Number(new URL(server.url).port)
+  const held = await Promise.all(Array.from({ length: 8 }, () => open(port)))
+  const far = await open(port)
+  expect(await closedSoon(far)).toBe(true)
+  expect(held.some((s) => s.destroyed)).toBe(false)
 })

@@ -76,26 +76,45 @@ export class InflightAnswers {
   }
 }
 
+/** How long a socket past its address's cap is kept to say so before it is closed anyway. */
+const OVER_CAP_GRACE_MS = 5000
+/** Past this many times the cap, sockets of an address are closed without a word. */
+const OVER_CAP_FACTOR = 4
+
 /**
- * Caps sockets and requests per address on `app`'s server. Behind a proxy every socket comes
- * from the proxy, so the cap on sockets per address is left to the proxy then.
+ * Caps sockets and requests per address on `app`'s server. A socket past its address's cap is
+ * answered `429` to its first request and closed, so a client learns why; one that sends
+ * nothing in a few seconds, or comes far past the cap, is closed at once. Behind a proxy every
+ * socket comes from the proxy, so the cap on sockets per address is left to the proxy then.
  */
 export function installLoadLimits(app: FastifyInstance, limits: LoadLimits, behindProxy = false): void {
   app.server.maxConnections = limits.sockets
   const sockets = new Counter()
+  const overCap = new WeakSet<Socket>()
   app.server.on('connection', (socket: Socket) => {
     if (behindProxy) return
     const address = socket.remoteAddress ?? ''
-    if (sockets.get(address) >= limits.socketsPerAddress) {
+    const open = sockets.get(address)
+    if (open >= limits.socketsPerAddress * OVER_CAP_FACTOR) {
       socket.destroy()
       return
     }
     sockets.add(address, 1)
     socket.once('close', () => sockets.add(address, -1))
+    if (open >= limits.socketsPerAddress) {
+      overCap.add(socket)
+      const grace = setTimeout(() => socket.destroy(), OVER_CAP_GRACE_MS)
+      grace.unref()
+      socket.once('close', () => clearTimeout(grace))
+    }
   })
 
   const requests = new Counter()
   app.addHook('onRequest', async (request, reply) => {
+    if (overCap.has(request.raw.socket)) {
+      reply.header('connection', 'close')
+      throw tooMany('Too many connections from your address; close some and try again')
+    }
     // A WebSocket upgrade holds its socket, which the socket cap counts, not a request.
     if (request.headers.upgrade) return
     const address = request.ip

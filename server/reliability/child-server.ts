@@ -37,7 +37,12 @@ const { app } = await buildServer({
   verifySession: testSessions,
   ...(uncapped && {
     load: { socketsPerAddress: unlimited, requestsPerAddress: unlimited },
-    writes: { perAccount: unlimited, perAddress: unlimited, guestPerAddress: unlimited },
+    writes: {
+      perAccount: unlimited,
+      perAddress: unlimited,
+      guestPerAddress: unlimited,
+      guestsInAll: unlimited,
+    },
   }),
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
