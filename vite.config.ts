@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { contentPolicyFile } from './scripts/content-policy.ts'
 import { firebaseBuild } from './scripts/firebase-build.ts'
 import { precompress } from './scripts/precompress.ts'
 import { serviceWorker } from './scripts/service-worker.ts'
@@ -29,7 +30,7 @@ function entryFirst(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), firebaseBuild(), serviceWorker(), precompress(), entryFirst()],
+  plugins: [react(), firebaseBuild(), serviceWorker(), precompress(), entryFirst(), contentPolicyFile()],
   build: { outDir: process.env.QUILLORA_OUT_DIR ?? 'dist', sourcemap: true },
   server: {
     proxy: {

@@ -1,8 +1,9 @@
 // The AI customizer against the home server's gateway, with the fake AI service of
 // llm-upstream.ts behind it.
-import { expect, type Page, test } from '@playwright/test'
+
 import { QUESTION_ANSWER, rewriteOf } from './llm-upstream'
 import { backendOf } from './support/backend'
+import { expect, type Page, test } from './support/test'
 
 test.beforeEach(() => {
   test.skip(backendOf() === 'firebase', "the fake AI service runs behind the home server's gateway only")

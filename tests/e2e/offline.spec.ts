@@ -1,8 +1,9 @@
 // The app opens without a network: after one visit the service worker holds the shell, a
 // reload with the network gone shows it with "You are offline" on the feed, and the feed
 // loads by itself once the network is back. The worker keeps no server answers.
-import { expect, test } from '@playwright/test'
+
 import { backendOf } from './support/backend'
+import { expect, test } from './support/test'
 
 test('offline, a reload shows the shell and "You are offline"; back online the feed loads by itself', async ({
   page,

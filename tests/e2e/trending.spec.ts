@@ -2,8 +2,9 @@
 // for a sign-in while "View Prompt" opens the sheet; a follow that flips every card of that
 // author; a mute that takes that author's cards away; and two readers in two browsers,
 // where B's like on A's prompt raises A's bell badge live.
-import { type Browser, expect, type Page, test } from '@playwright/test'
+
 import { publishPrompt, signUpAs, unique } from './support/session'
+import { type Browser, expect, type Page, test } from './support/test'
 
 const cards = (page: Page) => page.getByTestId('trending-card')
 
