@@ -256,6 +256,8 @@ describe('the gateway against a hostile upstream', () => {
     await expect.poll(() => closedEarly).toBe(1)
     // What the sockets' buffers held when the gateway stopped, not the whole reply.
     expect(written).toBeLessThan(16 * 1024 * 1024)
+    // The gateway goes on serving the same client: its request is not left running.
+    expect((await post(appRequest)).statusCode).toBe(502)
   })
 
   it.each([301, 302, 307, 308])(
@@ -276,6 +278,7 @@ describe('the gateway against a hostile upstream', () => {
       expect(res.json().error.message).toBe('The AI service answered from another address')
       expect(seen).toHaveLength(1)
       expect(elsewhere).toEqual([])
+      expect(res.body).not.toContain('stolen')
     },
   )
 

@@ -28,7 +28,7 @@ export interface GatewayOptions {
 export const NOT_SET_UP = 'The AI assistant is not set up on this server'
 const BODY_LIMIT = 64 * 1024
 /** A chat completion is a few KiB: a reply past this is refused, and never read further. */
-export const REPLY_LIMIT = 1024 * 1024
+const REPLY_LIMIT = 1024 * 1024
 
 export function chatCompletionsUrl(upstream: string): string {
   const url = upstream.trim().replace(/\/+$/, '')

@@ -1,10 +1,10 @@
 // A home server in a child process for the crash and load tests: the document API with the
 // app's rules and the server's own limits over DATA_DIR, on a loopback port it prints as
-// `PORT <n>`. On an empty store it adds PROMPTS small prompts (`p0`, `p1`, …) and
-// BIG_PROMPTS prompts of 900,000 characters (`big0`, …, the newest) and SHAPED_PROMPTS prompts shaped like
-// the app's (the benches' `p000000`, …). APP_DIR serves a built page from there (the page at
-// `/` with its first-screen data). UNCAPPED=1 lifts the per-address caps and write rates, for
-// a test whose one loopback client stands for many people.
+// `PORT <n>`. On an empty store it adds PROMPTS small prompts (`p0`, `p1`, …), SHAPED_PROMPTS
+// prompts shaped like the app's (the benches' `p000000`, …) and BIG_PROMPTS prompts of 900,000
+// characters (`big0`, …, the newest). APP_DIR serves the page found there (the page at `/`
+// with its first-screen data). UNCAPPED=1 lifts the per-address caps and write rates, for a
+// test whose one loopback client stands for many people.
 import { join } from 'node:path'
 import { promptOps } from '../../bench/http'
 import { Timestamp } from '../../protocol/values'
