@@ -32,6 +32,8 @@ export interface ServerConfig {
   seed: { demo: boolean; prompts?: number }
   /** `GUEST_WRITES_PER_MINUTE`: document writes a minute by all guests together. */
   guestWritesPerMinute?: number
+  /** `GUEST_REQUESTS`: unfinished requests by all guests together. */
+  guestRequests?: number
   gateway: {
     imageUpstreamUrl?: string
     imageUpstreamKey?: string
@@ -71,6 +73,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     seed: { demo: setting('SEED') === 'demo', prompts: Number(setting('SEED_PROMPTS')) || undefined },
     guestWritesPerMinute: Number(setting('GUEST_WRITES_PER_MINUTE')) || undefined,
+    guestRequests: Number(setting('GUEST_REQUESTS')) || undefined,
     gateway: {
       imageUpstreamUrl: setting('IMAGE_HOST_UPSTREAM_URL'),
       imageUpstreamKey: setting('IMAGE_HOST_UPSTREAM_KEY'),

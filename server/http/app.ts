@@ -68,7 +68,11 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
     trustProxy: config.trustProxy,
   })
   installSecurityHeaders(app, opts.staticDir ?? null)
-  const load = { ...DEFAULT_LOAD_LIMITS, ...opts.load }
+  const load = {
+    ...DEFAULT_LOAD_LIMITS,
+    ...(config.guestRequests && { guestRequests: config.guestRequests }),
+    ...opts.load,
+  }
   installLoadLimits(app, load, config.trustProxy !== false)
   registerCors(app, opts.publicUrl ?? null)
   await app.register(rateLimit, { global: false })

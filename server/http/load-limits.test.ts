@@ -4,6 +4,7 @@
 import { connect, type Socket } from 'node:net'
 import { afterEach, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
+import type { LoadLimits } from './load-limits'
 import { startTestServer, type TestServer } from './testing'
 
 let server: TestServer | null = null
@@ -44,11 +45,13 @@ async function query(body: unknown): Promise<[number, string | undefined]> {
   return [res.status, json.error?.code]
 }
 
-it('refuses answers past the in-flight budget while a reader sits on one, and serves again once it goes', async () => {
-  server = await startTestServer({
-    page: { maxDocs: 100, maxBytes: 16 * 1024 * 1024 },
-    load: { inflightBytes: 12 * 1024 * 1024 },
-  })
+/**
+ * A server holding ten prompts of 900,000 characters and a guest's socket that asked for all of
+ * them and reads nothing: about 9 MB of answer, more than the kernel's buffers take, so most of
+ * it waits in the server and the request stays unfinished.
+ */
+async function pausedReaderOfBigAnswer(load: Partial<LoadLimits>): Promise<Socket> {
+  server = await startTestServer({ page: { maxDocs: 100, maxBytes: 16 * 1024 * 1024 }, load })
   const ops = Array.from({ length: 10 }, (_, i) => ({
     kind: 'set' as const,
     collection: 'prompts',
@@ -56,7 +59,6 @@ it('refuses answers past the in-flight budget while a reader sits on one, and se
     data: { userId: 'ann', title: String(i).repeat(900_000) },
   }))
   server.store.commit(ops, Timestamp.now())
-  // About 9 MB of answer, more than the kernel's buffers take: most of it waits in the server.
   const paused = await open(Number(new URL(server.url).port))
   const text = JSON.stringify({ collection: 'prompts' })
   paused.write(
@@ -64,6 +66,11 @@ it('refuses answers past the in-flight budget while a reader sits on one, and se
   )
   paused.pause()
   await new Promise((r) => setTimeout(r, 300))
+  return paused
+}
+
+it('refuses answers past the in-flight budget while a reader sits on one, and serves again once it goes', async () => {
+  const paused = await pausedReaderOfBigAnswer({ inflightBytes: 12 * 1024 * 1024 })
   expect(await query({ collection: 'prompts', limit: 9 })).toEqual([429, 'resource-exhausted'])
   // A small answer still fits beside it.
   expect(await query({ collection: 'prompts', limit: 1 })).toEqual([200, undefined])
@@ -72,6 +79,26 @@ it('refuses answers past the in-flight budget while a reader sits on one, and se
   let answer = await query({ collection: 'prompts', limit: 9 })
   for (let i = 0; i < 50 && answer[0] === 429; i++) answer = await query({ collection: 'prompts', limit: 9 })
   expect(answer).toEqual([200, undefined])
+})
+
+it('refuses guests past the budget over all of them while a guest holds a request, and serves the signed-in', async () => {
+  const paused = await pausedReaderOfBigAnswer({ guestRequests: 1 })
+  const res = await fetch(`${server?.url}/api/v1/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ collection: 'prompts', limit: 1 }),
+  })
+  expect([res.status, (await res.json()).error.message]).toEqual([
+    429,
+    'Too many visitors at once; sign in or try again shortly',
+  ])
+  const signedIn = await fetch(`${server?.url}/api/v1/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer tok-ann' },
+    body: JSON.stringify({ collection: 'prompts', limit: 1 }),
+  })
+  expect(signedIn.status).toBe(200)
+  paused.destroy()
 })
 
 /** Sends a GET on `s` and gives the whole answer, once the server has closed or sent it. */

@@ -1,5 +1,6 @@
 // What one client, and all of them together, may hold of the server at once: TCP sockets per
-// address (keep-alive and WebSocket alike) and in all, requests in flight per address, and the
+// address (keep-alive and WebSocket alike) and in all, requests in flight per address and by
+// all guests together (so guests from many addresses leave room for the signed-in), and the
 // bytes of answers written but not yet taken by their readers. Handlers answer synchronously,
 // so an answer's memory lives on only while a slow or paused reader has not read it; that is
 // what the in-flight budget counts. A body shared by many answers (a cached result) counts once.
@@ -14,6 +15,8 @@ export interface LoadLimits {
   sockets: number
   /** Requests from one address whose answers are not yet fully sent. */
   requestsPerAddress: number
+  /** Requests by guests (no `Authorization`) whose answers are not yet fully sent, in all (`GUEST_REQUESTS`). */
+  guestRequests: number
   /** Bytes of answer bodies written but not yet read, over all clients. */
   inflightBytes: number
 }
@@ -22,6 +25,7 @@ export const DEFAULT_LOAD_LIMITS: LoadLimits = {
   socketsPerAddress: 64,
   sockets: 2000,
   requestsPerAddress: 64,
+  guestRequests: 1000,
   inflightBytes: 96 * 1024 * 1024,
 }
 
@@ -110,6 +114,7 @@ export function installLoadLimits(app: FastifyInstance, limits: LoadLimits, behi
   })
 
   const requests = new Counter()
+  let guests = 0
   app.addHook('onRequest', async (request, reply) => {
     if (overCap.has(request.raw.socket)) {
       reply.header('connection', 'close')
@@ -120,7 +125,15 @@ export function installLoadLimits(app: FastifyInstance, limits: LoadLimits, behi
     const address = request.ip
     if (gone(reply)) return
     if (requests.get(address) >= limits.requestsPerAddress) throw busy()
+    // A forged bearer does not escape this: it is refused as soon as the route reads it.
+    const guest = !request.headers.authorization
+    if (guest && guests >= limits.guestRequests)
+      throw tooMany('Too many visitors at once; sign in or try again shortly')
     requests.add(address, 1)
-    reply.raw.once('close', () => requests.add(address, -1))
+    if (guest) guests++
+    reply.raw.once('close', () => {
+      requests.add(address, -1)
+      if (guest) guests--
+    })
   })
 }

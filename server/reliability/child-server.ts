@@ -49,7 +49,7 @@ const { app } = await buildServer({
   verifySession: testSessions,
   staticDir: process.env.APP_DIR ?? null,
   ...(uncapped && {
-    load: { socketsPerAddress: unlimited, requestsPerAddress: unlimited },
+    load: { socketsPerAddress: unlimited, requestsPerAddress: unlimited, guestRequests: unlimited },
     writes: {
       perAccount: unlimited,
       perAddress: unlimited,
