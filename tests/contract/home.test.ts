@@ -22,7 +22,7 @@ let n = 0
 beforeAll(async () => {
   // The suite writes as a guest under open rules, far more than a guest of the app ever does
   // (reports only): the guest write rate is lifted here.
-  open = await startTestServer({ rules: openRules, writes: { guestPerAddress: 10_000 } })
+  open = await startTestServer({ rules: openRules, writes: { guestPerAddress: 10_000, guestsInAll: 10_000 } })
 })
 afterAll(() => open.close())
 

@@ -1,9 +1,10 @@
 // Browsing journeys against the seeded demo data, on either backend: the home feed's paging,
 // the tool chips, reading and copying a prompt, the premium door for guests, the announcement
 // popup, and signed in: a like and a save that outlive a reload, and the live bell.
-import { expect, type Page, test } from '@playwright/test'
+
 import { storedDoc } from './support/backend'
 import { notify, publishPrompt, signUpAs } from './support/session'
+import { expect, type Page, test } from './support/test'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 

@@ -5,9 +5,9 @@
 // same prompt by the same person is refused with its reason (home server).
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { type Browser, expect, type Page, test } from '@playwright/test'
 import { backendOf, signedInClient } from './support/backend'
 import { type Person, publishPrompt, signUpAs, unique } from './support/session'
+import { type Browser, expect, type Page, test } from './support/test'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 /** A new account through the real screen, on the signed-in home feed. */
