@@ -23,7 +23,8 @@
 //                 fields, userId own uid, likes 0, createdAt server time, user equal to the
 //                 author's record, with the author's promptCount +1 in the same batch, never
 //                 over the id of a hidden prompt;
-//                 optionally the image's imageWidth and imageHeight (positive whole numbers).
+//                 optionally the image's imageWidth and imageHeight (both, whole numbers 1 to
+//                 20,000, proportions 1:8 to 8:1, also as an edit leaves them).
 //                 author: edit the six editable fields and the image size; delete with
 //                 promptCount -1 in the same batch.
 //                 any signed-in account: likedBy with likes, savedBy with saves, real toggles.
@@ -40,6 +41,7 @@
 //                 server stamps the reporter and status; the admin command settles them).
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
 
+import { isStorableImageSize } from '../../protocol/imageSize'
 import { isNotificationKind } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
 import { type FieldValue, isFieldTransform, Timestamp, type WriteData } from '../../protocol/values'
@@ -203,9 +205,26 @@ const PROMPT_CREATION: Record<string, FieldCheck> = {
 }
 
 /** The picked image's pixel size: optional at creation, editable with a new image. */
-const isPixelCount: FieldCheck = (v) => typeof v === 'number' && Number.isInteger(v) && v > 0
-const PROMPT_IMAGE_SIZE: Record<string, FieldCheck> = { imageWidth: isPixelCount, imageHeight: isPixelCount }
-const PROMPT_AUTHOR_EDITS: Record<string, FieldCheck> = { ...PROMPT_EDITS, ...PROMPT_IMAGE_SIZE }
+const isPixelCount = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v > 0
+const PROMPT_AUTHOR_EDITS: Record<string, FieldCheck> = {
+  ...PROMPT_EDITS,
+  imageWidth: isPixelCount,
+  imageHeight: isPixelCount,
+}
+
+/**
+ * A write that names the image's size leaves the prompt with both sides, each 1 to 20,000
+ * pixels, in proportions from 1:8 to 8:1 (judged as the write leaves the prompt, so an edit
+ * of one side is held to the other).
+ */
+function imageSizeFits(w: RuleWrite, records: Records): boolean {
+  if (w.kind === 'delete') return true
+  const { imageWidth, imageHeight } = w.data
+  if (imageWidth === undefined && imageHeight === undefined) return true
+  if (![imageWidth, imageHeight].every((v) => v === undefined || isPixelCount(v))) return false
+  const after = records.after('prompts', w.id)
+  return after !== undefined && isStorableImageSize(after.imageWidth, after.imageHeight)
+}
 
 const NOTIFICATION_CREATION: Record<string, FieldCheck> = {
   toUid: isId,
@@ -351,11 +370,8 @@ function writePrompts(
     if (w.kind === 'update') return allow // fails as not-found in the store
     // A hidden prompt keeps its id for its restore.
     if (records.before('moderated', w.id)) return deny()
-    const { imageWidth, imageHeight, ...fields } = w.data
-    const size = { imageWidth, imageHeight }
-    const sizeOk =
-      (imageWidth === undefined && imageHeight === undefined) || fieldsPass(size, PROMPT_IMAGE_SIZE, actor)
-    return sizeOk &&
+    const { imageWidth: _w, imageHeight: _h, ...fields } = w.data
+    return imageSizeFits(w, records) &&
       fieldsPass(fields, PROMPT_CREATION, actor, true) &&
       snapshotMatches(fields.user, records.after('users', actor.uid)) &&
       countsPrompt(actor, w.id, 1, records)
@@ -368,7 +384,9 @@ function writePrompts(
   const member = (m: string) => m === actor.uid
   if (isRealToggle(w.data, 'likedBy', 'likes', member, before)) return allow
   if (isRealToggle(w.data, 'savedBy', 'saves', member, before)) return allow
-  return author && fieldsPass(w.data, PROMPT_AUTHOR_EDITS, actor) ? allow : deny()
+  return author && fieldsPass(w.data, PROMPT_AUTHOR_EDITS, actor) && imageSizeFits(w, records)
+    ? allow
+    : deny()
 }
 
 /**

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { IMAGE_RATIO_MAX, IMAGE_SIDE_MAX } from '../../protocol/imageSize'
 import { APP_COLLECTIONS } from '../../server/rules/app'
 import { TEXT_LIMITS, USERNAME_SHAPE } from '../../server/rules/limits'
 
@@ -122,6 +123,8 @@ describe('firestore.rules, as far as can be checked offline', () => {
     // The username's limit is part of its shape.
     expect(USERNAME_SHAPE.source).toContain(`,${username}}`)
     expect(withStrings).toContain(`'${USERNAME_SHAPE.source}'`)
+    expect(rules).toContain(`w <= ${IMAGE_SIDE_MAX} && h <= ${IMAGE_SIDE_MAX}`)
+    expect(rules).toContain(`w <= ${IMAGE_RATIO_MAX} * h && h <= ${IMAGE_RATIO_MAX} * w`)
   })
 
   it('opens no write to everyone, and every write but a report needs an account', () => {

@@ -129,12 +129,47 @@ const HIDDEN: Record<string, DocFields> = {
   },
 }
 
+const SIZED: Record<string, DocFields> = {
+  ...WORLD,
+  'prompts/p': { ...annPrompt, imageWidth: 720, imageHeight: 360 },
+}
+
 type Short = [string, TableActor, RuleWrite | RuleWrite[], Outcome, Record<string, DocFields>?]
 const rows: Short[] = [
   // composer
   ['composer adds a prompt with promptCount +1 and lastPromptId', 'ann', compose(), true],
   ['composer adds a prompt with its image size', 'ann', compose({ imageWidth: 720, imageHeight: 360 }), true],
   ['composer add with a zero image width', 'ann', compose({ imageWidth: 0, imageHeight: 360 }), false],
+  // image size: a tile must never be made a strip millions of pixels tall
+  ['composer add with a 1 x 1e9 image', 'ann', compose({ imageWidth: 1, imageHeight: 1e9 }), false],
+  [
+    'composer add with a 20000 x 20000 image',
+    'ann',
+    compose({ imageWidth: 20000, imageHeight: 20000 }),
+    true,
+  ],
+  ['composer add with a side of 20001', 'ann', compose({ imageWidth: 20001, imageHeight: 20000 }), false],
+  ['composer add at 8:1', 'ann', compose({ imageWidth: 8000, imageHeight: 1000 }), true],
+  ['composer add past 8:1', 'ann', compose({ imageWidth: 8001, imageHeight: 1000 }), false],
+  ['composer add past 1:8', 'ann', compose({ imageWidth: 100, imageHeight: 801 }), false],
+  ['composer add with a fractional width', 'ann', compose({ imageWidth: 720.5, imageHeight: 360 }), false],
+  ['composer add with the width alone', 'ann', compose({ imageWidth: 720 }), false],
+  [
+    'author edits the image size',
+    'ann',
+    update('prompts', 'p', { imageWidth: 600, imageHeight: 900 }),
+    true,
+    SIZED,
+  ],
+  ['author edits the height to 1e9', 'ann', update('prompts', 'p', { imageHeight: 1e9 }), false, SIZED],
+  [
+    'author edits the height alone past 1:8 of the stored width',
+    'ann',
+    update('prompts', 'p', { imageHeight: 10 }),
+    false,
+    SIZED,
+  ],
+  ['author edits the title of a prompt without a size', 'ann', update('prompts', 'p', { title: 'x' }), true],
   ['composer add without the count', 'ann', compose().slice(0, 1), false],
   [
     'composer add with promptCount +2',
