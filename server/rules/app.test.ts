@@ -76,7 +76,7 @@ const newNote = {
   promptTitle: 't',
   unread: true,
   createdAt: serverTimestamp(),
-  expiresAt: Timestamp.fromMillis(1e12),
+  expiresAt: Timestamp.fromMillis(Date.now() + 30 * 86_400_000),
 }
 const report = (by: string, text = 'spam') => ({
   promptId: 'p1',
@@ -786,7 +786,7 @@ const writes: Row[] = [
     set('notifications', 'n1', { ...newNote, promptTitle: x(30) }),
     undefined,
     true,
-    { 'prompts/p': { userId: 'ann', title: '', prompt: x(44) } },
+    { 'prompts/p': { userId: 'ann', title: '', prompt: x(44), likedBy: ['bob'] } },
   ],
   [
     'notification born read',

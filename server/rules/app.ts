@@ -29,9 +29,11 @@
 //                 promptCount -1 in the same batch.
 //                 any signed-in account: likedBy with likes, savedBy with saves, real toggles.
 //   notifications create: signed in, fromUid own uid, all fields, unread true, createdAt server
-//                 time; fromName, fromUsername, fromPhoto as the sender's record has them (or
-//                 "User", "" and none), toUid the author of promptId, promptTitle that prompt's
-//                 title as the app cuts it. get: the recipient or the sender; list: only with
+//                 time, expiresAt from then to 30 days on (two hours' slack); fromName,
+//                 fromUsername, fromPhoto as the sender's record has them (or "User", "" and
+//                 none), toUid the author of promptId, promptTitle that prompt's title as the
+//                 app cuts it; the act it tells of standing as the batch leaves the store (the
+//                 sender in the prompt's likedBy or savedBy, or a follow both ways). get: the recipient or the sender; list: only with
 //                 the filter toUid or fromUid == own uid. update: the recipient, { unread: false }
 //                 alone. delete: the recipient or the sender (an account erasing itself).
 //   moderated     hidden prompts: get, list only by their author (a query must filter userId
@@ -42,7 +44,7 @@
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
 
 import { isStorableImageSize } from '../../protocol/imageSize'
-import { isNotificationKind } from '../../protocol/notifications'
+import { isNotificationKind, latestExpiry } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
 import { type FieldValue, isFieldTransform, Timestamp, type WriteData } from '../../protocol/values'
 import { TEXT_LIMITS as MAX, PARAM_KEYS, USERNAME_SHAPE } from './limits'
@@ -394,17 +396,49 @@ function writePrompts(
  * "User", "" and none claim nothing), the recipient the author of the prompt it names, and
  * the title that prompt's, cut as the app cuts it.
  */
-function notificationTrue(actor: { uid: string }, data: WriteData, records: Records): boolean {
+function notificationTrue(actor: { uid: string }, id: string, data: WriteData, records: Records): boolean {
   const sender = records.after('users', actor.uid)
   const prompt = typeof data.promptId === 'string' ? records.after('prompts', data.promptId) : undefined
   if (!sender || !prompt) return false
   return (
     data.toUid === prompt.userId &&
+    actDone(actor.uid, data, sender, prompt, records) &&
+    expiresInTime(records.after('notifications', id)) &&
     data.promptTitle === notificationTitle(prompt) &&
     data.fromName === (nonEmptyText(sender.displayName) ?? 'User') &&
     (data.fromUsername === '' || data.fromUsername === sender.username) &&
     (data.fromPhoto === null || data.fromPhoto === sender.photoURL)
   )
+}
+
+/**
+ * The act a notification tells of stands as the batch leaves the store (written beside it or
+ * before): the sender's uid in the prompt's `likedBy` or `savedBy`, or, for a follow, the
+ * recipient in the sender's `following` and the sender in the recipient's `followers`.
+ */
+function actDone(
+  from: string,
+  data: WriteData,
+  sender: DocFields,
+  prompt: DocFields,
+  records: Records,
+): boolean {
+  if (data.type === 'like') return holds(prompt.likedBy, from)
+  if (data.type === 'save') return holds(prompt.savedBy, from)
+  const to = data.toUid
+  return (
+    typeof to === 'string' &&
+    holds(sender.following, to) &&
+    holds(records.after('users', to)?.followers, from)
+  )
+}
+
+/** `expiresAt` lies from `createdAt` to 30 days after it (with the slack of latestExpiry). */
+function expiresInTime(stored: DocFields | undefined): boolean {
+  const { createdAt, expiresAt } = stored ?? {}
+  if (!(createdAt instanceof Timestamp) || !(expiresAt instanceof Timestamp)) return false
+  const created = createdAt.toMillis()
+  return expiresAt.toMillis() >= created && expiresAt.toMillis() <= latestExpiry(created)
 }
 
 function writeNotifications(
@@ -417,7 +451,8 @@ function writeNotifications(
   if (w.kind === 'delete') return before && isParty(actor, before) ? allow : deny()
   if (!before) {
     if (w.kind === 'update') return allow // fails as not-found in the store
-    return fieldsPass(w.data, NOTIFICATION_CREATION, actor, true) && notificationTrue(actor, w.data, records)
+    return fieldsPass(w.data, NOTIFICATION_CREATION, actor, true) &&
+      notificationTrue(actor, w.id, w.data, records)
       ? allow
       : deny()
   }

@@ -373,12 +373,14 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
   ],
   [
     'bob',
-    'notifies about it by its first 30 characters',
-    (db) =>
-      db.addDoc(
+    'likes it and notifies about it by its first 30 characters',
+    async (db) => {
+      await db.updateDoc('prompts', untitledId, { likedBy: arrayUnion(uid.bob), likes: increment(1) })
+      await db.addDoc(
         'notifications',
         notification({ promptId: untitledId, promptTitle: 'abcd'.repeat(11).slice(0, 30) }),
-      ),
+      )
+    },
     'allowed',
   ],
   [
@@ -391,15 +393,17 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
   ],
   [
     'bob',
-    'notifies about it by the start the app cuts',
-    (db) =>
-      db.addDoc(
+    'likes it and notifies about it by the start the app cuts',
+    async (db) => {
+      await db.updateDoc('prompts', untitledId, { likedBy: arrayUnion(uid.bob), likes: increment(1) })
+      await db.addDoc(
         'notifications',
         notification({
           promptId: untitledId,
           promptTitle: notificationTitle({ prompt: `${'🌃'.repeat(20)} city` }),
         }),
-      ),
+      )
+    },
     'allowed',
   ],
   [

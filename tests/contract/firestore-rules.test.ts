@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { IMAGE_RATIO_MAX, IMAGE_SIDE_MAX } from '../../protocol/imageSize'
+import { EXPIRY_SLACK_HOURS, NOTIFICATION_DAYS } from '../../protocol/notifications'
 import { APP_COLLECTIONS } from '../../server/rules/app'
 import { TEXT_LIMITS, USERNAME_SHAPE } from '../../server/rules/limits'
 
@@ -125,6 +126,7 @@ describe('firestore.rules, as far as can be checked offline', () => {
     expect(withStrings).toContain(`'${USERNAME_SHAPE.source}'`)
     expect(rules).toContain(`w <= ${IMAGE_SIDE_MAX} && h <= ${IMAGE_SIDE_MAX}`)
     expect(rules).toContain(`w <= ${IMAGE_RATIO_MAX} * h && h <= ${IMAGE_RATIO_MAX} * w`)
+    expect(rules).toContain(`duration.value(${NOTIFICATION_DAYS} * 24 + ${EXPIRY_SLACK_HOURS}, '')`)
   })
 
   it('opens no write to everyone, and every write but a report needs an account', () => {

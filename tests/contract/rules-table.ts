@@ -114,6 +114,32 @@ const report = (by: string, extra: object = {}) =>
     createdAt: serverTimestamp(),
     ...extra,
   })
+const DAY = 86_400_000
+/** A notification `from` sends `to` about prompt `promptId`, as createActivityNotification writes it. */
+const notify = (from: 'ann' | 'bob', type: string, promptId = 'p', extra: object = {}) =>
+  set('notifications', 'n9', {
+    toUid: from === 'bob' ? 'ann' : 'bob',
+    fromUid: from,
+    fromName: from === 'bob' ? 'Bob' : 'Ann',
+    fromUsername: '',
+    fromPhoto: null,
+    type,
+    promptId,
+    promptTitle: 'Neon city',
+    unread: true,
+    createdAt: serverTimestamp(),
+    expiresAt: new Date(Date.now() + 30 * DAY),
+    ...extra,
+  })
+const bobLikes = update('prompts', 'p', { likedBy: arrayUnion('bob'), likes: increment(1) })
+const annFollowsBob = [
+  update('users', 'ann', { following: arrayUnion('bob'), followingCount: increment(1) }),
+  update('users', 'bob', { followers: arrayUnion('ann'), followersCount: increment(1) }),
+]
+const BOB_UNFOLLOWED: Record<string, DocFields> = {
+  ...WORLD,
+  'users/bob': { ...bobUser, followers: 0, followersCount: 0 },
+}
 const settled = { status: 'dismissed', settledBy: 'bob', settledAt: serverTimestamp() }
 const hiddenNote = { state: 'hidden', reason: 'Copied', hiddenBy: 'op', hiddenAt: serverTimestamp() }
 const { 'prompts/p': _listed, ...withoutP } = WORLD
@@ -266,6 +292,45 @@ const rows: Short[] = [
     false,
   ],
   ['sender marks a notification read', 'bob', update('notifications', 'n1', { unread: false }), false],
+  // a notification tells of an act that stands
+  ['a like notification beside the like', 'bob', [bobLikes, notify('bob', 'like')], true],
+  ['a like notification with no like', 'bob', notify('bob', 'like'), false],
+  ['a save notification with no save', 'bob', notify('bob', 'save'), false],
+  ['a like notification for a like already there', 'ann', notify('ann', 'like', 'q'), true],
+  ['a save notification for a save already there', 'ann', notify('ann', 'save', 'q'), true],
+  [
+    'a follow notification beside the follow',
+    'ann',
+    [...annFollowsBob, notify('ann', 'follow', 'q')],
+    true,
+    BOB_UNFOLLOWED,
+  ],
+  ['a follow notification with no follow', 'ann', notify('ann', 'follow', 'q'), false, BOB_UNFOLLOWED],
+  [
+    'a follow notification beside half a follow (only the own following)',
+    'ann',
+    [annFollowsBob[0], notify('ann', 'follow', 'q')],
+    false,
+    BOB_UNFOLLOWED,
+  ],
+  [
+    'a notification expiring in the year 9999',
+    'bob',
+    [bobLikes, notify('bob', 'like', 'p', { expiresAt: new Date(Date.UTC(9999, 0, 1)) })],
+    false,
+  ],
+  [
+    'a notification expiring 31 days on',
+    'bob',
+    [bobLikes, notify('bob', 'like', 'p', { expiresAt: new Date(Date.now() + 31 * DAY) })],
+    false,
+  ],
+  [
+    'a notification expired before it was made',
+    'bob',
+    [bobLikes, notify('bob', 'like', 'p', { expiresAt: new Date(Date.now() - DAY) })],
+    false,
+  ],
   // mute list
   ['mute adds one uid', 'ann', update('users', 'ann', { mutedUids: arrayUnion('bob') }), true],
   [
