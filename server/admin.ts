@@ -29,6 +29,7 @@ import { existsSync } from 'node:fs'
 import { userInfo } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { newUserRecord } from '../protocol/newUserRecord'
+import { reservationDocs } from '../protocol/usernameReservation'
 import { Timestamp, type Value } from '../protocol/values'
 import { Accounts } from './auth/accounts'
 import { readConfig } from './config'
@@ -287,7 +288,7 @@ export async function runAdmin(
               id: user.uid,
               data: newUserRecord({ uid: user.uid, displayName, username, email, photoURL: null }),
             },
-            { kind: 'set', collection: 'usernames', id: username, data: { uid: user.uid } },
+            ...reservationDocs(user.uid, username).map((d) => ({ kind: 'set' as const, ...d })),
           ],
           now,
         )

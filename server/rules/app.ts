@@ -13,11 +13,18 @@
 //                 +/-1 with lastPromptId naming the own prompt added (+1) or deleted (-1) in the
 //                 same batch; following with followingCount as a real toggle of an account that
 //                 has a record (never oneself). A username written (at creation or changed) is
-//                 one reserved by this uid. Another signed-in account: only its own uid in
+//                 one reserved by this uid; a change releases the old one in the same batch. Another signed-in account: only its own uid in
 //                 followers with followersCount, a real toggle, or its own uid taken out of
 //                 following with followingCount -1 (erasing itself). delete: own record.
 //   usernames     get: anyone; list: nobody. create once with { uid: own uid }, id in the
-//                 username shape; never changed.
+//                 username shape, named by the account's usernameHolders record and by its
+//                 users record as the batch leaves them; never changed. delete: its holder,
+//                 once neither of those records names it (the release of a change).
+//   usernameHolders  the one name each account holds, id = uid. get: the owner; list: nobody.
+//                 set (create or replace) by the owner: exactly { username } naming a
+//                 reservation the account holds after the batch, and the name it named before
+//                 no longer held after it (released in the same batch). Never deleted, so an
+//                 account without its users record still holds its one name.
 //   prompts       get, list: anyone, savedBy served as the reader's own uid at most; a query on
 //                 savedBy only as array-contains the reader's own uid. create: all ten composer
 //                 fields, userId own uid, likes 0, createdAt server time, user equal to the
@@ -46,6 +53,7 @@
 import { isStorableImageSize } from '../../protocol/imageSize'
 import { isNotificationKind, latestExpiry } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
+import { USERNAME_HOLDERS } from '../../protocol/usernameReservation'
 import { type FieldValue, isFieldTransform, Timestamp, type WriteData } from '../../protocol/values'
 import { TEXT_LIMITS as MAX, PARAM_KEYS, USERNAME_SHAPE } from './limits'
 import {
@@ -64,6 +72,7 @@ import {
 export const APP_COLLECTIONS: readonly string[] = [
   'users',
   'usernames',
+  USERNAME_HOLDERS,
   'prompts',
   'moderated',
   'notifications',
@@ -301,10 +310,11 @@ function ownUserEditPasses(
   const hasFollow = following !== undefined || followingCount !== undefined
   const written = Object.keys(rest).filter((k) => rest[k] !== undefined)
   if (written.length > 0 && !fieldsPass(rest, USER_OWN_EDITS, actor)) return false
+  // A new username is held by the account, and the old one is released beside it.
   if (
     rest.username !== undefined &&
     rest.username !== before?.username &&
-    !reservedBy(actor, rest.username, records)
+    (!reservedBy(actor, rest.username, records) || reservedBy(actor, before?.username, records))
   )
     return false
   if (
@@ -461,9 +471,42 @@ function writeNotifications(
   return before.toUid === actor.uid && onlyKeys(w.data, 'unread') && w.data.unread === false ? allow : deny()
 }
 
-function writeUsernames(actor: { uid: string }, w: RuleWrite, before: DocFields | undefined): Decision {
+/** The name the account's holder record and its users record give, as the batch leaves them. */
+const namesOf = (actor: { uid: string }, records: Records) => [
+  records.after(USERNAME_HOLDERS, actor.uid)?.username,
+  records.after('users', actor.uid)?.username,
+]
+
+function writeUsernames(
+  actor: { uid: string },
+  w: RuleWrite,
+  before: DocFields | undefined,
+  records: Records,
+): Decision {
+  if (w.kind === 'delete')
+    return before?.uid === actor.uid && !namesOf(actor, records).includes(w.id) ? allow : deny()
   if (w.kind !== 'set' || w.merge || before) return deny('This username is already reserved.')
-  return USERNAME_SHAPE.test(w.id) && onlyKeys(w.data, 'uid') && w.data.uid === actor.uid ? allow : deny()
+  return USERNAME_SHAPE.test(w.id) &&
+    onlyKeys(w.data, 'uid') &&
+    w.data.uid === actor.uid &&
+    namesOf(actor, records).every((name) => name === w.id)
+    ? allow
+    : deny()
+}
+
+/** The account's one name moves to a reservation it holds, and the old one is released. */
+function writeUsernameHolders(
+  actor: { uid: string },
+  w: RuleWrite,
+  before: DocFields | undefined,
+  records: Records,
+): Decision {
+  if (w.id !== actor.uid || w.kind === 'delete' || (w.kind === 'set' && w.merge)) return deny()
+  const name = w.data.username
+  if (!onlyKeys(w.data, 'username') || !isUsername(name, actor) || !reservedBy(actor, name, records))
+    return deny()
+  const old = before?.username
+  return old === name || !reservedBy(actor, old, records) ? allow : deny()
 }
 
 /**
@@ -505,7 +548,7 @@ const queryFiltersOwnNotifications = (actor: Actor, q: QueryShape) =>
 export const appRules: AccessPolicy = {
   knowsCollection: (c) => COLLECTIONS.has(c),
 
-  canGet(actor, collection, _id, data) {
+  canGet(actor, collection, id, data) {
     switch (collection) {
       case 'users':
       case 'usernames':
@@ -519,6 +562,8 @@ export const appRules: AccessPolicy = {
       case 'moderated':
         if (!actor) return deny()
         return !data || data.userId === actor.uid ? allow : deny()
+      case USERNAME_HOLDERS:
+        return actor?.uid === id ? allow : deny()
       default:
         return deny()
     }
@@ -563,7 +608,9 @@ export const appRules: AccessPolicy = {
       case 'users':
         return writeUsers(actor, w, before, records)
       case 'usernames':
-        return writeUsernames(actor, w, before)
+        return writeUsernames(actor, w, before, records)
+      case USERNAME_HOLDERS:
+        return writeUsernameHolders(actor, w, before, records)
       case 'prompts':
         return writePrompts(actor, w, before, records)
       case 'notifications':

@@ -82,7 +82,8 @@ describe('firestore.rules, as far as can be checked offline', () => {
   // legend: collection, what the rules say of it
   it.each<[string, RegExp[], RegExp[]]>([
     ['users', [/allow get: if signedIn\(\) && me\(\) == userId;/, /allow list: if false;/], [/allow read/]],
-    ['usernames', [/allow create: if signedIn\(\)/, /allow update, delete: if false;/], []],
+    ['usernames', [/allow create: if signedIn\(\)/, /allow update: if false;/], []],
+    ['usernameHolders', [/allow get: if signedIn\(\) && me\(\) == userId;/, /allow delete: if false;/], []],
     [
       'prompts',
       [

@@ -143,19 +143,23 @@ describe('with real accounts', () => {
     }
     const ann = await signUp('ann@example.com')
     const bob = await signUp('bob@example.com')
-    await ann.db.setDoc('usernames', 'ann', { uid: ann.uid })
-    await ann.db.setDoc('users', ann.uid, {
-      uid: ann.uid,
-      displayName: 'Ann',
-      username: 'ann',
-      email: 'ann@example.com',
-      photoURL: null,
-      createdAt: serverTimestamp(),
-      promptCount: 0,
-      followers: 0,
-      following: 0,
-      totalLikes: 0,
-    })
+    await ann.db
+      .writeBatch()
+      .set('usernames', 'ann', { uid: ann.uid })
+      .set('usernameHolders', ann.uid, { username: 'ann' })
+      .set('users', ann.uid, {
+        uid: ann.uid,
+        displayName: 'Ann',
+        username: 'ann',
+        email: 'ann@example.com',
+        photoURL: null,
+        createdAt: serverTimestamp(),
+        promptCount: 0,
+        followers: 0,
+        following: 0,
+        totalLikes: 0,
+      })
+      .commit()
     await expect(bob.db.setDoc('usernames', 'ann', { uid: bob.uid })).rejects.toMatchObject({
       code: 'permission-denied',
     })

@@ -85,6 +85,8 @@ const WORLD: Record<string, DocFields> = {
   'users/bob': bobUser,
   'usernames/ann': { uid: 'ann' },
   'usernames/bob': { uid: 'bob' },
+  'usernameHolders/ann': { username: 'ann' },
+  'usernameHolders/bob': { username: 'bob' },
   'prompts/p': annPrompt,
   'prompts/q': bobPrompt,
   'notifications/n1': note('p'),
@@ -100,6 +102,30 @@ const compose = (extra: object = {}, step: 1 | -1 = 1) => [
 ]
 const profile = (extra: object = {}) =>
   set('users', 'ann', { displayName: 'Ann B', username: 'ann', updatedAt: serverTimestamp(), ...extra }, true)
+/** The profile edit to `ann2`: reservation, holder record moved, old name released, record. */
+const rename = () => [
+  set('usernames', 'ann2', { uid: 'ann' }),
+  set('usernameHolders', 'ann', { username: 'ann2' }),
+  del('usernames', 'ann'),
+  profile({ username: 'ann2' }),
+]
+/** A fresh account's sign-up batch: its reservation, holder record and creation record. */
+const signUp = (uid: string) => [
+  set('usernames', uid, { uid }),
+  set('usernameHolders', uid, { username: uid }),
+  set('users', uid, {
+    uid,
+    displayName: uid,
+    username: uid,
+    email: `${uid}@example.com`,
+    photoURL: null,
+    createdAt: serverTimestamp(),
+    promptCount: 0,
+    followers: 0,
+    following: 0,
+    totalLikes: 0,
+  }),
+]
 const without = (path: string): Record<string, DocFields> => {
   const { [path]: _gone, ...rest } = WORLD
   return rest
@@ -239,11 +265,51 @@ const rows: Short[] = [
   ["merge into another account's record", 'bob', profile(), false],
   ['profile edit changing the email', 'ann', set('users', 'ann', { email: 'x@example.com' }, true), false],
   // username change
+  ['username change with its reservation, the holder moved and the old name released', 'ann', rename(), true],
   [
-    'username change with its reservation in the same batch',
+    'username change of an account without a holder record',
     'ann',
-    [set('usernames', 'ann2', { uid: 'ann' }), profile({ username: 'ann2' })],
+    rename(),
     true,
+    without('usernameHolders/ann'),
+  ],
+  ['username change keeping the old reservation', 'ann', rename().slice(0, 2).concat(rename()[3]), false],
+  [
+    'username change with the reservation but the holder left behind',
+    'ann',
+    [rename()[0], ...rename().slice(2)],
+    false,
+  ],
+  // one reservation per account
+  ['a second reservation on its own', 'ann', set('usernames', 'ann2', { uid: 'ann' }), false],
+  ['a second reservation with the holder moved, no record naming it', 'ann', rename().slice(0, 3), false],
+  ['the reservation the record still names released', 'ann', del('usernames', 'ann'), false],
+  ["another account releases ann's name", 'bob', del('usernames', 'ann'), false],
+  ['the holder record deleted', 'ann', del('usernameHolders', 'ann'), false],
+  [
+    'the holder record pointed at a name someone else holds',
+    'ann',
+    set('usernameHolders', 'ann', { username: 'bob' }),
+    false,
+  ],
+  ['sign-up: reservation, holder record and users record in one batch', 'carl', signUp('carl'), true],
+  ['sign-up reserving a name without the users record', 'carl', signUp('carl').slice(0, 2), false],
+  [
+    'sign-up reserving a name without the holder record',
+    'carl',
+    [signUp('carl')[0], signUp('carl')[2]],
+    false,
+  ],
+  [
+    'a new name after deleting the own users record (the holder still names the old)',
+    'ann',
+    [
+      set('usernames', 'ann2', { uid: 'ann' }),
+      set('usernameHolders', 'ann', { username: 'ann2' }),
+      set('users', 'ann', { ...annUser, username: 'ann2', createdAt: serverTimestamp() }),
+    ],
+    false,
+    without('users/ann'),
   ],
   ['username change without a reservation', 'ann', profile({ username: 'ann2' }), false],
   ['username change to a name reserved by someone else', 'ann', profile({ username: 'bob' }), false],
