@@ -128,6 +128,29 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
     expect(entry).toMatch(/^p1\t\[HIDDEN pending review\] "Foggy harbour" by @ann: 3 reporters, newest /)
   })
 
+  it('finishes an erasure request: hidden prompts, others’ mute lists and hidden lists, reporter fields', async () => {
+    await db.doc('moderated/a1').set({ userId: 'ann', user: { username: 'ann' }, moderation: {} })
+    await db.doc('moderated/b1').set({ userId: 'bob', likes: 2, likedBy: ['ann', 'carl'], moderation: {} })
+    await db.doc('users/bob').set({ uid: 'bob', mutedUids: ['ann', 'carl'] })
+    await db
+      .doc('reports/r1')
+      .set({ promptId: 'p1', reportText: 'spam', reportedBy: 'ann', status: 'pending' })
+    const own = connectFirestore(projectId)
+    const erased = new Promise<string>((resolve) => {
+      const w = watchReports(own.db, {
+        onErased: (_uid, outcome) => void w.stop().then(() => resolve(outcome)),
+      })
+    })
+    await db.doc('erasures/ann').set({ createdAt: FieldValue.serverTimestamp() })
+    expect(await erased).toBe('erased')
+    await own.close()
+    expect((await db.doc('moderated/a1').get()).exists).toBe(false)
+    expect((await db.doc('moderated/b1').get()).data()).toMatchObject({ likes: 1, likedBy: ['carl'] })
+    expect((await db.doc('users/bob').get()).get('mutedUids')).toEqual(['carl'])
+    expect((await db.doc('reports/r1').get()).data()).toMatchObject({ reportText: 'spam', reportedBy: '' })
+    expect((await db.doc('erasures/ann').get()).exists).toBe(false)
+  })
+
   describe('the admin commands', () => {
     beforeEach(() => {
       process.env.ADMIN_NAME = 'Olga'

@@ -2,11 +2,14 @@
 // distinct reporters, so this worker, run by the operator beside a Firebase deployment, listens
 // to new reports and gives each the home server's intake (intake.ts) in one transaction.
 //
+// It also finishes the account erasures the app asks for (erasures.ts), in the same queue.
+//
 // It keeps how far it has read in `server-state/report-watcher` (a collection the rules leave
 // closed to every client), so a restart catches up on reports filed while it was down. It reads
 // again from a minute before that mark, in case a report committed just before it became
 // visible late; a report stamped already is skipped, so nothing counts twice. Run one at a time.
 import { type Firestore, type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore'
+import { ERASURES, type ErasureOutcome, finishErasure } from './erasures'
 import { firestoreModeration } from './firestore'
 import { type StampOutcome, stampReport } from './intake'
 import { REPORTS } from './records'
@@ -29,6 +32,8 @@ export interface ReportWatcher {
 export interface WatchOptions {
   /** Told of every report the watcher has handled. */
   onHandled?: (reportId: string, outcome: StampOutcome) => void
+  /** Told of every erasure request the watcher has handled. */
+  onErased?: (uid: string, outcome: ErasureOutcome) => void
   log?: (line: string) => void
 }
 
@@ -40,6 +45,7 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
   const queued = new Set<string>()
   let chain: Promise<void> = Promise.resolve()
   let unsubscribe: (() => void) | null = null
+  let unsubscribeErasures: (() => void) | null = null
   let stopped = false
   let finish!: () => void
   let fail!: (e: unknown) => void
@@ -56,6 +62,7 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
     if (stopped) return
     stopped = true
     unsubscribe?.()
+    unsubscribeErasures?.()
     fail(e)
   }
 
@@ -98,6 +105,23 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
     return at instanceof Timestamp ? at : Timestamp.fromMillis(OVERLAP_MS)
   }
 
+  // Requests are few and each is deleted once handled, so one listener on all of them stays small.
+  const erasing = new Set<string>()
+  unsubscribeErasures = db.collection(ERASURES).onSnapshot((snap) => {
+    for (const doc of snap.docs) {
+      if (erasing.has(doc.id)) continue
+      erasing.add(doc.id)
+      chain = chain.then(async () => {
+        if (stopped) return
+        const outcome = await finishErasure(port, doc.id)
+        erasing.delete(doc.id)
+        if (outcome === 'erased') options.log?.(`Finished the erasure of account ${doc.id}`)
+        options.onErased?.(doc.id, outcome)
+      })
+    }
+    chain = chain.catch(halt)
+  }, halt)
+
   readMark().then((since) => {
     if (!stopped) listen(since)
   }, halt)
@@ -109,6 +133,7 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
       if (stopped) return
       stopped = true
       unsubscribe?.()
+      unsubscribeErasures?.()
       await chain.catch(() => {})
       finish()
     },

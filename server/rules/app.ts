@@ -49,6 +49,10 @@
 //                 characters after trimming, createdAt server time. read, update: nobody (the
 //                 server stamps the reporter and status; the admin command settles them).
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
+//   erasures      the last step of an account erasing itself on Firebase, for the privileged
+//                 worker: create { createdAt: server time } under the own uid, once the own
+//                 users record is gone in the same batch or before. read, update, delete:
+//                 nobody.
 
 import { isStorableImageSize } from '../../protocol/imageSize'
 import { isNotificationKind, latestExpiry } from '../../protocol/notifications'
@@ -79,6 +83,7 @@ export const APP_COLLECTIONS: readonly string[] = [
   'reports',
   'tools',
   'settings',
+  'erasures',
 ]
 const COLLECTIONS = new Set(APP_COLLECTIONS)
 
@@ -611,6 +616,16 @@ export const appRules: AccessPolicy = {
         return writeUsernames(actor, w, before, records)
       case USERNAME_HOLDERS:
         return writeUsernameHolders(actor, w, before, records)
+      case 'erasures':
+        return w.kind === 'set' &&
+          !w.merge &&
+          !before &&
+          w.id === actor.uid &&
+          onlyKeys(w.data, 'createdAt') &&
+          isServerTime(w.data.createdAt, actor) &&
+          !records.after('users', actor.uid)
+          ? allow
+          : deny()
       case 'prompts':
         return writePrompts(actor, w, before, records)
       case 'notifications':

@@ -9,7 +9,7 @@
 import type { AuthUser } from './auth'
 import type { Backend } from './backend'
 import type { DocumentDatabase } from './db'
-import { eraseAccountData } from './erasure'
+import { eraseAccountData, requestErasure } from './erasure'
 import {
   claimUsername,
   deriveUsername,
@@ -200,6 +200,7 @@ export async function deleteAccount({ auth, db }: Backend, user: AuthUser): Prom
   const record = await readUser(db, user.uid)
   await deleteUserRecord(db, user.uid)
   try {
+    await requestErasure(db, user.uid)
     await auth.deleteUser(user)
   } catch (failure) {
     const profile = {

@@ -508,6 +508,31 @@ const rows: Short[] = [
     false,
   ],
   ['erasure: the own record deleted', 'ann', del('users', 'ann'), true],
+  [
+    'erasure: the last step asks the worker beside the record’s deletion',
+    'ann',
+    [del('users', 'ann'), set('erasures', 'ann', { createdAt: serverTimestamp() })],
+    true,
+  ],
+  [
+    'erasure: a request while the own record stands',
+    'ann',
+    set('erasures', 'ann', { createdAt: serverTimestamp() }),
+    false,
+  ],
+  [
+    'erasure: a request for another account',
+    'bob',
+    set('erasures', 'ann', { createdAt: serverTimestamp() }),
+    false,
+    without('users/ann'),
+  ],
+  [
+    'erasure: a request carrying more than its time',
+    'ann',
+    [del('users', 'ann'), set('erasures', 'ann', { createdAt: serverTimestamp(), uid: 'bob' })],
+    false,
+  ],
 ]
 
 export const rulesTable: TableRow[] = rows.map(([name, actor, w, allowed, before = WORLD]) => ({
