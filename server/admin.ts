@@ -57,7 +57,8 @@ With FIREBASE_PROJECT_ID set, reports, hide, restore, dismiss and watch work on 
 Firebase project's Firestore (credentials: GOOGLE_APPLICATION_CREDENTIALS or the machine's
 account; FIRESTORE_EMULATOR_HOST for an emulator).
 Settings documents: home_popup (the welcome popup), ads (the ad configuration), moderation
-({"reportThreshold": 3}: distinct reporters that hide a prompt pending review, at least 2).`
+({"reportThreshold": 3, "reporterMinAgeHours": 24}: counted reporters that hide a prompt
+pending review, at least 2, each signed in with an account at least that many hours old).`
 
 class UsageError extends Error {}
 

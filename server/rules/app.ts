@@ -54,6 +54,7 @@
 //                 users record is gone in the same batch or before. read, update, delete:
 //                 nobody.
 
+import { isNamedId } from '../../protocol/ids'
 import { isStorableImageSize } from '../../protocol/imageSize'
 import { isNotificationKind, latestExpiry } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
@@ -102,7 +103,7 @@ const textOrNoneUpTo =
   (max: number): FieldCheck =>
   (v) =>
     v === null || (typeof v === 'string' && v.length <= max)
-const isId: FieldCheck = (v) => typeof v === 'string' && v !== '' && v.length <= MAX.id && !v.includes('/')
+const isId: FieldCheck = (v) => isNamedId(v)
 const isUsername: FieldCheck = (v) => typeof v === 'string' && USERNAME_SHAPE.test(v)
 const isFlag: FieldCheck = (v) => typeof v === 'boolean'
 const isServerTime: FieldCheck = (v) => transformOf(v, 'serverTimestamp') !== null

@@ -426,6 +426,8 @@ const rows: Short[] = [
   // reports and moderation: only the operator's admin path stamps, settles, hides or restores
   ['a guest files a report', null, report('anonymous'), true],
   ['an account files a report', 'bob', report('bob'), true],
+  ['a report of the reserved prompt id __bad__', null, report('anonymous', { promptId: '__bad__' }), false],
+  ['a report of the prompt id ..', 'bob', report('bob', { promptId: '..' }), false],
   ['a report filed already settled', 'bob', report('bob', settled), false],
   [
     'a report filed with its own reporter key and status',
