@@ -13,9 +13,10 @@
 //                 +/-1 with lastPromptId naming the own prompt added (+1) or deleted (-1) in the
 //                 same batch; following with followingCount as a real toggle of an account that
 //                 has a record (never oneself). A username written (at creation or changed) is
-//                 one reserved by this uid; a change releases the old one in the same batch. Another signed-in account: only its own uid in
-//                 followers with followersCount, a real toggle, or its own uid taken out of
-//                 following with followingCount -1 (erasing itself). delete: own record.
+//                 one reserved by this uid; a change releases the old one in the same batch.
+//                 Another signed-in account: only its own uid in followers with
+//                 followersCount, a real toggle, or its own uid taken out of following with
+//                 followingCount -1 (erasing itself). delete: own record.
 //   usernames     get: anyone; list: nobody. create once with { uid: own uid }, id in the
 //                 username shape, named by the account's usernameHolders record and by its
 //                 users record as the batch leaves them; never changed. delete: its holder,
@@ -40,9 +41,10 @@
 //                 fromUsername, fromPhoto as the sender's record has them (or "User", "" and
 //                 none), toUid the author of promptId, promptTitle that prompt's title as the
 //                 app cuts it; the act it tells of standing as the batch leaves the store (the
-//                 sender in the prompt's likedBy or savedBy, or a follow both ways). get: the recipient or the sender; list: only with
-//                 the filter toUid or fromUid == own uid. update: the recipient, { unread: false }
-//                 alone. delete: the recipient or the sender (an account erasing itself).
+//                 sender in the prompt's likedBy or savedBy, or a follow both ways). get: the
+//                 recipient or the sender; list: only with the filter toUid or fromUid == own
+//                 uid. update: the recipient, { unread: false } alone. delete: the recipient or
+//                 the sender (an account erasing itself).
 //   moderated     hidden prompts: get, list only by their author (a query must filter userId
 //                 == own uid). Written only by the server and the admin command.
 //   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300

@@ -2,6 +2,7 @@
 // through the home server's rules (server/rules/rules-table.test.ts) and as one batch against
 // firestore.rules on the emulator (firestore-rules.emulator.test.ts). Uids are plain names so both
 // runners can use them as they are.
+import { newUserRecord } from '../../protocol/newUserRecord'
 import { arrayRemove, arrayUnion, increment, serverTimestamp } from '../../protocol/values'
 import type { DocFields, RuleWrite } from '../../server/rules/policy'
 import { del, set, update } from '../../server/rules/ruleWrites'
@@ -113,18 +114,11 @@ const rename = () => [
 const signUp = (uid: string) => [
   set('usernames', uid, { uid }),
   set('usernameHolders', uid, { username: uid }),
-  set('users', uid, {
+  set(
+    'users',
     uid,
-    displayName: uid,
-    username: uid,
-    email: `${uid}@example.com`,
-    photoURL: null,
-    createdAt: serverTimestamp(),
-    promptCount: 0,
-    followers: 0,
-    following: 0,
-    totalLikes: 0,
-  }),
+    newUserRecord({ uid, displayName: uid, username: uid, email: `${uid}@example.com`, photoURL: null }),
+  ),
 ]
 const without = (path: string): Record<string, DocFields> => {
   const { [path]: _gone, ...rest } = WORLD
