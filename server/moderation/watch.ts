@@ -50,8 +50,10 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
   const port = firestoreModeration(db)
   const mark = db.collection(STATE).doc(STATE_ID)
   // Reports this listener has handed on; kept for its life, since a snapshot taken before a
-  // stamp landed may still show that report unstamped.
+  // stamp landed may still show that report unstamped. `waiting`: those not handled yet.
   const queued = new Set<string>()
+  const waiting = new Set<string>()
+  let rearmQueued = false
   let chain: Promise<void> = Promise.resolve()
   let unsubscribe: (() => void) | null = null
   let unsubscribeErasures: (() => void) | null = null
@@ -104,18 +106,29 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
         for (const doc of snap.docs) {
           if (doc.get('status') !== undefined || queued.has(doc.id)) continue
           queued.add(doc.id)
-          chain = chain.then(() => (stopped ? undefined : handle(doc)))
+          waiting.add(doc.id)
+          chain = chain.then(async () => {
+            if (!stopped) await handle(doc)
+            waiting.delete(doc.id)
+          })
         }
         chain = chain.catch(halt)
-        if (snap.size > REARM_AFTER)
+        // One look at the mark at a time: every stamp brings a new snapshot, and a look per
+        // snapshot would queue a read per report behind a flood.
+        if (snap.size > REARM_AFTER && !rearmQueued) {
+          rearmQueued = true
           chain = chain.then(async () => {
+            rearmQueued = false
             const seen = await readMark()
             // Only a mark well past this listener's start gives a smaller result.
             if (stopped || seen.toMillis() <= since.toMillis() + OVERLAP_MS) return
             unsubscribe?.()
-            queued.clear()
+            // A new listener's first result is fresh, but the reports still waiting in the
+            // queue show unstamped in it: keep only those, so none is handled twice.
+            for (const id of queued) if (!waiting.has(id)) queued.delete(id)
             listen(seen)
           })
+        }
       }, halt)
   }
 
