@@ -187,10 +187,15 @@ describe('pushes of activity notifications', () => {
     ).toEqual(['Bo started following you', 'Flo and 4 others liked your prompt'])
     notify('gus')
     expect(await box.drain()).toBe(0)
+    const recent = () => db.prepare('SELECT count(*) AS n FROM push_recent WHERE to_uid = ?').get('ann')
     expect(box.pending()).toBe(1)
     // A minute later it goes.
     expect(await box.drain(Date.now() + 61_000)).toBe(1)
     expect(titles().at(-1)).toBe('Gus liked your prompt')
+    // An erased account leaves no row naming it.
+    expect(recent()).toEqual({ n: 2 })
+    store.commit([{ kind: 'delete', collection: 'users', id: 'ann' }], Timestamp.now())
+    expect(recent()).toEqual({ n: 0 })
   })
 
   it('forgets a subscription the service answers 410 for, and drops a withdrawn notification', async () => {

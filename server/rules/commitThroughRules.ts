@@ -20,7 +20,8 @@ export function commitThroughRules(
   store.commit(seed, Timestamp.fromMillis(1e12))
   let refused = false
   try {
-    store.commit(writes, Timestamp.fromMillis(2e12), (change, view) => {
+    // At the clock's time, as the store commits, so a row can date a field relative to now.
+    store.commit(writes, Timestamp.now(), (change, view) => {
       const op = change.op
       const w: RuleWrite = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
       if (!appRules.canWrite(actor, w, change.before?.data, recordsOf(view)).ok) {

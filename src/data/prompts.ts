@@ -2,6 +2,7 @@
 // it. A stored document becomes a `Prompt` here, once, with the defaults applied; screens
 // never see a raw record. Feeds hold `PromptItem`s: the model plus the marks computed for the
 // signed-in user when a page loads (never stored).
+import { storableImageSize } from '../../protocol/imageSize'
 import type { AuthUser } from './auth'
 import type { Backend } from './backend'
 import {
@@ -45,6 +46,9 @@ export interface PromptDraft {
   url?: string
   isPremium: boolean
 }
+
+/** An image's proportions within what a tile draws (1:8 to 8:1), whatever a record holds. */
+export { clampImageRatio } from '../../protocol/imageSize'
 
 /** An image's pixel size, as read from the picked file. */
 export interface ImageSize {
@@ -334,7 +338,9 @@ function draftFields(draft: PromptDraft): WriteData {
   }
 }
 
-function sizeFields(size: ImageSize | null): WriteData {
+// An image of extreme proportions or size is stored as the nearest size the rules accept.
+function sizeFields(picked: ImageSize | null): WriteData {
+  const size = picked && storableImageSize(picked)
   return size ? { imageWidth: size.width, imageHeight: size.height } : {}
 }
 

@@ -9,7 +9,7 @@
 // Counters move only by `increment(±1)` and lists only by `arrayUnion`/`arrayRemove`;
 // the two are never reconciled.
 
-import type { NotificationKind } from '../../protocol/notifications'
+import { NOTIFICATION_DAYS, type NotificationKind } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
 import type { AuthUser } from './auth'
 import { type DocumentDatabase, serverTimestamp } from './db'
@@ -35,8 +35,6 @@ export interface SocialContext<T extends PromptItem = PromptItem> {
 }
 
 export type ActivityType = NotificationKind
-
-const NOTIFICATION_DAYS = 30
 
 /** 30 calendar days after `now`, same local time of day, with normal month and year rollover. */
 export function notificationExpiry(now: Date): Date {
@@ -261,11 +259,12 @@ function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, ite
   if (show === 'leave') ctx.setItems((items) => items.filter((it) => it.id !== item.id))
   else shown(on)
   if (policy.toastAtOnce) ctx.showToast(policy.toastAtOnce[on ? 0 : 1])
-  if (on && policy.notify) void createActivityNotification(db, user, action, item)
 
   const key = action === 'follow' ? `follow:${item.userId}` : `${action}:${item.id}`
   return enqueue(key, () => policy.write(db, uid, item, on)).then(
     () => {
+      // Only once the act is in the store: the rules accept a notification only beside it.
+      if (on && policy.notify) void createActivityNotification(db, user, action, item)
       if (show === 'afterWrite') {
         patch((it) =>
           on

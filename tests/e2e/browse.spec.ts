@@ -152,7 +152,7 @@ test("another browser's activity raises the author's bell badge live", async ({ 
   await expect(badge).toHaveCount(0)
 
   // The like notification of the trending feed, written by the visitor's client, shows at once.
-  for (const type of ['like', 'save']) await notify(bo, ada.uid, type, promptId, 'Ada’s lighthouse')
+  for (const type of ['like', 'save'] as const) await notify(bo, ada.uid, type, promptId, 'Ada’s lighthouse')
   await expect(badge).toHaveText('2')
   await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toHaveAccessibleDescription(
     '2',

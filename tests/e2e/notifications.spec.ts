@@ -23,7 +23,7 @@ test('a like from another browser shows live on the notifications screen; mark a
   const bo = await signUpAs(visitor, 'Bo')
   const { db } = await signedInClient(bo.email, bo.password)
   await db.updateDoc('prompts', promptId, { likedBy: arrayUnion(bo.uid), likes: increment(1) })
-  for (const type of ['like', 'follow']) await notify(bo, ada.uid, type, promptId, 'Ada’s harbour')
+  for (const type of ['like', 'follow'] as const) await notify(bo, ada.uid, type, promptId, 'Ada’s harbour')
   await other.close()
 
   const list = page.getByRole('list')
