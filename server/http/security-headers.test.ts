@@ -85,4 +85,14 @@ describe('contentPolicy', () => {
     expect(directive(policy, 'frame-ancestors')).toBe("'none'")
     expect(directive(policy, 'object-src')).toBe("'none'")
   })
+
+  it('lets App Check load, frame and ask reCAPTCHA in a Firebase build that sets its key, and only there', () => {
+    const firebase = { VITE_FIREBASE_CONFIG: '{"projectId":"q"}', VITE_APP_CHECK_SITE_KEY: 'site-key' }
+    const policy = contentPolicy(firebase)
+    expect(directive(policy, 'script-src')).toBe("'self' https://www.google.com https://www.gstatic.com")
+    expect(directive(policy, 'frame-src')).toBe('https://www.google.com https://recaptcha.google.com')
+    expect(directive(policy, 'connect-src')).toContain('https://content-firebaseappcheck.googleapis.com')
+    const home = contentPolicy({ VITE_APP_CHECK_SITE_KEY: 'site-key' })
+    expect([directive(home, 'script-src'), directive(home, 'frame-src')]).toEqual(["'self'", undefined])
+  })
 })

@@ -17,6 +17,7 @@ export interface PolicyInputs {
   VITE_LLM_BASE_URL?: string
   VITE_FIREBASE_CONFIG?: string
   VITE_FIREBASE_EMULATORS?: string
+  VITE_APP_CHECK_SITE_KEY?: string
 }
 
 /** What the Firebase web SDK talks to: Firestore, Authentication and the push client's services. */
@@ -27,6 +28,13 @@ const FIREBASE_ORIGINS = [
   'https://firebaseinstallations.googleapis.com',
   'https://fcmregistrations.googleapis.com',
 ]
+
+/** What App Check's reCAPTCHA Enterprise provider loads, frames and asks. */
+const APP_CHECK = {
+  script: ['https://www.google.com', 'https://www.gstatic.com'],
+  frame: ['https://www.google.com', 'https://recaptcha.google.com'],
+  connect: ['https://content-firebaseappcheck.googleapis.com', 'https://www.google.com'],
+}
 
 function origin(url: string | undefined): string | null {
   if (!url?.trim()) return null
@@ -65,12 +73,20 @@ export function contentPolicy(build: PolicyInputs = {}): string {
       if (o) connect.add(o)
     }
   }
+  const scripts = new Set(["'self'"])
+  const frames = new Set<string>()
+  if (build.VITE_FIREBASE_CONFIG?.trim() && build.VITE_APP_CHECK_SITE_KEY?.trim()) {
+    for (const o of APP_CHECK.script) scripts.add(o)
+    for (const o of APP_CHECK.frame) frames.add(o)
+    for (const o of APP_CHECK.connect) connect.add(o)
+  }
   const images = new Set(["'self'", 'data:', 'blob:', 'https:'])
   const imageHost = origin(build.VITE_IMAGE_HOST_BASE_URL)
   if (imageHost) images.add(imageHost)
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${[...scripts].join(' ')}`,
+    ...(frames.size > 0 ? [`frame-src ${[...frames].join(' ')}`] : []),
     "style-src 'self'",
     `img-src ${[...images].join(' ')}`,
     "font-src 'self'",
