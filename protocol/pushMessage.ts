@@ -11,7 +11,7 @@ export const COLLAPSE_MS = 60_000
 export interface PushMessage {
   title: string
   body: string
-  /** A path of the app: the prompt, or the activity list for a follow. */
+  /** An address of the app: the prompt's link page, or the activity list (a hash route) for a follow. */
   link: string
   image?: string
 }
@@ -37,7 +37,7 @@ export function pushMessage(notes: Fields[]): PushMessage {
   return {
     title: `${who} ${words}`.trim(),
     body: text(newest.promptTitle),
-    link: promptId && kind !== 'follow' ? `/prompt/${encodeURIComponent(promptId)}` : '/notifications',
+    link: promptId && kind !== 'follow' ? `/prompt/${encodeURIComponent(promptId)}` : '/#/notifications',
     ...(photo.startsWith('https://') ? { image: photo } : {}),
   }
 }
