@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import react from '@vitejs/plugin-react'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { contentPolicyFile } from './scripts/content-policy.ts'
 import { firebaseBuild } from './scripts/firebase-build.ts'
 import { precompress } from './scripts/precompress.ts'
 import { serviceWorker } from './scripts/service-worker.ts'
@@ -35,7 +36,7 @@ const appVersion = (
 ).version
 
 export default defineConfig({
-  plugins: [react(), firebaseBuild(), serviceWorker(), precompress(), entryFirst()],
+  plugins: [react(), firebaseBuild(), serviceWorker(), precompress(), entryFirst(), contentPolicyFile()],
   define: { 'import.meta.env.APP_VERSION': JSON.stringify(appVersion) },
   build: { outDir: process.env.QUILLORA_OUT_DIR ?? 'dist', sourcemap: true },
   server: {

@@ -5,6 +5,9 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+/** The most this bench may take (reading the build takes a second); `run.ts` stops it past that. */
+export const limitSeconds = 60
+
 export const FIRST_SCREEN_JS_BUDGET = 110 * 1024
 
 export interface BundleFigure {

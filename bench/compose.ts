@@ -7,11 +7,15 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { type Browser, chromium } from '@playwright/test'
+import { type Browser, chromium, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { freePort, startServer } from './_server'
 
 const SHARES = 5
+/** The most this bench may take (about 10 s here); `run.ts` stops it past that. */
+export const limitSeconds = 120
+/** A share whose tile is not painted by then fails the bench, saying what the page showed. */
+const SHARE_LIMIT_MS = 30_000
 const SIDE = 830 // 830 × 830 × 3 bytes of noise: a PNG of about 2 MB
 
 async function twoMegabytePng(): Promise<Buffer> {
@@ -20,6 +24,26 @@ async function twoMegabytePng(): Promise<Buffer> {
   return sharp(raw, { raw: { width: SIDE, height: SIDE, channels: 3 } })
     .png({ compressionLevel: 0 })
     .toBuffer()
+}
+
+/** `painted`, or a failure naming the share and the first tile on the page once the limit passes. */
+async function withinLimit(page: Page, painted: Promise<number>, title: string): Promise<number> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<null>((r) => {
+    timer = setTimeout(() => r(null), SHARE_LIMIT_MS)
+  })
+  const t = await Promise.race([painted, late]).finally(() => clearTimeout(timer))
+  if (t !== null) return t
+  const first = await page
+    .locator('[data-testid="prompt-tile"] img')
+    .first()
+    .getAttribute('alt', { timeout: 1000 })
+    .catch(() => null)
+  const shown = await page.evaluate(() => (document.body.textContent ?? '').slice(0, 200)).catch(() => '')
+  throw new Error(
+    `"${title}" was not painted first on / within ${SHARE_LIMIT_MS / 1000} s ` +
+      `(page ${page.url()}, first tile ${JSON.stringify(first)}, page text ${JSON.stringify(shown)})`,
+  )
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -38,7 +62,10 @@ export async function run() {
     })
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
-    // No ad configuration: the composer then navigates on at once.
+    // No ad configuration: the composer then navigates on at once. The page at `/` carries the
+    // seeded one in its first-screen data, so the plain shell is loaded in its place and the
+    // app asks for the configuration itself.
+    await page.route(base, async (r) => r.fulfill({ response: await r.fetch({ url: `${base}index.html` }) }))
     await page.route('**/api/v1/documents/settings/ads', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ id: 'ads', exists: false }) }),
     )
@@ -86,7 +113,7 @@ export async function run() {
         ;(document.querySelector('button[type="submit"]') as HTMLButtonElement).click()
         return t
       })
-      times.push((await painted) - started)
+      times.push((await withinLimit(page, painted, title)) - started)
       sentBytes = (await upload).postDataBuffer()?.length ?? 0
       await page.waitForURL(/#\/$/)
     }

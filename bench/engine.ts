@@ -17,6 +17,9 @@ import { openDatabase, type SqliteDatabase } from '../server/storage/database'
 import { encodeFields } from '../server/storage/document-codec'
 import { SqliteStore } from '../server/storage/sqlite-store'
 
+/** The most this bench may take (about a minute here); `run.ts` stops it past that. */
+export const limitSeconds = 300
+
 const PROMPTS = 100_000
 const USERS = 500
 const NOTIFICATIONS = 20_000

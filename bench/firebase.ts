@@ -20,6 +20,9 @@ import type { SocketFactory } from '../src/data/backends/home/live'
 import { arrayRemove, arrayUnion, increment, type Query } from '../src/data/db'
 import { freePort, startServer } from './_server'
 
+/** The most this bench may take (about 20 s here, with the emulators’ start); `run.ts` stops it past that. */
+export const limitSeconds = 120
+
 const FEED_RUNS = 200
 const LIKE_RUNS = 100
 const FIRST_PAGE: Query = {

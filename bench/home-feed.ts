@@ -11,6 +11,9 @@ import lighthouse from 'lighthouse'
 import { openBenchApp } from './_server'
 import { lcpChain } from './lcp-chain'
 
+/** The most this bench may take (about 80 s here, with its build and Lighthouse runs); `run.ts` stops it past that. */
+export const limitSeconds = 360
+
 const PROMPTS = 10_000
 const PAGES = 50
 // HOME_FEED_LIGHTHOUSE_RUNS=n runs fewer (or more) audits while tuning; the figure is the median of 5.

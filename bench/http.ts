@@ -17,6 +17,9 @@ import type { WriteOp } from '../server/engine'
 import { buildServer } from '../server/http/app'
 import { openDatabase, SqliteStore } from '../server/storage'
 
+/** The most this bench may take (about 15 s here); `run.ts` stops it past that. */
+export const limitSeconds = 90
+
 const PROMPTS = 10_000
 const CONNECTIONS = 16
 const DURATION_MS = 5000

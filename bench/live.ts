@@ -18,6 +18,9 @@ import { buildServer, DEFAULT_PAGE } from '../server/http/app'
 import { openDatabase, SqliteStore } from '../server/storage'
 import { promptOps } from './http'
 
+/** The most this bench may take (under 10 s here); `run.ts` stops it past that. */
+export const limitSeconds = 60
+
 const LISTENERS = 1000
 const LATENCY_WRITES = 20
 const THROUGHPUT_ROUNDS = 60

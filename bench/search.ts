@@ -19,6 +19,9 @@ import { openDatabase, SqliteStore } from '../server/storage'
 import { createHomeBackend } from '../src/data/backends/home'
 import { openPromptSearch } from '../src/data/promptSearch'
 
+/** The most this bench may take (about 75 s here at 10,000 and 100,000 prompts); `run.ts` stops it past that. */
+export const limitSeconds = 300
+
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000').split(',').map(Number)
 // The bench's own texts, in the style of the demo seed.
 const SUBJECTS: [string, string][] = [

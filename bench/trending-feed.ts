@@ -8,6 +8,9 @@
 import type { Browser } from '@playwright/test'
 import { openBenchApp } from './_server'
 
+/** The most this bench may take (about 30 s here, with its build); `run.ts` stops it past that. */
+export const limitSeconds = 180
+
 const PROMPTS = 120
 const SNAPS = 40
 const FRAME_MS = 1000 / 60

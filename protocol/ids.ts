@@ -15,3 +15,23 @@ export function newDocumentId(): string {
   }
   return out.join('')
 }
+
+/** The longest document id a record may name in a field (a prompt id in a report, …). */
+export const MAX_NAMED_ID = 128
+
+/**
+ * A document id a record may name in a field: 1 to 128 characters, no "/", and none of the ids
+ * Firestore reserves ("." and "..", or one starting and ending with two underscores), so
+ * reading the document it names can never fail on the id itself.
+ */
+export function isNamedId(v: unknown): v is string {
+  return (
+    typeof v === 'string' &&
+    v !== '' &&
+    v.length <= MAX_NAMED_ID &&
+    !v.includes('/') &&
+    v !== '.' &&
+    v !== '..' &&
+    !/^__.*__$/.test(v)
+  )
+}

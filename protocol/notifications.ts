@@ -16,3 +16,17 @@ export const NOTIFICATION_TEXTS: Readonly<Record<string, string>> = {
   follow: 'started following you',
   comment: 'commented on your prompt',
 }
+
+/** How long a notification is kept: the app writes `expiresAt` this many days after the event. */
+export const NOTIFICATION_DAYS = 30
+
+/**
+ * How far past those 30 days the rules let `expiresAt` lie: the app counts calendar days on
+ * the device's clock, so a change of summer time adds an hour and the device's clock may run
+ * a little ahead of the store's. firestore.rules repeats the figure.
+ */
+export const EXPIRY_SLACK_HOURS = 2
+
+/** The latest `expiresAt` the rules accept for a notification created at `createdMs`. */
+export const latestExpiry = (createdMs: number): number =>
+  createdMs + (NOTIFICATION_DAYS * 24 + EXPIRY_SLACK_HOURS) * 3_600_000

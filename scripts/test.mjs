@@ -3,6 +3,7 @@
 // emulators can run (scripts/emulators.mjs), they start beside the first steps, the Firebase
 // suites run on them and the journeys run a second time on a Firebase build of the app; the
 // emulators are stopped at the end, also after a failure. Stops at the first failure.
+import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { findChromium } from './chromium.mjs'
 import { emulatorsMissing, firebaseBuildDir, firebaseDemoBuildEnv, startEmulators } from './emulators.mjs'
@@ -13,7 +14,18 @@ await onSupportedNode()
 
 function step(title, fn) {
   console.log(`\n▶ ${title}`)
-  fn()
+  return fn()
+}
+
+/** `cmd` as a child whose end is awaited, so the emulators go on starting meanwhile. */
+function runAside(cmd) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, { cwd: new URL('..', import.meta.url).pathname, shell: true, stdio: 'inherit' })
+    child.on('error', reject)
+    child.on('exit', (status) =>
+      status === 0 ? resolve() : reject(Object.assign(new Error(cmd), { status })),
+    )
+  })
 }
 
 // The journeys run against their own builds with short house-ad waits.
@@ -48,8 +60,8 @@ try {
   else emulators = startEmulators()
   // Reported when awaited; until then a start failure must not end the process on its own.
   emulators?.catch(() => {})
-  step('typecheck', () => run('npx tsc --noEmit -p .'))
-  step('lint', () => run('npx biome check .'))
+  await step('typecheck', () => runAside('npx tsc --noEmit -p .'))
+  await step('lint', () => runAside('npx biome check .'))
   const env = emulators ? (await emulators).env : {}
   step(`unit, component and server tests (Node ${process.versions.node})`, () => run('npx vitest run', env))
   // CI also runs them on the other supported line (TEST_ALSO_ON_NODE=22).

@@ -31,6 +31,7 @@ import { existsSync } from 'node:fs'
 import { userInfo } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { newUserRecord } from '../protocol/newUserRecord'
+import { reservationDocs } from '../protocol/usernameReservation'
 import { Timestamp, type Value } from '../protocol/values'
 import { Accounts } from './auth/accounts'
 import { readConfig } from './config'
@@ -64,7 +65,8 @@ With FIREBASE_PROJECT_ID set, list, get, set, delete, reports, hide, restore, di
 work on that Firebase project's Firestore (credentials: GOOGLE_APPLICATION_CREDENTIALS or the
 machine's account; FIRESTORE_EMULATOR_HOST for an emulator).
 Settings documents: home_popup (the welcome popup), ads (the ad configuration), moderation
-({"reportThreshold": 3}: distinct reporters that hide a prompt pending review, at least 2).`
+({"reportThreshold": 3, "reporterMinAgeHours": 24}: counted reporters that hide a prompt
+pending review, at least 2, each signed in with an account at least that many hours old).`
 
 class UsageError extends Error {}
 
@@ -326,7 +328,7 @@ export async function runAdmin(
               id: user.uid,
               data: newUserRecord({ uid: user.uid, displayName, username, email, photoURL: null }),
             },
-            { kind: 'set', collection: 'usernames', id: username, data: { uid: user.uid } },
+            ...reservationDocs(user.uid, username).map((d) => ({ kind: 'set' as const, ...d })),
           ],
           now,
         )

@@ -31,6 +31,10 @@ export interface ServerConfig {
   llm: LlmConfig
   seed: { demo: boolean; prompts?: number }
   push: PushConfig
+  /** `GUEST_WRITES_PER_MINUTE`: document writes a minute by all guests together. */
+  guestWritesPerMinute?: number
+  /** `GUEST_REQUESTS`: unfinished requests by all guests together. */
+  guestRequests?: number
   gateway: {
     imageUpstreamUrl?: string
     imageUpstreamKey?: string
@@ -96,6 +100,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       fcmBaseUrl: setting('FCM_BASE_URL'),
       serviceHosts: list(setting('PUSH_SERVICE_HOSTS')),
     },
+    guestWritesPerMinute: Number(setting('GUEST_WRITES_PER_MINUTE')) || undefined,
+    guestRequests: Number(setting('GUEST_REQUESTS')) || undefined,
     gateway: {
       imageUpstreamUrl: setting('IMAGE_HOST_UPSTREAM_URL'),
       imageUpstreamKey: setting('IMAGE_HOST_UPSTREAM_KEY'),

@@ -8,4 +8,6 @@ initializeApp()
 // A ceiling on the instances any one function scales to, against a runaway bill.
 setGlobalOptions({ maxInstances: 10 })
 
+export { finishAccountErasure, judgeReport } from './moderation'
 export { syncPublicProfile } from './profiles'
+export { flushHeldPhonePushes, pushOnNotification } from './push'

@@ -49,7 +49,9 @@ async function storedImage(r: number): Promise<string> {
 }
 
 const everyDoc = () =>
-  ['users', 'usernames', 'prompts', 'notifications'].flatMap((c) => server.store.query({ collection: c }))
+  ['users', 'usernames', 'usernameHolders', 'prompts', 'moderated', 'notifications', 'reports'].flatMap((c) =>
+    server.store.query({ collection: c }),
+  )
 
 describe('account erasure on the home server', () => {
   it('leaves no document naming the account but its reservation, and every counter equals its list', async () => {
@@ -74,9 +76,40 @@ describe('account erasure on the home server', () => {
         photoURL: url(own),
         promptCount: 2,
       }),
-      user(b.uid, 'bob', { following: [a.uid], followingCount: 1, followers: [a.uid], followersCount: 1 }),
+      user(b.uid, 'bob', {
+        following: [a.uid],
+        followingCount: 1,
+        followers: [a.uid],
+        followersCount: 1,
+        mutedUids: [a.uid, c.uid],
+      }),
       user(c.uid, 'cid', { following: [a.uid], followingCount: 1, followers: 0 }),
       ['usernames', 'ann', { uid: a.uid }],
+      ['usernameHolders', a.uid, { username: 'ann' }],
+      // ann's prompt hidden by moderation, under her name; bob's hidden one she liked and saved
+      [
+        'moderated',
+        'a3',
+        { userId: a.uid, user: { username: 'ann' }, imageUrl: url(own), moderation: { state: 'hidden' } },
+      ],
+      [
+        'moderated',
+        'b2',
+        { userId: b.uid, likes: 2, likedBy: [a.uid, c.uid], saves: 1, savedBy: [a.uid], moderation: {} },
+      ],
+      // a report ann filed on cid's prompt, one bob filed
+      [
+        'reports',
+        'r1',
+        {
+          promptId: 'c1',
+          reportText: 'spam',
+          reportedBy: a.uid,
+          reporterKey: `uid:${a.uid}`,
+          status: 'pending',
+        },
+      ],
+      ['reports', 'r2', { promptId: 'c1', reportText: 'copied', reportedBy: b.uid, status: 'pending' }],
       ['prompts', 'a1', { userId: a.uid, imageUrl: url(own), likes: 1, likedBy: [b.uid] }],
       ['prompts', 'a2', { userId: a.uid, imageUrl: url(shared), likes: 0, likedBy: [] }],
       // bob's prompt uses the same picture: it must stay
@@ -102,7 +135,12 @@ describe('account erasure on the home server', () => {
 
     const naming = everyDoc().filter((d) => JSON.stringify(d.data).includes(a.uid))
     expect(naming.map((d) => `${d.collection}/${d.id}`)).toEqual(['usernames/ann'])
-    for (const d of everyDoc().filter((d) => d.collection === 'prompts')) {
+    expect(server.store.get('moderated', 'a3')).toBeNull()
+    expect(server.store.get('users', b.uid)?.data.mutedUids).toEqual([c.uid])
+    // The report stays in the operator's queue, naming nobody; bob's is untouched.
+    expect(server.store.get('reports', 'r1')?.data).toMatchObject({ reportText: 'spam', reportedBy: '' })
+    expect(server.store.get('reports', 'r2')?.data.reportedBy).toBe(b.uid)
+    for (const d of everyDoc().filter((d) => d.collection === 'prompts' || d.collection === 'moderated')) {
       expect(d.data.likes ?? 0).toBe((d.data.likedBy as string[] | undefined)?.length ?? 0)
       expect(d.data.saves ?? 0).toBe((d.data.savedBy as string[] | undefined)?.length ?? 0)
     }

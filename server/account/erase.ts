@@ -1,8 +1,9 @@
 // Erasing an account: everything the account stored goes in one transaction — its prompts,
 // its record, the notifications it received and sent, its uid in other prompts' `likedBy` and
 // `savedBy` and in other records' `followers` and `following` (each counter moved with its
-// list) — and the account itself with its sessions. Its username reservation stays, so
-// nobody else takes over the name. Afterwards the uploaded images of its prompts and its
+// list), and what else names it (traces.ts: its hidden prompts, other hidden prompts' lists,
+// other accounts' mute lists, the reporter fields of its reports) — and the account itself
+// with its sessions. Its username reservation stays, so nobody else takes over the name. Afterwards the uploaded images of its prompts and its
 // picture are deleted where no remaining document names them.
 //
 // The reads and the commit run synchronously, so no other request lands between them.
@@ -10,6 +11,7 @@
 import { arrayRemove, increment, Timestamp } from '../../protocol/values'
 import type { Doc, DocumentStore, EngineQuery, WriteOp } from '../engine'
 import type { SqliteDatabase } from '../storage/database'
+import { type TraceKind, traceOps, traceQueries } from './traces'
 
 export interface ErasureDeps {
   store: DocumentStore
@@ -94,6 +96,16 @@ function eraseOps(store: DocumentStore, uid: string): { ops: WriteOp[]; images: 
   for (const field of ['toUid', 'fromUid'])
     for (const n of store.query(where('notifications', field, '==', uid))) notifications.add(n.id)
   for (const id of notifications) ops.push({ kind: 'delete', collection: 'notifications', id })
+
+  const queries = traceQueries(uid)
+  const found = Object.fromEntries(
+    Object.entries(queries).map(([kind, q]) => [kind, store.query(q)]),
+  ) as Record<TraceKind, Doc[]>
+  for (const p of found.ownHidden) {
+    const name = imageNameOf(p.data.imageUrl)
+    if (name) images.add(name)
+  }
+  ops.push(...traceOps(uid, found))
   return { ops, images: [...images] }
 }
 
@@ -127,7 +139,8 @@ function* scan(store: DocumentStore, collection: string): Generator<Doc> {
 }
 
 /**
- * Of `names`, those no prompt's picture, author snapshot or record's picture names any more.
+ * Of `names`, those no prompt's (listed or hidden) picture, author snapshot or record's picture
+ * names any more.
  * A full pass over prompts and records, by name: rare, and exact whatever address (origin)
  * a document used.
  */
@@ -138,7 +151,7 @@ export function unusedImages(store: DocumentStore, names: string[]): string[] {
     const name = imageNameOf(address)
     if (name) unused.delete(name)
   }
-  for (const p of scan(store, 'prompts')) {
+  for (const p of [...scan(store, 'prompts'), ...scan(store, 'moderated')]) {
     note(p.data.imageUrl)
     const author = p.data.user
     if (author && typeof author === 'object' && !Array.isArray(author) && 'photoURL' in author)

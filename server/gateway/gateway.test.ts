@@ -129,6 +129,8 @@ describe('gateway mode: the image host endpoint', () => {
       false,
     ],
     ['an answer that is not JSON', { status: 200, body: '<html>oops</html>' }, 502, false],
+    ['a redirect, not followed', { status: 307, body: '{}' }, 502, false],
+    ['an answer past 64 KiB', { status: 200, body: JSON.stringify({ pad: 'x'.repeat(70_000) }) }, 502, false],
     [
       'an answer echoing the server key, scrubbed',
       { status: 400, body: JSON.stringify({ success: false, error: { message: `bad ${IMAGE_KEY}` } }) },

@@ -1,9 +1,11 @@
 // The image host endpoint of gateway mode: `POST /1/upload?key=…` in the public image host's
 // shape, forwarded to the real host (`IMAGE_HOST_UPSTREAM_URL`) with the server's own key
 // (`IMAGE_HOST_UPSTREAM_KEY`). The app's key only opens this endpoint; nothing the client sent
-// but the image bytes goes upstream, and the upstream key is never answered or logged.
+// but the image bytes goes upstream, and the upstream key is never answered or logged; the
+// host's redirects are refused, and its answer (a few hundred bytes of JSON) is read up to a cap.
 // Register with `app.register(imageForward, opts)`.
 import type { FastifyInstance } from 'fastify'
+import { callUpstream, UpstreamError } from '../http/upstream'
 import { sniffImage } from '../images/sniff'
 import { UploadError, uploadRoute } from '../images/uploadIntake'
 
@@ -20,6 +22,8 @@ export interface ImageForwardOptions {
   now?: () => number
 }
 
+const REPLY_LIMIT = 64 * 1024
+
 export const IMAGE_HOST_NOT_SET_UP = 'The image host is not set up on this server'
 
 export function uploadUrl(upstream: string): string {
@@ -32,7 +36,6 @@ const EXTENSIONS = { png: 'png', jpeg: 'jpg', gif: 'gif', webp: 'webp', avif: 'a
 export async function imageForward(app: FastifyInstance, opts: ImageForwardOptions): Promise<void> {
   const upstream = opts.upstreamUrl?.trim() && opts.upstreamKey?.trim() ? uploadUrl(opts.upstreamUrl) : null
   const upstreamKey = opts.upstreamKey?.trim() ?? ''
-  const doFetch = opts.fetch ?? fetch
   const scrub = (text: string) => (upstreamKey ? text.split(upstreamKey).join('[key]') : text)
 
   await uploadRoute(
@@ -62,15 +65,24 @@ export async function imageForward(app: FastifyInstance, opts: ImageForwardOptio
       const target = `${upstream as string}?key=${encodeURIComponent(upstreamKey)}`
       let status: number
       let text: string
-      const signal = AbortSignal.timeout(opts.timeoutMs ?? 60_000)
       try {
-        const answer = await doFetch(target, { method: 'POST', body: form, signal })
-        status = answer.status
-        text = await answer.text()
+        ;({ status, text } = await callUpstream(
+          target,
+          { method: 'POST', body: form },
+          { timeoutMs: opts.timeoutMs ?? 60_000, maxBytes: REPLY_LIMIT, fetch: opts.fetch },
+        ))
       } catch (e) {
-        if (signal.aborted)
+        const kind = e instanceof UpstreamError ? e.kind : 'unreachable'
+        if (kind === 'timeout')
           throw new UploadError(504, 'deadline-exceeded', 'The image host did not answer in time')
-        request.log.warn({ err: scrub(String(e)) }, 'image host unreachable')
+        if (kind === 'too-large')
+          throw new UploadError(502, 'unavailable', 'The image host gave an answer too large to read')
+        if (kind === 'redirect')
+          throw new UploadError(502, 'unavailable', 'The image host answered from another address')
+        request.log.warn(
+          { err: scrub(String(e instanceof UpstreamError ? e.cause : e)) },
+          'image host unreachable',
+        )
         throw new UploadError(502, 'unavailable', 'The image host could not be reached')
       }
       let body: unknown

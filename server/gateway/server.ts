@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { createFastify } from '../http/fastify'
 import { DEFAULT_LOAD_LIMITS, installLoadLimits } from '../http/load-limits'
 import { foreignOriginAllowed } from '../http/origins'
+import { installSecurityHeaders } from '../http/security-headers'
 import { registerStaticApp } from '../http/static'
 import { type GatewayOptions, llmGateway } from '../llm/gateway'
 import { type ImageForwardOptions, imageForward } from './image-forward'
@@ -24,6 +25,7 @@ export interface GatewayServerOptions {
 
 export async function buildGateway(opts: GatewayServerOptions): Promise<FastifyInstance> {
   const app = createFastify({ logger: opts.logger, trustProxy: opts.trustProxy })
+  installSecurityHeaders(app, opts.staticDir ?? null)
   installLoadLimits(app, DEFAULT_LOAD_LIMITS, Boolean(opts.trustProxy))
 
   const extra = new Set((opts.allowedOrigins ?? []).map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean))

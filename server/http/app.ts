@@ -19,6 +19,7 @@ import { registerDocumentRoutes } from './documents'
 import { createFastify } from './fastify'
 import { DEFAULT_LOAD_LIMITS, InflightAnswers, installLoadLimits, type LoadLimits } from './load-limits'
 import { DEFAULT_RESULT_CACHE_BYTES, ResultCache } from './result-cache'
+import { installSecurityHeaders } from './security-headers'
 import type { SessionVerifier } from './session'
 import { registerStaticApp } from './static'
 import { DEFAULT_WRITE_LIMITS, WriteLimiter, type WriteLimits } from './write-limits'
@@ -66,7 +67,12 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
     bodyLimit: opts.bodyLimit ?? 2 * 1024 * 1024,
     trustProxy: config.trustProxy,
   })
-  const load = { ...DEFAULT_LOAD_LIMITS, ...opts.load }
+  installSecurityHeaders(app, opts.staticDir ?? null)
+  const load = {
+    ...DEFAULT_LOAD_LIMITS,
+    ...(config.guestRequests && { guestRequests: config.guestRequests }),
+    ...opts.load,
+  }
   installLoadLimits(app, load, config.trustProxy !== false)
   registerCors(app, opts.publicUrl ?? null)
   await app.register(rateLimit, { global: false })
@@ -105,7 +111,11 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   registerDocumentRoutes(app, access, sessions, {
     page: opts.page ?? DEFAULT_PAGE,
     inflight: new InflightAnswers(load.inflightBytes),
-    writes: new WriteLimiter({ ...DEFAULT_WRITE_LIMITS, ...opts.writes }),
+    writes: new WriteLimiter({
+      ...DEFAULT_WRITE_LIMITS,
+      ...(config.guestWritesPerMinute && { guestsInAll: config.guestWritesPerMinute }),
+      ...opts.writes,
+    }),
   })
   await registerLiveRoute(app, hub, {
     publicUrl: ctx.publicUrl,

@@ -16,7 +16,7 @@ const SHELL =
   '<!doctype html><html><head><title>Quillora</title></head><body><div id="root"></div></body></html>'
 const HOSTILE = '</script><script>alert(1)</script><!--'
 /** Replacement patterns of String.replace: they must reach the page as the text they are. */
-const PATTERNS = "$' then $& then $`"
+const PATTERNS = "$' then $& then $` then $$ then $1"
 const PROMPTS_KEY = firstScreenKey('POST', '/api/v1/query', {
   collection: 'prompts',
   orderBy: { field: 'createdAt', direction: 'desc' },

@@ -4,6 +4,7 @@
 import { connect, type Socket } from 'node:net'
 import { afterEach, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
+import type { LoadLimits } from './load-limits'
 import { startTestServer, type TestServer } from './testing'
 
 let server: TestServer | null = null
@@ -44,11 +45,13 @@ async function query(body: unknown): Promise<[number, string | undefined]> {
   return [res.status, json.error?.code]
 }
 
-it('refuses answers past the in-flight budget while a reader sits on one, and serves again once it goes', async () => {
-  server = await startTestServer({
-    page: { maxDocs: 100, maxBytes: 16 * 1024 * 1024 },
-    load: { inflightBytes: 12 * 1024 * 1024 },
-  })
+/**
+ * A server holding ten prompts of 900,000 characters and a guest's socket that asked for all of
+ * them and reads nothing: about 9 MB of answer, more than the kernel's buffers take, so most of
+ * it waits in the server and the request stays unfinished.
+ */
+async function pausedReaderOfBigAnswer(load: Partial<LoadLimits>): Promise<Socket> {
+  server = await startTestServer({ page: { maxDocs: 100, maxBytes: 16 * 1024 * 1024 }, load })
   const ops = Array.from({ length: 10 }, (_, i) => ({
     kind: 'set' as const,
     collection: 'prompts',
@@ -56,7 +59,6 @@ it('refuses answers past the in-flight budget while a reader sits on one, and se
     data: { userId: 'ann', title: String(i).repeat(900_000) },
   }))
   server.store.commit(ops, Timestamp.now())
-  // About 9 MB of answer, more than the kernel's buffers take: most of it waits in the server.
   const paused = await open(Number(new URL(server.url).port))
   const text = JSON.stringify({ collection: 'prompts' })
   paused.write(
@@ -64,6 +66,11 @@ it('refuses answers past the in-flight budget while a reader sits on one, and se
   )
   paused.pause()
   await new Promise((r) => setTimeout(r, 300))
+  return paused
+}
+
+it('refuses answers past the in-flight budget while a reader sits on one, and serves again once it goes', async () => {
+  const paused = await pausedReaderOfBigAnswer({ inflightBytes: 12 * 1024 * 1024 })
   expect(await query({ collection: 'prompts', limit: 9 })).toEqual([429, 'resource-exhausted'])
   // A small answer still fits beside it.
   expect(await query({ collection: 'prompts', limit: 1 })).toEqual([200, undefined])
@@ -74,18 +81,62 @@ it('refuses answers past the in-flight budget while a reader sits on one, and se
   expect(answer).toEqual([200, undefined])
 })
 
-it('closes a socket past the cap of its address', async () => {
+it('refuses guests past the budget over all of them while a guest holds a request, and serves the signed-in', async () => {
+  const paused = await pausedReaderOfBigAnswer({ guestRequests: 1 })
+  const res = await fetch(`${server?.url}/api/v1/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ collection: 'prompts', limit: 1 }),
+  })
+  expect([res.status, (await res.json()).error.message]).toEqual([
+    429,
+    'Too many visitors at once; sign in or try again shortly',
+  ])
+  const signedIn = await fetch(`${server?.url}/api/v1/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer tok-ann' },
+    body: JSON.stringify({ collection: 'prompts', limit: 1 }),
+  })
+  expect(signedIn.status).toBe(200)
+  paused.destroy()
+})
+
+/** Sends a GET on `s` and gives the whole answer, once the server has closed or sent it. */
+function ask(s: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = ''
+    s.on('data', (chunk) => {
+      text += chunk
+    })
+    s.once('close', () => resolve(text))
+    s.write('GET /api/v1/documents/tools/x HTTP/1.1\r\nHost: x\r\n\r\n')
+    setTimeout(() => resolve(text), 2000)
+  })
+}
+
+it('answers 429 with a reason on a socket past the cap of its address, and closes it', async () => {
   server = await startTestServer({ load: { socketsPerAddress: 2 } })
   const port = Number(new URL(server.url).port)
   const [a, b, c] = [await open(port), await open(port), await open(port)]
-  await closed(c)
+  const answer = await ask(c)
+  expect(answer).toMatch(/^HTTP\/1\.1 429/)
+  expect(answer).toMatch(/connection: close/i)
+  expect(answer).toContain('Too many connections from your address')
+  expect(c.destroyed || c.readableEnded).toBe(true)
   expect([a.destroyed, b.destroyed]).toEqual([false, false])
   a.destroy()
   await closed(a)
-  // Once the server has counted the close, a new socket is served.
-  let d = await open(port)
-  for (let i = 0; i < 50 && (await closedSoon(d)); i++) d = await open(port)
-  d.write('GET /api/v1/documents/tools/x HTTP/1.1\r\nHost: x\r\n\r\n')
-  const answer = await new Promise<string>((r) => d.once('data', (chunk) => r(String(chunk))))
-  expect(answer).toMatch(/^HTTP\/1\.1 200/)
+  // Once the server has counted the closes, a new socket is served.
+  let answerD = ''
+  for (let i = 0; i < 50 && !answerD.startsWith('HTTP/1.1 200'); i++) answerD = await ask(await open(port))
+  expect(answerD).toMatch(/^HTTP\/1\.1 200/)
+})
+
+it('closes sockets far past the cap without a word', async () => {
+  server = await startTestServer({ load: { socketsPerAddress: 2 } })
+  const port = Number(new URL(server.url).port)
+  const held = await Promise.all(Array.from({ length: 8 }, () => open(port)))
+  const far = await open(port)
+  expect(await closedSoon(far)).toBe(true)
+  expect(held.some((s) => s.destroyed)).toBe(false)
 })

@@ -1,5 +1,6 @@
 // Rates of document writes: per account, per address, and tighter for guests (who only ever
-// file reports). A batch costs one unit per write in it. Token buckets: each key refills at
+// file reports), per address and over all guests together, so guests from many addresses
+// cannot flood the store either. A batch costs one unit per write in it. Token buckets: each key refills at
 // its rate per minute up to that many, so a burst of a minute's worth is fine and a steady
 // flood is not. Kept in memory; a restart forgets them, which only lets a client in sooner.
 import { tooMany } from './errors'
@@ -11,12 +12,15 @@ export interface WriteLimits {
   perAddress: number
   /** Writes per minute by guests from one address. */
   guestPerAddress: number
+  /** Writes per minute by all guests together, whatever their addresses (`GUEST_WRITES_PER_MINUTE`). */
+  guestsInAll: number
 }
 
 export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   perAccount: 600,
   perAddress: 3000,
   guestPerAddress: 30,
+  guestsInAll: 600,
 }
 
 class Buckets {
@@ -52,11 +56,13 @@ export class WriteLimiter {
   private readonly accounts: Buckets
   private readonly addresses: Buckets
   private readonly guests: Buckets
+  private readonly allGuests: Buckets
 
   constructor(limits: WriteLimits, now: () => number = Date.now) {
     this.accounts = new Buckets(limits.perAccount, now)
     this.addresses = new Buckets(limits.perAddress, now)
     this.guests = new Buckets(limits.guestPerAddress, now)
+    this.allGuests = new Buckets(limits.guestsInAll, now)
   }
 
   /** Throws `resource-exhausted` (429) when `writes` more would pass a limit of this client. */
@@ -67,5 +73,8 @@ export class WriteLimiter {
         ? this.guests.take(address, cost)
         : this.addresses.take(address, cost) && this.accounts.take(uid, cost)
     if (!ok) throw tooMany('Too many writes; try again in a minute')
+    // After the address's own limit, so one address's flood cannot spend everyone's budget.
+    if (uid === null && !this.allGuests.take('', cost))
+      throw tooMany('Too many visitors are writing now; sign in or try again in a minute')
   }
 }

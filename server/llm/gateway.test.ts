@@ -1,8 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http'
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { Accounts } from '../auth/accounts'
@@ -22,9 +30,11 @@ let app: FastifyInstance | undefined
 let seen: Seen[] = []
 let closedEarly = 0
 
-/** A fake upstream on loopback; `answer` decides what it replies (or null to hang). */
+/** A fake upstream on loopback; `answer` decides what it replies, writes it itself, or hangs (null). */
 async function startUpstream(
-  answer: (body: Record<string, unknown>) => { status: number; body: unknown } | null,
+  answer: (
+    body: Record<string, unknown>,
+  ) => { status: number; body: unknown } | ((res: ServerResponse) => void) | null,
 ) {
   seen = []
   closedEarly = 0
@@ -41,6 +51,7 @@ async function startUpstream(
       })
       const reply = answer(body)
       if (!reply) return
+      if (typeof reply === 'function') return reply(res)
       res.writeHead(reply.status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.body))
     })
   })
@@ -210,6 +221,79 @@ describe('the gateway', () => {
     expect(seen).toHaveLength(1)
 
     first.destroy()
+    await expect.poll(() => closedEarly).toBe(1)
+  })
+})
+
+describe('the gateway against a hostile upstream', () => {
+  /** Writes 64 KiB chunks for as long as the reader takes them, and counts what it wrote. */
+  const endless = (declared?: number) => (res: ServerResponse) => {
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      ...(declared && { 'content-length': declared }),
+    })
+    res.write('{"choices":[{"message":{"content":"')
+    const chunk = 'x'.repeat(64 * 1024)
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk)) written += chunk.length
+    }
+    res.on('drain', pump)
+    pump()
+  }
+  let written = 0
+
+  it.each([
+    ['a reply that never ends', endless()],
+    ['a declared length over 1 MiB', endless(300 * 1024 * 1024)],
+  ])('refuses %s with 502 and stops reading it', async (_, reply) => {
+    written = 0
+    const url = await startUpstream(() => reply)
+    await startGateway({ upstreamUrl: url, apiKey: SERVER_KEY })
+    const res = await post(appRequest)
+    expect(res.statusCode).toBe(502)
+    expect(res.json().error.message).toBe('The AI service gave an answer too large to read')
+    expect(res.body.length).toBeLessThan(1000)
+    await expect.poll(() => closedEarly).toBe(1)
+    // What the sockets' buffers held when the gateway stopped, not the whole reply.
+    expect(written).toBeLessThan(16 * 1024 * 1024)
+    // The gateway goes on serving the same client: its request is not left running.
+    expect((await post(appRequest)).statusCode).toBe(502)
+  })
+
+  it.each([301, 302, 307, 308])(
+    'refuses a %i redirect with 502 and sends nothing to its target',
+    async (code) => {
+      const elsewhere: IncomingMessage['headers'][] = []
+      const other = createServer((req, res) => {
+        elsewhere.push(req.headers)
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(ok('stolen').body))
+      })
+      await new Promise<void>((r) => other.listen(0, '127.0.0.1', r))
+      onTestFinished(() => new Promise<void>((r) => other.close(() => r())))
+      const target = `http://127.0.0.1:${(other.address() as AddressInfo).port}/v1/chat/completions`
+      const url = await startUpstream(() => (res) => res.writeHead(code, { location: target }).end())
+      await startGateway({ upstreamUrl: url, apiKey: SERVER_KEY })
+      const res = await post(appRequest)
+      expect(res.statusCode).toBe(502)
+      expect(res.json().error.message).toBe('The AI service answered from another address')
+      expect(seen).toHaveLength(1)
+      expect(elsewhere).toEqual([])
+      expect(res.body).not.toContain('stolen')
+    },
+  )
+
+  it('keeps its deadline through garbage collections while the upstream says nothing', async () => {
+    setFlagsFromString('--expose-gc')
+    const gc = runInNewContext('gc') as () => void
+    const url = await startUpstream(() => null)
+    await startGateway({ upstreamUrl: url, apiKey: SERVER_KEY, timeoutMs: 400 })
+    const answer = post(appRequest)
+    await expect.poll(() => seen.length).toBe(1)
+    const collect = setInterval(gc, 20)
+    onTestFinished(() => clearInterval(collect))
+    const res = await Promise.race([answer, new Promise<null>((r) => setTimeout(() => r(null), 5000))])
+    expect(res?.statusCode).toBe(504)
+    expect(res?.json().error.code).toBe('deadline-exceeded')
     await expect.poll(() => closedEarly).toBe(1)
   })
 })

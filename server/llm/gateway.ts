@@ -4,11 +4,13 @@
 // `https://api.groq.com/openai/v1` or `http://127.0.0.1:11434/v1`, to which that path is added.
 // Only `model`, `messages` and `response_format` go upstream. The customizer is open to
 // guests, so limits count per address, and per account when the bearer is a session token.
-// The upstream key is never returned or logged.
+// The upstream key is never returned or logged, and goes to the configured address only: the
+// upstream's redirects are refused, not followed.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { WindowLimiter } from '../auth/limits'
 import { errorHandler } from '../http/error-handler'
 import { ApiError } from '../http/errors'
+import { callUpstream, UpstreamError, type UpstreamReply } from '../http/upstream'
 
 export interface GatewayOptions {
   upstreamUrl?: string
@@ -25,6 +27,8 @@ export interface GatewayOptions {
 
 export const NOT_SET_UP = 'The AI assistant is not set up on this server'
 const BODY_LIMIT = 64 * 1024
+/** A chat completion is a few KiB: a reply past this is refused, and never read further. */
+const REPLY_LIMIT = 1024 * 1024
 
 export function chatCompletionsUrl(upstream: string): string {
   const url = upstream.trim().replace(/\/+$/, '')
@@ -64,7 +68,6 @@ const schema = {
 
 export async function llmGateway(app: FastifyInstance, opts: GatewayOptions): Promise<void> {
   const upstream = opts.upstreamUrl?.trim() ? chatCompletionsUrl(opts.upstreamUrl) : null
-  const doFetch = opts.fetch ?? fetch
   const limiter = new WindowLimiter(opts.requestsPerMinute ?? 20, 60_000, opts.now)
   const running = new Set<string>()
   const scrub = (text: string) => (opts.apiKey ? text.split(opts.apiKey).join('[key]') : text)
@@ -107,41 +110,59 @@ export async function llmGateway(app: FastifyInstance, opts: GatewayOptions): Pr
         if (!reply.raw.writableEnded) gone.abort()
       }
       reply.raw.on('close', onClose)
-      const signal = AbortSignal.any([gone.signal, AbortSignal.timeout(opts.timeoutMs ?? 120_000)])
       for (const k of keys) running.add(k)
       try {
-        let answer: Response
-        let text: string
+        let answer: UpstreamReply
         try {
-          answer = await doFetch(upstream as string, {
-            method: 'POST',
-            headers: {
-              'content-type': 'application/json',
-              ...(opts.apiKey ? { authorization: `Bearer ${opts.apiKey}` } : {}),
+          answer = await callUpstream(
+            upstream as string,
+            {
+              method: 'POST',
+              headers: {
+                'content-type': 'application/json',
+                ...(opts.apiKey ? { authorization: `Bearer ${opts.apiKey}` } : {}),
+              },
+              body: JSON.stringify(body),
             },
-            body: JSON.stringify(body),
-            signal,
-          })
-          text = await answer.text()
+            {
+              timeoutMs: opts.timeoutMs ?? 120_000,
+              maxBytes: REPLY_LIMIT,
+              gone: gone.signal,
+              fetch: opts.fetch,
+            },
+          )
         } catch (e) {
-          if (gone.signal.aborted) {
+          const kind = e instanceof UpstreamError ? e.kind : 'unreachable'
+          if (kind === 'gone') {
             // The client left; there is nobody to answer.
             reply.hijack()
             reply.raw.destroy()
             return reply
           }
-          if (signal.aborted)
+          if (kind === 'timeout')
             throw new ApiError(504, 'deadline-exceeded', 'The AI service did not answer in time')
-          request.log.warn({ err: scrub(String(e)) }, 'AI upstream unreachable')
+          if (kind === 'too-large') {
+            request.log.warn('AI upstream answer over the size limit')
+            throw new ApiError(502, 'unavailable', 'The AI service gave an answer too large to read')
+          }
+          if (kind === 'redirect') {
+            request.log.warn('AI upstream answered with a redirect')
+            throw new ApiError(502, 'unavailable', 'The AI service answered from another address')
+          }
+          request.log.warn(
+            { err: scrub(String(e instanceof UpstreamError ? e.cause : e)) },
+            'AI upstream unreachable',
+          )
           throw new ApiError(502, 'unavailable', 'The AI service could not be reached')
         }
-        if (!answer.ok) {
-          request.log.warn({ status: answer.status, body: scrub(text.slice(0, 500)) }, 'AI upstream refused')
-          if (answer.status === 429)
+        const { status, text } = answer
+        if (status < 200 || status >= 300) {
+          request.log.warn({ status, body: scrub(text.slice(0, 500)) }, 'AI upstream refused')
+          if (status === 429)
             throw new ApiError(429, 'resource-exhausted', 'The AI service is busy, try again later')
-          if (answer.status === 401 || answer.status === 403)
+          if (status === 401 || status === 403)
             throw new ApiError(502, 'unavailable', 'The AI service refused this server’s credentials')
-          throw new ApiError(502, 'unavailable', `The AI service failed (${answer.status})`)
+          throw new ApiError(502, 'unavailable', `The AI service failed (${status})`)
         }
         return reply.send(completion(text))
       } finally {

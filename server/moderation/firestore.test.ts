@@ -81,6 +81,10 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
   beforeEach(async () => {
     await clearDocuments(firestoreHost, projectId)
     await db.doc('prompts/p1').set(PROMPT)
+    // The reporters' accounts, two days old: old enough to count.
+    const old = Timestamp.fromMillis(Date.now() - 2 * 86_400_000)
+    for (const uid of ['bob', 'carl', 'dan', 'erin'])
+      await db.doc(`users/${uid}`).set({ uid, createdAt: old })
   })
 
   // legend: the setting, who reports in order, where the prompt ends up
@@ -88,11 +92,13 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
     ['two accounts do not hide it', null, ['bob', 'carl'], 'listed'],
     ['three accounts hide it pending review', null, ['bob', 'carl', 'dan'], 'pending-review'],
     ['the same account twice counts once', null, ['bob', 'bob', 'carl'], 'listed'],
-    ['all guests together count as one reporter', null, ['anonymous', 'anonymous', 'bob'], 'listed'],
-    ['a threshold of 2 hides at two', 2, ['anonymous', 'bob'], 'pending-review'],
+    ['guests never count', 2, ['anonymous', 'anonymous', 'bob'], 'listed'],
+    ['an account younger than a day does not count', null, ['bob', 'carl', 'newbie'], 'listed'],
+    ['a threshold of 2 hides at two accounts', 2, ['anonymous', 'bob', 'carl'], 'pending-review'],
     ['a threshold of 1 still needs two: one report never hides', 1, ['bob'], 'listed'],
   ])('%s', async (_name, threshold, reporters, expected) => {
     if (threshold !== null) await db.doc('settings/moderation').set({ reportThreshold: threshold })
+    await db.doc('users/newbie').set({ uid: 'newbie', createdAt: Timestamp.now() })
     const w = watcher()
     try {
       await w.listening
@@ -107,6 +113,42 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
       d.get('reporterKey'),
     ])
     expect(stamped.every(([status, key]) => status === 'pending' && /^(uid:|guests$)/.test(key))).toBe(true)
+  })
+
+  it('sets aside reports of reserved or bad prompt ids and goes on hiding at the threshold', async () => {
+    const w = watcher()
+    try {
+      await w.listening
+      for (const by of ['bob', 'carl', 'dan']) await file(by, 'spam', '__bad__')
+      await db
+        .collection('reports')
+        .add({ promptId: 7, reportedBy: 'bob', createdAt: FieldValue.serverTimestamp() })
+      for (const by of ['bob', 'carl', 'dan']) await file(by)
+      await w.handled(7)
+    } finally {
+      await w.stop()
+    }
+    expect(w.outcomes).toEqual(['invalid', 'invalid', 'invalid', 'invalid', 'counted', 'counted', 'hid'])
+    expect(await where()).toBe('pending-review')
+  })
+
+  it('after a dismissal counts only reporters new to the prompt', async () => {
+    const w = watcher()
+    try {
+      await w.listening
+      for (const by of ['bob', 'carl', 'dan']) await file(by)
+      await w.handled(3)
+      expect(await admin('dismiss', 'p1')).toEqual(['Dismissed 3 reports of p1'])
+      for (const by of ['bob', 'carl', 'dan']) await file(by, 'again')
+      await w.handled(6)
+      expect(await where()).toBe('listed')
+      await file('erin')
+      await w.handled(7)
+    } finally {
+      await w.stop()
+    }
+    expect(w.outcomes.slice(3)).toEqual(['not counted', 'not counted', 'not counted', 'counted'])
+    expect(await where()).toBe('listed')
   })
 
   it('catches up on reports filed while it was stopped, and counts none twice', async () => {
@@ -126,6 +168,29 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
     expect(await where()).toBe('pending-review')
     const [entry] = (await admin('reports')).filter((l) => l.startsWith('p1'))
     expect(entry).toMatch(/^p1\t\[HIDDEN pending review\] "Foggy harbour" by @ann: 3 reporters, newest /)
+  })
+
+  it('finishes an erasure request: hidden prompts, others’ mute lists and hidden lists, reporter fields', async () => {
+    await db.doc('moderated/a1').set({ userId: 'ann', user: { username: 'ann' }, moderation: {} })
+    await db.doc('moderated/b1').set({ userId: 'bob', likes: 2, likedBy: ['ann', 'carl'], moderation: {} })
+    await db.doc('users/bob').set({ uid: 'bob', mutedUids: ['ann', 'carl'] })
+    await db
+      .doc('reports/r1')
+      .set({ promptId: 'p1', reportText: 'spam', reportedBy: 'ann', status: 'pending' })
+    const own = connectFirestore(projectId)
+    const erased = new Promise<string>((resolve) => {
+      const w = watchReports(own.db, {
+        onErased: (_uid, outcome) => void w.stop().then(() => resolve(outcome)),
+      })
+    })
+    await db.doc('erasures/ann').set({ createdAt: FieldValue.serverTimestamp() })
+    expect(await erased).toBe('erased')
+    await own.close()
+    expect((await db.doc('moderated/a1').get()).exists).toBe(false)
+    expect((await db.doc('moderated/b1').get()).data()).toMatchObject({ likes: 1, likedBy: ['carl'] })
+    expect((await db.doc('users/bob').get()).get('mutedUids')).toEqual(['carl'])
+    expect((await db.doc('reports/r1').get()).data()).toMatchObject({ reportText: 'spam', reportedBy: '' })
+    expect((await db.doc('erasures/ann').get()).exists).toBe(false)
   })
 
   describe('the admin commands', () => {

@@ -14,6 +14,7 @@ import {
   type Firestore,
   Timestamp as FirestoreTimestamp,
   getFirestore,
+  type Query,
   type Transaction,
 } from 'firebase-admin/firestore'
 import { isFieldTransform, Timestamp, type WriteValue } from '../../protocol/values'
@@ -83,6 +84,13 @@ export function firestoreModeration(db: Firestore): ModerationPort {
             if (promptId) q = q.where('promptId', '==', promptId)
             const snap = await tx.get(q)
             return snap.docs.map((d) => toDoc(REPORTS, d.id, d.data()))
+          },
+          async query({ collection, where = [], limit }) {
+            let q: Query = db.collection(collection)
+            for (const f of where) q = q.where(f.field, f.op, toFirestore(f.value))
+            if (limit !== undefined) q = q.limit(limit)
+            const snap = await tx.get(q)
+            return snap.docs.map((d) => toDoc(collection, d.id, d.data()))
           },
         }
         const { writes, result } = await decide(reads)

@@ -1,7 +1,7 @@
 // The moderation port over the home server's document store. Reads are the store's own
 // (synchronous, wrapped); the writes of one decision go in one SQLite commit.
 import { Timestamp } from '../../protocol/values'
-import type { Doc, DocumentStore } from '../engine'
+import type { Doc, DocumentStore, EngineQuery } from '../engine'
 import type { ModerationPort } from './port'
 import { isPending, REPORTS } from './records'
 
@@ -18,6 +18,7 @@ export function homeModeration(store: DocumentStore): ModerationPort {
   const reads = {
     get: async (collection: string, id: string) => store.get(collection, id),
     pendingReports: async (promptId?: string) => unsettled(store, promptId),
+    query: async (q: EngineQuery) => store.query(q),
   }
   return {
     async transact(decide) {

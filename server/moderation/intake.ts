@@ -1,37 +1,80 @@
 // What filing a report does, on either store: the report is stamped with its reporter and
-// `status` pending, and once the prompt's distinct reporters among its pending reports reach
-// the threshold it is hidden pending review.
+// `status` pending, and it may count towards hiding the prompt pending review. A report counts
+// only when its reporter is signed in with an account at least `reporterMinAgeHours` old and
+// has never reported that prompt before (so after a dismissal only new reporters count);
+// guests' reports reach the operator's queue but never hide anything. The counted reporters
+// of a prompt since its last dismissal are one number in `report-tallies/<promptId>`, so
+// judging a report reads a few documents whatever the prompt's pile of reports: a flood costs
+// linear work.
 //
 // On the home server this runs inside the same commit as the report itself, and a second
 // pending report of one prompt by the same reporter is refused. The client's report write is
 // checked by the rules as the client sent it; these writes are the server's own. On Firebase
 // the report is already stored when the watcher (watch.ts) sees it, so a second one from the
-// same reporter is stamped and counts once.
-import type { DocumentStore, WriteOp } from '../engine'
+// same reporter is stamped and counts nothing, and a report naming no valid prompt id is
+// stamped invalid and set aside.
+import { isNamedId } from '../../protocol/ids'
+import { Timestamp } from '../../protocol/values'
+import type { Doc, DocumentStore, EngineQuery, WriteOp } from '../engine'
 import { ApiError } from '../http/errors'
 import type { Actor } from '../rules'
-import { unsettled } from './home'
 import type { ModerationPort } from './port'
-import { distinctReporters, hideOps } from './queue'
-import { AUTOMATIC, PROMPTS, REPORTS } from './records'
+import { hideOps } from './queue'
+import { AUTOMATIC, PROMPTS, REPORTS, TALLIES } from './records'
 import { reporterKeyFor } from './reporters'
-import { MODERATION_SETTINGS, reportThreshold, SETTINGS, thresholdOf } from './settings'
+import { MODERATION_SETTINGS, moderationSettings, reporterMinAgeOf, SETTINGS, thresholdOf } from './settings'
+
+export interface ReportFacts {
+  /** Signed in, with an account old enough to count. */
+  eligible: boolean
+  /** The reporter reported this prompt before (pending or settled). */
+  reportedBefore: boolean
+  /** Reporters counted since the prompt's last dismissal, before this one. */
+  tally: number
+  threshold: number
+}
 
 export interface ReportJudgement {
-  /** The reporter has a pending report of this prompt already. */
-  duplicate: boolean
-  /** Distinct reporters once this report counts. */
+  /** This report adds its reporter to the prompt's count. */
+  counts: boolean
+  /** Counted reporters once this report is judged. */
   reporters: number
   /** This report brings the prompt to the threshold. */
   hides: boolean
 }
 
-/** The one rule of the automatic step, given the reporters pending before this report. */
-export function judgeReport(before: Set<string>, reporter: string, threshold: number): ReportJudgement {
-  const duplicate = before.has(reporter)
-  const reporters = before.size + (duplicate ? 0 : 1)
-  return { duplicate, reporters, hides: !duplicate && reporters >= threshold }
+/** The one rule of the automatic step. */
+export function judgeReport(f: ReportFacts): ReportJudgement {
+  const counts = f.eligible && !f.reportedBefore
+  const reporters = f.tally + (counts ? 1 : 0)
+  return { counts, reporters, hides: counts && reporters >= f.threshold }
 }
+
+/** Whether an account's record was created at least `minAgeHours` before `now`. */
+export function oldEnough(record: Doc | null, now: Timestamp, minAgeHours: number): boolean {
+  const created = record?.data.createdAt
+  return created instanceof Timestamp && now.toMillis() - created.toMillis() >= minAgeHours * 3_600_000
+}
+
+/** The uid a reporter key names, or null for a guest (or a key that names no valid uid). */
+function uidOf(reporter: string): string | null {
+  const uid = reporter.startsWith('uid:') ? reporter.slice(4) : null
+  return isNamedId(uid) ? uid : null
+}
+
+/** An earlier report of the prompt by the same reporter (only a pending one with `pending`). */
+const earlierReport = (promptId: string, reporter: string, pending: boolean): EngineQuery => ({
+  collection: REPORTS,
+  where: [
+    { field: 'promptId', op: '==', value: promptId },
+    { field: 'reporterKey', op: '==', value: reporter },
+    ...(pending ? [{ field: 'status', op: '==' as const, value: 'pending' }] : []),
+  ],
+  limit: 1,
+})
+
+export const tallyOf = (doc: Doc | null): number =>
+  typeof doc?.data.counted === 'number' ? doc.data.counted : 0
 
 const pendingReview = (reporters: number) => ({
   state: 'pending-review' as const,
@@ -46,6 +89,21 @@ const stamp = (id: string, reporterKey: string): WriteOp => ({
   data: { reporterKey, status: 'pending' },
 })
 
+/** The writes of a judged report: its stamp, its prompt's new count, and the hide at the threshold. */
+function judgedWrites(
+  reportId: string,
+  reporter: string,
+  promptId: string,
+  judged: ReportJudgement,
+  listed: Doc | null,
+): WriteOp[] {
+  const writes = [stamp(reportId, reporter)]
+  if (judged.counts)
+    writes.push({ kind: 'set', collection: TALLIES, id: promptId, data: { counted: judged.reporters } })
+  if (judged.hides) writes.push(...hideOps(listed, pendingReview(judged.reporters)))
+  return writes
+}
+
 const duplicate = () =>
   new ApiError(409, 'already-exists', 'You have already reported this prompt; it is waiting for review.')
 
@@ -57,54 +115,90 @@ export interface WriteOrigin {
 export type CommitAmender = (ops: WriteOp[], actor: Actor, origin: WriteOrigin) => WriteOp[]
 
 /** The home server's intake, run inside the commit that files the report. */
-export function reportIntake(store: DocumentStore): CommitAmender {
+export function reportIntake(store: DocumentStore, now: () => Timestamp = Timestamp.now): CommitAmender {
   return (ops, actor, origin) => {
     const reports = ops.filter((op) => op.collection === REPORTS && op.kind === 'set')
     if (reports.length === 0) return []
     const reporter = reporterKeyFor(store, actor, origin.address)
-    const threshold = reportThreshold(store)
+    const settings = moderationSettings(store)
+    const eligible =
+      actor !== null && oldEnough(store.get('users', actor.uid), now(), reporterMinAgeOf(settings))
     const extra: WriteOp[] = []
     const seen = new Set<string>()
     for (const op of reports) {
       if (op.kind !== 'set') continue
       const promptId = op.data.promptId
-      extra.push(stamp(op.id, reporter))
       // A malformed report is refused by the rules; there is nothing to count for it.
-      if (typeof promptId !== 'string' || promptId === '') continue
-      const judged = judgeReport(distinctReporters(unsettled(store, promptId)), reporter, threshold)
-      if (judged.duplicate || seen.has(promptId)) throw duplicate()
+      if (!isNamedId(promptId)) {
+        extra.push(stamp(op.id, reporter))
+        continue
+      }
+      if (seen.has(promptId) || store.query(earlierReport(promptId, reporter, true)).length > 0)
+        throw duplicate()
       seen.add(promptId)
-      if (judged.hides) extra.push(...hideOps(store.get(PROMPTS, promptId), pendingReview(judged.reporters)))
+      const judged = judgeReport({
+        eligible,
+        reportedBefore: eligible && store.query(earlierReport(promptId, reporter, false)).length > 0,
+        tally: tallyOf(store.get(TALLIES, promptId)),
+        threshold: thresholdOf(settings),
+      })
+      extra.push(...judgedWrites(op.id, reporter, promptId, judged, store.get(PROMPTS, promptId)))
     }
     return extra
   }
 }
 
-export type StampOutcome = 'counted' | 'duplicate' | 'hid' | 'stamped already' | 'gone'
+export type StampOutcome =
+  'counted' | 'not counted' | 'duplicate' | 'hid' | 'invalid' | 'stamped already' | 'gone'
 
 /**
  * Stamps one stored report that has no `status` yet and hides its prompt at the threshold, in
- * one commit; a report stamped already is left as it is, so seeing it twice counts it once.
+ * one commit; a report stamped already is left as it is, so seeing it twice counts it once. A
+ * report naming no valid prompt id is stamped invalid.
  */
 export function stampReport(
   port: ModerationPort,
   reportId: string,
   reporterOf: (report: { [field: string]: unknown }) => string,
+  now: () => Timestamp = Timestamp.now,
 ): Promise<StampOutcome> {
   return port.transact(async (reads) => {
     const report = await reads.get(REPORTS, reportId)
     if (!report) return { writes: [], result: 'gone' as const }
     if (report.data.status !== undefined) return { writes: [], result: 'stamped already' as const }
-    const reporter = reporterOf(report.data)
     const promptId = report.data.promptId
-    if (typeof promptId !== 'string' || promptId === '')
-      return { writes: [stamp(reportId, reporter)], result: 'counted' as const }
-    const before = distinctReporters(await reads.pendingReports(promptId))
-    const judged = judgeReport(before, reporter, thresholdOf(await reads.get(SETTINGS, MODERATION_SETTINGS)))
-    const hide = judged.hides
-      ? hideOps(await reads.get(PROMPTS, promptId), pendingReview(judged.reporters))
-      : []
-    const result = judged.duplicate ? 'duplicate' : hide.length > 0 ? 'hid' : 'counted'
-    return { writes: [stamp(reportId, reporter), ...hide], result }
+    if (!isNamedId(promptId)) return { writes: [setAside(reportId)], result: 'invalid' as const }
+    const reporter = reporterOf(report.data)
+    if ((await reads.query(earlierReport(promptId, reporter, true))).length > 0)
+      return { writes: [stamp(reportId, reporter)], result: 'duplicate' as const }
+    const uid = uidOf(reporter)
+    const settings = await reads.get(SETTINGS, MODERATION_SETTINGS)
+    const eligible =
+      uid !== null && oldEnough(await reads.get('users', uid), now(), reporterMinAgeOf(settings))
+    // A report that cannot count reads nothing more: a guest's flood costs a stamp each.
+    const judged = eligible
+      ? judgeReport({
+          eligible,
+          reportedBefore: (await reads.query(earlierReport(promptId, reporter, false))).length > 0,
+          tally: tallyOf(await reads.get(TALLIES, promptId)),
+          threshold: thresholdOf(settings),
+        })
+      : { counts: false, reporters: 0, hides: false }
+    const listed = judged.hides ? await reads.get(PROMPTS, promptId) : null
+    const result = judged.hides && listed ? 'hid' : judged.counts ? 'counted' : 'not counted'
+    return { writes: judgedWrites(reportId, reporter, promptId, judged, listed), result }
   })
+}
+
+const setAside = (reportId: string): WriteOp => ({
+  kind: 'set',
+  collection: REPORTS,
+  id: reportId,
+  data: { status: 'invalid' },
+  merge: true,
+})
+
+/** Stamps a report the watcher could not judge as invalid, so it is set aside for good. */
+export function setAsideReport(port: ModerationPort, reportId: string): Promise<void> {
+  return port.transact(async () => ({ writes: [setAside(reportId)], result: undefined }))
 }

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
+import { type Doc, MemoryStore } from '../engine'
 import { startTestServer, type TestServer } from '../http/testing'
 import { homeModeration } from './home'
+import { reportIntake, stampReport } from './intake'
+import type { ModerationPort } from './port'
 import { dismissReports, hidePrompt, reportQueue, restorePrompt } from './queue'
+import { firestoreReporterKey, GUESTS } from './reporters'
 
 let server: TestServer
 
@@ -24,10 +28,19 @@ beforeEach(async () => {
           savedBy: ['bob'],
         },
       },
+      // The reporters' accounts, two days old: old enough to count.
+      ...['bob', 'carl', 'dan', 'erin', 'x'].map((uid) => ({
+        kind: 'set' as const,
+        collection: 'users',
+        id: uid,
+        data: { uid, createdAt: Timestamp.fromMillis(Date.now() - 2 * DAY) },
+      })),
     ],
     Timestamp.now(),
   )
 })
+
+const DAY = 86_400_000
 
 afterEach(() => server.close())
 
@@ -62,20 +75,26 @@ describe('the reporters threshold', () => {
     )
     expect(await report('x', 'p2')).toBe('filed')
     expect(await report('bob')).toBe('filed')
+    // A guest's report reaches the queue but never counts.
     expect(await report(null)).toBe('filed')
+    expect(await report('carl')).toBe('filed')
     expect(listed()).toBe(true)
-    expect(await report('carl', 'p1', 'stolen image')).toBe('filed')
+    expect(await report('dan', 'p1', 'stolen image')).toBe('filed')
     expect(listed()).toBe(false)
-    expect(hidden()?.data.moderation).toMatchObject({ state: 'pending-review', hiddenBy: 'automatic' })
+    expect(hidden()?.data.moderation).toMatchObject({
+      state: 'pending-review',
+      hiddenBy: 'automatic',
+      reason: 'Reported by 3 people; waiting for review.',
+    })
     const queue = await reportQueue(port())
     expect(queue.map((e) => [e.promptId, e.state, e.reporters])).toEqual([
-      ['p1', 'pending-review', 3],
+      ['p1', 'pending-review', 4],
       ['p2', 'listed', 1],
     ])
     expect(queue[0]).toMatchObject({
       title: 'Foggy harbour',
       author: '@ann',
-      reasons: ['stolen image', 'spam', 'spam'],
+      reasons: ['stolen image', 'spam', 'spam', 'spam'],
     })
   })
 
@@ -109,13 +128,67 @@ describe('the reporters threshold', () => {
     expect(listed()).toBe(false)
   })
 
-  it('starts counting afresh once the reports are dismissed', async () => {
-    expect(await report('bob')).toBe('filed')
-    expect(await report('carl')).toBe('filed')
-    expect(await dismissReports(port(), 'p1', 'op')).toBe(2)
-    expect(await report('bob')).toBe('filed')
-    expect(await report('dan')).toBe('filed')
+  it('after a dismissal counts only reporters new to the prompt', async () => {
+    for (const who of ['bob', 'carl', 'dan']) expect(await report(who)).toBe('filed')
+    expect(listed()).toBe(false)
+    expect(await dismissReports(port(), 'p1', 'op')).toBe(3)
     expect(listed()).toBe(true)
+    // The same three at once again: none of them counts.
+    for (const who of ['bob', 'carl', 'dan']) expect(await report(who)).toBe('filed')
+    expect(await report('erin')).toBe('filed')
+    expect(await report('x')).toBe('filed')
+    expect(listed()).toBe(true)
+    server.store.commit(
+      [{ kind: 'set', collection: 'users', id: 'fay', data: { createdAt: Timestamp.fromMillis(0) } }],
+      now(),
+    )
+    expect(await report('fay')).toBe('filed')
+    expect(listed()).toBe(false)
+  })
+
+  it('counts no account younger than the setting (a day unless set), and no guest address', async () => {
+    const young = ['new1', 'new2', 'new3']
+    server.store.commit(
+      young.map((uid) => ({
+        kind: 'set' as const,
+        collection: 'users',
+        id: uid,
+        data: { createdAt: now() },
+      })),
+      now(),
+    )
+    for (const who of young) expect(await report(who)).toBe('filed')
+    expect(listed()).toBe(true)
+    // Three guest addresses, as the server tells them apart.
+    const intake = reportIntake(server.store)
+    for (const [i, address] of ['10.0.0.1', '10.0.0.2', '10.0.0.3'].entries()) {
+      const filed = {
+        kind: 'set' as const,
+        collection: 'reports',
+        id: `g${i}`,
+        data: { promptId: 'p1', reportText: 'spam', reportedBy: 'anonymous' },
+      }
+      server.store.commit([filed, ...intake([filed], null, { address })], now())
+    }
+    expect(listed()).toBe(true)
+    expect((await reportQueue(port()))[0].reporters).toBe(6)
+    // With the age setting at 0, accounts made a moment ago count.
+    server.store.commit(
+      [
+        { kind: 'set', collection: 'settings', id: 'moderation', data: { reporterMinAgeHours: 0 } },
+        ...['new4', 'new5', 'new6'].map((uid) => ({
+          kind: 'set' as const,
+          collection: 'users',
+          id: uid,
+          data: { createdAt: now() },
+        })),
+      ],
+      now(),
+    )
+    for (const who of ['new4', 'new5']) expect(await report(who)).toBe('filed')
+    expect(listed()).toBe(true)
+    expect(await report('new6')).toBe('filed')
+    expect(listed()).toBe(false)
   })
 })
 
@@ -184,4 +257,82 @@ describe("the operator's decisions", () => {
     await expect(act()).rejects.toThrow()
     expect(server.store.get('prompts', 'p1')).toEqual(before)
   })
+})
+
+describe('judging a stored report (the Firebase watcher’s step)', () => {
+  /** A store with the prompt, three old accounts, `flood` guest reports stamped pending, and `filed` unstamped. */
+  function world(flood: number, filed: Record<string, { [k: string]: string }>) {
+    const store = new MemoryStore()
+    const old = Timestamp.fromMillis(Date.now() - 2 * DAY)
+    store.commit(
+      [
+        { kind: 'set', collection: 'prompts', id: 'p1', data: { title: 'Foggy harbour', userId: 'ann' } },
+        ...['bob', 'carl', 'dan'].map((uid) => ({
+          kind: 'set' as const,
+          collection: 'users',
+          id: uid,
+          data: { createdAt: old },
+        })),
+        ...Array.from({ length: flood }, (_, i) => ({
+          kind: 'set' as const,
+          collection: 'reports',
+          id: `g${i}`,
+          data: { promptId: 'p1', reportedBy: 'anonymous', reporterKey: GUESTS, status: 'pending' },
+        })),
+        ...Object.entries(filed).map(([id, data]) => ({
+          kind: 'set' as const,
+          collection: 'reports',
+          id,
+          data,
+        })),
+      ],
+      Timestamp.now(),
+    )
+    // The port, counting every document its reads hand out.
+    const base = homeModeration(store)
+    const count = { read: 0 }
+    const tally = <T extends Doc | null | Doc[]>(d: T): T => {
+      count.read += Array.isArray(d) ? d.length : d ? 1 : 0
+      return d
+    }
+    const counting: ModerationPort = {
+      transact: (decide) =>
+        base.transact((reads) =>
+          decide({
+            get: async (c, id) => tally(await reads.get(c, id)),
+            pendingReports: async (p) => tally(await reads.pendingReports(p)),
+            query: async (q) => tally(await reads.query(q)),
+          }),
+        ),
+    }
+    return { store, port: counting, count }
+  }
+
+  it('reads a few documents whatever pile of reports the prompt has: a flood costs linear work', async () => {
+    const by = (reportedBy: string) => ({ promptId: 'p1', reportedBy })
+    const { store, port, count } = world(1200, {
+      rb: by('bob'),
+      rc: by('carl'),
+      rg: by('anonymous'),
+      rd: by('dan'),
+    })
+    const outcomes: string[] = []
+    for (const id of ['rb', 'rc', 'rg', 'rd']) {
+      count.read = 0
+      outcomes.push(await stampReport(port, id, firestoreReporterKey))
+      expect(count.read, id).toBeLessThanOrEqual(6)
+    }
+    expect(outcomes).toEqual(['counted', 'counted', 'duplicate', 'hid'])
+    expect(store.get('moderated', 'p1')).not.toBeNull()
+  })
+
+  it.each(['__bad__', '', 'a/b', '..', 'x'.repeat(129)])(
+    'sets aside a report of the prompt id %j as invalid and reads no prompt',
+    async (promptId) => {
+      const { store, port } = world(0, { r1: { promptId, reportedBy: 'bob' } })
+      expect(await stampReport(port, 'r1', firestoreReporterKey)).toBe('invalid')
+      expect(store.get('reports', 'r1')?.data.status).toBe('invalid')
+      expect(await reportQueue(homeModeration(store))).toEqual([])
+    },
+  )
 })

@@ -4,7 +4,7 @@
 import { serverTimestamp, type Timestamp, type Value, type WriteData } from '../../protocol/values'
 import type { Doc, Fields, WriteOp } from '../engine'
 import type { ModerationPort, ModerationReads } from './port'
-import { MODERATED, type ModerationNote, PROMPTS, REPORTS, type ReportStatus } from './records'
+import { MODERATED, type ModerationNote, PROMPTS, REPORTS, type ReportStatus, TALLIES } from './records'
 import { reporterOf } from './reporters'
 
 export class ModerationError extends Error {}
@@ -75,6 +75,14 @@ export function reportQueue(port: ModerationPort): Promise<QueueEntry[]> {
   })
 }
 
+/** The count of a prompt's reporters starts afresh: only reporters new to it count from here. */
+const resetTally = (promptId: string): WriteOp => ({
+  kind: 'set',
+  collection: TALLIES,
+  id: promptId,
+  data: { counted: 0 },
+})
+
 /** The writes that settle these pending reports. */
 function settleOps(pending: Doc[], status: ReportStatus, by: string): WriteOp[] {
   return pending.map((r) => ({
@@ -144,7 +152,11 @@ export function restorePrompt(port: ModerationPort, promptId: string, by: string
   return port.transact(async (reads) => {
     const move = await restoreOps(reads, promptId)
     return {
-      writes: [...move, ...settleOps(await reads.pendingReports(promptId), 'dismissed', by)],
+      writes: [
+        ...move,
+        ...settleOps(await reads.pendingReports(promptId), 'dismissed', by),
+        resetTally(promptId),
+      ],
       result: undefined,
     }
   })
@@ -162,6 +174,6 @@ export function dismissReports(port: ModerationPort, promptId: string, by: strin
     if (settle.length === 0 && state !== 'pending-review')
       throw new ModerationError(`No pending reports of ${promptId}.`)
     const move = state === 'pending-review' ? await restoreOps(reads, promptId) : []
-    return { writes: [...move, ...settle], result: settle.length }
+    return { writes: [...move, ...settle, resetTally(promptId)], result: settle.length }
   })
 }

@@ -8,8 +8,10 @@ import type { Timestamp } from '../../protocol/values'
 export const PROMPTS = 'prompts'
 export const MODERATED = 'moderated'
 export const REPORTS = 'reports'
+/** Counted reporters per prompt since its last dismissal (intake.ts); closed to every client. */
+export const TALLIES = 'report-tallies'
 
-export type ReportStatus = 'pending' | 'acted' | 'dismissed'
+export type ReportStatus = 'pending' | 'acted' | 'dismissed' | 'invalid'
 
 /** A report waiting for the operator; one filed before `status` existed is pending too. */
 export const isPending = (report: { [field: string]: unknown }) =>

@@ -2,13 +2,16 @@
 // distinct reporters, so this worker, run by the operator beside a Firebase deployment, listens
 // to new reports and gives each the home server's intake (intake.ts) in one transaction.
 //
+// It also finishes the account erasures the app asks for (erasures.ts), in the same queue.
+//
 // It keeps how far it has read in `server-state/report-watcher` (a collection the rules leave
 // closed to every client), so a restart catches up on reports filed while it was down. It reads
 // again from a minute before that mark, in case a report committed just before it became
 // visible late; a report stamped already is skipped, so nothing counts twice. Run one at a time.
 import { type Firestore, type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore'
+import { ERASURES, type ErasureOutcome, finishErasure } from './erasures'
 import { firestoreModeration } from './firestore'
-import { type StampOutcome, stampReport } from './intake'
+import { type StampOutcome, setAsideReport, stampReport } from './intake'
 import { REPORTS } from './records'
 import { firestoreReporterKey } from './reporters'
 
@@ -17,6 +20,15 @@ const STATE_ID = 'report-watcher'
 const OVERLAP_MS = 60_000
 /** A listener's result holds every report since its start: past this many it starts afresh. */
 const REARM_AFTER = 1000
+
+/**
+ * A failure of the service rather than of one report (gRPC unavailable, deadline exceeded,
+ * resource exhausted, aborted, internal): the watcher stops, and a restart takes up again.
+ */
+const isPassing = (e: unknown): boolean => {
+  const code = (e as { code?: unknown } | null)?.code
+  return typeof code === 'number' && [4, 8, 10, 13, 14].includes(code)
+}
 
 export interface ReportWatcher {
   /** Resolves once the reports since the mark have been read (the first snapshot). */
@@ -29,6 +41,8 @@ export interface ReportWatcher {
 export interface WatchOptions {
   /** Told of every report the watcher has handled. */
   onHandled?: (reportId: string, outcome: StampOutcome) => void
+  /** Told of every erasure request the watcher has handled. */
+  onErased?: (uid: string, outcome: ErasureOutcome) => void
   log?: (line: string) => void
 }
 
@@ -36,10 +50,13 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
   const port = firestoreModeration(db)
   const mark = db.collection(STATE).doc(STATE_ID)
   // Reports this listener has handed on; kept for its life, since a snapshot taken before a
-  // stamp landed may still show that report unstamped.
+  // stamp landed may still show that report unstamped. `waiting`: those not handled yet.
   const queued = new Set<string>()
+  const waiting = new Set<string>()
+  let rearmQueued = false
   let chain: Promise<void> = Promise.resolve()
   let unsubscribe: (() => void) | null = null
+  let unsubscribeErasures: (() => void) | null = null
   let stopped = false
   let finish!: () => void
   let fail!: (e: unknown) => void
@@ -56,14 +73,25 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
     if (stopped) return
     stopped = true
     unsubscribe?.()
+    unsubscribeErasures?.()
     fail(e)
   }
 
   async function handle(doc: QueryDocumentSnapshot): Promise<void> {
-    const outcome = await stampReport(port, doc.id, firestoreReporterKey)
+    let outcome: StampOutcome
+    try {
+      outcome = await stampReport(port, doc.id, firestoreReporterKey)
+    } catch (e) {
+      if (isPassing(e)) throw e
+      // One report this watcher cannot judge is set aside, not a stop of moderation for all.
+      options.log?.(`Report ${doc.id} could not be judged: ${e instanceof Error ? e.message : String(e)}`)
+      await setAsideReport(port, doc.id)
+      outcome = 'invalid'
+    }
     const at = doc.get('createdAt')
     if (at instanceof Timestamp) await mark.set({ seenUntil: at }, { merge: true })
     if (outcome === 'hid') options.log?.(`Hid ${doc.get('promptId')} pending review (report ${doc.id})`)
+    if (outcome === 'invalid') options.log?.(`Set report ${doc.id} aside as invalid`)
     options.onHandled?.(doc.id, outcome)
   }
 
@@ -78,18 +106,29 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
         for (const doc of snap.docs) {
           if (doc.get('status') !== undefined || queued.has(doc.id)) continue
           queued.add(doc.id)
-          chain = chain.then(() => (stopped ? undefined : handle(doc)))
+          waiting.add(doc.id)
+          chain = chain.then(async () => {
+            if (!stopped) await handle(doc)
+            waiting.delete(doc.id)
+          })
         }
         chain = chain.catch(halt)
-        if (snap.size > REARM_AFTER)
+        // One look at the mark at a time: every stamp brings a new snapshot, and a look per
+        // snapshot would queue a read per report behind a flood.
+        if (snap.size > REARM_AFTER && !rearmQueued) {
+          rearmQueued = true
           chain = chain.then(async () => {
+            rearmQueued = false
             const seen = await readMark()
             // Only a mark well past this listener's start gives a smaller result.
             if (stopped || seen.toMillis() <= since.toMillis() + OVERLAP_MS) return
             unsubscribe?.()
-            queued.clear()
+            // A new listener's first result is fresh, but the reports still waiting in the
+            // queue show unstamped in it: keep only those, so none is handled twice.
+            for (const id of queued) if (!waiting.has(id)) queued.delete(id)
             listen(seen)
           })
+        }
       }, halt)
   }
 
@@ -97,6 +136,23 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
     const at = (await mark.get()).get('seenUntil')
     return at instanceof Timestamp ? at : Timestamp.fromMillis(OVERLAP_MS)
   }
+
+  // Requests are few and each is deleted once handled, so one listener on all of them stays small.
+  const erasing = new Set<string>()
+  unsubscribeErasures = db.collection(ERASURES).onSnapshot((snap) => {
+    for (const doc of snap.docs) {
+      if (erasing.has(doc.id)) continue
+      erasing.add(doc.id)
+      chain = chain.then(async () => {
+        if (stopped) return
+        const outcome = await finishErasure(port, doc.id)
+        erasing.delete(doc.id)
+        if (outcome === 'erased') options.log?.(`Finished the erasure of account ${doc.id}`)
+        options.onErased?.(doc.id, outcome)
+      })
+    }
+    chain = chain.catch(halt)
+  }, halt)
 
   readMark().then((since) => {
     if (!stopped) listen(since)
@@ -109,6 +165,7 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
       if (stopped) return
       stopped = true
       unsubscribe?.()
+      unsubscribeErasures?.()
       await chain.catch(() => {})
       finish()
     },

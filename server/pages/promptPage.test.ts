@@ -1,15 +1,20 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
 import { MemoryStore } from '../engine'
 import { buildServer, type HomeServer } from '../http/app'
+import { escapeHtml } from './promptPage'
 
 const dir = mkdtempSync(join(tmpdir(), 'quillora-pages-'))
 const PAGE =
   '<!doctype html><html><head><title>Quillora</title></head><body><div id="root"></div></body></html>'
 let server: HomeServer
+/** Titles that are replacement patterns to `String.replace` with a plain replacement string. */
+const DOLLAR_TITLES = ['Neon $& city', 'Before $` after', "After $' end", 'Cash $$ money', '$1 $<x> $']
 
 beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), PAGE)
@@ -39,6 +44,12 @@ beforeAll(async () => {
         },
       },
       { kind: 'set', collection: 'prompts', id: 'bare1', data: { prompt: '' } },
+      ...DOLLAR_TITLES.map((title, i) => ({
+        kind: 'set' as const,
+        collection: 'prompts',
+        id: `dollar${i}`,
+        data: { title, prompt: `${title} in the rain`, imageUrl: '/i/abc-600x800.webp' },
+      })),
     ],
     Timestamp.now(),
   )
@@ -92,5 +103,60 @@ describe('the page of a prompt link', () => {
     expect(meta(html, 'og:title')).toBe('A prompt on Quillora')
     expect(meta(html, 'og:image')).toBeUndefined()
     expect(meta(html, 'twitter:card')).toBe('summary')
+  })
+})
+
+describe('stored text in the page', () => {
+  const withoutTags = (html: string) =>
+    html
+      .replace(/\s*<meta (?:property|name)="[^"]*" content="[^"]*" \/>/g, '')
+      .replace(/\s*<\/head>/, '</head>')
+
+  it.each(DOLLAR_TITLES.map((title, i) => [title, i]))('keeps the title %j as text', async (title, i) => {
+    const html = (await get(`/prompt/dollar${i}`)).body
+    expect(meta(html, 'og:title')).toBe(escapeHtml(title))
+    expect(meta(html, 'twitter:title')).toBe(escapeHtml(title))
+    expect(meta(html, 'og:description')).toBe(escapeHtml(`${title} in the rain`))
+    // The page around the tags is the shell, once: nothing of it pasted into a tag.
+    expect(withoutTags(html)).toBe(PAGE)
+  })
+})
+
+describe('the addresses in the tags without PUBLIC_URL', () => {
+  it('name this machine, not a forged Host header', async () => {
+    const local = await buildServer({ store: new MemoryStore(), documentsOnly: true, staticDir: dir })
+    local.access.store.commit(
+      [
+        {
+          kind: 'set',
+          collection: 'prompts',
+          id: 'p1',
+          data: { title: 'T', imageUrl: '/i/abc-600x800.webp' },
+        },
+      ],
+      Timestamp.now(),
+    )
+    await local.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = local.app.server.address() as AddressInfo
+    try {
+      const html = await new Promise<string>((resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port, path: '/prompt/p1', headers: { host: 'evil.example' } },
+          (res) => {
+            let body = ''
+            res.on('data', (c) => {
+              body += c
+            })
+            res.on('end', () => resolve(body))
+          },
+        )
+        req.on('error', reject).end()
+      })
+      expect(meta(html, 'og:url')).toBe(`http://127.0.0.1:${port}/prompt/p1`)
+      expect(meta(html, 'og:image')).toBe(`http://127.0.0.1:${port}/i/abc-600x800.webp`)
+      expect(html).not.toContain('evil.example')
+    } finally {
+      await local.app.close()
+    }
   })
 })

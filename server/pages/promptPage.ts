@@ -1,19 +1,22 @@
 // `GET /prompt/:id`: the app's page for a shared prompt link, with link-preview tags (Open Graph
 // and Twitter) naming the prompt's title and picture, so a chat or social app that unfurls the
 // link shows the prompt. The app itself opens the prompt's sheet from the path. A premium
-// prompt's text never goes into the page; every value is escaped. An unknown id, or one the
+// prompt's text never goes into the page; every value is escaped, and placed by a replacement
+// function, so a `$&` or `$'` in a title stays text. The addresses in the tags name `PUBLIC_URL`
+// or this machine, never whatever a request's Host header claims. An unknown id, or one the
 // rules keep from a guest, gets the plain page with status 404 (the app then says the prompt
 // is no longer available).
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { linkOrigin } from '../auth/linkOrigin'
 import type { DocumentAccess } from '../http/access'
 
 export interface PromptPageOptions {
   access: DocumentAccess
   /** The built app; without its index.html no route is added. */
   staticDir: string | null
-  /** The server's public address, for absolute picture links; else the request's own host. */
+  /** The server's public address, for absolute links; else this machine's own address. */
   publicUrl: string | null
 }
 
@@ -71,11 +74,6 @@ function absoluteImage(url: string, origin: string): string | null {
   }
 }
 
-function originOf(req: FastifyRequest, publicUrl: string | null): string {
-  if (publicUrl) return new URL(publicUrl).origin
-  return `${req.protocol}://${req.host}`
-}
-
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export function registerPromptPages(app: FastifyInstance, opts: PromptPageOptions): void {
@@ -93,7 +91,7 @@ export function registerPromptPages(app: FastifyInstance, opts: PromptPageOption
     const doc = store.get('prompts', id)
     if (!doc || !rules.canGet(null, 'prompts', id, doc.data).ok) return reply.code(404).send(page)
     const data = rules.redact(null, 'prompts', id, doc.data)
-    const origin = originOf(req, opts.publicUrl)
+    const origin = linkOrigin(req, opts.publicUrl ?? undefined)
     const tags = previewTags(
       {
         title: text(data.title),
@@ -105,6 +103,6 @@ export function registerPromptPages(app: FastifyInstance, opts: PromptPageOption
       `${origin}/prompt/${encodeURIComponent(id)}`,
       origin,
     )
-    return page.replace('</head>', `    ${tags}\n  </head>`)
+    return page.replace('</head>', () => `    ${tags}\n  </head>`)
   })
 }

@@ -4,10 +4,10 @@
 // knows is taken off the record; a push that fails otherwise is tried again with a growing wait
 // and given up after a day. Runs outside any request, one pass at a time.
 import type { FastifyBaseLogger } from 'fastify'
+import { COLLAPSE_MS, type PushMessage, pushMessage, topicOf } from '../../protocol/pushMessage'
 import { Timestamp } from '../../protocol/values'
 import type { DocumentStore, Fields } from '../engine'
 import { runMigrations, type SqliteDatabase } from '../storage/database'
-import { type PushMessage, pushMessage, topicOf } from './message'
 import { PUSH_MIGRATIONS } from './schema'
 
 /** Where a push goes: a browser's Web Push subscription, or a phone's FCM token. */
@@ -42,6 +42,8 @@ export interface OutboxTiming {
 
 const MINUTE = 60_000
 const BATCH = 200
+/** Pushes in flight at once within a pass. */
+const CONCURRENCY = 32
 
 function backoffMs(attempts: number): number {
   return Math.min(5_000 * 2 ** attempts, 30 * MINUTE)
@@ -65,6 +67,13 @@ export function targetsOf(user: Fields | null): PushTarget[] {
   return targets
 }
 
+interface Group {
+  toUid: string
+  topic: string
+  rows: Queued[]
+  notes: Fields[]
+}
+
 interface Queued {
   rid: number
   queuedAt: number
@@ -81,7 +90,7 @@ export class PushOutbox {
     private readonly sender: PushSender,
     private readonly timing: Required<OutboxTiming> = {
       gatherMs: 2_000,
-      collapseMs: MINUTE,
+      collapseMs: COLLAPSE_MS,
       giveUpMs: 24 * 60 * MINUTE,
     },
     private readonly log?: FastifyBaseLogger,
@@ -111,14 +120,16 @@ export class PushOutbox {
       )
       .all(now, now - this.timing.gatherMs) as Queued[]
     const forget = this.db.prepare('DELETE FROM push_queue WHERE rid = ?')
+    // What the pass found out, written to the queue in one transaction at its end.
+    const settle: (() => void)[] = []
     // Grouped by recipient and topic, oldest first.
-    const groups = new Map<string, { toUid: string; topic: string; rows: Queued[]; notes: Fields[] }>()
+    const groups = new Map<string, Group>()
     for (const row of rows) {
       const note = row.id ? this.store.get('notifications', row.id)?.data : null
       const toUid = typeof note?.toUid === 'string' ? note.toUid : ''
       // Withdrawn (an unlike), or nobody to tell: nothing to send.
       if (!note || !toUid || this.sender.kinds.size === 0) {
-        forget.run(row.rid)
+        settle.push(() => forget.run(row.rid))
         continue
       }
       const topic = topicOf(note)
@@ -129,22 +140,35 @@ export class PushOutbox {
       groups.set(key, group)
     }
     let sent = 0
-    for (const group of groups.values()) sent += await this.deliver(group, now)
+    const waiting = [...groups.values()]
+    const worker = async () => {
+      for (let group = waiting.shift(); group; group = waiting.shift()) {
+        const outcome = await this.deliver(group, now)
+        sent += outcome.sent
+        settle.push(outcome.settle)
+      }
+    }
+    await Promise.all(Array.from({ length: Math.min(CONCURRENCY, waiting.length) }, worker))
+    this.db.transaction(() => {
+      for (const write of settle) write()
+    })()
     return sent
   }
 
-  private async deliver(
-    group: { toUid: string; topic: string; rows: Queued[]; notes: Fields[] },
-    now: number,
-  ): Promise<number> {
+  /** Sends one group's push (or holds it back); answers what was sent and the queue's writes. */
+  private async deliver(group: Group, now: number): Promise<{ sent: number; settle: () => void }> {
     const recent = this.db
       .prepare('SELECT sent_at AS at FROM push_recent WHERE to_uid = ? AND topic = ?')
       .get(group.toUid, group.topic) as { at: number } | undefined
     const setDue = this.db.prepare('UPDATE push_queue SET due_at = ?, attempts = ? WHERE rid = ?')
+    const forget = this.db.prepare('DELETE FROM push_queue WHERE rid = ?')
     if (recent && now - recent.at < this.timing.collapseMs) {
       // Held back to the end of the minute, when it goes with whatever else came meanwhile.
-      for (const r of group.rows) setDue.run(recent.at + this.timing.collapseMs, r.attempts, r.rid)
-      return 0
+      const until = recent.at + this.timing.collapseMs
+      const hold = () => {
+        for (const r of group.rows) setDue.run(until, r.attempts, r.rid)
+      }
+      return { sent: 0, settle: hold }
     }
     const targets = targetsOf(this.store.get('users', group.toUid)?.data ?? null).filter((t) =>
       this.sender.kinds.has(t.kind),
@@ -161,11 +185,11 @@ export class PushOutbox {
     const gone = targets.filter((_, i) => results[i] === 'gone')
     if (gone.length > 0) this.forgetDevices(group.toUid, gone)
     const retry = results.includes('retry')
-    const finish = this.db.transaction(() => {
+    const settle = () => {
       for (const r of group.rows) {
         if (retry && now - r.queuedAt < this.timing.giveUpMs)
           setDue.run(now + backoffMs(r.attempts), r.attempts + 1, r.rid)
-        else this.db.prepare('DELETE FROM push_queue WHERE rid = ?').run(r.rid)
+        else forget.run(r.rid)
       }
       if (results.includes('sent'))
         this.db
@@ -173,9 +197,8 @@ export class PushOutbox {
             'INSERT INTO push_recent (to_uid, topic, sent_at) VALUES (?, ?, ?) ON CONFLICT (to_uid, topic) DO UPDATE SET sent_at = excluded.sent_at',
           )
           .run(group.toUid, group.topic, now)
-    })
-    finish()
-    return results.filter((r) => r === 'sent').length
+    }
+    return { sent: results.filter((r) => r === 'sent').length, settle }
   }
 
   /** Takes devices the push service has forgotten off the record, if it still names them. */

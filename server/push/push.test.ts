@@ -14,6 +14,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
+import { rulesTable } from '../../tests/contract/rules-table'
+import { commitThroughRules } from '../rules/commitThroughRules'
 import { openDatabase, type SqliteDatabase, SqliteStore } from '../storage'
 import { pushSettings } from '.'
 import { PushOutbox } from './outbox'
@@ -187,10 +189,15 @@ describe('pushes of activity notifications', () => {
     ).toEqual(['Bo started following you', 'Flo and 4 others liked your prompt'])
     notify('gus')
     expect(await box.drain()).toBe(0)
+    const recent = () => db.prepare('SELECT count(*) AS n FROM push_recent WHERE to_uid = ?').get('ann')
     expect(box.pending()).toBe(1)
     // A minute later it goes.
     expect(await box.drain(Date.now() + 61_000)).toBe(1)
     expect(titles().at(-1)).toBe('Gus liked your prompt')
+    // An erased account leaves no row naming it.
+    expect(recent()).toEqual({ n: 2 })
+    store.commit([{ kind: 'delete', collection: 'users', id: 'ann' }], Timestamp.now())
+    expect(recent()).toEqual({ n: 0 })
   })
 
   it('forgets a subscription the service answers 410 for, and drops a withdrawn notification', async () => {
@@ -225,6 +232,22 @@ describe('pushes of activity notifications', () => {
     expect(later.pending()).toBe(1)
     expect(await later.drain(Date.now() + 10_000)).toBe(1)
     expect(later.pending()).toBe(0)
+  })
+
+  it.each([
+    ['a like notification beside the like', 1],
+    ['a like notification with no like', 0],
+  ])('%s: %i push', async (name, pushes) => {
+    const row = rulesTable.find((r) => r.name === name)
+    if (!row) throw new Error(`no row ${name}`)
+    const box = outbox()
+    const ann = row.before['users/ann'] ?? {}
+    // The world's own notifications would be pushed too; only the row's write counts here.
+    const others = Object.entries(row.before).filter(([path]) => !path.startsWith('notifications/'))
+    const webPush = { endpoint: `http://${serviceHost}/push/ann`, keys: ua.keys }
+    const world = { ...Object.fromEntries(others), 'users/ann': { ...ann, webPush } }
+    commitThroughRules(row.actor && { uid: row.actor }, world, row.writes, store)
+    expect(await box.drain()).toBe(pushes)
   })
 
   it('posts only to the browsers’ push services and the hosts the operator adds', () => {

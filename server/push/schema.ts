@@ -4,7 +4,8 @@
 //   notification's `documents` rowid. A trigger fills it in the writer's own transaction, so a
 //   notification that is committed is queued, whatever happens to the process after.
 // - `push_recent`: when a recipient last got a push on a topic (a prompt's likes, its saves,
-//   their follows), for collapsing a burst into one push a minute.
+//   their follows), for collapsing a burst into one push a minute. An account's rows go with
+//   its `users` record, so an erased account leaves nothing here.
 export const PUSH_MIGRATIONS: readonly string[] = [
   `CREATE TABLE push_queue (
      rid INTEGER PRIMARY KEY,
@@ -23,5 +24,7 @@ export const PUSH_MIGRATIONS: readonly string[] = [
    BEGIN
      INSERT OR IGNORE INTO push_queue (rid, queued_at, due_at)
      VALUES (new.rid, CAST(unixepoch('subsec') * 1000 AS INTEGER), CAST(unixepoch('subsec') * 1000 AS INTEGER));
-   END;`,
+   END;
+   CREATE TRIGGER push_recent_forget AFTER DELETE ON documents WHEN old.collection = 'users'
+   BEGIN DELETE FROM push_recent WHERE to_uid = old.id; END;`,
 ]

@@ -7,7 +7,8 @@
 // client's choosing.
 import { createSign } from 'node:crypto'
 import * as webpush from 'web-push'
-import type { PushMessage } from './message'
+import type { PushMessage } from '../../protocol/pushMessage'
+import { callUpstream, UpstreamError } from '../http/upstream'
 import type { PushSender, PushTarget, SendResult } from './outbox'
 
 export interface VapidKeys {
@@ -53,7 +54,8 @@ export function pushServiceAllowed(endpoint: string, extra: readonly string[] = 
 }
 
 const TTL_SECONDS = 24 * 3600
-const TIMEOUT_MS = 15_000
+/** Each call to a push service or FCM: its deadline, and the most of its answer read. */
+const CALL = { timeoutMs: 15_000, maxBytes: 64 * 1024 }
 
 function payloadOf(message: PushMessage): string {
   // The shape the service worker's push handler reads (the FCM web message's, too).
@@ -75,23 +77,33 @@ function byStatus(status: number): SendResult {
   return 'refused'
 }
 
-async function sendWeb(target: Extract<PushTarget, { kind: 'web' }>, message: PushMessage, s: PushSettings) {
+/** A push service that redirects is not one to follow; one that cannot be reached, later. */
+const onFailure = (e: unknown): SendResult =>
+  e instanceof UpstreamError && e.kind === 'redirect' ? 'refused' : 'retry'
+
+async function sendWeb(
+  target: Extract<PushTarget, { kind: 'web' }>,
+  message: PushMessage,
+  s: PushSettings,
+): Promise<SendResult> {
   if (!s.vapid) return 'refused'
   if (!pushServiceAllowed(target.subscription.endpoint, s.extraServiceHosts)) return 'gone'
-  // The library encrypts and signs; the request itself goes by fetch, with no redirect followed.
+  // The library encrypts and signs; the request itself goes out capped, timed and unredirected.
   const request = webpush.generateRequestDetails(target.subscription, payloadOf(message), {
     vapidDetails: s.vapid,
     TTL: TTL_SECONDS,
   })
-  const res = await fetch(request.endpoint, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body ? new Uint8Array(request.body) : null,
-    redirect: 'manual',
-    signal: AbortSignal.timeout(TIMEOUT_MS),
-  })
-  await res.body?.cancel()
-  return byStatus(res.status)
+  try {
+    const body = request.body ? new Uint8Array(request.body) : null
+    const res = await callUpstream(
+      request.endpoint,
+      { method: request.method, headers: request.headers, body },
+      CALL,
+    )
+    return byStatus(res.status)
+  } catch (e) {
+    return onFailure(e)
+  }
 }
 
 const base64url = (b: Buffer | string) => Buffer.from(b).toString('base64url')
@@ -111,21 +123,33 @@ function fcmTokens(account: FcmAccount) {
     }
     const unsigned = `${base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }))}.${base64url(JSON.stringify(claims))}`
     const signature = createSign('RSA-SHA256').update(unsigned).sign(account.privateKey)
-    const res = await fetch(account.tokenUri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-        assertion: `${unsigned}.${base64url(signature)}`,
-      }),
-      redirect: 'error',
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    })
-    if (!res.ok) throw new Error(`FCM sign-in answered ${res.status}`)
-    const body = (await res.json()) as { access_token?: string; expires_in?: number }
+    const res = await callUpstream(
+      account.tokenUri,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+          assertion: `${unsigned}.${base64url(signature)}`,
+        }),
+      },
+      CALL,
+    )
+    if (res.status !== 200) throw new Error(`FCM sign-in answered ${res.status}`)
+    const body = JSON.parse(res.text) as { access_token?: string; expires_in?: number }
     if (!body.access_token) throw new Error('FCM sign-in gave no token')
     cached = { token: body.access_token, until: Date.now() + ((body.expires_in ?? 3600) - 300) * 1000 }
     return cached.token
+  }
+}
+
+/** FCM's error code in an answer's body, if it names one. */
+function fcmErrorCode(text: string): string | undefined {
+  try {
+    const body = JSON.parse(text) as { error?: { details?: { errorCode?: string }[] } }
+    return body.error?.details?.find((d) => d.errorCode)?.errorCode
+  } catch {
+    return undefined
   }
 }
 
@@ -133,40 +157,41 @@ export function createPushSender(settings: PushSettings): PushSender {
   const kinds = new Set<PushTarget['kind']>()
   if (settings.vapid) kinds.add('web')
   if (settings.fcm) kinds.add('phone')
-  const token = settings.fcm ? fcmTokens(settings.fcm) : null
+  const fcm = settings.fcm
+  const token = fcm ? fcmTokens(fcm) : null
   const fcmBase = (settings.fcmBaseUrl ?? 'https://fcm.googleapis.com').replace(/\/+$/, '')
   return {
     kinds,
     async send(target, message) {
       if (target.kind === 'web') return sendWeb(target, message, settings)
-      if (!settings.fcm || !token) return 'refused'
-      const res = await fetch(
-        `${fcmBase}/v1/projects/${encodeURIComponent(settings.fcm.projectId)}/messages:send`,
-        {
-          method: 'POST',
-          headers: { authorization: `Bearer ${await token()}`, 'content-type': 'application/json' },
-          body: JSON.stringify({
-            message: {
-              token: target.token,
-              notification: {
-                title: message.title,
-                body: message.body,
-                ...(message.image ? { image: message.image } : {}),
+      if (!fcm || !token) return 'refused'
+      try {
+        const res = await callUpstream(
+          `${fcmBase}/v1/projects/${encodeURIComponent(fcm.projectId)}/messages:send`,
+          {
+            method: 'POST',
+            headers: { authorization: `Bearer ${await token()}`, 'content-type': 'application/json' },
+            body: JSON.stringify({
+              message: {
+                token: target.token,
+                notification: {
+                  title: message.title,
+                  body: message.body,
+                  ...(message.image ? { image: message.image } : {}),
+                },
+                data: { link: message.link },
+                android: { collapse_key: message.link, notification: { tag: message.link } },
+                apns: { headers: { 'apns-collapse-id': message.link.slice(0, 64) } },
               },
-              data: { link: message.link },
-              android: { collapse_key: message.link, notification: { tag: message.link } },
-              apns: { headers: { 'apns-collapse-id': message.link.slice(0, 64) } },
-            },
-          }),
-          redirect: 'error',
-          signal: AbortSignal.timeout(TIMEOUT_MS),
-        },
-      )
-      if (res.ok) return 'sent'
-      const body = (await res.json().catch(() => ({}))) as { error?: { details?: { errorCode?: string }[] } }
-      const code = body.error?.details?.find((d) => d.errorCode)?.errorCode
-      if (res.status === 404 || code === 'UNREGISTERED') return 'gone'
-      return res.status === 429 || res.status >= 500 ? 'retry' : 'refused'
+            }),
+          },
+          CALL,
+        )
+        if (res.status === 404 || fcmErrorCode(res.text) === 'UNREGISTERED') return 'gone'
+        return byStatus(res.status)
+      } catch (e) {
+        return onFailure(e)
+      }
     },
   }
 }

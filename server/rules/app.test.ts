@@ -76,7 +76,7 @@ const newNote = {
   promptTitle: 't',
   unread: true,
   createdAt: serverTimestamp(),
-  expiresAt: Timestamp.fromMillis(1e12),
+  expiresAt: Timestamp.fromMillis(Date.now() + 30 * 86_400_000),
 }
 const report = (by: string, text = 'spam') => ({
   promptId: 'p1',
@@ -119,7 +119,11 @@ const writes: Row[] = [
   [
     'creation beside its reservation in one batch',
     ann,
-    [set('users', 'ann', { ...newUser, username: 'free' }), set('usernames', 'free', { uid: 'ann' })],
+    [
+      set('users', 'ann', { ...newUser, username: 'free' }),
+      set('usernames', 'free', { uid: 'ann' }),
+      set('usernameHolders', 'ann', { username: 'free' }),
+    ],
     undefined,
     true,
   ],
@@ -176,11 +180,21 @@ const writes: Row[] = [
   ],
   ['replacing an existing record', ann, set('users', 'ann', newUser), annUser, false],
   [
-    'profile save by merge',
+    'profile save by merge, releasing the old name',
+    ann,
+    [
+      set('users', 'ann', { displayName: 'A', username: 'a', updatedAt: new Date() }, true),
+      del('usernames', 'ann'),
+    ],
+    annUser,
+    true,
+  ],
+  [
+    'profile save by merge keeping the old name reserved',
     ann,
     set('users', 'ann', { displayName: 'A', username: 'a', updatedAt: new Date() }, true),
     annUser,
-    true,
+    false,
   ],
   [
     'profile save creates a missing record by merge',
@@ -431,7 +445,14 @@ const writes: Row[] = [
   ['delete another record', bob, del('users', 'ann'), annUser, false],
   ['guest profile edit', guest, set('users', 'ann', { displayName: 'A' }, true), annUser, false],
   // usernames: reserved once by the uid they name
-  ['reserve a free username', ann, set('usernames', 'ann', { uid: 'ann' }), undefined, true],
+  [
+    'reserve a free username with its holder record',
+    ann,
+    [set('usernames', 'ann', { uid: 'ann' }), set('usernameHolders', 'ann', { username: 'ann' })],
+    undefined,
+    true,
+  ],
+  ['reserve a free username alone', ann, set('usernames', 'ann', { uid: 'ann' }), undefined, false],
   ['reserve for another uid', ann, set('usernames', 'ann', { uid: 'bob' }), undefined, false],
   ['reserve a capitalised name', ann, set('usernames', 'Ann', { uid: 'ann' }), undefined, false],
   ['reserve a name of 21 characters', ann, set('usernames', x(21), { uid: 'ann' }), undefined, false],
@@ -786,7 +807,7 @@ const writes: Row[] = [
     set('notifications', 'n1', { ...newNote, promptTitle: x(30) }),
     undefined,
     true,
-    { 'prompts/p': { userId: 'ann', title: '', prompt: x(44) } },
+    { 'prompts/p': { userId: 'ann', title: '', prompt: x(44), likedBy: ['bob'] } },
   ],
   [
     'notification born read',

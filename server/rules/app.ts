@@ -13,35 +13,54 @@
 //                 +/-1 with lastPromptId naming the own prompt added (+1) or deleted (-1) in the
 //                 same batch; following with followingCount as a real toggle of an account that
 //                 has a record (never oneself). A username written (at creation or changed) is
-//                 one reserved by this uid. Another signed-in account: only its own uid in
-//                 followers with followersCount, a real toggle, or its own uid taken out of
-//                 following with followingCount -1 (erasing itself). delete: own record.
+//                 one reserved by this uid; a change releases the old one in the same batch.
+//                 Another signed-in account: only its own uid in followers with
+//                 followersCount, a real toggle, or its own uid taken out of following with
+//                 followingCount -1 (erasing itself). delete: own record.
 //   usernames     get: anyone; list: nobody. create once with { uid: own uid }, id in the
-//                 username shape; never changed.
+//                 username shape, named by the account's usernameHolders record and by its
+//                 users record as the batch leaves them; never changed. delete: its holder,
+//                 once neither of those records names it (the release of a change).
+//   usernameHolders  the one name each account holds, id = uid. get: the owner; list: nobody.
+//                 set (create or replace) by the owner: exactly { username } naming a
+//                 reservation the account holds after the batch, and the name it named before
+//                 no longer held after it (released in the same batch). Never deleted, so an
+//                 account without its users record still holds its one name.
 //   prompts       get, list: anyone, savedBy served as the reader's own uid at most; a query on
 //                 savedBy only as array-contains the reader's own uid. create: all ten composer
 //                 fields, userId own uid, likes 0, createdAt server time, user equal to the
 //                 author's record, with the author's promptCount +1 in the same batch, never
 //                 over the id of a hidden prompt;
-//                 optionally the image's imageWidth and imageHeight (positive whole numbers).
+//                 optionally the image's imageWidth and imageHeight (both, whole numbers 1 to
+//                 20,000, proportions 1:8 to 8:1, also as an edit leaves them).
 //                 author: edit the six editable fields and the image size; delete with
 //                 promptCount -1 in the same batch.
 //                 any signed-in account: likedBy with likes, savedBy with saves, real toggles.
 //   notifications create: signed in, fromUid own uid, all fields, unread true, createdAt server
-//                 time; fromName, fromUsername, fromPhoto as the sender's record has them (or
-//                 "User", "" and none), toUid the author of promptId, promptTitle that prompt's
-//                 title as the app cuts it. get: the recipient or the sender; list: only with
-//                 the filter toUid or fromUid == own uid. update: the recipient, { unread: false }
-//                 alone. delete: the recipient or the sender (an account erasing itself).
+//                 time, expiresAt from then to 30 days on (two hours' slack); fromName,
+//                 fromUsername, fromPhoto as the sender's record has them (or "User", "" and
+//                 none), toUid the author of promptId, promptTitle that prompt's title as the
+//                 app cuts it; the act it tells of standing as the batch leaves the store (the
+//                 sender in the prompt's likedBy or savedBy, or a follow both ways). get: the
+//                 recipient or the sender; list: only with the filter toUid or fromUid == own
+//                 uid. update: the recipient, { unread: false } alone. delete: the recipient or
+//                 the sender (an account erasing itself).
 //   moderated     hidden prompts: get, list only by their author (a query must filter userId
 //                 == own uid). Written only by the server and the admin command.
 //   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300
 //                 characters after trimming, createdAt server time. read, update: nobody (the
 //                 server stamps the reporter and status; the admin command settles them).
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
+//   erasures      the last step of an account erasing itself on Firebase, for the privileged
+//                 worker: create { createdAt: server time } under the own uid, once the own
+//                 users record is gone in the same batch or before. read, update, delete:
+//                 nobody.
 
-import { isNotificationKind } from '../../protocol/notifications'
+import { isNamedId } from '../../protocol/ids'
+import { isStorableImageSize } from '../../protocol/imageSize'
+import { isNotificationKind, latestExpiry } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
+import { USERNAME_HOLDERS } from '../../protocol/usernameReservation'
 import { type FieldValue, isFieldTransform, Timestamp, type WriteData } from '../../protocol/values'
 import { TEXT_LIMITS as MAX, PARAM_KEYS, USERNAME_SHAPE } from './limits'
 import {
@@ -60,12 +79,14 @@ import {
 export const APP_COLLECTIONS: readonly string[] = [
   'users',
   'usernames',
+  USERNAME_HOLDERS,
   'prompts',
   'moderated',
   'notifications',
   'reports',
   'tools',
   'settings',
+  'erasures',
 ]
 const COLLECTIONS = new Set(APP_COLLECTIONS)
 
@@ -91,7 +112,7 @@ const textOrNoneUpTo =
   (max: number): FieldCheck =>
   (v) =>
     v === null || (typeof v === 'string' && v.length <= max)
-const isId: FieldCheck = (v) => typeof v === 'string' && v !== '' && v.length <= MAX.id && !v.includes('/')
+const isId: FieldCheck = (v) => isNamedId(v)
 const isUsername: FieldCheck = (v) => typeof v === 'string' && USERNAME_SHAPE.test(v)
 const isFlag: FieldCheck = (v) => typeof v === 'boolean'
 const isServerTime: FieldCheck = (v) => transformOf(v, 'serverTimestamp') !== null
@@ -230,9 +251,26 @@ const PROMPT_CREATION: Record<string, FieldCheck> = {
 }
 
 /** The picked image's pixel size: optional at creation, editable with a new image. */
-const isPixelCount: FieldCheck = (v) => typeof v === 'number' && Number.isInteger(v) && v > 0
-const PROMPT_IMAGE_SIZE: Record<string, FieldCheck> = { imageWidth: isPixelCount, imageHeight: isPixelCount }
-const PROMPT_AUTHOR_EDITS: Record<string, FieldCheck> = { ...PROMPT_EDITS, ...PROMPT_IMAGE_SIZE }
+const isPixelCount = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v > 0
+const PROMPT_AUTHOR_EDITS: Record<string, FieldCheck> = {
+  ...PROMPT_EDITS,
+  imageWidth: isPixelCount,
+  imageHeight: isPixelCount,
+}
+
+/**
+ * A write that names the image's size leaves the prompt with both sides, each 1 to 20,000
+ * pixels, in proportions from 1:8 to 8:1 (judged as the write leaves the prompt, so an edit
+ * of one side is held to the other).
+ */
+function imageSizeFits(w: RuleWrite, records: Records): boolean {
+  if (w.kind === 'delete') return true
+  const { imageWidth, imageHeight } = w.data
+  if (imageWidth === undefined && imageHeight === undefined) return true
+  if (![imageWidth, imageHeight].every((v) => v === undefined || isPixelCount(v))) return false
+  const after = records.after('prompts', w.id)
+  return after !== undefined && isStorableImageSize(after.imageWidth, after.imageHeight)
+}
 
 const NOTIFICATION_CREATION: Record<string, FieldCheck> = {
   toUid: isId,
@@ -307,10 +345,11 @@ function ownUserEditPasses(
   const hasFollow = following !== undefined || followingCount !== undefined
   const written = Object.keys(rest).filter((k) => rest[k] !== undefined)
   if (written.length > 0 && !fieldsPass(rest, USER_OWN_EDITS, actor)) return false
+  // A new username is held by the account, and the old one is released beside it.
   if (
     rest.username !== undefined &&
     rest.username !== before?.username &&
-    !reservedBy(actor, rest.username, records)
+    (!reservedBy(actor, rest.username, records) || reservedBy(actor, before?.username, records))
   )
     return false
   if (
@@ -378,11 +417,8 @@ function writePrompts(
     if (w.kind === 'update') return allow // fails as not-found in the store
     // A hidden prompt keeps its id for its restore.
     if (records.before('moderated', w.id)) return deny()
-    const { imageWidth, imageHeight, ...fields } = w.data
-    const size = { imageWidth, imageHeight }
-    const sizeOk =
-      (imageWidth === undefined && imageHeight === undefined) || fieldsPass(size, PROMPT_IMAGE_SIZE, actor)
-    return sizeOk &&
+    const { imageWidth: _w, imageHeight: _h, ...fields } = w.data
+    return imageSizeFits(w, records) &&
       fieldsPass(fields, PROMPT_CREATION, actor, true) &&
       snapshotMatches(fields.user, records.after('users', actor.uid)) &&
       countsPrompt(actor, w.id, 1, records)
@@ -395,7 +431,9 @@ function writePrompts(
   const member = (m: string) => m === actor.uid
   if (isRealToggle(w.data, 'likedBy', 'likes', member, before)) return allow
   if (isRealToggle(w.data, 'savedBy', 'saves', member, before)) return allow
-  return author && fieldsPass(w.data, PROMPT_AUTHOR_EDITS, actor) ? allow : deny()
+  return author && fieldsPass(w.data, PROMPT_AUTHOR_EDITS, actor) && imageSizeFits(w, records)
+    ? allow
+    : deny()
 }
 
 /**
@@ -403,17 +441,49 @@ function writePrompts(
  * "User", "" and none claim nothing), the recipient the author of the prompt it names, and
  * the title that prompt's, cut as the app cuts it.
  */
-function notificationTrue(actor: { uid: string }, data: WriteData, records: Records): boolean {
+function notificationTrue(actor: { uid: string }, id: string, data: WriteData, records: Records): boolean {
   const sender = records.after('users', actor.uid)
   const prompt = typeof data.promptId === 'string' ? records.after('prompts', data.promptId) : undefined
   if (!sender || !prompt) return false
   return (
     data.toUid === prompt.userId &&
+    actDone(actor.uid, data, sender, prompt, records) &&
+    expiresInTime(records.after('notifications', id)) &&
     data.promptTitle === notificationTitle(prompt) &&
     data.fromName === (nonEmptyText(sender.displayName) ?? 'User') &&
     (data.fromUsername === '' || data.fromUsername === sender.username) &&
     (data.fromPhoto === null || data.fromPhoto === sender.photoURL)
   )
+}
+
+/**
+ * The act a notification tells of stands as the batch leaves the store (written beside it or
+ * before): the sender's uid in the prompt's `likedBy` or `savedBy`, or, for a follow, the
+ * recipient in the sender's `following` and the sender in the recipient's `followers`.
+ */
+function actDone(
+  from: string,
+  data: WriteData,
+  sender: DocFields,
+  prompt: DocFields,
+  records: Records,
+): boolean {
+  if (data.type === 'like') return holds(prompt.likedBy, from)
+  if (data.type === 'save') return holds(prompt.savedBy, from)
+  const to = data.toUid
+  return (
+    typeof to === 'string' &&
+    holds(sender.following, to) &&
+    holds(records.after('users', to)?.followers, from)
+  )
+}
+
+/** `expiresAt` lies from `createdAt` to 30 days after it (with the slack of latestExpiry). */
+function expiresInTime(stored: DocFields | undefined): boolean {
+  const { createdAt, expiresAt } = stored ?? {}
+  if (!(createdAt instanceof Timestamp) || !(expiresAt instanceof Timestamp)) return false
+  const created = createdAt.toMillis()
+  return expiresAt.toMillis() >= created && expiresAt.toMillis() <= latestExpiry(created)
 }
 
 function writeNotifications(
@@ -426,7 +496,8 @@ function writeNotifications(
   if (w.kind === 'delete') return before && isParty(actor, before) ? allow : deny()
   if (!before) {
     if (w.kind === 'update') return allow // fails as not-found in the store
-    return fieldsPass(w.data, NOTIFICATION_CREATION, actor, true) && notificationTrue(actor, w.data, records)
+    return fieldsPass(w.data, NOTIFICATION_CREATION, actor, true) &&
+      notificationTrue(actor, w.id, w.data, records)
       ? allow
       : deny()
   }
@@ -435,9 +506,42 @@ function writeNotifications(
   return before.toUid === actor.uid && onlyKeys(w.data, 'unread') && w.data.unread === false ? allow : deny()
 }
 
-function writeUsernames(actor: { uid: string }, w: RuleWrite, before: DocFields | undefined): Decision {
+/** The name the account's holder record and its users record give, as the batch leaves them. */
+const namesOf = (actor: { uid: string }, records: Records) => [
+  records.after(USERNAME_HOLDERS, actor.uid)?.username,
+  records.after('users', actor.uid)?.username,
+]
+
+function writeUsernames(
+  actor: { uid: string },
+  w: RuleWrite,
+  before: DocFields | undefined,
+  records: Records,
+): Decision {
+  if (w.kind === 'delete')
+    return before?.uid === actor.uid && !namesOf(actor, records).includes(w.id) ? allow : deny()
   if (w.kind !== 'set' || w.merge || before) return deny('This username is already reserved.')
-  return USERNAME_SHAPE.test(w.id) && onlyKeys(w.data, 'uid') && w.data.uid === actor.uid ? allow : deny()
+  return USERNAME_SHAPE.test(w.id) &&
+    onlyKeys(w.data, 'uid') &&
+    w.data.uid === actor.uid &&
+    namesOf(actor, records).every((name) => name === w.id)
+    ? allow
+    : deny()
+}
+
+/** The account's one name moves to a reservation it holds, and the old one is released. */
+function writeUsernameHolders(
+  actor: { uid: string },
+  w: RuleWrite,
+  before: DocFields | undefined,
+  records: Records,
+): Decision {
+  if (w.id !== actor.uid || w.kind === 'delete' || (w.kind === 'set' && w.merge)) return deny()
+  const name = w.data.username
+  if (!onlyKeys(w.data, 'username') || !isUsername(name, actor) || !reservedBy(actor, name, records))
+    return deny()
+  const old = before?.username
+  return old === name || !reservedBy(actor, old, records) ? allow : deny()
 }
 
 /**
@@ -479,7 +583,7 @@ const queryFiltersOwnNotifications = (actor: Actor, q: QueryShape) =>
 export const appRules: AccessPolicy = {
   knowsCollection: (c) => COLLECTIONS.has(c),
 
-  canGet(actor, collection, _id, data) {
+  canGet(actor, collection, id, data) {
     switch (collection) {
       case 'users':
       case 'usernames':
@@ -493,6 +597,8 @@ export const appRules: AccessPolicy = {
       case 'moderated':
         if (!actor) return deny()
         return !data || data.userId === actor.uid ? allow : deny()
+      case USERNAME_HOLDERS:
+        return actor?.uid === id ? allow : deny()
       default:
         return deny()
     }
@@ -537,7 +643,19 @@ export const appRules: AccessPolicy = {
       case 'users':
         return writeUsers(actor, w, before, records)
       case 'usernames':
-        return writeUsernames(actor, w, before)
+        return writeUsernames(actor, w, before, records)
+      case USERNAME_HOLDERS:
+        return writeUsernameHolders(actor, w, before, records)
+      case 'erasures':
+        return w.kind === 'set' &&
+          !w.merge &&
+          !before &&
+          w.id === actor.uid &&
+          onlyKeys(w.data, 'createdAt') &&
+          isServerTime(w.data.createdAt, actor) &&
+          !records.after('users', actor.uid)
+          ? allow
+          : deny()
       case 'prompts':
         return writePrompts(actor, w, before, records)
       case 'notifications':

@@ -2,6 +2,8 @@
 // screens ever write (firestore.rules repeats these numbers). A field that must equal another
 // record's field (a notification's sender name, a prompt's author snapshot) is bounded by
 // that record's limit.
+import { MAX_NAMED_ID } from '../../protocol/ids'
+
 export const TEXT_LIMITS = {
   /** `users.displayName`: the sign-up "Full Name" and the profile's name. */
   name: 100,
@@ -30,7 +32,7 @@ export const TEXT_LIMITS = {
   /** `params.negative`: the negative prompt. */
   negative: 2000,
   /** A document id named in a field: `promptId`, `savedPrompts`, `lastPromptId`. */
-  id: 128,
+  id: MAX_NAMED_ID,
 } as const
 
 /** The one shape a username takes on the sign-up screen: small letters, digits, "_" and ".". */

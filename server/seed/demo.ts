@@ -4,6 +4,7 @@
 // with pictures of their subjects drawn by `scenes.ts`. `prompts` sets how many (60 by default; 10,000 for benches
 // runs in seconds, since images are drawn once and shared).
 import { randomBytes } from 'node:crypto'
+import { reservationDocs } from '../../protocol/usernameReservation'
 import { Timestamp, type Value } from '../../protocol/values'
 import type { Accounts } from '../auth/accounts'
 import { type DocumentStore, newDocumentId, type WriteOp } from '../engine'
@@ -168,7 +169,7 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
         savedPrompts: a.saved,
       },
     })
-    ops.push({ kind: 'set', collection: 'usernames', id: a.username, data: { uid: a.uid } })
+    for (const d of reservationDocs(a.uid, a.username)) ops.push({ kind: 'set', ...d })
   }
   flush(true)
   return { authors: authors.length, prompts: count, images: pictures.size + authors.length }

@@ -8,22 +8,22 @@ import { USERS } from './users'
 
 export type NewUserFields = Parameters<typeof newUserRecord>[0]
 
-/** Creates the whole record of a new account (no merge). */
-export function createUserRecord(db: DocumentDatabase, fields: NewUserFields): Promise<void> {
-  return db.setDoc(USERS, fields.uid, newUserRecord(fields))
+/** The creation record, written whole into `batch` (beside its username reservation). */
+export function createUserRecord(batch: WriteBatch, fields: NewUserFields): WriteBatch {
+  return batch.set(USERS, fields.uid, newUserRecord(fields))
 }
 
 /**
- * The profile edit: merged, so it also creates a record the account lacks. The username must
- * already be reserved by `uid` (`editProfile` of accounts.ts does both in order).
+ * The profile edit, into `batch` (beside the username's reservation): merged, so it also
+ * creates a record the account lacks.
  */
 export function saveProfile(
-  db: DocumentDatabase,
+  batch: WriteBatch,
   uid: string,
   edit: { displayName: string; username: string },
   now: Date = new Date(),
-): Promise<void> {
-  return db.setDoc(
+): WriteBatch {
+  return batch.set(
     USERS,
     uid,
     { displayName: edit.displayName, username: edit.username, updatedAt: now },

@@ -1,7 +1,7 @@
 // Accounts: the sequences that make an account whole — the authentication account, its
-// `users` record and its `usernames` reservation — at sign-up and at sign-in. The name is
-// reserved first, then the record is written holding it: the access rules let a record name
-// only a username its account holds.
+// `users` record and its username reservation — at sign-up and at sign-in. The reservation
+// and the record that names it are written in one batch: the access rules let a record name
+// only a username its account holds, and an account hold only the one its record names.
 //
 // No account is left half-made: a sign-up or a first Google sign-in whose records cannot be
 // written takes its record back and signs out, and every sign-in makes the record and the
@@ -11,8 +11,15 @@ import { createUserRecord, deleteUserRecord, saveProfile, setProfilePhoto } from
 import type { AuthUser } from './auth'
 import type { Backend } from './backend'
 import type { DocumentDatabase } from './db'
-import { eraseAccountData } from './erasure'
-import { claimUsername, deriveUsername, filterUsername, holderOf, reserveUsername } from './usernames'
+import { eraseAccountData, requestErasure } from './erasure'
+import {
+  claimUsername,
+  deriveUsername,
+  filterUsername,
+  heldUsername,
+  holderOf,
+  reserveUsername,
+} from './usernames'
 import { readUser } from './users'
 
 export interface SignUpForm {
@@ -41,9 +48,10 @@ export async function isUsernameTaken(db: DocumentDatabase, username: string): P
 }
 
 /**
- * Reserves the first free name for `base`, then writes the record of an account that has
- * none yet, holding that name; returns it. When the record cannot be written the account
- * reads as one without records; the reservation it made stays its own.
+ * Writes the record of an account that has none yet, in one batch with its reservation: the
+ * name the account holds already (an account whose record was lost or taken back), else the
+ * first free name for `base`; returns it. When the batch is refused the account reads as one
+ * without records.
  */
 async function createRecords(
   db: DocumentDatabase,
@@ -51,15 +59,17 @@ async function createRecords(
   profile: { displayName: string; email: string; photoURL: string | null },
   base: string,
 ): Promise<string> {
-  const username = await reserveUsername(db, user.uid, base)
-  await createUserRecord(db, {
-    uid: user.uid,
-    displayName: profile.displayName,
-    username,
-    email: profile.email,
-    photoURL: profile.photoURL,
-  })
-  return username
+  const held = await heldUsername(db, user.uid)
+  const own = held !== null && (await holderOf(db, held)) === user.uid ? held : null
+  return reserveUsername(db, user.uid, own ?? base, held, (username) =>
+    createUserRecord(db.writeBatch(), {
+      uid: user.uid,
+      displayName: profile.displayName,
+      username,
+      email: profile.email,
+      photoURL: profile.photoURL,
+    }),
+  )
 }
 
 /**
@@ -135,10 +145,10 @@ export type ProfileEditOutcome =
   | { kind: 'taken' }
 
 /**
- * The profile edit: the username (in the username shape) is reserved first, then the record
- * is written with both fields, then the account's own name follows, so the activity
- * notifications it sends (which carry the account's name) match its record. An old
- * reservation stays with its owner, as sign-up's do.
+ * The profile edit: the record with both fields, in one batch with the username's
+ * reservation (in the username shape) and the release of the name held before; then the
+ * account's own name follows, so the activity notifications it sends (which carry the
+ * account's name) match its record.
  */
 export async function editProfile(
   { auth, db }: Backend,
@@ -146,8 +156,12 @@ export async function editProfile(
   edit: { displayName: string; username: string },
 ): Promise<ProfileEditOutcome> {
   const username = filterUsername(edit.username)
-  if (!(await claimUsername(db, user.uid, username))) return { kind: 'taken' }
-  await saveProfile(db, user.uid, { displayName: edit.displayName, username })
+  // Accounts from before holder records hold the name their record gives.
+  const [held, record] = await Promise.all([heldUsername(db, user.uid), readUser(db, user.uid)])
+  const saved = await claimUsername(db, user.uid, username, held ?? (record?.username || null), (name) =>
+    saveProfile(db.writeBatch(), user.uid, { displayName: edit.displayName, username: name }),
+  )
+  if (!saved) return { kind: 'taken' }
   await syncAccountProfile(auth, user, { displayName: edit.displayName })
   return { kind: 'saved', username }
 }
@@ -172,8 +186,8 @@ async function syncAccountProfile(
 }
 
 /**
- * Deletes the account and everything it stored except its username reservation (kept, so
- * nobody takes over the name). Where the server erases it all in one step, that is the
+ * Deletes the account and everything it stored except its username reservation and holder
+ * record (kept, so nobody takes over the name). Where the server erases it all in one step, that is the
  * whole of it. Otherwise the data goes first, then the record, then the account; when the
  * account service refuses that last step (it may demand a fresh sign-in), the account gets
  * its record back under its old name, so it is never left without one, and the refusal is
@@ -188,6 +202,7 @@ export async function deleteAccount({ auth, db }: Backend, user: AuthUser): Prom
   const record = await readUser(db, user.uid)
   await deleteUserRecord(db, user.uid)
   try {
+    await requestErasure(db, user.uid)
     await auth.deleteUser(user)
   } catch (failure) {
     const profile = {

@@ -1,13 +1,14 @@
 // Erasing an account's data from the app, for a backend that has no server step for it
 // (Firebase): its prompts (each with its count, as the rules demand), its notifications, its
 // uid in other prompts' `likedBy`/`savedBy` and in other records' `followers`/`following`,
-// each with its counter. Run while the account is still signed in and before its record is
+// each with its counter. What it cannot reach (its hidden prompts, other accounts' mute
+// lists, the reports it filed) the privileged worker takes out once asked (requestErasure). Run while the account is still signed in and before its record is
 // deleted: the rules read the record. Writes go in batches of at most `BATCH_SIZE`; a failed
 // batch stops the run and is thrown, and running it again picks up what is left.
 
 import { dropFollower, dropFollowing } from './accountRecord'
 import type { AuthUser } from './auth'
-import type { DocumentDatabase, WriteBatch } from './db'
+import { type DocumentDatabase, serverTimestamp, type WriteBatch } from './db'
 import { deleteNotification, readNotificationIdsOf } from './notificationInbox'
 import { readLikedPromptIds, readOwnPrompts, readSavedPrompts } from './promptReads'
 import { deletePrompt, withdrawMark } from './promptWrites'
@@ -76,4 +77,12 @@ export async function eraseAccountData(db: DocumentDatabase, user: AuthUser): Pr
       .commit()
       .catch((e) => console.error('Follow not removed:', e))
   }
+}
+
+/**
+ * The last step, once the account's record is gone and while it is still signed in: asks the
+ * privileged worker to take out what names the account where the client cannot reach.
+ */
+export function requestErasure(db: DocumentDatabase, uid: string): Promise<void> {
+  return db.setDoc('erasures', uid, { createdAt: serverTimestamp() })
 }

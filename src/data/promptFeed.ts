@@ -15,8 +15,6 @@ export const FEED_KEPT_MS = 60_000
 export interface PromptFeedOptions {
   /** Each page is shown shuffled. */
   shuffle?: boolean
-  /** After a failed first page, the next `loadMore` asks for it again. */
-  retryFirstPage?: boolean
   /** The toast of a failed page, and the log line before the error. */
   failText: string
   failLog: string
@@ -153,7 +151,8 @@ export function usePromptFeed(showToast: (msg: string) => void, options: PromptF
 
   const loadMore = useCallback(() => {
     const r = run.current
-    if (r.more && !r.busy && (r.cursor || latest.current.options.retryFirstPage)) void load(true)
+    // After a failed first page this asks for it again (the home feed then shows no sentinel).
+    if (r.more && !r.busy) void load(true)
   }, [load])
 
   // The prompts as read into the cache; a copy the cache no longer holds is left out.

@@ -1,12 +1,13 @@
 // The author's writes of a prompt: share, edit and delete (the composer and the profile).
 // Kept apart from `prompts.ts`, so the first screen does not carry them.
 
+import { storableImageSize } from '../../protocol/imageSize'
 import { countPrompt } from './accountRecord'
 import type { AuthUser } from './auth'
 import { DbError, type DocumentDatabase, serverTimestamp, type WriteBatch, type WriteData } from './db'
 import { fieldsOf } from './fields'
 import { promptCache } from './promptCache'
-import { type ImageSize, likeFields, PROMPTS, type PromptDraft, saveFields } from './prompts'
+import { type ImageSize, likeFields, PROMPTS, type PromptDraft, type PromptItem, saveFields } from './prompts'
 import { readUser } from './users'
 
 function draftFields(draft: PromptDraft): WriteData {
@@ -20,7 +21,9 @@ function draftFields(draft: PromptDraft): WriteData {
   }
 }
 
-function sizeFields(size: ImageSize | null): WriteData {
+// An image of extreme proportions or size is stored as the nearest size the rules accept.
+function sizeFields(picked: ImageSize | null): WriteData {
+  const size = picked && storableImageSize(picked)
   return size ? { imageWidth: size.width, imageHeight: size.height } : {}
 }
 
@@ -90,7 +93,7 @@ export async function updatePrompt(
   const { url: _url, ...fields } = draft
   if (held)
     cache.remember(
-      [{ ...held, ...fields, ...(size ? { imageWidth: size.width, imageHeight: size.height } : {}) }],
+      [{ ...held, ...fields, ...(sizeFields(size) as Partial<PromptItem>) }],
       cache.viewer ? ({ uid: cache.viewer } as AuthUser) : null,
     )
 }

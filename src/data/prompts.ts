@@ -41,6 +41,9 @@ export interface PromptDraft {
   isPremium: boolean
 }
 
+/** An image's proportions within what a tile draws (1:8 to 8:1), whatever a record holds. */
+export { clampImageRatio } from '../../protocol/imageSize'
+
 /** An image's pixel size, as read from the picked file. */
 export interface ImageSize {
   width: number

@@ -130,7 +130,7 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
       before: prompt(),
       fail: undefined,
       after: { _liked: true, likes: 5 },
-      writes: ['add notifications', 'update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
+      writes: ['update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)', 'add notifications'],
       toasts: [],
     },
     {
@@ -148,16 +148,16 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
       before: prompt({ likes: undefined }),
       fail: undefined,
       after: { _liked: true, likes: 1 },
-      writes: ['add notifications', 'update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
+      writes: ['update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)', 'add notifications'],
       toasts: [],
     },
     {
-      name: 'trending like fails: both restored, notification stays',
+      name: 'trending like fails: both restored, no notification',
       run: likePromptTrending,
       before: prompt(),
       fail: failPrompt,
       after: { _liked: false, likes: 4 },
-      writes: ['add notifications', 'update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
+      writes: ['update prompts/p1 likedBy=arrayUnion(me) likes=increment(1)'],
       toasts: ['Failed to update like'],
     },
     {
@@ -167,20 +167,19 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
       fail: undefined,
       after: { _saved: true, saves: 1 },
       writes: [
-        'add notifications',
         'update prompts/p1 savedBy=arrayUnion(me) saves=increment(1)',
         'update users/me savedPrompts=arrayUnion(p1)',
+        'add notifications',
       ],
       toasts: [],
     },
     {
-      name: 'trending save fails on the user record: restored, prompt write stands',
+      name: 'trending save fails on the user record: restored, prompt write stands, no notification',
       run: savePromptTrending,
       before: prompt(),
       fail: failUser,
       after: { _saved: false, saves: 2 },
       writes: [
-        'add notifications',
         'update prompts/p1 savedBy=arrayUnion(me) saves=increment(1)',
         'update users/me savedPrompts=arrayUnion(p1)',
       ],
@@ -202,9 +201,9 @@ describe('toggles: optimistic change, writes in order, rollback', () => {
       fail: undefined,
       after: { _followed: true },
       writes: [
-        'add notifications',
         'update users/me following=arrayUnion(author) followingCount=increment(1)',
         'update users/author followers=arrayUnion(me) followersCount=increment(1)',
+        'add notifications',
       ],
       toasts: ['Followed'],
     },
@@ -476,8 +475,9 @@ describe('createActivityNotification', () => {
   it('writes the record for the author', async () => {
     const { backend, db, writes } = world()
     backend.seed('users', 'me', { uid: 'me', displayName: 'Mia' })
-    backend.seed('prompts', 'p1', stored(prompt()))
-    await createActivityNotification(db, me, 'save', prompt(), new Date(2026, 0, 31, 10, 0))
+    backend.seed('prompts', 'p1', stored(prompt({ _saved: true })))
+    const now = new Date()
+    await createActivityNotification(db, me, 'save', prompt(), now)
     expect(writes).toHaveLength(1)
     // Stored: the rules find it true to its sender's record and to its prompt.
     expect(backend.store.all('notifications')).toHaveLength(1)
@@ -496,7 +496,7 @@ describe('createActivityNotification', () => {
       createdAt: 'serverTimestamp()',
       expiresAt: undefined,
     })
-    expect(data.expiresAt).toEqual(new Date(2026, 2, 2, 10, 0))
+    expect(data.expiresAt).toEqual(notificationExpiry(now))
   })
 
   it.each([
@@ -520,7 +520,7 @@ describe('createActivityNotification', () => {
   it('names the sender "User" when the account has no display name', async () => {
     const { backend, db, writes } = world()
     backend.seed('users', 'me', { uid: 'me', displayName: '', photoURL: 'https://p/x.png' })
-    backend.seed('prompts', 'p1', stored(prompt()))
+    backend.seed('prompts', 'p1', stored(prompt({ _liked: true })))
     await createActivityNotification(
       db,
       { ...me, displayName: null, photoURL: 'https://p/x.png' },

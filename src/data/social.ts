@@ -10,7 +10,7 @@
 // Counters move only by `increment(±1)` and lists only by `arrayUnion`/`arrayRemove`;
 // the two are never reconciled.
 
-import type { NotificationKind } from '../../protocol/notifications'
+import { NOTIFICATION_DAYS, type NotificationKind } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
 import type { AuthUser } from './auth'
 import { type DocumentDatabase, serverTimestamp } from './db'
@@ -38,8 +38,6 @@ export interface SocialContext<T extends PromptItem = PromptItem> {
 }
 
 export type ActivityType = NotificationKind
-
-const NOTIFICATION_DAYS = 30
 
 /** 30 calendar days after `now`, same local time of day, with normal month and year rollover. */
 export function notificationExpiry(now: Date): Date {
@@ -228,7 +226,6 @@ function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, ite
   // The intent shows at once on every screen holding the prompt (or the author's prompts).
   if (show !== 'afterWrite') cache.intend(key, on, show === 'markAndCount')
   if (policy.toastAtOnce) ctx.showToast(policy.toastAtOnce[on ? 0 : 1])
-  if (on && policy.notify) void createActivityNotification(db, user, action, item)
 
   return runWrites(
     cache.flights,
@@ -236,6 +233,8 @@ function toggle<T extends PromptItem>(ctx: SocialContext<T>, policy: Policy, ite
     on,
     (v) => policy.write(db, uid, item, v),
     (v) => {
+      // Only once the act is in the store: the rules accept a notification only beside it.
+      if (v && policy.notify) void createActivityNotification(db, user, action, item)
       cache.confirm(key, uid, v, show === 'markAndCount' || show === 'afterWrite')
       if (policy.toastAfter) ctx.showToast(policy.toastAfter[v ? 0 : 1])
     },

@@ -1,13 +1,13 @@
-// Usernames: their one shape, and the `usernames` collection of reservations. A username
-// belongs to one account. Reservations are create-only (the access rules refuse to
-// replace one), so whoever creates `usernames/<name>` first holds it; everyone else moves on to
-// the same name followed by the fewest digits that are still free ("user" plus digits when
-// the name is empty). Callers reserve first and write the `users` record with the name held:
-// the access rules let a record name only a username its account holds.
-import type { DocumentDatabase } from './db'
+// Usernames: their one shape, and the account's one reservation (protocol/usernameReservation.ts:
+// `usernames/<name>` names the holder, `usernameHolders/<uid>` the name held). Reservations
+// are create-only (the access rules refuse to replace one), so whoever creates
+// `usernames/<name>` first holds it; everyone else moves on to the same name followed by the
+// fewest digits that are still free ("user" plus digits when the name is empty). A
+// reservation is written in one batch with the `users` record that names it, and a new one
+// releases the name held before: the access rules demand both.
+import { USERNAME_HOLDERS, USERNAMES } from '../../protocol/usernameReservation'
+import type { DocumentDatabase, WriteBatch } from './db'
 import { text } from './fields'
-
-const USERNAMES = 'usernames'
 
 export const USERNAME_MAX_LENGTH = 20
 
@@ -48,35 +48,60 @@ export async function holderOf(db: DocumentDatabase, name: string): Promise<stri
   return snap.exists ? text((snap.data() as { uid?: unknown } | undefined)?.uid) : null
 }
 
+/** The name `uid`'s holder record gives, or null (an account from before holder records). */
+export async function heldUsername(db: DocumentDatabase, uid: string): Promise<string | null> {
+  const snap = await db.getDoc(USERNAME_HOLDERS, uid)
+  return snap.exists ? text((snap.data() as { username?: unknown } | undefined)?.username) || null : null
+}
+
 /**
- * Reserves `name` for `uid` unless someone else holds it: true when `uid` holds it afterwards
- * (also when it already did), false when another account does. Reservations are create-only,
- * so of two accounts racing for one name exactly one wins. Failures other than a lost race
- * are thrown as they came.
+ * Commits `record(name)` (the batch writing the `users` record that names `name`) with
+ * `uid`'s reservation of `name`: made unless `uid` holds it already, the holder record moved
+ * to it, and `previous` (the name `uid` held until now, if any) released. True when it went
+ * through; false when another account holds `name`, then nothing is written. Of two accounts
+ * racing for one name exactly one wins; failures other than a lost race are thrown as they
+ * came.
  */
-export async function claimUsername(db: DocumentDatabase, uid: string, name: string): Promise<boolean> {
+export async function claimUsername(
+  db: DocumentDatabase,
+  uid: string,
+  name: string,
+  previous: string | null,
+  record: (name: string) => WriteBatch,
+): Promise<boolean> {
   const holder = await holderOf(db, name)
-  if (holder !== null) return holder === uid
+  if (holder !== null && holder !== uid) return false
+  const batch = record(name)
+  if (holder === null) batch.set(USERNAMES, name, { uid })
+  if (name !== previous) {
+    batch.set(USERNAME_HOLDERS, uid, { username: name })
+    if (previous && (await holderOf(db, previous)) === uid) batch.delete(USERNAMES, previous)
+  }
   try {
-    await db.setDoc(USERNAMES, name, { uid })
+    await batch.commit()
     return true
   } catch (e) {
-    // Refused: either another account created it a moment ago, or the write itself failed.
+    // Refused: either another account took the name a moment ago, or the write itself failed.
     const now = await holderOf(db, name)
-    if (now === null) throw e
-    return now === uid
+    if (now !== null && now !== uid) return false
+    throw e
   }
 }
 
 /**
- * Reserves the first free candidate for `base` for `uid` and returns the name it holds. A
- * reservation that `uid` already holds counts as its own. Failures other than a lost race
- * are thrown as they came.
+ * Commits `record(name)` with the first free candidate for `base` reserved for `uid` (see
+ * claimUsername) and returns the name. A name `uid` already holds counts as its own.
  */
-export async function reserveUsername(db: DocumentDatabase, uid: string, base: string): Promise<string> {
+export async function reserveUsername(
+  db: DocumentDatabase,
+  uid: string,
+  base: string,
+  previous: string | null,
+  record: (name: string) => WriteBatch,
+): Promise<string> {
   for (let n = 0; n < MAX_CANDIDATES; n++) {
     const name = usernameCandidate(base, n)
-    if (await claimUsername(db, uid, name)) return name
+    if (await claimUsername(db, uid, name, previous, record)) return name
   }
   throw new Error(`No free username for "${base}"`)
 }

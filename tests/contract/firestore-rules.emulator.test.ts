@@ -82,6 +82,15 @@ const promptRecord = (extra: WriteData = {}): WriteData => ({
   ...extra,
 })
 
+/** The sign-up batch: the reservation, its holder record and the creation record. */
+const signUp = (db: Backend['db'], who: 'ann' | 'bob') =>
+  db
+    .writeBatch()
+    .set('usernames', username[who], { uid: uid[who] })
+    .set('usernameHolders', uid[who], { username: username[who] })
+    .set('users', uid[who], userRecord(who))
+    .commit()
+
 /** Adds a prompt as the composer does: the prompt and the author's count in one batch. */
 async function share(db: Backend['db'], who: 'ann' | 'bob', data: WriteData, step = 1): Promise<string> {
   const id = db.newDocId('prompts')
@@ -124,8 +133,13 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
     (db) => db.setDoc('users', uid.bob, userRecord('bob')),
     'refused',
   ],
-  ['ann', 'reserves her username', (db) => db.setDoc('usernames', username.ann, { uid: uid.ann }), 'allowed'],
-  ['ann', 'creates her record', (db) => db.setDoc('users', uid.ann, userRecord('ann')), 'allowed'],
+  [
+    'ann',
+    'reserves her username alone',
+    (db) => db.setDoc('usernames', username.ann, { uid: uid.ann }),
+    'refused',
+  ],
+  ['ann', 'reserves her username and creates her record in one batch', (db) => signUp(db, 'ann'), 'allowed'],
   [
     'bob',
     'creates his record with her reserved name',
@@ -144,16 +158,17 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
     (db) => db.setDoc('usernames', `Bob_${run}`, { uid: uid.bob }),
     'refused',
   ],
+  ['bob', 'reserves his name and creates his record in one batch', (db) => signUp(db, 'bob'), 'allowed'],
   [
     'bob',
-    'reserves his name and creates his record in one batch',
+    'reserves a second name',
     (db) =>
       db
         .writeBatch()
-        .set('usernames', username.bob, { uid: uid.bob })
-        .set('users', uid.bob, userRecord('bob'))
+        .set('usernames', `${username.bob}_2`, { uid: uid.bob })
+        .set('usernameHolders', uid.bob, { username: `${username.bob}_2` })
         .commit(),
-    'allowed',
+    'refused',
   ],
   [
     'bob',
@@ -373,12 +388,14 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
   ],
   [
     'bob',
-    'notifies about it by its first 30 characters',
-    (db) =>
-      db.addDoc(
+    'likes it and notifies about it by its first 30 characters',
+    async (db) => {
+      await db.updateDoc('prompts', untitledId, { likedBy: arrayUnion(uid.bob), likes: increment(1) })
+      await db.addDoc(
         'notifications',
         notification({ promptId: untitledId, promptTitle: 'abcd'.repeat(11).slice(0, 30) }),
-      ),
+      )
+    },
     'allowed',
   ],
   [
@@ -391,15 +408,17 @@ const steps: [Actor, string, (db: Backend['db']) => Promise<unknown>, 'allowed' 
   ],
   [
     'bob',
-    'notifies about it by the start the app cuts',
-    (db) =>
-      db.addDoc(
+    'likes it and notifies about it by the start the app cuts',
+    async (db) => {
+      await db.updateDoc('prompts', untitledId, { likedBy: arrayUnion(uid.bob), likes: increment(1) })
+      await db.addDoc(
         'notifications',
         notification({
           promptId: untitledId,
           promptTitle: notificationTitle({ prompt: `${'🌃'.repeat(20)} city` }),
         }),
-      ),
+      )
+    },
     'allowed',
   ],
   [

@@ -5,6 +5,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { IMAGE_RATIO_MAX, IMAGE_SIDE_MAX } from '../../protocol/imageSize'
+import { EXPIRY_SLACK_HOURS, NOTIFICATION_DAYS } from '../../protocol/notifications'
 import { APP_COLLECTIONS } from '../../server/rules/app'
 import { TEXT_LIMITS, USERNAME_SHAPE } from '../../server/rules/limits'
 
@@ -80,7 +82,8 @@ describe('firestore.rules, as far as can be checked offline', () => {
   // legend: collection, what the rules say of it
   it.each<[string, RegExp[], RegExp[]]>([
     ['users', [/allow get: if signedIn\(\) && me\(\) == userId;/, /allow list: if false;/], [/allow read/]],
-    ['usernames', [/allow create: if signedIn\(\)/, /allow update, delete: if false;/], []],
+    ['usernames', [/allow create: if signedIn\(\)/, /allow update: if false;/], []],
+    ['usernameHolders', [/allow get: if signedIn\(\) && me\(\) == userId;/, /allow delete: if false;/], []],
     [
       'prompts',
       [
@@ -122,6 +125,9 @@ describe('firestore.rules, as far as can be checked offline', () => {
     // The username's limit is part of its shape.
     expect(USERNAME_SHAPE.source).toContain(`,${username}}`)
     expect(withStrings).toContain(`'${USERNAME_SHAPE.source}'`)
+    expect(rules).toContain(`w <= ${IMAGE_SIDE_MAX} && h <= ${IMAGE_SIDE_MAX}`)
+    expect(rules).toContain(`w <= ${IMAGE_RATIO_MAX} * h && h <= ${IMAGE_RATIO_MAX} * w`)
+    expect(rules).toContain(`duration.value(${NOTIFICATION_DAYS} * 24 + ${EXPIRY_SLACK_HOURS}, '')`)
   })
 
   it('opens no write to everyone, and every write but a report needs an account', () => {

@@ -2,17 +2,19 @@
 // rules that let the suite write its own collections), then what only a networked backend
 // has to show: another client's change arriving live, recovery after a server restart, a
 // re-authentication when the token changes, and the app's rules refusing a live query.
+
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { newUserRecord } from '../../protocol/newUserRecord'
 import { Timestamp } from '../../protocol/values'
 import { startTestServer, type TestServer } from '../../server/http/testing'
 import { openRules } from '../../server/rules'
 import { createHomeBackend } from '../../src/data/backends/home'
 import type { SocketFactory } from '../../src/data/backends/home/live'
-import { arrayUnion, increment, serverTimestamp } from '../../src/data/db'
+import { arrayUnion, increment } from '../../src/data/db'
 import { listen, runDbContract } from './db-contract'
 
 const Ws = WebSocket as unknown as SocketFactory
@@ -22,7 +24,7 @@ let n = 0
 beforeAll(async () => {
   // The suite writes as a guest under open rules, far more than a guest of the app ever does
   // (reports only): the guest write rate is lifted here.
-  open = await startTestServer({ rules: openRules, writes: { guestPerAddress: 10_000 } })
+  open = await startTestServer({ rules: openRules, writes: { guestPerAddress: 10_000, guestsInAll: 10_000 } })
 })
 afterAll(() => open.close())
 
@@ -143,19 +145,22 @@ describe('with real accounts', () => {
     }
     const ann = await signUp('ann@example.com')
     const bob = await signUp('bob@example.com')
-    await ann.db.setDoc('usernames', 'ann', { uid: ann.uid })
-    await ann.db.setDoc('users', ann.uid, {
-      uid: ann.uid,
-      displayName: 'Ann',
-      username: 'ann',
-      email: 'ann@example.com',
-      photoURL: null,
-      createdAt: serverTimestamp(),
-      promptCount: 0,
-      followers: 0,
-      following: 0,
-      totalLikes: 0,
-    })
+    await ann.db
+      .writeBatch()
+      .set('usernames', 'ann', { uid: ann.uid })
+      .set('usernameHolders', ann.uid, { username: 'ann' })
+      .set(
+        'users',
+        ann.uid,
+        newUserRecord({
+          uid: ann.uid,
+          displayName: 'Ann',
+          username: 'ann',
+          email: 'ann@example.com',
+          photoURL: null,
+        }),
+      )
+      .commit()
     await expect(bob.db.setDoc('usernames', 'ann', { uid: bob.uid })).rejects.toMatchObject({
       code: 'permission-denied',
     })

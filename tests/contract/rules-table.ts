@@ -2,6 +2,7 @@
 // through the home server's rules (server/rules/rules-table.test.ts) and as one batch against
 // firestore.rules on the emulator (firestore-rules.emulator.test.ts). Uids are plain names so both
 // runners can use them as they are.
+import { newUserRecord } from '../../protocol/newUserRecord'
 import { arrayRemove, arrayUnion, increment, serverTimestamp } from '../../protocol/values'
 import type { DocFields, RuleWrite } from '../../server/rules/policy'
 import { del, set, update } from '../../server/rules/ruleWrites'
@@ -85,6 +86,8 @@ const WORLD: Record<string, DocFields> = {
   'users/bob': bobUser,
   'usernames/ann': { uid: 'ann' },
   'usernames/bob': { uid: 'bob' },
+  'usernameHolders/ann': { username: 'ann' },
+  'usernameHolders/bob': { username: 'bob' },
   'prompts/p': annPrompt,
   'prompts/q': bobPrompt,
   'notifications/n1': note('p'),
@@ -108,6 +111,23 @@ const webPush = (extra: object = {}) => ({
 })
 const profile = (extra: object = {}) =>
   set('users', 'ann', { displayName: 'Ann B', username: 'ann', updatedAt: serverTimestamp(), ...extra }, true)
+/** The profile edit to `ann2`: reservation, holder record moved, old name released, record. */
+const rename = () => [
+  set('usernames', 'ann2', { uid: 'ann' }),
+  set('usernameHolders', 'ann', { username: 'ann2' }),
+  del('usernames', 'ann'),
+  profile({ username: 'ann2' }),
+]
+/** A fresh account's sign-up batch: its reservation, holder record and creation record. */
+const signUp = (uid: string) => [
+  set('usernames', uid, { uid }),
+  set('usernameHolders', uid, { username: uid }),
+  set(
+    'users',
+    uid,
+    newUserRecord({ uid, displayName: uid, username: uid, email: `${uid}@example.com`, photoURL: null }),
+  ),
+]
 const without = (path: string): Record<string, DocFields> => {
   const { [path]: _gone, ...rest } = WORLD
   return rest
@@ -122,6 +142,32 @@ const report = (by: string, extra: object = {}) =>
     createdAt: serverTimestamp(),
     ...extra,
   })
+const DAY = 86_400_000
+/** A notification `from` sends `to` about prompt `promptId`, as createActivityNotification writes it. */
+const notify = (from: 'ann' | 'bob', type: string, promptId = 'p', extra: object = {}) =>
+  set('notifications', 'n9', {
+    toUid: from === 'bob' ? 'ann' : 'bob',
+    fromUid: from,
+    fromName: from === 'bob' ? 'Bob' : 'Ann',
+    fromUsername: '',
+    fromPhoto: null,
+    type,
+    promptId,
+    promptTitle: 'Neon city',
+    unread: true,
+    createdAt: serverTimestamp(),
+    expiresAt: new Date(Date.now() + 30 * DAY),
+    ...extra,
+  })
+const bobLikes = update('prompts', 'p', { likedBy: arrayUnion('bob'), likes: increment(1) })
+const annFollowsBob = [
+  update('users', 'ann', { following: arrayUnion('bob'), followingCount: increment(1) }),
+  update('users', 'bob', { followers: arrayUnion('ann'), followersCount: increment(1) }),
+]
+const BOB_UNFOLLOWED: Record<string, DocFields> = {
+  ...WORLD,
+  'users/bob': { ...bobUser, followers: 0, followersCount: 0 },
+}
 const settled = { status: 'dismissed', settledBy: 'bob', settledAt: serverTimestamp() }
 const hiddenNote = { state: 'hidden', reason: 'Copied', hiddenBy: 'op', hiddenAt: serverTimestamp() }
 const { 'prompts/p': _listed, ...withoutP } = WORLD
@@ -135,6 +181,11 @@ const HIDDEN: Record<string, DocFields> = {
     reportedBy: 'bob',
     status: 'pending',
   },
+}
+
+const SIZED: Record<string, DocFields> = {
+  ...WORLD,
+  'prompts/p': { ...annPrompt, imageWidth: 720, imageHeight: 360 },
 }
 
 type Short = [string, TableActor, RuleWrite | RuleWrite[], Outcome, Record<string, DocFields>?]
@@ -151,6 +202,36 @@ const rows: Short[] = [
     compose({ params: { ...(annPrompt.params as object), negative: 5 } }),
     false,
   ],
+  // image size: a tile must never be made a strip millions of pixels tall
+  ['composer add with a 1 x 1e9 image', 'ann', compose({ imageWidth: 1, imageHeight: 1e9 }), false],
+  [
+    'composer add with a 20000 x 20000 image',
+    'ann',
+    compose({ imageWidth: 20000, imageHeight: 20000 }),
+    true,
+  ],
+  ['composer add with a side of 20001', 'ann', compose({ imageWidth: 20001, imageHeight: 20000 }), false],
+  ['composer add at 8:1', 'ann', compose({ imageWidth: 8000, imageHeight: 1000 }), true],
+  ['composer add past 8:1', 'ann', compose({ imageWidth: 8001, imageHeight: 1000 }), false],
+  ['composer add past 1:8', 'ann', compose({ imageWidth: 100, imageHeight: 801 }), false],
+  ['composer add with a fractional width', 'ann', compose({ imageWidth: 720.5, imageHeight: 360 }), false],
+  ['composer add with the width alone', 'ann', compose({ imageWidth: 720 }), false],
+  [
+    'author edits the image size',
+    'ann',
+    update('prompts', 'p', { imageWidth: 600, imageHeight: 900 }),
+    true,
+    SIZED,
+  ],
+  ['author edits the height to 1e9', 'ann', update('prompts', 'p', { imageHeight: 1e9 }), false, SIZED],
+  [
+    'author edits the height alone past 1:8 of the stored width',
+    'ann',
+    update('prompts', 'p', { imageHeight: 10 }),
+    false,
+    SIZED,
+  ],
+  ['author edits the title of a prompt without a size', 'ann', update('prompts', 'p', { title: 'x' }), true],
   ['composer add without the count', 'ann', compose().slice(0, 1), false],
   [
     'composer add with promptCount +2',
@@ -215,11 +296,51 @@ const rows: Short[] = [
   ],
   ['profile edit changing the email', 'ann', set('users', 'ann', { email: 'x@example.com' }, true), false],
   // username change
+  ['username change with its reservation, the holder moved and the old name released', 'ann', rename(), true],
   [
-    'username change with its reservation in the same batch',
+    'username change of an account without a holder record',
     'ann',
-    [set('usernames', 'ann2', { uid: 'ann' }), profile({ username: 'ann2' })],
+    rename(),
     true,
+    without('usernameHolders/ann'),
+  ],
+  ['username change keeping the old reservation', 'ann', rename().slice(0, 2).concat(rename()[3]), false],
+  [
+    'username change with the reservation but the holder left behind',
+    'ann',
+    [rename()[0], ...rename().slice(2)],
+    false,
+  ],
+  // one reservation per account
+  ['a second reservation on its own', 'ann', set('usernames', 'ann2', { uid: 'ann' }), false],
+  ['a second reservation with the holder moved, no record naming it', 'ann', rename().slice(0, 3), false],
+  ['the reservation the record still names released', 'ann', del('usernames', 'ann'), false],
+  ["another account releases ann's name", 'bob', del('usernames', 'ann'), false],
+  ['the holder record deleted', 'ann', del('usernameHolders', 'ann'), false],
+  [
+    'the holder record pointed at a name someone else holds',
+    'ann',
+    set('usernameHolders', 'ann', { username: 'bob' }),
+    false,
+  ],
+  ['sign-up: reservation, holder record and users record in one batch', 'carl', signUp('carl'), true],
+  ['sign-up reserving a name without the users record', 'carl', signUp('carl').slice(0, 2), false],
+  [
+    'sign-up reserving a name without the holder record',
+    'carl',
+    [signUp('carl')[0], signUp('carl')[2]],
+    false,
+  ],
+  [
+    'a new name after deleting the own users record (the holder still names the old)',
+    'ann',
+    [
+      set('usernames', 'ann2', { uid: 'ann' }),
+      set('usernameHolders', 'ann', { username: 'ann2' }),
+      set('users', 'ann', { ...annUser, username: 'ann2', createdAt: serverTimestamp() }),
+    ],
+    false,
+    without('users/ann'),
   ],
   ['username change without a reservation', 'ann', profile({ username: 'ann2' }), false],
   ['username change to a name reserved by someone else', 'ann', profile({ username: 'bob' }), false],
@@ -268,6 +389,45 @@ const rows: Short[] = [
     false,
   ],
   ['sender marks a notification read', 'bob', update('notifications', 'n1', { unread: false }), false],
+  // a notification tells of an act that stands
+  ['a like notification beside the like', 'bob', [bobLikes, notify('bob', 'like')], true],
+  ['a like notification with no like', 'bob', notify('bob', 'like'), false],
+  ['a save notification with no save', 'bob', notify('bob', 'save'), false],
+  ['a like notification for a like already there', 'ann', notify('ann', 'like', 'q'), true],
+  ['a save notification for a save already there', 'ann', notify('ann', 'save', 'q'), true],
+  [
+    'a follow notification beside the follow',
+    'ann',
+    [...annFollowsBob, notify('ann', 'follow', 'q')],
+    true,
+    BOB_UNFOLLOWED,
+  ],
+  ['a follow notification with no follow', 'ann', notify('ann', 'follow', 'q'), false, BOB_UNFOLLOWED],
+  [
+    'a follow notification beside half a follow (only the own following)',
+    'ann',
+    [annFollowsBob[0], notify('ann', 'follow', 'q')],
+    false,
+    BOB_UNFOLLOWED,
+  ],
+  [
+    'a notification expiring in the year 9999',
+    'bob',
+    [bobLikes, notify('bob', 'like', 'p', { expiresAt: new Date(Date.UTC(9999, 0, 1)) })],
+    false,
+  ],
+  [
+    'a notification expiring 31 days on',
+    'bob',
+    [bobLikes, notify('bob', 'like', 'p', { expiresAt: new Date(Date.now() + 31 * DAY) })],
+    false,
+  ],
+  [
+    'a notification expired before it was made',
+    'bob',
+    [bobLikes, notify('bob', 'like', 'p', { expiresAt: new Date(Date.now() - DAY) })],
+    false,
+  ],
   // mute list
   ['mute adds one uid', 'ann', update('users', 'ann', { mutedUids: arrayUnion('bob') }), true],
   [
@@ -297,6 +457,8 @@ const rows: Short[] = [
   // reports and moderation: only the operator's admin path stamps, settles, hides or restores
   ['a guest files a report', null, report('anonymous'), true],
   ['an account files a report', 'bob', report('bob'), true],
+  ['a report of the reserved prompt id __bad__', null, report('anonymous', { promptId: '__bad__' }), false],
+  ['a report of the prompt id ..', 'bob', report('bob', { promptId: '..' }), false],
   ['a report filed already settled', 'bob', report('bob', settled), false],
   [
     'a report filed with its own reporter key and status',
@@ -379,6 +541,31 @@ const rows: Short[] = [
     false,
   ],
   ['erasure: the own record deleted', 'ann', del('users', 'ann'), true],
+  [
+    'erasure: the last step asks the worker beside the record’s deletion',
+    'ann',
+    [del('users', 'ann'), set('erasures', 'ann', { createdAt: serverTimestamp() })],
+    true,
+  ],
+  [
+    'erasure: a request while the own record stands',
+    'ann',
+    set('erasures', 'ann', { createdAt: serverTimestamp() }),
+    false,
+  ],
+  [
+    'erasure: a request for another account',
+    'bob',
+    set('erasures', 'ann', { createdAt: serverTimestamp() }),
+    false,
+    without('users/ann'),
+  ],
+  [
+    'erasure: a request carrying more than its time',
+    'ann',
+    [del('users', 'ann'), set('erasures', 'ann', { createdAt: serverTimestamp(), uid: 'bob' })],
+    false,
+  ],
 ]
 
 export const rulesTable: TableRow[] = rows.map(([name, actor, w, allowed, before = WORLD]) => ({

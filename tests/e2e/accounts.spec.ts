@@ -4,9 +4,9 @@
 // lands in its outbox (`<data dir>/outbox/*.eml`, the data dir shared by the Playwright config).
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { type Browser, expect, type Page, test } from '@playwright/test'
 import { backendOf } from './support/backend'
 import { accountRecord } from './support/session'
+import { type Browser, expect, type Page, test } from './support/test'
 
 const picture = join(import.meta.dirname, '..', '..', 'public', 'logo.png')
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`

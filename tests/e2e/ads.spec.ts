@@ -1,7 +1,7 @@
 // Ad pacing in the browser, against the seeded ad configuration (interstitials on, every 9th
 // qualifying action): the house interstitial arrives on exactly the ninth tile tap, can be
 // closed only after its short wait, and hands focus back to the sheet underneath.
-import { expect, type Page, test } from '@playwright/test'
+import { expect, type Page, test } from './support/test'
 
 async function openHome(page: Page) {
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))

@@ -3,8 +3,8 @@
 // text against the same element holding as many unassigned code points, which every font
 // draws as the same empty boxes.
 import { execFileSync } from 'node:child_process'
-import { expect, type Locator, type Page, test } from '@playwright/test'
 import sharp from 'sharp'
+import { expect, type Locator, type Page, test } from './support/test'
 
 function machineHasBengaliFont(): boolean {
   try {

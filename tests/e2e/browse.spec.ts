@@ -1,9 +1,10 @@
 // Browsing journeys against the seeded demo data, on either backend: the home feed's paging,
 // the tool chips, reading and copying a prompt, the premium door for guests, the announcement
 // popup, and signed in: a like and a save that outlive a reload, and the live bell.
-import { expect, type Page, test } from '@playwright/test'
+
 import { storedDoc } from './support/backend'
 import { notify, publishPrompt, signUpAs } from './support/session'
+import { expect, type Page, test } from './support/test'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 
@@ -151,7 +152,7 @@ test("another browser's activity raises the author's bell badge live", async ({ 
   await expect(badge).toHaveCount(0)
 
   // The like notification of the trending feed, written by the visitor's client, shows at once.
-  for (const type of ['like', 'save']) await notify(bo, ada.uid, type, promptId, 'Ada’s lighthouse')
+  for (const type of ['like', 'save'] as const) await notify(bo, ada.uid, type, promptId, 'Ada’s lighthouse')
   await expect(badge).toHaveText('2')
   await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toHaveAccessibleDescription(
     '2',

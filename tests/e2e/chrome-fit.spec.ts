@@ -1,7 +1,8 @@
 // The floating chrome's geometry in a real browser: the announcement card's width limit and
 // the toast's place under the header, with nothing cutting its slide or its shadow.
-import { expect, test } from '@playwright/test'
+
 import { backendOf } from './support/backend'
+import { expect, test } from './support/test'
 
 test('the announcement card is at most 340 px wide on a wide phone and on a desktop', async ({ page }) => {
   for (const width of [390, 1024]) {

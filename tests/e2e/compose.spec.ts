@@ -1,11 +1,12 @@
 // Sharing journeys against the seeded demo data, on either backend: a new account shares a
 // prompt with a real image file and finds it first on the home feed in the image's own
 // proportions; a prompt whose record and address name no size still shows its whole image.
-import { expect, type Page, test } from '@playwright/test'
+
 import sharp from 'sharp'
 import { A1111_TEXT, withTextChunk } from '../support/image-fixtures'
 import { backendOf, storedDoc } from './support/backend'
 import { signUpAs, unique } from './support/session'
+import { expect, type Page, test } from './support/test'
 
 /** A PNG of noise (so it does not compress away) of the given size. */
 function noisePng(width: number, height: number): Promise<Buffer> {

@@ -5,9 +5,9 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, type Page, test } from '@playwright/test'
 import { QUESTION_ANSWER, rewriteOf } from './llm-upstream'
 import { backendOf } from './support/backend'
+import { expect, type Page, test } from './support/test'
 
 const needsFakeService = () =>
   test.skip(backendOf() === 'firebase', "the fake AI service runs behind the home server's gateway only")

@@ -1,13 +1,13 @@
 // Moderation journeys against the seeded demo data: three accounts report one prompt and it
-// leaves the home feed for everyone else, the operator's `admin -- restore` brings it back
+// leaves the home feed for everyone else (with the reporters' minimum account age set to 0), the operator's `admin -- restore` brings it back
 // (both on the home server); and a muted author's tiles leave the home feed at once and stay
 // gone after a reload until settings unmutes them (on either backend). A second report of the
 // same prompt by the same person is refused with its reason (home server).
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { type Browser, expect, type Page, test } from '@playwright/test'
 import { backendOf, signedInClient } from './support/backend'
 import { type Person, publishPrompt, signUpAs, unique } from './support/session'
+import { type Browser, expect, type Page, test } from './support/test'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 /** A new account through the real screen, on the signed-in home feed. */
@@ -46,6 +46,8 @@ const admin = (...args: string[]) =>
 test('three reports take a prompt off the home feed; the operator restores it', async ({ page, browser }) => {
   test.skip(backendOf() === 'firebase', "the queue and the restore are the home server's admin command")
   test.setTimeout(90_000)
+  // The reporters are made here, minutes old: let accounts of any age count on this server.
+  await admin('set', 'settings', 'moderation', '{"reporterMinAgeHours": 0}')
   const author = await signUp(page, 'Author')
   const title = `Foggy harbour ${unique()}`
   const id = await publishPrompt(author, title)

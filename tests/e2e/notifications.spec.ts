@@ -1,10 +1,11 @@
 // The activity journey across two browsers: B likes A's prompt the way the trending card does
 // (the like, then the notification, through a client of B's account), A's open notifications screen
 // shows it at once, and "Mark all as read" clears both the screen's count and the bell.
-import { expect, test } from '@playwright/test'
+
 import { arrayUnion, increment } from '../../src/data/db'
 import { signedInClient } from './support/backend'
 import { notify, publishPrompt, signUpAs } from './support/session'
+import { expect, test } from './support/test'
 
 test('a like from another browser shows live on the notifications screen; mark all clears both counts', async ({
   page,
@@ -22,7 +23,7 @@ test('a like from another browser shows live on the notifications screen; mark a
   const bo = await signUpAs(visitor, 'Bo')
   const { db } = await signedInClient(bo.email, bo.password)
   await db.updateDoc('prompts', promptId, { likedBy: arrayUnion(bo.uid), likes: increment(1) })
-  for (const type of ['like', 'follow']) await notify(bo, ada.uid, type, promptId, 'Ada’s harbour')
+  for (const type of ['like', 'follow'] as const) await notify(bo, ada.uid, type, promptId, 'Ada’s harbour')
   await other.close()
 
   const list = page.getByRole('list')

@@ -3,9 +3,9 @@
 // loads by itself once the network is back. The worker keeps no server answers. A signed-in
 // person stays signed in offline (screens that need the network say so in their place, a
 // write is refused with a toast), and the session is checked again once the network is back.
-import { expect, type Page, test } from '@playwright/test'
 import { backendOf } from './support/backend'
 import { signUpAs } from './support/session'
+import { expect, type Page, test } from './support/test'
 
 /** Waits until the service worker is installed (its shell kept) and active. */
 async function workerActive(page: Page) {

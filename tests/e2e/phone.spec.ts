@@ -4,7 +4,7 @@
 // the app, an outside link goes to the system browser, the push token lands on the account,
 // the keyboard leaves the focused field in view, and the demo's pictures (stored as paths on
 // the home server) come from the home server while the app's own logo stays in the web view.
-import { expect, type Locator, test } from '@playwright/test'
+
 import { backendOf, signedInClient } from './support/backend'
 import {
   bridgeLog,
@@ -16,6 +16,7 @@ import {
   servePhoneBuild,
 } from './support/capacitor-bridge'
 import { signUpAs } from './support/session'
+import { expect, type Locator, test } from './support/test'
 
 test.use({ baseURL: phone.origin })
 

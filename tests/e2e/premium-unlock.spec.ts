@@ -1,8 +1,9 @@
 // A signed-in reader opens a premium prompt on the home feed: the unlock dialog's rewarded
 // house ad, closed early, leaves it locked; watched to the end, it opens the full prompt in the
 // sheet, whose wand then shows an interstitial before the customizer.
-import { expect, type Page, test } from '@playwright/test'
+
 import { closeAnnouncement } from './support/popup'
+import { expect, type Page, test } from './support/test'
 
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 

@@ -2,9 +2,9 @@
 // edit that survives a reload and holds its username against another account, a password
 // change, logging out, and deleting an account, after which its prompts are gone from the
 // home feed. The journeys' builds configure no information links, so settings shows none.
-import { type Browser, expect, type Page, test } from '@playwright/test'
 import packageJson from '../../package.json' with { type: 'json' }
 import { publishPrompt, signUpAs, unique } from './support/session'
+import { type Browser, expect, type Page, test } from './support/test'
 
 async function signIn(page: Page, email: string, password: string) {
   await page.goto('/#/login')

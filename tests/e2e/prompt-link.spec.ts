@@ -2,9 +2,10 @@
 // the launch's announcement popup waits until its sheet is closed; an unknown id says the
 // prompt is gone over the home feed, and on the home server its page answers 404 without
 // link-preview tags.
-import { expect, type Page, test } from '@playwright/test'
+
 import { backendOf } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
+import { expect, type Page, test } from './support/test'
 
 const popupOf = (page: Page) => page.getByRole('dialog', { name: 'Welcome to Quillora' })
 

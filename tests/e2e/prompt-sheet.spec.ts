@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 
 test('a guest reads a prompt in its sheet, copies it, previews the image and goes on to the customizer', async ({
   page,

@@ -1,8 +1,9 @@
 // A browser push from the home server: the service worker turns a delivered Web Push message
 // into a system notification with the message's words, its picture and the prompt's address.
 // The message is handed to the worker through the DevTools protocol, as a push service would.
-import { expect, test } from '@playwright/test'
+
 import { backendOf } from './support/backend'
+import { expect, test } from './support/test'
 
 test('the service worker shows a delivered push with its text and link', async ({
   page,

@@ -2,9 +2,10 @@
 // the saved screen, copies its link, and the link opens the prompt in a fresh browser (whose
 // page also carries the prompt's link-preview tags); then removes it. A guest searches and
 // unlocks a premium result through the rewarded house ad.
-import { expect, type Page, test } from '@playwright/test'
+
 import { backendOf } from './support/backend'
 import { signUpAs } from './support/session'
+import { expect, type Page, test } from './support/test'
 
 /** The announcement popup counts as seen this launch, so nothing covers the screens. */
 const skipPopup = (page: Page) => page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))

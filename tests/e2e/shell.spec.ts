@@ -1,6 +1,6 @@
 // The shell in a real browser: the splash screen until the session is known, then the main
 // layout at `#/`; a guard redirect replaces its history entry.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 
 test('splash, then the home frame; a guest sent from #/saved to #/login cannot go back to #/saved', async ({
   page,

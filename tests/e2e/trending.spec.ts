@@ -3,9 +3,9 @@
 // author; a mute that takes that author's cards away; and two readers in two browsers,
 // where B's like on A's prompt raises A's bell badge live; on Firebase, a card whose prompt
 // has no author snapshot names its author from the public profile a Cloud Function keeps.
-import { type Browser, expect, type Page, test } from '@playwright/test'
 import { backendOf, removeStoredField } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
+import { type Browser, expect, type Page, test } from './support/test'
 
 const cards = (page: Page) => page.getByTestId('trending-card')
 

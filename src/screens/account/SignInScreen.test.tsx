@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthSession } from '../../app/session'
 import { AuthError } from '../../data/auth'
 import { DbError, Timestamp } from '../../data/db'
-import { accountBackend, deferred, renderAccountScreen, resetSession } from './accountTestKit'
+import { accountBackend, deferred, renderAccountScreen, resetSession, writesInto } from './accountTestKit'
 import { SignInScreen } from './SignInScreen'
 
 beforeEach(resetSession)
@@ -146,7 +146,7 @@ describe('SignInScreen redirect check', () => {
     expect(login()).toBeEnabled()
   })
 
-  it('writes the reservation, then the record, the first time a Google account returns', async () => {
+  it('writes the record with its reservation and holder record the first time a Google account returns', async () => {
     const kit = accountBackend()
     kit.returnFromGoogle({
       uid: 'g1',
@@ -157,8 +157,9 @@ describe('SignInScreen redirect check', () => {
     open(kit)
     await waitFor(() => expect(where()).toHaveTextContent(/^\/$/))
     expect(kit.calls.filter((c) => c.startsWith('set'))).toEqual([
-      'set usernames/john.doeart',
       'set users/g1',
+      'set usernames/john.doeart',
+      'set usernameHolders/g1',
     ])
     expect(kit.docs.users.get('g1')).toEqual({
       uid: 'g1',
@@ -206,11 +207,14 @@ describe('SignInScreen redirect check', () => {
   it('names the next free name in the record when another account takes the name first', async () => {
     const kit = accountBackend()
     kit.returnFromGoogle({ uid: 'g4', email: 'ann@x.io' })
-    const write = kit.db.setDoc.getMockImplementation()
-    kit.db.setDoc.mockImplementation(async (c, id, data) => {
-      if (c === 'usernames' && id === 'ann' && !kit.docs.usernames.has('ann'))
+    const commit = kit.db.commit.getMockImplementation()
+    kit.db.commit.mockImplementation(async (writes) => {
+      if (
+        writes.some((w) => w.collection === 'usernames' && w.id === 'ann') &&
+        !kit.docs.usernames.has('ann')
+      )
         kit.docs.usernames.set('ann', { uid: 'rival' })
-      return write?.(c, id, data)
+      return commit?.(writes)
     })
     open(kit)
     await waitFor(() => expect(where()).toHaveTextContent(/^\/$/))
@@ -243,10 +247,10 @@ describe('SignInScreen redirect check', () => {
     [
       'the reservation write',
       (kit: ReturnType<typeof accountBackend>) => {
-        const write = kit.db.setDoc.getMockImplementation()
-        kit.db.setDoc.mockImplementation(async (c, id, data) => {
-          if (c === 'usernames') throw new DbError('unavailable', 'offline')
-          return write?.(c, id, data)
+        const commit = kit.db.commit.getMockImplementation()
+        kit.db.commit.mockImplementation(async (writes) => {
+          if (writesInto(writes, 'usernames')) throw new DbError('unavailable', 'offline')
+          return commit?.(writes)
         })
       },
       'unavailable',

@@ -128,7 +128,7 @@ describe('SignUpScreen checks', () => {
 })
 
 describe('SignUpScreen account creation', () => {
-  it('creates the account, its profile, its reservation and then its record, and lands on /', async () => {
+  it('creates the account, its profile, then its record with its reservation in one batch, and lands on /', async () => {
     const kit = open(accountBackend(), [{ kind: 'hosted', url: 'https://img/a.png' }])
     await kit.user.upload(screen.getByTestId('avatar-file'), picture())
     expect(await screen.findByRole('img', { name: 'Profile' })).toHaveAttribute('src', 'https://img/a.png')
@@ -140,9 +140,11 @@ describe('SignUpScreen account creation', () => {
       'get usernames/ann',
       'create ann@x.io',
       'profile u1',
+      'get usernameHolders/u1',
       'get usernames/ann',
-      'set usernames/ann',
       'set users/u1',
+      'set usernames/ann',
+      'set usernameHolders/u1',
     ])
     expect(kit.auth.updateProfile).toHaveBeenCalledWith(expect.objectContaining({ uid: 'u1' }), {
       displayName: '  Ann Lee  ',
@@ -178,11 +180,14 @@ describe('SignUpScreen account creation', () => {
   it('never takes a name another sign-up reserved a moment earlier: the account keeps the next free one', async () => {
     const kit = open()
     // The rival's reservation lands after our availability reads, just before our own write.
-    const write = kit.db.setDoc.getMockImplementation()
-    kit.db.setDoc.mockImplementation(async (c, id, data) => {
-      if (c === 'usernames' && id === 'ann' && !kit.docs.usernames.has('ann'))
+    const commit = kit.db.commit.getMockImplementation()
+    kit.db.commit.mockImplementation(async (writes) => {
+      if (
+        writes.some((w) => w.collection === 'usernames' && w.id === 'ann') &&
+        !kit.docs.usernames.has('ann')
+      )
         kit.docs.usernames.set('ann', { uid: 'rival' })
-      return write?.(c, id, data)
+      return commit?.(writes)
     })
     await fill(kit.user, good)
     await kit.user.click(create())
@@ -213,7 +218,7 @@ describe('SignUpScreen account creation', () => {
 
   it('keeps the account when a later write fails, with the general message', async () => {
     const kit = open()
-    kit.db.setDoc.mockRejectedValueOnce(new DbError('unavailable', 'offline'))
+    kit.db.commit.mockRejectedValueOnce(new DbError('unavailable', 'offline'))
     await fill(kit.user, good)
     await kit.user.click(create())
     expect(await screen.findByRole('alert')).toHaveTextContent('Signup failed. Please try again.')

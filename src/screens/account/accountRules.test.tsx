@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules'
 import { createMemoryBackend } from '../../../tests/support/memory-backend'
-import { accountBackend, renderAccountScreen, resetSession } from './accountTestKit'
+import { accountBackend, renderAccountScreen, resetSession, writesInto } from './accountTestKit'
 import { SignInScreen } from './SignInScreen'
 import { SignUpScreen } from './SignUpScreen'
 
@@ -35,14 +35,16 @@ describe('account records under the access rules', () => {
     expect(backend.peek('users', uid)).toMatchObject({ uid, username: 'ann', photoURL: null, followers: 0 })
     expect(backend.peek('usernames', 'ann')).toEqual({ uid })
     expect(backend.writes.map((w) => `${w.method} ${w.collection}`)).toEqual([
-      'setDoc usernames',
-      'setDoc users',
+      'writeBatch users',
+      'writeBatch usernames',
+      'writeBatch usernameHolders',
     ])
+    expect(backend.peek('usernameHolders', uid)).toEqual({ username: 'ann' })
   })
 
   it('a sign-up that loses the name to a rival between read and write keeps a working account', async () => {
     const backend = createMemoryBackend({ rules: appRules })
-    const releaseRecord = backend.pauseNext('setDoc')
+    const releaseRecord = backend.pauseNext('writeBatch')
     renderAccountScreen(<SignUpScreen imageHost={noUploads} />, backend, '/signup')
     await signUp(userEvent.setup(), 'ann')
     await waitFor(() => expect(backend.auth.currentUser()).not.toBeNull())
@@ -99,10 +101,10 @@ describe('account records under the access rules', () => {
   it('a sign-up whose reservation fails stays with its message, signed out, and is completed at the next sign-in', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const kit = accountBackend()
-    const write = kit.db.setDoc.getMockImplementation()
-    kit.db.setDoc.mockImplementation(async (c, id, data, opts) => {
-      if (c === 'usernames') throw Object.assign(new Error('offline'), { code: 'unavailable' })
-      return write?.(c, id, data, opts)
+    const commit = kit.db.commit.getMockImplementation()
+    kit.db.commit.mockImplementation(async (writes) => {
+      if (writesInto(writes, 'usernames')) throw Object.assign(new Error('offline'), { code: 'unavailable' })
+      return commit?.(writes)
     })
     const view = renderAccountScreen(<SignUpScreen imageHost={noUploads} />, kit.backend, '/signup')
     await signUp(userEvent.setup(), 'ann')
@@ -110,11 +112,11 @@ describe('account records under the access rules', () => {
     expect(where()).toHaveTextContent('/signup')
     await kit.memory.flush()
     expect(kit.memory.auth.currentUser()).toBeNull()
-    // The record written before the reservation is taken back: no account holds half of it.
+    // The record and its reservation go in one batch: no account holds half of it.
     expect([kit.docs.users.size, kit.docs.usernames.size]).toEqual([0, 0])
     view.unmount()
 
-    kit.db.setDoc.mockImplementation(write ?? (async () => {}))
+    kit.db.commit.mockImplementation(commit ?? (async () => {}))
     renderAccountScreen(<SignInScreen />, kit.backend, '/login')
     const user = userEvent.setup()
     await user.type(screen.getByLabelText('Email'), 'ann@x.io')

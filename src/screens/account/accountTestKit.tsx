@@ -1,7 +1,9 @@
 // Test helpers for the account screens: the in-memory backend with the app's rules (so a
 // reservation is create-only, as on every backend), a log of every account and document call
-// in order, and a router that shows where the screen went. The calls go through `vi.fn`
-// wrappers of the real ones, so a test can break or delay one step and keep the rest real.
+// in order (each write of a batch logged as it is committed), and a router that shows where
+// the screen went. The calls go through `vi.fn` wrappers of the real ones (a batch's commit
+// through `db.commit`, given its writes), so a test can break or delay one step and keep the
+// rest real.
 import { render } from '@testing-library/react'
 import { type ReactNode, useEffect } from 'react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
@@ -13,9 +15,19 @@ import { useAuthSession } from '../../app/session'
 import type { AuthUser } from '../../data/auth'
 import type { Backend } from '../../data/backend'
 import { BackendProvider } from '../../data/backend'
-import type { WriteData } from '../../data/db'
+import type { WriteBatch, WriteData } from '../../data/db'
 
 type Fields = Record<string, unknown>
+
+/** One write of a batch, as the kit's `db.commit` is given it. */
+export type BatchWrite =
+  | { kind: 'set'; collection: string; id: string; data: WriteData; merge: boolean }
+  | { kind: 'update'; collection: string; id: string; data: WriteData }
+  | { kind: 'delete'; collection: string; id: string }
+
+/** Whether a batch writes into `collection`. */
+export const writesInto = (writes: BatchWrite[], collection: string) =>
+  writes.some((w) => w.collection === collection)
 
 export function accountBackend(
   seed: { users?: Record<string, Fields>; usernames?: Record<string, string> } = {},
@@ -44,6 +56,36 @@ export function accountBackend(
       calls.push(`delete ${c}/${id}`)
       return real.db.deleteDoc(c, id)
     }),
+    commit: vi.fn((writes: BatchWrite[]) => {
+      const batch = real.db.writeBatch()
+      for (const w of writes)
+        if (w.kind === 'set') batch.set(w.collection, w.id, w.data, { merge: w.merge })
+        else if (w.kind === 'update') batch.update(w.collection, w.id, w.data)
+        else batch.delete(w.collection, w.id)
+      return batch.commit()
+    }),
+  }
+  const writeBatch = (): WriteBatch => {
+    const writes: BatchWrite[] = []
+    const batch: WriteBatch = {
+      set: (collection, id, data, o) => {
+        writes.push({ kind: 'set', collection, id, data, merge: o?.merge === true })
+        return batch
+      },
+      update: (collection, id, data) => {
+        writes.push({ kind: 'update', collection, id, data })
+        return batch
+      },
+      delete: (collection, id) => {
+        writes.push({ kind: 'delete', collection, id })
+        return batch
+      },
+      commit: () => {
+        for (const w of writes) calls.push(`${w.kind} ${w.collection}/${w.id}`)
+        return db.commit(writes)
+      },
+    }
+    return batch
   }
   const auth = {
     getRedirectResult: vi.fn(() => {
@@ -75,7 +117,7 @@ export function accountBackend(
   }
 
   const backend: Backend = {
-    db: { ...real.db, ...db } as Backend['db'],
+    db: { ...real.db, ...db, writeBatch } as Backend['db'],
     auth: { ...real.auth, ...auth },
   }
 

@@ -125,6 +125,13 @@ describe('PromptTile keeps its image’s proportions', () => {
       'https://i.ibb.co/x/fox.png',
       '3 / 4',
     ],
+    [
+      'a stored 1 x 1e9 clamped to 1:8',
+      { imageWidth: 1, imageHeight: 1e9 },
+      'https://i.ibb.co/x/fox.png',
+      '1 / 8',
+    ],
+    ['an address size past 8:1 clamped', {}, `/i/${hash}-16000x1000.jpg`, '8000 / 1000'],
   ])('takes %s', (_n, size, imageUrl, ratio) => {
     mount({ id: 'p', title: 'Fox', imageUrl, ...size })
     expect(box().style.aspectRatio).toBe(ratio)
@@ -138,5 +145,14 @@ describe('PromptTile keeps its image’s proportions', () => {
     Object.defineProperty(img, 'naturalHeight', { value: 360 })
     fireEvent.load(img)
     expect(box().style.aspectRatio).toBe('720 / 360')
+  })
+
+  it('clamps a loaded image of extreme proportions', () => {
+    mount({ id: 'p', title: 'Fox', imageUrl: 'https://i.ibb.co/x/strip.png' })
+    const img = screen.getByRole('img', { name: 'Fox' })
+    Object.defineProperty(img, 'naturalWidth', { value: 10 })
+    Object.defineProperty(img, 'naturalHeight', { value: 5000 })
+    fireEvent.load(img)
+    expect(box().style.aspectRatio).toBe('10 / 80')
   })
 })

@@ -6,7 +6,7 @@ import type { Timestamp } from '../../data/db'
 import { toolBadge } from '../../data/display'
 import { mediaUrl } from '../../data/media'
 import { muteLabel } from '../../data/moderation'
-import type { PromptItem } from '../../data/prompts'
+import { clampImageRatio, type PromptItem } from '../../data/prompts'
 import { FALLBACK_RATIO, type ImageRatio, imageSrcSet, knownRatio, TILE_SIZES } from './imageBox'
 import styles from './PromptTile.module.css'
 
@@ -93,7 +93,8 @@ export const PromptTile = memo(function PromptTile({
             onLoad={(e) => {
               setLoaded(imageUrl)
               const { naturalWidth: width, naturalHeight: height } = e.currentTarget
-              if (!known && width > 0 && height > 0) setNatural({ url: imageUrl, ratio: { width, height } })
+              if (!known && width > 0 && height > 0)
+                setNatural({ url: imageUrl, ratio: clampImageRatio({ width, height }) })
             }}
             onError={() => setBroken(imageUrl)}
           />

@@ -319,7 +319,7 @@ describe('TrendingFeed actions', () => {
   const notifications = () =>
     backend.writes.filter((w) => w.collection === 'notifications').map((w) => w.data?.type)
 
-  it('like and unlike: counts, the stored lists, one notification, and a refused write restored', async () => {
+  it('like and unlike: counts, the stored lists, one notification, and a refused write restored without one', async () => {
     seedPrompts(1)
     signIn('me')
     mount()
@@ -346,8 +346,8 @@ describe('TrendingFeed actions', () => {
     await waitFor(() => expect(toast()).toBe('Failed to update like'))
     expect(like()).toHaveAttribute('aria-pressed', 'false')
     expect(caption(c, 'Like')).toBe('4')
-    // The notification went out before the write and is not withdrawn.
-    expect(notifications()).toEqual(['like', 'like'])
+    // A notification goes out only once its like is in the store.
+    expect(notifications()).toEqual(['like'])
   })
 
   it("liking one's own prompt notifies nobody", async () => {

@@ -28,7 +28,6 @@ import { useTrendingWarm } from './useTrendingWarm'
 // Each page shuffled; a failed first page is asked for again on the reader's next move.
 const TRENDING_FEED = {
   shuffle: true,
-  retryFirstPage: true,
   failText: 'Failed to load data!',
   failLog: 'Load error:',
 }

@@ -3,6 +3,7 @@
 // (`/i/<hash>-<w>x<h>.<ext>`); with neither, the tile learns it from the image once loaded.
 // Our own host also serves narrower copies (`?w=`), which a tile offers through `srcset`.
 import { config } from '../../config'
+import { clampImageRatio } from '../../data/prompts'
 
 export interface ImageRatio {
   width: number
@@ -25,14 +26,15 @@ export function imageRatio(url: string): ImageRatio {
   return addressRatio(url) ?? FALLBACK_RATIO
 }
 
-/** The record's stored size, else the address's; null when neither tells. */
+/** The record's stored size, else the address's, clamped to 1:8 … 8:1; null when neither tells. */
 export function knownRatio(p: {
   imageUrl: string
   imageWidth: number | null
   imageHeight: number | null
 }): ImageRatio | null {
-  if (p.imageWidth && p.imageHeight) return { width: p.imageWidth, height: p.imageHeight }
-  return addressRatio(p.imageUrl)
+  if (p.imageWidth && p.imageHeight) return clampImageRatio({ width: p.imageWidth, height: p.imageHeight })
+  const fromAddress = addressRatio(p.imageUrl)
+  return fromAddress && clampImageRatio(fromAddress)
 }
 
 /** The CSS `aspect-ratio` for an image address. */

@@ -113,10 +113,28 @@ describe('ProfileScreen header', () => {
     expect(backend.writes).toEqual([])
   })
 
+  it('a username change releases the name held before, also for an account without a holder record', async () => {
+    seedRecord(me.uid, 'ann')
+    expect(await editProfile(backend, me, { displayName: 'Ann', username: 'star' })).toEqual({
+      kind: 'saved',
+      username: 'star',
+    })
+    expect(await editProfile(backend, me, { displayName: 'Ann', username: 'moon' })).toMatchObject({
+      kind: 'saved',
+    })
+    expect(['ann', 'star', 'moon'].map((n) => backend.peek('usernames', n))).toEqual([
+      undefined,
+      undefined,
+      { uid: me.uid },
+    ])
+    expect(backend.peek('usernameHolders', me.uid)).toEqual({ username: 'moon' })
+    expect(backend.peek('users', me.uid)?.username).toBe('moon')
+  })
+
   it('a claim that loses the race for a username gets "taken" and writes no record', async () => {
     seedRecord(me.uid, 'ann')
     // Ann finds "star" free; before her reservation lands, another account creates it.
-    const release = backend.pauseNext('setDoc')
+    const release = backend.pauseNext('writeBatch')
     const claim = editProfile(backend, me, { displayName: 'Ann', username: 'star' })
     await backend.flush()
     backend.seed('usernames', 'star', { uid: 'bob1' })

@@ -2,6 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import packageJson from '../../../package.json' with { type: 'json' }
+import { finishErasure } from '../../../server/moderation/erasures'
+import { homeModeration } from '../../../server/moderation/home'
 import { appRules } from '../../../server/rules/app'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
@@ -227,7 +229,7 @@ describe('SettingsScreen logout and delete', () => {
     await waitFor(() => expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/))
   })
 
-  it('deleting leaves no document naming the account but its reservation, every counter equal to its list', async () => {
+  it('deleting (with the worker’s last step) leaves no document naming the account but its reservation, every counter equal to its list', async () => {
     const ann = signIn()
     const A = ann.uid
     backend.seed('usernames', 'ann', { uid: A })
@@ -248,8 +250,12 @@ describe('SettingsScreen logout and delete', () => {
       followingCount: 1,
       followers: [A],
       followersCount: 1,
+      mutedUids: [A],
     })
     backend.seed('users', 'cid1', { uid: 'cid1', username: 'cid', following: [A], followingCount: 1 })
+    backend.seed('moderated', 'a2', { userId: A, user: { username: 'ann' }, moderation: { state: 'hidden' } })
+    backend.seed('moderated', 'b2', { userId: 'bob1', likes: 1, likedBy: [A], moderation: {} })
+    backend.seed('reports', 'r1', { promptId: 'b1', reportText: 'spam', reportedBy: A, status: 'pending' })
     backend.seed('prompts', 'a1', { userId: A, likes: 1, likedBy: ['bob1'] })
     backend.seed('prompts', 'b1', { userId: 'bob1', likes: 2, likedBy: [A, 'cid1'], saves: 1, savedBy: [A] })
     backend.seed('notifications', 'n1', { toUid: A, fromUid: 'bob1' })
@@ -263,15 +269,24 @@ describe('SettingsScreen logout and delete', () => {
     expect(useAuthSession.getState().user).toBeNull()
     await waitFor(() => expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/))
 
-    const docs = ['users', 'usernames', 'prompts', 'notifications'].flatMap((c) =>
-      backend.store.query({ collection: c }).map((d) => ({ ...d, path: `${c}/${d.id}` })),
-    )
+    // What the client cannot reach, the privileged worker takes out when asked.
+    expect(backend.peek('erasures', A)).toBeDefined()
+    expect(await finishErasure(homeModeration(backend.store), A)).toBe('erased')
+    const docs = [
+      'users',
+      'usernames',
+      'prompts',
+      'moderated',
+      'notifications',
+      'reports',
+      'erasures',
+    ].flatMap((c) => backend.store.query({ collection: c }).map((d) => ({ ...d, path: `${c}/${d.id}` })))
     expect(docs.filter((d) => JSON.stringify(d.data).includes(A)).map((d) => d.path)).toEqual([
       'usernames/ann',
     ])
     const len = (v: unknown) => (Array.isArray(v) ? v.length : 0)
     for (const d of docs) {
-      if (d.collection === 'prompts') {
+      if (d.collection === 'prompts' || d.collection === 'moderated') {
         expect(d.data.likes ?? 0).toBe(len(d.data.likedBy))
         expect(d.data.saves ?? 0).toBe(len(d.data.savedBy))
       }

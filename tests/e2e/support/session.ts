@@ -2,7 +2,7 @@
 // sign-up screen, and the scene around it (a prompt, a notification) written by a client of an
 // account beside the page, through the same contract the app uses.
 import { expect, type Page } from '@playwright/test'
-import { increment, serverTimestamp, Timestamp } from '../../../src/data/db'
+import { arrayUnion, increment, serverTimestamp, Timestamp } from '../../../src/data/db'
 import { signedInClient, storedDoc } from './backend'
 
 export const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
@@ -77,28 +77,51 @@ export async function publishPrompt(author: Person, title: string, id?: string):
   return id
 }
 
-/** Writes the activity notification the trending card leaves, from `sender`. */
+/**
+ * Writes the activity notification the trending card leaves, from `sender`, beside the act it
+ * tells of (the rules accept it only then): the like, save or follow is written in the same
+ * batch unless it is already in the store.
+ */
 export async function notify(
   sender: Person,
   toUid: string,
-  type: string,
+  type: 'like' | 'save' | 'follow',
   promptId: string,
   promptTitle: string,
 ) {
   const { db } = await signedInClient(sender.email, sender.password)
-  await db.addDoc('notifications', {
-    toUid,
-    fromUid: sender.uid,
-    fromName: sender.name,
-    fromUsername: sender.username,
-    fromPhoto: null,
-    type,
-    promptId,
-    promptTitle,
-    unread: true,
-    createdAt: serverTimestamp(),
-    expiresAt: Timestamp.fromMillis(Date.now() + 30 * 86_400_000),
-  })
+  const batch = db.writeBatch()
+  const me = sender.uid
+  if (type === 'follow') {
+    const own = await db.getDoc('users', me)
+    const following = own.data()?.following
+    if (!(Array.isArray(following) && following.includes(toUid)))
+      batch
+        .update('users', me, { following: arrayUnion(toUid), followingCount: increment(1) })
+        .update('users', toUid, { followers: arrayUnion(me), followersCount: increment(1) })
+  } else {
+    const [list, count] = type === 'like' ? ['likedBy', 'likes'] : ['savedBy', 'saves']
+    const members = (await db.getDoc('prompts', promptId)).data()?.[list]
+    if (!(Array.isArray(members) && members.includes(me))) {
+      batch.update('prompts', promptId, { [list]: arrayUnion(me), [count]: increment(1) })
+      if (type === 'save') batch.update('users', me, { savedPrompts: arrayUnion(promptId) })
+    }
+  }
+  await batch
+    .set('notifications', db.newDocId('notifications'), {
+      toUid,
+      fromUid: me,
+      fromName: sender.name,
+      fromUsername: sender.username,
+      fromPhoto: null,
+      type,
+      promptId,
+      promptTitle,
+      unread: true,
+      createdAt: serverTimestamp(),
+      expiresAt: Timestamp.fromMillis(Date.now() + 30 * 86_400_000),
+    })
+    .commit()
 }
 
 /** A call to the home server's document API with the page's own session (home server only). */

@@ -26,6 +26,8 @@ export interface FirebaseBackendOptions {
   emulators?: { firestore?: string; auth?: string }
   /** Name of the SDK app, so tests can open several side by side. */
   appName?: string
+  /** The reCAPTCHA Enterprise site key of App Check; unset, the build's `VITE_APP_CHECK_SITE_KEY`. */
+  appCheckSiteKey?: string
 }
 
 type Emulators = NonNullable<FirebaseBackendOptions['emulators']>
@@ -45,6 +47,16 @@ export async function createFirebaseBackend(
   opts: FirebaseBackendOptions = {},
 ): Promise<Backend> {
   const app = initializeApp(webConfig as FirebaseOptions, opts.appName)
+  // App Check before any service: every Firestore and Functions call then carries its token,
+  // so a project that enforces it serves this app alone. Loaded only when a key is set.
+  const appCheckKey = opts.appCheckSiteKey ?? import.meta.env?.VITE_APP_CHECK_SITE_KEY?.trim()
+  if (appCheckKey) {
+    const { initializeAppCheck, ReCaptchaEnterpriseProvider } = await import('firebase/app-check')
+    initializeAppCheck(app, {
+      provider: new ReCaptchaEnterpriseProvider(appCheckKey),
+      isTokenAutoRefreshEnabled: true,
+    })
+  }
   const settings: FirestoreSettings = {
     localCache:
       opts.cache === 'memory'

@@ -1,13 +1,17 @@
 // What a push says: the sender's name and the activity row's words as its title ("Bo liked
 // your prompt", "Bo and 4 others liked your prompt" for a burst), the prompt's title as its
 // body, and the page a tap opens.
-import { NOTIFICATION_TEXTS } from '../../protocol/notifications'
-import type { Fields } from '../engine'
+import { NOTIFICATION_TEXTS } from './notifications'
+
+type Fields = Readonly<Record<string, unknown>>
+
+/** At most one push per recipient and topic in this time. */
+export const COLLAPSE_MS = 60_000
 
 export interface PushMessage {
   title: string
   body: string
-  /** A path of the app: the prompt, or the activity list for a follow. */
+  /** An address of the app: the prompt's link page, or the activity list (a hash route) for a follow. */
   link: string
   image?: string
 }
@@ -33,7 +37,7 @@ export function pushMessage(notes: Fields[]): PushMessage {
   return {
     title: `${who} ${words}`.trim(),
     body: text(newest.promptTitle),
-    link: promptId && kind !== 'follow' ? `/prompt/${encodeURIComponent(promptId)}` : '/notifications',
+    link: promptId && kind !== 'follow' ? `/prompt/${encodeURIComponent(promptId)}` : '/#/notifications',
     ...(photo.startsWith('https://') ? { image: photo } : {}),
   }
 }

@@ -1,0 +1,90 @@
+// The moderation functions on the Functions emulator: reports filed into the Firestore
+// emulator's "demo-" project are judged by the deployed trigger with the home server's rules
+// of counting, and an erasure request is finished. Runs where FUNCTIONS_EMULATOR_HOST (and
+// FIRESTORE_EMULATOR_HOST) are set; elsewhere it prints one line and skips.
+import { getApps, initializeApp } from 'firebase-admin/app'
+import { FieldValue, type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore'
+import { beforeAll, describe, expect, it } from 'vitest'
+import demo from '../../scripts/firebase-demo.json' with { type: 'json' }
+import { judgeNewReport } from './moderation'
+
+const ready = Boolean(
+  process.env.FUNCTIONS_EMULATOR_HOST?.trim() && process.env.FIRESTORE_EMULATOR_HOST?.trim(),
+)
+if (!ready) console.log('Moderation functions suite skipped: FUNCTIONS_EMULATOR_HOST is not set')
+
+let db: Firestore
+const run = Date.now().toString(36)
+const id = (name: string) => `${name}-${run}`
+
+/** Polls `read` until `done` holds: the trigger runs a moment after the write. */
+async function settles<T>(read: () => Promise<T>, done: (v: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 20_000
+  let last = await read()
+  while (!done(last) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100))
+    last = await read()
+  }
+  if (!done(last)) throw new Error(`did not settle; last seen: ${JSON.stringify(last)}`)
+  return last
+}
+
+const file = (by: string, promptId: unknown) =>
+  db.collection('reports').add({
+    promptId,
+    promptTitle: 'Foggy harbour',
+    reportText: 'spam',
+    reportedBy: by,
+    createdAt: FieldValue.serverTimestamp(),
+  })
+const status = async (ref: FirebaseFirestore.DocumentReference) =>
+  (await ref.get()).get('status') as string | undefined
+
+describe.skipIf(!ready)('moderation on Cloud Functions', () => {
+  beforeAll(async () => {
+    db = getFirestore(getApps()[0] ?? initializeApp({ projectId: demo.projectId }))
+    const old = Timestamp.fromMillis(Date.now() - 2 * 86_400_000)
+    for (const name of ['bob', 'carl', 'dan'])
+      await db.doc(`users/${id(name)}`).set({ uid: id(name), createdAt: old })
+  })
+
+  it('hides a prompt at the third reporter, sets a bad report aside, and counts a retried event once', async () => {
+    const prompt = id('p')
+    await db.doc(`prompts/${prompt}`).set({ title: 'Foggy harbour', userId: id('ann'), likes: 0 })
+    const bad = await file(id('bob'), '__bad__')
+    expect(
+      await settles(
+        () => status(bad),
+        (s) => s !== undefined,
+      ),
+    ).toBe('invalid')
+
+    const first = await file(id('bob'), prompt)
+    expect(
+      await settles(
+        () => status(first),
+        (s) => s !== undefined,
+      ),
+    ).toBe('pending')
+    // The same event again (a retry) finds the report stamped and counts nothing.
+    expect(await judgeNewReport(first.id)).toBe('stamped already')
+    await file(id('carl'), prompt)
+    await file(id('dan'), prompt)
+    await settles(
+      async () => (await db.doc(`moderated/${prompt}`).get()).get('moderation.state'),
+      (s) => s === 'pending-review',
+    )
+    expect((await db.doc(`prompts/${prompt}`).get()).exists).toBe(false)
+  })
+
+  it('finishes an erasure request: the account leaves other accounts’ mute lists', async () => {
+    const gone = id('gone')
+    await db.doc(`users/${id('eve')}`).set({ uid: id('eve'), mutedUids: [gone, 'x'] })
+    await db.doc(`erasures/${gone}`).set({ createdAt: FieldValue.serverTimestamp() })
+    await settles(
+      async () => (await db.doc(`erasures/${gone}`).get()).exists,
+      (e) => !e,
+    )
+    expect((await db.doc(`users/${id('eve')}`).get()).get('mutedUids')).toEqual(['x'])
+  })
+})
