@@ -80,6 +80,8 @@ export class PromptCache {
     this.forViewer(user?.uid ?? null)
     for (const item of items) {
       const held = this.docs.get(item.id)
+      // A read that looked at `following` is newer than this session's follow writes.
+      if (knowsFollows) this.follows.delete(item.userId)
       this.docs.set(item.id, {
         ...item,
         user: item.user ?? held?.user ?? null,
