@@ -78,8 +78,12 @@ export class PromptCache {
    */
   remember(items: readonly PromptItem[], user: AuthUser | null, knowsFollows = true): void {
     this.forViewer(user?.uid ?? null)
+    // Only prompts held before may be on a screen: new ones are taken in without a render (a
+    // page lands on its screen in a transition of its own).
+    const shown: string[] = []
     for (const item of items) {
       const held = this.docs.get(item.id)
+      if (held) shown.push(item.id)
       // A read that looked at `following` is newer than this session's follow writes.
       if (knowsFollows) this.follows.delete(item.userId)
       this.docs.set(item.id, {
@@ -88,7 +92,7 @@ export class PromptCache {
         _followed: knowsFollows || !held ? item._followed : held._followed,
       })
     }
-    this.changed(items.map((it) => it.id))
+    if (shown.length) this.changed(shown)
   }
 
   /** Keeps `item` as confirmed unless a copy is held (a tap on an item never read here). */
