@@ -84,6 +84,7 @@ export class PromptCache {
     for (const item of items) {
       const held = this.docs.get(item.id)
       if (held) shown.push(item.id)
+      this.views.delete(item.id)
       // A read that looked at `following` is newer than this session's follow writes.
       if (knowsFollows) this.follows.delete(item.userId)
       this.docs.set(item.id, {
