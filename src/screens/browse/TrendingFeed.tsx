@@ -10,8 +10,8 @@ import { isAdSlot, pacers, TrendingAdCard, useAdSlots } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
 import { useMutedUids, withoutMuted } from '../../data/moderation'
-import { usePromptView } from '../../data/promptCache'
-import { usePromptFeed } from '../../data/promptFeed'
+import { promptCache, usePromptView } from '../../data/promptCache'
+import { FEED_KEPT_MS, usePromptFeed } from '../../data/promptFeed'
 import { readTrendingPage } from '../../data/promptReads'
 import type { PromptItem } from '../../data/prompts'
 import { followAuthor, likePromptTrending, type SocialContext, savePromptTrending } from '../../data/social'
@@ -43,7 +43,11 @@ export function TrendingFeed() {
   const sessionLoading = useAuthSession((s) => s.loading)
   const showToast = useAppStore((s) => s.showToast)
   const uid = user?.uid ?? null
-  const record = useUser(uid)
+  // With the reader's list still held (a return within the minute) nothing is read, their
+  // record included: the cards carry their follow marks.
+  const key = JSON.stringify(['trending', uid])
+  const held = useMemo(() => promptCache(db).list(key, FEED_KEPT_MS) !== undefined, [db, key])
+  const record = useUser(held ? null : uid)
   const list = usePromptFeed(showToast, TRENDING_FEED)
   const { restart, loadMore } = list
 
@@ -64,10 +68,8 @@ export function TrendingFeed() {
     const reader = useAuthSession.getState().user
     const following = record.profile?.following ?? null
     // Held for a minute, so a quick return reads nothing; a new reader starts anew.
-    restart(JSON.stringify(['trending', uid]), (cursor) =>
-      readTrendingPage(backend, cursor, reader, following),
-    )
-  }, [ready, uid, record.profile, restart, backend])
+    restart(key, (cursor) => readTrendingPage(backend, cursor, reader, following))
+  }, [ready, uid, key, record.profile, restart, backend])
 
   // Authors the reader muted leave the feed at once, cards already loaded included.
   const muted = useMutedUids(uid)

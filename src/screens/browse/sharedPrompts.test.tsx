@@ -105,6 +105,7 @@ describe('one copy of each prompt for every screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'go trending' }))
     const c = await screen.findByRole('article', { name: 'Prompt 1' })
     const getDocs = vi.spyOn(backend.db, 'getDocs')
+    const getDoc = vi.spyOn(backend.db, 'getDoc')
     await userEvent.click(within(c).getByRole('button', { name: 'Like' }))
     expect(caption(c, 'Like')).toBe('5')
 
@@ -125,6 +126,8 @@ describe('one copy of each prompt for every screen', () => {
     )
     // The only read: whether the home feed still starts with the same prompt (one document).
     expect(getDocs.mock.calls.filter(([q]) => q.collection === 'prompts').map(([q]) => q.limit)).toEqual([1])
+    // Nor the reader's record, which trending reads for its Follow buttons on a fresh start.
+    expect(getDoc).not.toHaveBeenCalled()
   })
 
   it('a prompt shared by another client since the last visit is at the top on re-entry', async () => {
