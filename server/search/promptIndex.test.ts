@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { parseSearch } from '../../protocol/search'
 import { Timestamp } from '../../protocol/values'
 import { openDatabase, SqliteStore } from '../storage'
 import { ScanPromptFinder, SqlitePromptIndex } from './promptIndex'
 
-const WORDS = ['amber', 'ember', 'umbra', 'lumber', 'Chamber', 'mbé', 'B']
+const WORDS = ['amber', 'ember', 'umbra', 'lumber', 'Chamber', 'mbé', 'B', 'timbre']
 
 describe('SqlitePromptIndex', () => {
-  it('gives the plain scan answer on every path: few candidates sorted, many walked in id order', () => {
+  it('gives the scan answer on every path: word starts, inside words, short terms by trigram or walk, typos', () => {
     const db = openDatabase(':memory:')
     const store = new SqliteStore(db)
     // Ids out of insertion order, so the index's rowids do not follow the id order.
@@ -17,24 +18,35 @@ describe('SqlitePromptIndex', () => {
       data: {
         title: `${WORDS[i % WORDS.length]} ${i}`,
         tags: i % 3 === 0 ? [WORDS[(i + 2) % WORDS.length]] : [],
+        likes: i % 17,
+        isPremium: i % 5 === 0,
       },
     }))
     store.commit(ops, Timestamp.now())
     const scan = new ScanPromptFinder(store)
-    const sorted = new SqlitePromptIndex(db, store, { candidates: 4096, shortCandidates: 4096, probeRows: 0 })
-    const probed = new SqlitePromptIndex(db, store, {
-      candidates: 4096,
-      shortCandidates: 4096,
-      probeRows: 50,
-    })
-    const walked = new SqlitePromptIndex(db, store, { candidates: 2, shortCandidates: 2, probeRows: 0 })
+    const byTrigram = new SqlitePromptIndex(db, store, { shortCandidates: 1_000_000 })
+    const walked = new SqlitePromptIndex(db, store, { shortCandidates: 0 })
     const ids = (hits: { docs: { id: string }[]; more: boolean }) => [hits.more, hits.docs.map((d) => d.id)]
-    for (const needle of ['mbe', 'umb', 'amber 1', 'chamber', 'mbé', 'b', 'er', 'zzz'])
-      for (const cap of [5, 1000]) {
-        const want = ids(scan.find(needle, cap))
-        expect(ids(sorted.find(needle, cap)), `${needle} ${cap}`).toEqual(want)
-        expect(ids(walked.find(needle, cap)), `${needle} ${cap}`).toEqual(want)
-        expect(ids(probed.find(needle, cap)), `${needle} ${cap}`).toEqual(want)
+    const texts = [
+      'mbe',
+      'umb',
+      'amber 1',
+      'chamber',
+      'mbé',
+      'b',
+      'er',
+      'zzz',
+      '#umbra',
+      'lumbre',
+      'ambr 2',
+      'mb 1',
+    ]
+    for (const text of texts)
+      for (const options of [{}, { premium: true, sort: 'liked' as const }]) {
+        const query = { terms: parseSearch(text), options, muted: new Set<string>() }
+        const want = ids(scan.find(query))
+        expect(ids(byTrigram.find(query)), text).toEqual(want)
+        expect(ids(walked.find(query)), text).toEqual(want)
       }
     store.close()
     db.close()
