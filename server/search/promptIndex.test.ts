@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { parseSearch } from '../../protocol/search'
 import { Timestamp } from '../../protocol/values'
 import { openDatabase, SqliteStore } from '../storage'
+import { runMigrations } from '../storage/database'
 import { ScanPromptFinder, SqlitePromptIndex } from './promptIndex'
+import { SEARCH_MIGRATIONS } from './schema'
 
 const WORDS = ['amber', 'ember', 'umbra', 'lumber', 'Chamber', 'mbé', 'B', 'timbre']
 
@@ -48,6 +50,40 @@ describe('SqlitePromptIndex', () => {
         expect(ids(byTrigram.find(query)), text).toEqual(want)
         expect(ids(walked.find(query)), text).toEqual(want)
       }
+    store.close()
+    db.close()
+  })
+
+  it('indexes every prompt again when a file indexed by the trigram table alone opens', () => {
+    const db = openDatabase(':memory:')
+    const store = new SqliteStore(db)
+    runMigrations(db, 'search', SEARCH_MIGRATIONS.slice(0, 1))
+    store.commit(
+      [
+        { kind: 'set', collection: 'prompts', id: 'p1', data: { title: 'École de Paris', isPremium: true } },
+        { kind: 'set', collection: 'prompts', id: 'p2', data: { title: 'Street cat' } },
+      ],
+      Timestamp.now(),
+    )
+    // As the earlier server left it: the trigram rows written, nothing waiting.
+    db.exec(`INSERT INTO prompt_search (rowid, title, tool, prompt, tags)
+      SELECT rid, lower(json_extract(data, '$.title')), '', '', '' FROM documents;
+      DELETE FROM prompt_search_dirty;`)
+    const index = new SqlitePromptIndex(db, store)
+    const find = (text: string, premium: boolean | null = null) =>
+      index.find({ terms: parseSearch(text), options: { premium }, muted: new Set() }).docs.map((d) => d.id)
+    expect([find('ecole'), find('cat'), find('paris', true), find('paris', false)]).toEqual([
+      ['p1'],
+      ['p2'],
+      ['p1'],
+      [],
+    ])
+    // A later change of `isPremium` alone re-indexes the prompt.
+    store.commit(
+      [{ kind: 'update', collection: 'prompts', id: 'p1', data: { isPremium: false } }],
+      Timestamp.now(),
+    )
+    expect(find('paris', false)).toEqual(['p1'])
     store.close()
     db.close()
   })
