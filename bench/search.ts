@@ -250,7 +250,9 @@ async function measure(count: number) {
     }
     const wholeBytes = runs ? counter.bytes / runs : 0
     const painted =
-      existsSync(join(DIST, 'index.html')) && performance.now() < deadline ? await paintedTimes(url, keystrokes) : []
+      existsSync(join(DIST, 'index.html')) && performance.now() < deadline
+        ? await paintedTimes(url, keystrokes)
+        : []
     await app.close()
     return { count, indexMs, times, painted, perKeystroke, whole, wholeBytes, keystrokes: keystrokes.length }
   } finally {

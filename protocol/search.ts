@@ -12,7 +12,7 @@
 // without accents also finds accented letters (`ecole` finds "École"), a term with accents
 // only the same accents. When the exact terms find fewer than FEW_EXACT prompts, a term of 4+
 // characters that a prompt lacks may match a word of it one edit away (one letter added,
-// dropped or replaced, never the first).
+// dropped or replaced, never one of the first two).
 //
 // Ranking, best first: prompts whose terms all match exactly before those needing a typo,
 // those whose terms all match at word starts before those needing the inside of a word; then
@@ -27,7 +27,7 @@ export const SEARCH_PROMPTS_PATH = `${API_PREFIX}/search/prompts`
 export const SEARCH_PAGE_SIZE = 20
 
 /** The most matches one search ranks; `more` says that others matched too. */
-export const SEARCH_RESULT_CAP = 1000
+export const SEARCH_RESULT_CAP = 300
 
 /** Longest search text the server takes, in UTF-16 code units. */
 export const MAX_SEARCH_TEXT = 500
@@ -37,6 +37,9 @@ export const FEW_EXACT = 5
 
 /** The shortest term, in characters, that may be taken with a typo. */
 export const TYPO_MIN_LENGTH = 4
+
+/** A typo never touches the first this many characters (as most typing slips come later). */
+export const TYPO_KEPT = 2
 
 export type SearchSort = 'relevance' | 'newest' | 'liked'
 export const SEARCH_SORTS: readonly SearchSort[] = ['relevance', 'newest', 'liked']
@@ -82,6 +85,11 @@ export function isBlankSearch(text: string): boolean {
 const COMBINING_ACCENTS = /[\u0300-\u036f]/g
 const BLANKS = /\s+/g
 
+function isAscii(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) > 127) return false
+  return true
+}
+
 /** Lower-cased, every run of blanks one space. */
 export function foldCase(text: string): string {
   return text.toLowerCase().replace(BLANKS, ' ')
@@ -92,12 +100,12 @@ export function foldCase(text: string): string {
  * signs and other marks stay).
  */
 export function stripAccents(folded: string): string {
+  if (isAscii(folded)) return folded
   const bare = folded.normalize('NFD').replace(COMBINING_ACCENTS, '')
   return bare === folded.normalize('NFD') ? folded : bare.normalize('NFC')
 }
 
 const WORD_CHAR = /[\p{L}\p{N}\p{M}\p{Co}]/u
-const isWordChar = (c: string | undefined) => c !== undefined && WORD_CHAR.test(c)
 const WORDS = /[\p{L}\p{N}\p{M}\p{Co}]+/gu
 
 /** The words of a folded text, in order. */
@@ -105,15 +113,19 @@ export function wordsOf(text: string): string[] {
   return text.match(WORDS) ?? []
 }
 
-function charBefore(s: string, i: number): string | undefined {
-  if (i <= 0) return undefined
-  const cp = s.codePointAt(i >= 2 && /[\uDC00-\uDFFF]/.test(s[i - 1]) ? i - 2 : i - 1)
-  return cp === undefined ? undefined : String.fromCodePoint(cp)
+/** Whether the character that starts at `i` is a word character (letters, digits, marks). */
+function wordAt(s: string, i: number): boolean {
+  const c = s.charCodeAt(i)
+  if (c < 128) return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90)
+  if (Number.isNaN(c)) return false
+  return WORD_CHAR.test(String.fromCodePoint(s.codePointAt(i) ?? c))
 }
 
-function charAt(s: string, i: number): string | undefined {
-  const cp = s.codePointAt(i)
-  return cp === undefined ? undefined : String.fromCodePoint(cp)
+/** Whether the character that ends at `i` is a word character. */
+function wordBefore(s: string, i: number): boolean {
+  if (i <= 0) return false
+  const c = s.charCodeAt(i - 1)
+  return wordAt(s, c >= 0xdc00 && c <= 0xdfff && i >= 2 ? i - 2 : i - 1)
 }
 
 // ---- Parsing -----------------------------------------------------------------------------------
@@ -137,8 +149,14 @@ function term(kind: TermKind, raw: string): SearchTerm | null {
   return { kind, text, accented: plain !== text, plain }
 }
 
-/** The terms of a typed text (none for a blank one). */
+/** The terms of a typed text (none for a blank one; quotes alone are a term of their own). */
 export function parseSearch(typed: string): SearchTerm[] {
+  const terms = splitTerms(typed)
+  const whole = terms.length === 0 ? term('any', typed) : null
+  return whole ? [whole] : terms
+}
+
+function splitTerms(typed: string): SearchTerm[] {
   const terms: SearchTerm[] = []
   const parts = typed.split('"')
   parts.forEach((part, i) => {
@@ -188,17 +206,19 @@ const textOf = (s: string): Text => {
   return { cased, plain: stripAccents(cased) }
 }
 
-/** A prompt prepared once for matching any number of terms. */
+/** A prompt prepared once for matching any number of terms: its texts, tags last. */
 export interface PreparedPrompt {
-  fields: Record<Exclude<FieldName, 'tags'>, Text>
-  tags: Text[]
+  texts: { field: FieldName; text: Text }[]
 }
 
 export function preparePrompt(f: SearchableFields): PreparedPrompt {
-  return {
-    fields: { title: textOf(f.title), tool: textOf(f.tool), prompt: textOf(f.prompt) },
-    tags: f.tags.map(textOf),
-  }
+  const texts: PreparedPrompt['texts'] = [
+    { field: 'title', text: textOf(f.title) },
+    { field: 'tool', text: textOf(f.tool) },
+    { field: 'prompt', text: textOf(f.prompt) },
+  ]
+  for (const tag of f.tags) texts.push({ field: 'tags', text: textOf(tag) })
+  return { texts }
 }
 
 interface Hit {
@@ -207,16 +227,20 @@ interface Hit {
   at: number[]
 }
 
+const MISSED: Hit = { fit: Fit.None, at: [] }
+
 function findIn(t: SearchTerm, text: Text): Hit {
   const s = t.accented ? text.cased : text.plain
   const needle = t.accented ? t.text : t.plain
-  const startsWord = !isWordChar(charAt(needle, 0))
-  const endsWord = !isWordChar(charBefore(needle, needle.length))
+  let i = s.indexOf(needle)
+  if (i < 0) return MISSED
+  const startsWord = !wordAt(needle, 0)
+  const endsWord = !wordBefore(needle, needle.length)
   let fit: Fit = Fit.None
   let at: number[] = []
-  for (let i = s.indexOf(needle); i >= 0; i = s.indexOf(needle, i + 1)) {
-    const start = startsWord || !isWordChar(charBefore(s, i))
-    const end = endsWord || !isWordChar(charAt(s, i + needle.length))
+  for (; i >= 0; i = s.indexOf(needle, i + 1)) {
+    const start = startsWord || !wordBefore(s, i)
+    const end = endsWord || !wordAt(s, i + needle.length)
     const here = start ? (end ? Fit.WholeWord : Fit.WordStart) : Fit.Inside
     if (here > fit) {
       fit = here
@@ -227,9 +251,9 @@ function findIn(t: SearchTerm, text: Text): Hit {
   return { fit, at }
 }
 
-/** One edit (insert, delete or replace) away, the first character kept. */
+/** One edit (insert, delete or replace) away, the first two characters kept. */
 export function oneEditAway(a: string, b: string): boolean {
-  if (a === b || a[0] !== b[0]) return false
+  if (a === b || a.slice(0, TYPO_KEPT) !== b.slice(0, TYPO_KEPT)) return false
   const la = a.length
   const lb = b.length
   if (Math.abs(la - lb) > 1) return false
@@ -264,42 +288,30 @@ export interface Match {
 export function matchPrompt(terms: readonly SearchTerm[], p: PreparedPrompt, typos: boolean): Match | null {
   let worst: Fit = Fit.WholeWord
   let score = 0
-  const spots = new Map<string, number[][]>()
+  // Per text, where each term stands in it (for closeness; only with several terms).
+  const spots: number[][][] | null = terms.length > 1 ? p.texts.map(() => []) : null
   for (const t of terms) {
     let best: Fit = Fit.None
     let weight = 0
-    const look = (name: FieldName, key: string, text: Text) => {
+    p.texts.forEach(({ field, text }, i) => {
+      if (t.kind === 'tag' && field !== 'tags') return
       const hit = findIn(t, text)
       if (hit.fit === Fit.None) return
-      const w = FIELD_WEIGHT[name] * FIT_WEIGHT[hit.fit]
       best = Math.max(best, hit.fit) as Fit
-      weight = Math.max(weight, w)
-      const list = spots.get(key) ?? []
-      list.push(hit.at)
-      spots.set(key, list)
-    }
-    if (t.kind !== 'tag')
-      for (const name of ['title', 'tool', 'prompt'] as const) look(name, name, p.fields[name])
-    for (const [i, tag] of p.tags.entries()) look('tags', `tag${i}`, tag)
-    if (best === Fit.None && typos && typoTerm(t)) {
-      const texts: [FieldName, Text][] = p.tags.map((tag) => ['tags', tag])
-      if (t.kind !== 'tag')
-        for (const name of ['title', 'tool', 'prompt'] as const) texts.push([name, p.fields[name]])
-      for (const [name, text] of texts)
-        if (typoIn(t, text)) {
+      weight = Math.max(weight, FIELD_WEIGHT[field] * FIT_WEIGHT[hit.fit])
+      spots?.[i].push(hit.at)
+    })
+    if (best === Fit.None && typos && typoTerm(t))
+      for (const { field, text } of p.texts)
+        if ((t.kind !== 'tag' || field === 'tags') && typoIn(t, text)) {
           best = Fit.Typo
-          weight = Math.max(weight, FIELD_WEIGHT[name] * FIT_WEIGHT[Fit.Typo])
+          weight = Math.max(weight, FIELD_WEIGHT[field] * FIT_WEIGHT[Fit.Typo])
         }
-    }
     if (best === Fit.None) return null
     worst = Math.min(worst, best) as Fit
     score += weight
   }
-  if (
-    terms.length > 1 &&
-    [...spots.values()].some((lists) => lists.length === terms.length && close(terms, lists))
-  )
-    score += CLOSE_BONUS
+  if (spots?.some((lists) => lists.length === terms.length && close(terms, lists))) score += CLOSE_BONUS
   return { fit: worst, score }
 }
 
@@ -320,6 +332,7 @@ export interface Candidate {
 export interface Ranked<C extends Candidate> {
   candidate: C
   match: Match
+  popularity: number
 }
 
 /** Likes and saves, damped: equal within a power of two, so recency decides between them. */
@@ -331,7 +344,7 @@ function byRelevance<C extends Candidate>(a: Ranked<C>, b: Ranked<C>): number {
   return (
     b.match.fit - a.match.fit ||
     b.match.score - a.match.score ||
-    popularity(b.candidate.fields) - popularity(a.candidate.fields) ||
+    b.popularity - a.popularity ||
     b.candidate.fields.created - a.candidate.fields.created ||
     (a.candidate.id < b.candidate.id ? -1 : a.candidate.id > b.candidate.id ? 1 : 0)
   )
@@ -367,13 +380,13 @@ export function rankSearch<C extends Candidate>(
     if (!passesOptions(c.fields, options, muted)) continue
     const prepared = preparePrompt(c.fields)
     const match = matchPrompt(terms, prepared, false)
-    if (match) ranked.push({ candidate: c, match })
+    if (match) ranked.push({ candidate: c, match, popularity: popularity(c.fields) })
     else missed.push([c, prepared])
   }
   if (ranked.length < FEW_EXACT && terms.some(typoTerm))
     for (const [c, prepared] of missed) {
       const match = matchPrompt(terms, prepared, true)
-      if (match) ranked.push({ candidate: c, match })
+      if (match) ranked.push({ candidate: c, match, popularity: popularity(c.fields) })
     }
   return ranked.sort(ORDERS[options.sort ?? 'relevance'])
 }

@@ -26,9 +26,8 @@ describe('SqlitePromptIndex', () => {
     }))
     store.commit(ops, Timestamp.now())
     const scan = new ScanPromptFinder(store)
-    const byTrigram = new SqlitePromptIndex(db, store, { shortCandidates: 1_000_000 })
-    const walked = new SqlitePromptIndex(db, store, { shortCandidates: 0 })
-    const ids = (hits: { docs: { id: string }[]; more: boolean }) => [hits.more, hits.docs.map((d) => d.id)]
+    const index = new SqlitePromptIndex(db, store)
+    const ids = (hits: { ids: string[]; more: boolean }) => [hits.more, hits.ids]
     const texts = [
       'mbe',
       'umb',
@@ -47,9 +46,14 @@ describe('SqlitePromptIndex', () => {
       for (const options of [{}, { premium: true, sort: 'liked' as const }]) {
         const query = { terms: parseSearch(text), options, muted: new Set<string>() }
         const want = ids(scan.find(query))
-        expect(ids(byTrigram.find(query)), text).toEqual(want)
-        expect(ids(walked.find(query)), text).toEqual(want)
+        expect(ids(index.find(query)), text).toEqual(want)
       }
+    // Where the vocabulary under the first letters is too long to look through, more are kept:
+    // a late slip is still found.
+    const narrow = new SqlitePromptIndex(db, store, { walkRows: 20_000, typoScan: 1 })
+    const late = { terms: parseSearch('chambr'), options: {}, muted: new Set<string>() }
+    expect(ids(narrow.find(late))).toEqual(ids(scan.find(late)))
+    expect(scan.find(late).ids.length).toBeGreaterThan(0)
     store.close()
     db.close()
   })
@@ -71,7 +75,7 @@ describe('SqlitePromptIndex', () => {
       DELETE FROM prompt_search_dirty;`)
     const index = new SqlitePromptIndex(db, store)
     const find = (text: string, premium: boolean | null = null) =>
-      index.find({ terms: parseSearch(text), options: { premium }, muted: new Set() }).docs.map((d) => d.id)
+      index.find({ terms: parseSearch(text), options: { premium }, muted: new Set() }).ids
     expect([find('ecole'), find('cat'), find('paris', true), find('paris', false)]).toEqual([
       ['p1'],
       ['p2'],

@@ -2,16 +2,16 @@
 // matched and ranked by the shared rule (`rankSearch` of protocol/search.ts), so the server and
 // the app's own filter give the same answer.
 //
-// `SqlitePromptIndex` asks, newest prompts first, at most SEARCH_RESULT_CAP + 1 candidates of
-// each index (schema.ts): the word table (`prompt_words`, every term a word start by its prefix
+// `SqlitePromptIndex` gathers at most SEARCH_RESULT_CAP + 1 candidates, newest first, from the
+// indexes of schema.ts: the word table (`prompt_words`: every term at a word start by its prefix
 // indexes, a `#tag` in the tags column, a phrase as a phrase, the tool and premium choices as
-// columns), then, while the cap is not reached, the trigram table (`prompt_search`, every term
-// anywhere inside a word). A term of one or two characters has no trigram of its own: each
-// indexed text ends in two END marks, so every one or two characters of it begin some trigram,
-// and the trigrams that begin with the term (from the index's vocabulary) find exactly the
-// prompts that hold it; when those are many the newest prompts are walked instead, which meets
-// the cap soon. When the exact terms find few prompts, the word vocabulary gives each term of
-// 4+ characters its one-typo neighbours, and they are asked too. Where there is no SQLite file
+// columns), asked first for the title, then for the fields weighed like it, then for all; then,
+// while the pool is not full, the trigram table (`prompt_search`: every term of 3+ characters
+// anywhere, inside words too). A term of one or two characters has no trigram: the newest
+// WALK_ROWS prompts are looked through for it instead (such a term matches many prompts, so
+// the pool fills early; past those rows only its word starts are found). When the exact terms
+// find few prompts, the word list (`prompt_vocabulary`) gives each term of 4+ characters its
+// one-typo neighbours, and they are asked too. Where there is no SQLite file
 // `ScanPromptFinder` ranks every prompt.
 import type { Statement } from 'better-sqlite3'
 import {
@@ -24,6 +24,7 @@ import {
   type SearchTerm,
   searchableFields,
   stripAccents,
+  TYPO_KEPT,
   typoFits,
   typoTerm,
   wordsOf,
@@ -41,8 +42,8 @@ export interface SearchQuery {
 }
 
 export interface SearchHits {
-  /** Every match found, best first (at most the cap). */
-  docs: Doc[]
+  /** The ids of every match found, best first (at most the cap). */
+  ids: string[]
   /** Others may match beyond these. */
   more: boolean
 }
@@ -52,13 +53,12 @@ export interface PromptFinder {
 }
 
 const PROMPTS = 'prompts'
-type DocCandidate = Candidate & { doc: Doc }
-const candidate = (doc: Doc): DocCandidate => ({ id: doc.id, fields: searchableFields(doc.data), doc })
+const candidate = (doc: Doc): Candidate => ({ id: doc.id, fields: searchableFields(doc.data) })
 
-function ranked(query: SearchQuery, docs: Iterable<Doc>, capped: boolean): SearchHits {
-  const all = rankSearch(query.terms, [...docs].map(candidate), query.options, query.muted)
+function ranked(query: SearchQuery, candidates: Candidate[], capped: boolean): SearchHits {
+  const all = rankSearch(query.terms, candidates, query.options, query.muted)
   return {
-    docs: all.slice(0, SEARCH_RESULT_CAP).map((r) => r.candidate.doc),
+    ids: all.slice(0, SEARCH_RESULT_CAP).map((r) => r.candidate.id),
     more: capped || all.length > SEARCH_RESULT_CAP,
   }
 }
@@ -68,18 +68,15 @@ export class ScanPromptFinder implements PromptFinder {
   constructor(private readonly store: DocumentStore) {}
 
   find(query: SearchQuery): SearchHits {
-    return ranked(query, this.store.query(normalizeQuery({ collection: PROMPTS })), false)
+    return ranked(query, this.store.query(normalizeQuery({ collection: PROMPTS })).map(candidate), false)
   }
 }
 
-/** Ends every trigram text, twice (see above); never typed, so never part of a search. */
-const END = '\u0001'
-const ENDS = END + END
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
-/** A short term whose trigrams lead to more documents than this walks the newest instead. */
-const FEW_SHORT_CANDIDATES = 4096
-/** Most trigrams a short term is looked up by in one query. */
-const MAX_SHORT_TERMS = 400
+/** The newest prompts looked through for a term too short for the trigrams. */
+const WALK_ROWS = 20_000
+/** Most words of the vocabulary looked through for one term's typo neighbours. */
+const MAX_TYPO_SCAN = 5000
 /** Most typo neighbours one term is looked up by. */
 const MAX_TYPO_WORDS = 64
 /** Dirty rows indexed per transaction while catching up. */
@@ -91,7 +88,8 @@ const any = (parts: string[]) => parts.map((p) => `(${p})`).join(' OR ')
 /** What both tables hold of a text: lower-cased, accents gone. */
 const plainText = (s: string) => stripAccents(foldCase(s))
 
-const first = (s: string) => String.fromCodePoint(s.codePointAt(0) ?? 0)
+const unheld = (rows: number[], held: ReadonlySet<number>, limit: number) =>
+  (held.size === 0 ? rows : rows.filter((r) => !held.has(r))).slice(0, limit)
 
 /** A term in the word table: its words as a phrase, the last one a prefix. */
 function wordPhrase(plain: string): string | null {
@@ -99,8 +97,12 @@ function wordPhrase(plain: string): string | null {
   return words.length === 0 ? null : `${quote(words.join(' '))} *`
 }
 
-function inColumn(t: SearchTerm, expression: string): string {
-  return t.kind === 'tag' ? `tags : (${expression})` : `{title tool prompt tags} : (${expression})`
+const ALL_COLUMNS = '{title tool prompt tags}'
+/** Where the word table is asked, in turn: the title, then the fields weighed like it, then all. */
+const WORD_TIERS = ['title', '{title tool tags}', ALL_COLUMNS]
+
+function inColumn(t: SearchTerm, expression: string, columns = ALL_COLUMNS): string {
+  return t.kind === 'tag' ? `tags : (${expression})` : `${columns} : (${expression})`
 }
 
 export class SqlitePromptIndex implements PromptFinder {
@@ -112,17 +114,17 @@ export class SqlitePromptIndex implements PromptFinder {
   private readonly indexRow: Statement<[number, string, string, string, string]>
   private readonly indexWords: Statement<[number, string, string, string, string, string]>
   private readonly clean: Statement<[number]>
+  private readonly addWord: Statement<[string]>
   private readonly anyDirty: Statement<[], number>
-  private readonly trigramTerms: Statement<[string, string], { term: string; doc: number }>
-  private readonly wordTerms: Statement<[string, string], string>
-  private readonly idsOfRids: Statement<[string], string>
+  private readonly wordTerms: Statement<[string, string, number], string>
+  private readonly dataOfRids: Statement<[string], { collection: string; id: string; data: string }>
   private readonly walks = new Map<string, Statement<unknown[], number>>()
 
   constructor(
     private readonly db: SqliteDatabase,
-    private readonly store: DocumentStore,
-    /** Where the short-term path switches to the walk (tests move it to reach both). */
-    private readonly limits = { shortCandidates: FEW_SHORT_CANDIDATES },
+    store: DocumentStore,
+    /** Where the paths switch: short terms to the walk, typo lookups to a longer kept start. */
+    private readonly limits = { walkRows: WALK_ROWS, typoScan: MAX_TYPO_SCAN },
   ) {
     runMigrations(db, 'search', SEARCH_MIGRATIONS)
     this.scan = new ScanPromptFinder(store)
@@ -143,17 +145,14 @@ export class SqlitePromptIndex implements PromptFinder {
       'INSERT INTO prompt_words (rowid, title, tool, prompt, tags, flags) VALUES (?, ?, ?, ?, ?, ?)',
     )
     this.clean = db.prepare('DELETE FROM prompt_search_dirty WHERE rid = ?')
-    this.trigramTerms = db.prepare(
-      'SELECT term, doc FROM prompt_search_terms WHERE term >= ? AND term < ?',
-    ) as Statement<[string, string], { term: string; doc: number }>
+    this.addWord = db.prepare('INSERT OR IGNORE INTO prompt_vocabulary (word) VALUES (?)')
     this.wordTerms = db
-      .prepare('SELECT term FROM prompt_words_terms WHERE term >= ? AND term < ?')
-      .pluck() as Statement<[string, string], string>
-    this.idsOfRids = db
-      .prepare(
-        `SELECT id FROM documents WHERE rid IN (SELECT value FROM json_each(?)) AND collection = '${PROMPTS}'`,
-      )
-      .pluck() as Statement<[string], string>
+      .prepare('SELECT word FROM prompt_vocabulary WHERE word >= ? AND word < ? LIMIT ?')
+      .pluck() as Statement<[string, string, number], string>
+    // By rowid alone: naming the collection too would make SQLite walk the collection's index.
+    this.dataOfRids = db.prepare(
+      'SELECT collection, id, data FROM documents WHERE rid IN (SELECT value FROM json_each(?))',
+    ) as Statement<[string], { collection: string; id: string; data: string }>
     this.catchUp()
   }
 
@@ -172,7 +171,8 @@ export class SqlitePromptIndex implements PromptFinder {
           const tool = plainText(f.tool)
           const prompt = plainText(f.prompt)
           const tags = f.tags.map(plainText).join('\n')
-          this.indexRow.run(rid, title + ENDS, tool + ENDS, prompt + ENDS, tags + ENDS)
+          this.indexRow.run(rid, title, tool, prompt, tags)
+          for (const word of new Set(wordsOf(`${title} ${tool} ${prompt} ${tags}`))) this.addWord.run(word)
           this.indexWords.run(rid, title, tool, prompt, tags, f.isPremium ? 'premium' : 'free')
         }
         this.clean.run(rid)
@@ -184,35 +184,36 @@ export class SqlitePromptIndex implements PromptFinder {
 
   find(query: SearchQuery): SearchHits {
     const { terms } = query
-    if (terms.some((t) => t.plain.includes(END) || LONE_SURROGATE.test(t.text))) return this.scan.find(query)
+    if (terms.some((t) => LONE_SURROGATE.test(t.text))) return this.scan.find(query)
     this.catchUp()
     const limit = SEARCH_RESULT_CAP + 1
     const rids = new Set<number>()
-    let capped = false
     const add = (found: number[]) => {
       for (const rid of found) if (rids.size < limit) rids.add(rid)
-      if (found.length >= limit || rids.size >= limit) capped = true
     }
+    const full = () => rids.size >= limit
     const narrowing = this.choices(query.options)
-    const words = terms.map((t) => {
-      const phrase = wordPhrase(t.plain)
-      return phrase === null ? null : inColumn(t, phrase)
-    })
-    if (words.every((w) => w !== null))
-      add(this.matchRids('prompt_words', all([...words, ...narrowing]), limit))
-    if (!capped) add(this.insideRids(terms, limit))
-    let docs = this.docsOf(rids)
-    if (!capped && terms.some(typoTerm)) {
-      const exact = rankSearch(terms, docs.map(candidate), query.options, query.muted).length
+    const phrases = terms.map((t) => wordPhrase(t.plain))
+    if (phrases.every((p) => p !== null))
+      // The best places first, so that a full pool holds the best matches, not just the newest.
+      for (const columns of WORD_TIERS) {
+        const words = terms.map((t, i) => inColumn(t, phrases[i] as string, columns))
+        add(this.matchRids('prompt_words', all([...words, ...narrowing]), limit - rids.size, rids))
+        if (full()) break
+      }
+    if (!full()) add(this.insideRids(terms, limit - rids.size, rids))
+    let candidates = this.candidatesOf(rids)
+    if (!full() && terms.some(typoTerm)) {
+      const exact = rankSearch(terms, candidates, query.options, query.muted).length
       if (exact < FEW_EXACT) {
-        const typos = this.typoRids(terms, narrowing, limit)
+        const typos = this.typoRids(terms, narrowing, limit - rids.size, rids)
         if (typos.length > 0) {
           add(typos)
-          docs = this.docsOf(rids)
+          candidates = this.candidatesOf(rids)
         }
       }
     }
-    return ranked(query, docs, capped)
+    return ranked(query, candidates, full())
   }
 
   /** The tool and premium choices as word-table conditions (checked again by the rule). */
@@ -224,35 +225,29 @@ export class SqlitePromptIndex implements PromptFinder {
     return out
   }
 
-  private matchRids(table: 'prompt_words' | 'prompt_search', expression: string, limit: number): number[] {
-    return this.db
+  /** The newest `limit` rows that match, past those already `held`. */
+  private matchRids(
+    table: 'prompt_words' | 'prompt_search',
+    expression: string,
+    limit: number,
+    held: ReadonlySet<number> = new Set(),
+  ): number[] {
+    const rows = this.db
       .prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?`)
       .pluck()
-      .all(expression, limit) as number[]
+      .all(expression, limit + held.size) as number[]
+    return unheld(rows, held, limit)
   }
 
   /** Candidates holding every term anywhere (inside words too), newest first. */
-  private insideRids(terms: readonly SearchTerm[], limit: number): number[] {
-    const parts: string[] = []
-    for (const t of terms) {
-      if ([...t.plain].length >= 3) {
-        parts.push(t.kind === 'tag' ? `tags : ${quote(t.plain)}` : quote(t.plain))
-        continue
-      }
-      const found = this.trigramTerms.all(t.plain, `${t.plain}\u{10FFFF}`)
-      if (found.length === 0) return []
-      const reach = found.reduce((n, x) => n + x.doc, 0)
-      // Held by many prompts: the newest are walked instead, meeting the cap soon.
-      if (found.length > MAX_SHORT_TERMS || reach > this.limits.shortCandidates)
-        return this.walk(terms, limit)
-      const either = any(found.map((x) => quote(x.term)))
-      parts.push(t.kind === 'tag' ? `tags : (${either})` : either)
-    }
-    return this.matchRids('prompt_search', all(parts), limit)
+  private insideRids(terms: readonly SearchTerm[], limit: number, held: ReadonlySet<number>): number[] {
+    if (terms.some((t) => [...t.plain].length < 3)) return this.walk(terms, limit, held)
+    const parts = terms.map((t) => (t.kind === 'tag' ? `tags : ${quote(t.plain)}` : quote(t.plain)))
+    return this.matchRids('prompt_search', all(parts), limit, held)
   }
 
   /** The newest prompts whose trigram text holds every term, looked at one by one. */
-  private walk(terms: readonly SearchTerm[], limit: number): number[] {
+  private walk(terms: readonly SearchTerm[], limit: number, held: ReadonlySet<number>): number[] {
     const shape = terms.map((t) => (t.kind === 'tag' ? 't' : 'a')).join('')
     let statement = this.walks.get(shape)
     if (!statement) {
@@ -262,37 +257,56 @@ export class SqlitePromptIndex implements PromptFinder {
           : '(instr(title, ?) > 0 OR instr(tool, ?) > 0 OR instr(prompt, ?) > 0 OR instr(tags, ?) > 0)',
       )
       statement = this.db
-        .prepare(`SELECT rowid FROM prompt_search WHERE ${holds.join(' AND ')} ORDER BY rowid DESC LIMIT ?`)
+        .prepare(
+          `SELECT rid FROM (SELECT rowid AS rid, * FROM prompt_search ORDER BY rowid DESC LIMIT ?)
+           WHERE ${holds.join(' AND ')} ORDER BY rid DESC LIMIT ?`,
+        )
         .pluck() as Statement<unknown[], number>
       this.walks.set(shape, statement)
     }
     const args = terms.flatMap((t) => (t.kind === 'tag' ? [t.plain] : [t.plain, t.plain, t.plain, t.plain]))
-    return statement.all(...args, limit)
+    return unheld(statement.all(this.limits.walkRows, ...args, limit + held.size), held, limit)
   }
 
   /**
    * Candidates where every term of 4+ characters is itself or one of its typo neighbours (the
    * other terms are left to the rule, which may find them inside words).
    */
-  private typoRids(terms: readonly SearchTerm[], narrowing: string[], limit: number): number[] {
+  private typoRids(
+    terms: readonly SearchTerm[],
+    narrowing: string[],
+    limit: number,
+    held: ReadonlySet<number>,
+  ): number[] {
     const parts = terms.filter(typoTerm).map((t) => {
-      const near = this.wordTerms
-        .all(first(t.plain), `${first(t.plain)}\u{10FFFF}`)
-        .filter((w) => typoFits(t.plain, w))
-        .slice(0, MAX_TYPO_WORDS)
-        .map(quote)
+      const near = this.typoNeighbours(t.plain)
       return inColumn(t, any([`${quote(t.plain)} *`, ...near]))
     })
-    return this.matchRids('prompt_words', all([...parts, ...narrowing]), limit)
+    return this.matchRids('prompt_words', all([...parts, ...narrowing]), limit, held)
   }
 
-  private docsOf(rids: Set<number>): Doc[] {
-    if (rids.size === 0) return []
-    const docs: Doc[] = []
-    for (const id of this.idsOfRids.all(JSON.stringify([...rids]))) {
-      const doc = this.store.get(PROMPTS, id)
-      if (doc) docs.push(doc)
+  /**
+   * The words of the vocabulary one typo away from `term`. They share its first TYPO_KEPT
+   * characters; where those begin too many words to look through, one more is kept.
+   */
+  private typoNeighbours(term: string): string[] {
+    const chars = [...term]
+    for (let kept = TYPO_KEPT; kept < chars.length; kept++) {
+      const start = chars.slice(0, kept).join('')
+      const words = this.wordTerms.all(start, `${start}\u{10FFFF}`, this.limits.typoScan)
+      if (words.length < this.limits.typoScan || kept + 1 === chars.length)
+        return words
+          .filter((w) => typoFits(term, w))
+          .slice(0, MAX_TYPO_WORDS)
+          .map(quote)
     }
-    return docs
+    return []
+  }
+
+  /** The prompts of `rids` as the rule reads them. */
+  private candidatesOf(rids: Set<number>): Candidate[] {
+    if (rids.size === 0) return []
+    const rows = this.dataOfRids.all(JSON.stringify([...rids])).filter((r) => r.collection === PROMPTS)
+    return rows.map((row) => ({ id: row.id, fields: searchableFields(decodeFields(row.data)) }))
   }
 }

@@ -75,11 +75,15 @@ export function registerSearchRoutes(app: FastifyInstance, opts: SearchRouteOpti
         options: { tool, premium, sort },
         muted: mutedBy(actor),
       })
-      const docs = hits.docs.slice(offset, offset + SEARCH_PAGE_SIZE).map((doc) => {
+      const page = hits.ids.slice(offset, offset + SEARCH_PAGE_SIZE).flatMap((id) => {
+        const doc = access.store.get('prompts', id)
+        return doc ? [doc] : []
+      })
+      const docs = page.map((doc) => {
         refuse(rules.canGet(actor, doc.collection, doc.id, doc.data))
         return { id: doc.id, data: encodeFields(rules.redact(actor, doc.collection, doc.id, doc.data)) }
       })
-      return { docs, total: hits.docs.length, more: hits.more }
+      return { docs, total: hits.ids.length, more: hits.more }
     },
   )
   return finder

@@ -138,6 +138,7 @@ const CASES: Case[] = [
   ['"neon city"', ['c5']],
   ['"city lights"', ['c5']],
   ['"CHE', ['d6']],
+  ['"', ['d6']], // quotes alone: the text itself
   // Typos, from 4 characters on, when the text otherwise finds little.
   ['watercolr', ['c4', 'd4', 'c2']],
   ['lighthose', ['d4']],
