@@ -50,7 +50,7 @@ describe('SqlitePromptIndex', () => {
       }
     // Where the vocabulary under the first letters is too long to look through, more are kept:
     // a late slip is still found.
-    const narrow = new SqlitePromptIndex(db, store, { walkRows: 20_000, typoScan: 1 })
+    const narrow = new SqlitePromptIndex(db, store, { walkRows: 5000, typoScan: 1 })
     const late = { terms: parseSearch('chambr'), options: {}, muted: new Set<string>() }
     expect(ids(narrow.find(late))).toEqual(ids(scan.find(late)))
     expect(scan.find(late).ids.length).toBeGreaterThan(0)

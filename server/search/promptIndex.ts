@@ -74,7 +74,7 @@ export class ScanPromptFinder implements PromptFinder {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 /** The newest prompts looked through for a term too short for the trigrams. */
-const WALK_ROWS = 20_000
+const WALK_ROWS = 5000
 /** Most words of the vocabulary looked through for one term's typo neighbours. */
 const MAX_TYPO_SCAN = 5000
 /** Most typo neighbours one term is looked up by. */

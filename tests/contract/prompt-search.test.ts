@@ -1,7 +1,8 @@
 // One table of search cases, answered by every backend that must agree: the home server over
 // HTTP (its word and trigram indexes, the short-term walk, the typo lookup) through the home
-// adapter, and the app's own ranking of one live read (the Firebase path) over the in-memory
-// backend with the app's rules. Each case names the first results, best first.
+// adapter, and the app's own ranking of one live read over the in-memory backend with the
+// app's rules and, where the emulator runs (FIRESTORE_EMULATOR_HOST), over Firestore through
+// the Firebase adapter. Each case names the first results, best first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   MAX_SEARCH_TEXT,
@@ -13,6 +14,8 @@ import { Timestamp } from '../../protocol/values'
 import { startTestServer, type TestServer } from '../../server/http/testing'
 import { appRules } from '../../server/rules'
 import { openDatabase, SqliteStore } from '../../server/storage'
+import { clearDocuments } from '../../scripts/emulator-admin'
+import { createFirebaseBackend } from '../../src/data/backends/firebase'
 import { createHomeBackend } from '../../src/data/backends/home'
 import { openPromptSearch } from '../../src/data/promptSearch'
 import { createMemoryBackend } from '../support/memory-backend'
@@ -243,6 +246,45 @@ describe('one search, every backend', () => {
     }
     const cat = (await home().search('cat')).items.map((p) => p.id)
     expect(cat.slice(-2)).toEqual(['c3', 'e1']) // "intricate", "Scatter": inside words
+  })
+})
+
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST?.trim() || ''
+const projectId = 'demo-quillora-search'
+
+describe.skipIf(!firestoreHost)('the same table on Firestore (the emulator)', () => {
+  const backend = createFirebaseBackend(
+    { apiKey: 'emulator', projectId, appId: 'emulator' },
+    { cache: 'memory', appName: 'search-table', emulators: { firestore: firestoreHost } },
+  )
+  let firebase: ReturnType<typeof openPromptSearch>
+  beforeAll(async () => {
+    const base = `http://${firestoreHost}/emulator/v1/projects/${projectId}`
+    const open = "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if true; } } }"
+    const rules = await fetch(`${base}:securityRules`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: open }] } }),
+    })
+    if (!rules.ok) throw new Error(`The emulator refused the rules: ${rules.status}`)
+    await clearDocuments(firestoreHost, projectId)
+    const { db } = await backend
+    const batch = db.writeBatch()
+    for (const [i, [id, data]] of FIXTURE.entries())
+      batch.set('prompts', id, { ...data, createdAt: created(i) } as never)
+    await batch.commit()
+    firebase = openPromptSearch(await backend)
+  }, 60_000)
+  afterAll(() => firebase?.close())
+
+  it('answers every case as the home server does', async () => {
+    for (const [text, , opts = {}] of CASES) {
+      const { reader, ...options } = opts
+      const muted = new Set(reader ? ['troll'] : [])
+      const want = (await home(reader).search(text, options)).items.map((p) => p.id)
+      const got = (await firebase.search(text, options, 0, muted)).items.map((p) => p.id)
+      expect(got, JSON.stringify([text, opts])).toEqual(want)
+    }
   })
 })
 
