@@ -119,6 +119,7 @@ export class SqlitePromptIndex implements PromptFinder {
   private readonly wordTerms: Statement<[string, string, number], string>
   private readonly dataOfRids: Statement<[string], { collection: string; id: string; data: string }>
   private readonly walks = new Map<string, Statement<unknown[], number>>()
+  private readonly matches = new Map<string, Statement<[string, number], number>>()
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -232,11 +233,14 @@ export class SqlitePromptIndex implements PromptFinder {
     limit: number,
     held: ReadonlySet<number> = new Set(),
   ): number[] {
-    const rows = this.db
-      .prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?`)
-      .pluck()
-      .all(expression, limit + held.size) as number[]
-    return unheld(rows, held, limit)
+    let statement = this.matches.get(table)
+    if (!statement) {
+      statement = this.db
+        .prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?`)
+        .pluck() as Statement<[string, number], number>
+      this.matches.set(table, statement)
+    }
+    return unheld(statement.all(expression, limit + held.size), held, limit)
   }
 
   /** Candidates holding every term anywhere (inside words too), newest first. */

@@ -11,10 +11,10 @@ import {
   type SearchOptions,
 } from '../../protocol/search'
 import { Timestamp } from '../../protocol/values'
+import { clearDocuments } from '../../scripts/emulator-admin'
 import { startTestServer, type TestServer } from '../../server/http/testing'
 import { appRules } from '../../server/rules'
 import { openDatabase, SqliteStore } from '../../server/storage'
-import { clearDocuments } from '../../scripts/emulator-admin'
 import { createFirebaseBackend } from '../../src/data/backends/firebase'
 import { createHomeBackend } from '../../src/data/backends/home'
 import { openPromptSearch } from '../../src/data/promptSearch'
@@ -260,7 +260,8 @@ describe.skipIf(!firestoreHost)('the same table on Firestore (the emulator)', ()
   let firebase: ReturnType<typeof openPromptSearch>
   beforeAll(async () => {
     const base = `http://${firestoreHost}/emulator/v1/projects/${projectId}`
-    const open = "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if true; } } }"
+    const open =
+      "rules_version = '2'; service cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if true; } } }"
     const rules = await fetch(`${base}:securityRules`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },

@@ -93,12 +93,20 @@ export function SearchScreen() {
     setSearching(true)
     setSearched(true)
     setLoadingMore(false)
-    prompts
-      .search(text, chosen, 0, muted)
+    land(mine, prompts.search(text, chosen, 0, muted), [], setSearching)
+  }
+
+  /** Shows the answer of search `mine` after `shown`, unless a newer search has started since. */
+  const land = (
+    mine: number,
+    answer: Promise<SearchResults>,
+    shown: PromptItem[],
+    setRunning: (running: boolean) => void,
+  ) =>
+    answer
       .then(
-        (answer) => {
-          if (mine !== latest.current) return
-          show(answer, [])
+        (a) => {
+          if (mine === latest.current) show(a, shown)
         },
         (e) => {
           if (mine !== latest.current) return
@@ -107,9 +115,8 @@ export function SearchScreen() {
         },
       )
       .finally(() => {
-        if (mine === latest.current) setSearching(false)
+        if (mine === latest.current) setRunning(false)
       })
-  }
 
   const choose = (change: SearchOptions) => {
     const chosen = { ...options, ...change }
@@ -118,24 +125,8 @@ export function SearchScreen() {
   }
 
   const loadMore = () => {
-    const mine = latest.current
-    const shown = found
     setLoadingMore(true)
-    prompts
-      .search(query, options, shown.length, muted)
-      .then(
-        (answer) => {
-          if (mine === latest.current) show(answer, shown)
-        },
-        (e) => {
-          if (mine !== latest.current) return
-          console.error('Error searching prompts', e)
-          showToast('Error searching prompts')
-        },
-      )
-      .finally(() => {
-        if (mine === latest.current) setLoadingMore(false)
-      })
+    land(latest.current, prompts.search(query, options, found.length, muted), found, setLoadingMore)
   }
 
   const openResult = async (item: PromptItem) => {
