@@ -199,6 +199,8 @@ const CLOSE_BONUS = 3
 interface Text {
   cased: string
   plain: string
+  /** The words of `plain`, split when a typo is first looked for. */
+  words?: string[]
 }
 
 const textOf = (s: string): Text => {
@@ -209,6 +211,8 @@ const textOf = (s: string): Text => {
 /** A prompt prepared once for matching any number of terms: its texts, tags last. */
 export interface PreparedPrompt {
   texts: { field: FieldName; text: Text }[]
+  /** Every text without accents, one after another: where a missing term is noticed at once. */
+  plain: string
 }
 
 export function preparePrompt(f: SearchableFields): PreparedPrompt {
@@ -218,7 +222,18 @@ export function preparePrompt(f: SearchableFields): PreparedPrompt {
     { field: 'prompt', text: textOf(f.prompt) },
   ]
   for (const tag of f.tags) texts.push({ field: 'tags', text: textOf(tag) })
-  return { texts }
+  return { texts, plain: texts.map((t) => t.text.plain).join('\n') }
+}
+
+// The same fields prepare once, however many searches rank them (the app's live read).
+const prepared = new WeakMap<SearchableFields, PreparedPrompt>()
+function preparedOf(f: SearchableFields): PreparedPrompt {
+  let p = prepared.get(f)
+  if (!p) {
+    p = preparePrompt(f)
+    prepared.set(f, p)
+  }
+  return p
 }
 
 interface Hit {
@@ -276,7 +291,10 @@ export function typoTerm(t: SearchTerm): boolean {
   return t.kind !== 'phrase' && [...t.plain].length >= TYPO_MIN_LENGTH && wordsOf(t.plain).length === 1
 }
 
-const typoIn = (t: SearchTerm, text: Text) => wordsOf(text.plain).some((w) => typoFits(t.plain, w))
+function typoIn(t: SearchTerm, text: Text): boolean {
+  text.words ??= wordsOf(text.plain)
+  return text.words.some((w) => typoFits(t.plain, w))
+}
 
 export interface Match {
   /** The worst fit among the terms: all exact word starts, some inside a word, some typos. */
@@ -286,6 +304,7 @@ export interface Match {
 
 /** How `terms` match a prompt, or null when some term is not found. */
 export function matchPrompt(terms: readonly SearchTerm[], p: PreparedPrompt, typos: boolean): Match | null {
+  if (!typos && terms.some((t) => !p.plain.includes(t.plain))) return null
   let worst: Fit = Fit.WholeWord
   let score = 0
   // Per text, where each term stands in it (for closeness; only with several terms).
@@ -378,14 +397,14 @@ export function rankSearch<C extends Candidate>(
   const missed: [C, PreparedPrompt][] = []
   for (const c of candidates) {
     if (!passesOptions(c.fields, options, muted)) continue
-    const prepared = preparePrompt(c.fields)
-    const match = matchPrompt(terms, prepared, false)
+    const p = preparedOf(c.fields)
+    const match = matchPrompt(terms, p, false)
     if (match) ranked.push({ candidate: c, match, popularity: popularity(c.fields) })
-    else missed.push([c, prepared])
+    else missed.push([c, p])
   }
   if (ranked.length < FEW_EXACT && terms.some(typoTerm))
-    for (const [c, prepared] of missed) {
-      const match = matchPrompt(terms, prepared, true)
+    for (const [c, p] of missed) {
+      const match = matchPrompt(terms, p, true)
       if (match) ranked.push({ candidate: c, match, popularity: popularity(c.fields) })
     }
   return ranked.sort(ORDERS[options.sort ?? 'relevance'])
