@@ -3,9 +3,9 @@
 // the app's own filter give the same answer.
 //
 // `SqlitePromptIndex` gathers at most SEARCH_RESULT_CAP + 1 candidates, newest first, from the
-// indexes of schema.ts: the word table (`prompt_words`: every term at a word start by its prefix
-// indexes, a `#tag` in the tags column, a phrase as a phrase, the tool and premium choices as
-// columns), asked first for the title, then for the fields weighed like it, then for all; then,
+// indexes of schema.ts: the word tables (every term at a word start by their prefix indexes, a
+// `#tag` in the tags column, a phrase as a phrase, the tool and premium choices as columns),
+// `prompt_heads` (title, tool, tags) first, then `prompt_words` (all the fields); then,
 // while the pool is not full, the trigram table (`prompt_search`: every term of 3+ characters
 // anywhere, inside words too). A term of one or two characters has no trigram: the newest
 // WALK_ROWS prompts are looked through for it instead (such a term matches many prompts, so
@@ -97,13 +97,16 @@ function wordPhrase(plain: string): string | null {
   return words.length === 0 ? null : `${quote(words.join(' '))} *`
 }
 
-const ALL_COLUMNS = '{title tool prompt tags}'
-/** Where the word table is asked, in turn: the title, then the fields weighed like it, then all. */
-const WORD_TIERS = ['title', '{title tool tags}', ALL_COLUMNS]
+type WordTable = 'prompt_heads' | 'prompt_words'
+/** Where words are asked, in turn: the fields weighed most (title, tool, tags), then all. */
+const WORD_TIERS: WordTable[] = ['prompt_heads', 'prompt_words']
+/** The `flags` column's two words: private-use letters, which nobody types. */
+const PREMIUM = '\ue000premium'
+const FREE = '\ue000free'
 
-function inColumn(t: SearchTerm, expression: string, columns = ALL_COLUMNS): string {
-  return t.kind === 'tag' ? `tags : (${expression})` : `${columns} : (${expression})`
-}
+// No column filter but for tags: a filter makes FTS5 read the term's entries of every column.
+const inColumn = (t: SearchTerm, expression: string) =>
+  t.kind === 'tag' ? `tags : (${expression})` : expression
 
 export class SqlitePromptIndex implements PromptFinder {
   private readonly scan: ScanPromptFinder
@@ -111,6 +114,8 @@ export class SqlitePromptIndex implements PromptFinder {
   private readonly docData: Statement<[number], string>
   private readonly unindex: Statement<[number]>
   private readonly unindexWords: Statement<[number]>
+  private readonly unindexHeads: Statement<[number]>
+  private readonly indexHeads: Statement<[number, string, string, string, string]>
   private readonly indexRow: Statement<[number, string, string, string, string]>
   private readonly indexWords: Statement<[number, string, string, string, string, string]>
   private readonly clean: Statement<[number]>
@@ -139,6 +144,10 @@ export class SqlitePromptIndex implements PromptFinder {
       .pluck() as Statement<[number], string>
     this.unindex = db.prepare('DELETE FROM prompt_search WHERE rowid = ?')
     this.unindexWords = db.prepare('DELETE FROM prompt_words WHERE rowid = ?')
+    this.unindexHeads = db.prepare('DELETE FROM prompt_heads WHERE rowid = ?')
+    this.indexHeads = db.prepare(
+      'INSERT INTO prompt_heads (rowid, title, tool, tags, flags) VALUES (?, ?, ?, ?, ?)',
+    )
     this.indexRow = db.prepare(
       'INSERT INTO prompt_search (rowid, title, tool, prompt, tags) VALUES (?, ?, ?, ?, ?)',
     )
@@ -165,6 +174,7 @@ export class SqlitePromptIndex implements PromptFinder {
       for (const rid of rids) {
         this.unindex.run(rid)
         this.unindexWords.run(rid)
+        this.unindexHeads.run(rid)
         const data = this.docData.get(rid)
         if (data !== undefined) {
           const f = searchableFields(decodeFields(data))
@@ -174,7 +184,9 @@ export class SqlitePromptIndex implements PromptFinder {
           const tags = f.tags.map(plainText).join('\n')
           this.indexRow.run(rid, title, tool, prompt, tags)
           for (const word of new Set(wordsOf(`${title} ${tool} ${prompt} ${tags}`))) this.addWord.run(word)
-          this.indexWords.run(rid, title, tool, prompt, tags, f.isPremium ? 'premium' : 'free')
+          const flags = f.isPremium ? PREMIUM : FREE
+          this.indexWords.run(rid, title, tool, prompt, tags, flags)
+          this.indexHeads.run(rid, title, tool, tags, flags)
         }
         this.clean.run(rid)
       }
@@ -197,9 +209,9 @@ export class SqlitePromptIndex implements PromptFinder {
     const phrases = terms.map((t) => wordPhrase(t.plain))
     if (phrases.every((p) => p !== null))
       // The best places first, so that a full pool holds the best matches, not just the newest.
-      for (const columns of WORD_TIERS) {
-        const words = terms.map((t, i) => inColumn(t, phrases[i] as string, columns))
-        add(this.matchRids('prompt_words', all([...words, ...narrowing]), limit - rids.size, rids))
+      for (const table of WORD_TIERS) {
+        const words = terms.map((t, i) => inColumn(t, phrases[i] as string))
+        add(this.matchRids(table, all([...words, ...narrowing]), limit - rids.size, rids))
         if (full()) break
       }
     if (!full()) add(this.insideRids(terms, limit - rids.size, rids))
@@ -222,13 +234,13 @@ export class SqlitePromptIndex implements PromptFinder {
     const out: string[] = []
     const tool = options.tool == null ? null : wordsOf(plainText(options.tool))
     if (tool && tool.length > 0) out.push(`tool : ${quote(tool.join(' '))}`)
-    if (options.premium != null) out.push(`flags : ${options.premium ? 'premium' : 'free'}`)
+    if (options.premium != null) out.push(`flags : ${quote(options.premium ? PREMIUM : FREE)}`)
     return out
   }
 
   /** The newest `limit` rows that match, past those already `held`. */
   private matchRids(
-    table: 'prompt_words' | 'prompt_search',
+    table: WordTable | 'prompt_search',
     expression: string,
     limit: number,
     held: ReadonlySet<number> = new Set(),

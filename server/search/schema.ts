@@ -6,7 +6,9 @@
 //   for terms shorter than a trigram, is gone: counting documents per trigram was too slow.)
 // - `prompt_words` is an FTS5 table of words (the same word characters as the search rule:
 //   letters, digits, marks) with prefix indexes, so a term's word starts are found without
-//   walking its vocabulary; `flags` holds "premium" or "free".
+//   walking its vocabulary; `flags` holds one of two words nobody types (premium or free).
+//   `prompt_heads` is the same for the fields weighed most (title, tool, tags), asked first:
+//   a term common in prompt texts is met in it without reading all of its entries there.
 // - `prompt_vocabulary` lists every word indexed so far (a word no longer used stays: it then
 //   finds nothing), where a term's typo neighbours are looked up by range.
 //   The FTS tables hold the texts lower-cased and without accents by JavaScript's rules (the rule's
@@ -34,6 +36,8 @@ export const SEARCH_MIGRATIONS: readonly string[] = [
   // The word table and the word list beside the trigrams; every prompt is indexed again (the
   // trigram texts now without accents too), and a change of `isPremium` re-indexes a prompt.
   `CREATE VIRTUAL TABLE prompt_words USING fts5(title, tool, prompt, tags, flags,
+     tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M*'", prefix = '1 2 3');
+   CREATE VIRTUAL TABLE prompt_heads USING fts5(title, tool, tags, flags,
      tokenize = "unicode61 remove_diacritics 0 categories 'L* N* Co M*'", prefix = '1 2 3');
    CREATE TABLE prompt_vocabulary (word TEXT PRIMARY KEY) WITHOUT ROWID;
    DROP TABLE prompt_search_terms;
