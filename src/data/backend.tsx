@@ -34,8 +34,6 @@ export interface Backend {
    * private fields); public profiles are then projected from them (see data/profiles.ts).
    */
   usersReadable?: boolean
-  /** The server's Web Push key, or null when it sends no browser pushes (absent: none). */
-  webPushKey?(): Promise<string | null>
 }
 
 const BackendContext = createContext<Backend | null>(null)

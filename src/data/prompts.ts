@@ -19,7 +19,6 @@ import {
   type WriteData,
 } from './db'
 import { fieldsOf, isRecord, newestFirst, numberOrNull, text, textOrNull, texts, timestamp } from './fields'
-import { readPublicProfile } from './profiles'
 import { countPrompt, followsAuthor, readUser } from './users'
 
 const PROMPTS = 'prompts'
@@ -235,7 +234,10 @@ export async function readTrendingPage(
       items.push(item)
       continue
     }
-    const author = await readPublicProfile(backend, item.userId).catch(() => null)
+    // Rare (a prompt stored without its author), so the profile reader loads only then.
+    const author = await import('./profiles')
+      .then(({ readPublicProfile }) => readPublicProfile(backend, item.userId))
+      .catch(() => null)
     items.push(
       author
         ? {

@@ -1,6 +1,6 @@
 // The home server's prompt search: one request per search text and page, answered with
 // that page of the ranked matches only.
-import { SEARCH_PROMPTS_PATH, type WireSearchResult } from '../../../../protocol/search'
+import { SEARCH_PROMPTS_PATH, type WireSearchResult } from '../../../../protocol/searchWire'
 import type { PromptSearchAnswer, PromptSearchRequest } from '../../backend'
 import type { DocumentData } from '../../db'
 import type { HomeDbOptions } from './db'
