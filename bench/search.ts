@@ -1,12 +1,14 @@
-// Search on the home server, per keystroke, at 10,000 and 100,000 prompts: the time from
-// sending the search to holding the decoded results (loopback HTTP, the app's own adapter and
-// conversion), and in Chromium from the keystroke in the search field to the results painted
-// (the built app in dist/, when there), median and p95, and the bytes each keystroke
-// downloads; beside the whole-
-// collection read that a keystroke would cost if the app filtered on the device, measured in
-// the same run. Also the time to build the index for a collection indexed for the first time.
-// The prompts are the demo seed's texts, each with a rare word of its own, so the typed texts
-// range from matching nearly everything (capped) to matching one prompt.
+// Search on the home server, per keystroke, at 100,000 and 1,000,000 prompts (or the sizes of
+// BENCH_SEARCH_SIZES): the time from sending the search to holding the decoded first page
+// (loopback HTTP, the app's own adapter and conversion), and in Chromium from the keystroke in
+// the search field to the results painted (the built app in dist/, when there), median and p95,
+// and the bytes each keystroke downloads; up to 100,000 prompts beside the whole-collection
+// read that a keystroke would cost if the app filtered on the device. Also the time to build
+// the indexes for a collection indexed for the first time. The prompts are the demo seed's
+// texts, each with a rare word of its own, so the typed texts (words, several terms, a tag, a
+// phrase, a typo, Bengali, an accent) range from matching nearly everything (capped) to
+// matching one prompt. The run ends within BENCH_SEARCH_LIMIT_S (900 s): a size it cannot
+// finish in time is reported as skipped.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,10 +21,14 @@ import { openDatabase, SqliteStore } from '../server/storage'
 import { createHomeBackend } from '../src/data/backends/home'
 import { openPromptSearch } from '../src/data/promptSearch'
 
-/** The most this bench may take (about 75 s here at 10,000 and 100,000 prompts); `run.ts` stops it past that. */
-export const limitSeconds = 300
+/** The most this bench may take; `run.ts` stops it past that (its own limit, below, ends it first). */
+export const limitSeconds = Number(process.env.BENCH_SEARCH_LIMIT_S ?? 900) + 60
 
-const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000').split(',').map(Number)
+const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '100000,1000000').split(',').map(Number)
+/** The whole run ends by this time: a size that would not finish in it is reported as skipped. */
+const LIMIT_MS = Number(process.env.BENCH_SEARCH_LIMIT_S ?? 900) * 1000
+/** Above this size the whole-collection read (hundreds of pages) is not repeated. */
+const WHOLE_READ_MAX = 100_000
 // The bench's own texts, in the style of the demo seed.
 const SUBJECTS: [string, string][] = [
   ['Lighthouse', 'a lonely lighthouse on a basalt cliff'],
@@ -42,7 +48,19 @@ const DETAILS = ['highly detailed', '35mm lens', 'shallow depth of field', 'mute
 const TAGS = ['fantasy', 'portrait', 'landscape', 'cozy', 'scifi', 'anime', 'nature', 'urban']
 const TOOLS = ['Midjourney', 'DALL-E 3', 'Stable Diffusion']
 const SYLLABLES = ['ka', 'ro', 'mi', 'ten', 'vu', 'sa', 'lor', 'qe', 'zin', 'ul', 'fa', 'dy']
-const TYPED = ['neon city', 'street cat ', 'midjourney', 'golden hour', 'সব', 'é', 'zzq', '']
+const TYPED = [
+  'neon city',
+  'street cat ',
+  'midjourney',
+  'golden hour',
+  '#cozy',
+  '"tea house"',
+  'watercolor fox',
+  'lighthose',
+  'সব',
+  'é',
+  'zzq',
+]
 
 function rareWord(i: number): string {
   let n = i
@@ -54,10 +72,17 @@ function rareWord(i: number): string {
   return `${w}x`
 }
 
+class TimeLimit extends Error {}
+let deadline = Number.POSITIVE_INFINITY
+function inTime(what: string): void {
+  if (performance.now() > deadline) throw new TimeLimit(`time limit reached while ${what}`)
+}
+
 function seed(store: SqliteStore, count: number): void {
   const random = seededRandom(7)
   const now = Date.now()
   for (let start = 0; start < count; start += 1000) {
+    if (start % 50_000 === 0) inTime('seeding')
     const ops = []
     for (let i = start; i < Math.min(count, start + 1000); i++) {
       const [title, subject] = pick(random, SUBJECTS)
@@ -77,7 +102,7 @@ function seed(store: SqliteStore, count: number): void {
           imageUrl: `/i/${'a'.repeat(64)}-768x1024.webp`,
           isPremium: i % 6 === 2,
           userId: 'u'.repeat(28),
-          likes: 0,
+          likes: Math.floor(random() ** 8 * 500),
           likedBy: [],
           createdAt: Timestamp.fromMillis(now - i * 60_000),
           tags: pickSome(random, TAGS, 2, 4),
@@ -194,12 +219,13 @@ async function measure(count: number) {
     const keystrokes = [...TYPED, rare].flatMap((word) =>
       Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)).filter((t) => t.trim() !== ''),
     )
+    inTime('building the index')
     // Warm-up: the first request of a connection and the statements' first runs.
     for (const text of keystrokes.slice(0, 5)) await search.search(text)
     const times: number[] = []
     const slowest = new Map<string, number>()
     counter.bytes = 0
-    for (let round = 0; round < 3; round++)
+    for (let round = 0; round < 3 && (round === 0 || performance.now() < deadline); round++)
       for (const text of keystrokes) {
         const t = performance.now()
         await search.search(text)
@@ -219,14 +245,17 @@ async function measure(count: number) {
 
     const whole: number[] = []
     counter.bytes = 0
-    const runs = count > 20_000 ? 3 : 5
+    const runs = count > WHOLE_READ_MAX ? 0 : count > 20_000 ? 3 : 5
     for (let i = 0; i < runs; i++) {
       const t = performance.now()
       await backend.db.getDocs({ collection: 'prompts' })
       whole.push(performance.now() - t)
     }
-    const wholeBytes = counter.bytes / runs
-    const painted = existsSync(join(DIST, 'index.html')) ? await paintedTimes(url, keystrokes) : []
+    const wholeBytes = runs ? counter.bytes / runs : 0
+    const painted =
+      existsSync(join(DIST, 'index.html')) && performance.now() < deadline
+        ? await paintedTimes(url, keystrokes)
+        : []
     await app.close()
     return { count, indexMs, times, painted, perKeystroke, whole, wholeBytes, keystrokes: keystrokes.length }
   } finally {
@@ -237,9 +266,17 @@ async function measure(count: number) {
 }
 
 export async function run() {
+  deadline = performance.now() + LIMIT_MS
   const rows = []
   for (const count of SIZES) {
-    const r = await measure(count)
+    let r: Awaited<ReturnType<typeof measure>>
+    try {
+      r = await measure(count)
+    } catch (e) {
+      if (!(e instanceof TimeLimit)) throw e
+      console.log(`${count} prompts skipped: ${e.message} (BENCH_SEARCH_LIMIT_S=${LIMIT_MS / 1000})`)
+      continue
+    }
     rows.push({
       prompts: r.count.toLocaleString('en'),
       'index build': ms(r.indexMs),
@@ -248,9 +285,9 @@ export async function run() {
       'painted median': r.painted.length ? ms(percentile(r.painted, 50)) : '-',
       'painted p95': r.painted.length ? ms(percentile(r.painted, 95)) : '-',
       'bytes/keystroke': kib(r.perKeystroke),
-      'whole read median': ms(percentile(r.whole, 50)),
-      'whole read bytes': kib(r.wholeBytes),
-      'fewer bytes': `${(r.wholeBytes / r.perKeystroke).toFixed(0)}×`,
+      'whole read median': r.whole.length ? ms(percentile(r.whole, 50)) : '-',
+      'whole read bytes': r.whole.length ? kib(r.wholeBytes) : '-',
+      'fewer bytes': r.whole.length ? `${(r.wholeBytes / r.perKeystroke).toFixed(0)}×` : '-',
     })
   }
   console.table(rows)

@@ -294,6 +294,12 @@ export function firebaseBuildDir(base, env) {
 export function firebaseDemoBuildEnv(env) {
   return {
     VITE_FIREBASE_CONFIG: JSON.stringify(demo.webConfig),
-    VITE_FIREBASE_EMULATORS: `${env.FIRESTORE_EMULATOR_HOST},${env.FIREBASE_AUTH_EMULATOR_HOST}`,
+    VITE_FIREBASE_EMULATORS: [
+      env.FIRESTORE_EMULATOR_HOST,
+      env.FIREBASE_AUTH_EMULATOR_HOST,
+      env.FUNCTIONS_EMULATOR_HOST,
+    ]
+      .filter(Boolean)
+      .join(','),
   }
 }

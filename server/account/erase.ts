@@ -45,68 +45,87 @@ const where = (
   where: [{ field, op, value }],
 })
 
-function eraseOps(store: DocumentStore, uid: string): { ops: WriteOp[]; images: string[] } {
+/** Every kind of document that names an account outside its own record. */
+export type ErasureKind =
+  'own' | 'liked' | 'saved' | 'followers' | 'following' | 'notificationsTo' | 'notificationsFrom' | TraceKind
+
+/** The queries that find each kind for `uid`. */
+export function erasureQueries(uid: string): Record<ErasureKind, EngineQuery> {
+  return {
+    own: where('prompts', 'userId', '==', uid),
+    liked: where('prompts', 'likedBy', 'array-contains', uid),
+    saved: where('prompts', 'savedBy', 'array-contains', uid),
+    followers: where('users', 'followers', 'array-contains', uid),
+    following: where('users', 'following', 'array-contains', uid),
+    notificationsTo: where('notifications', 'toUid', '==', uid),
+    notificationsFrom: where('notifications', 'fromUid', '==', uid),
+    ...traceQueries(uid),
+  }
+}
+
+/**
+ * The writes that take `uid` out of the documents `found` (each list with the counter that
+ * moves with it), and the uploaded images those documents used. The account's own record is
+ * not among them.
+ */
+export function erasureOps(
+  uid: string,
+  found: Record<ErasureKind, Doc[]>,
+): { ops: WriteOp[]; images: string[] } {
   const ops: WriteOp[] = []
   const images = new Set<string>()
-  const own = store.query(where('prompts', 'userId', '==', uid))
-  const ownIds = new Set(own.map((d) => d.id))
-  for (const p of own) {
+  const ownIds = new Set(found.own.map((d) => d.id))
+  for (const p of found.own) {
     const name = imageNameOf(p.data.imageUrl)
     if (name) images.add(name)
     ops.push({ kind: 'delete', collection: 'prompts', id: p.id })
   }
-  const others = (docs: Doc[]) => docs.filter((d) => !ownIds.has(d.id))
-  // Each list the account is on, with the counter that moves with it.
-  for (const [list, counter] of [
-    ['likedBy', 'likes'],
-    ['savedBy', 'saves'],
-  ])
-    for (const p of others(store.query(where('prompts', list, 'array-contains', uid))))
-      ops.push({
-        kind: 'update',
-        collection: 'prompts',
-        id: p.id,
-        data: { [list]: arrayRemove(uid), [counter]: increment(-1) },
-      })
-
-  const follows = [
+  for (const [kind, list, counter] of [
+    ['liked', 'likedBy', 'likes'],
+    ['saved', 'savedBy', 'saves'],
+  ] as const)
+    for (const p of found[kind])
+      if (!ownIds.has(p.id))
+        ops.push({
+          kind: 'update',
+          collection: 'prompts',
+          id: p.id,
+          data: { [list]: arrayRemove(uid), [counter]: increment(-1) },
+        })
+  for (const [list, count] of [
     ['followers', 'followersCount'],
     ['following', 'followingCount'],
-  ] as const
-  for (const [list, count] of follows) {
-    for (const u of store.query(where('users', list, 'array-contains', uid))) {
-      if (u.id === uid) continue
-      ops.push({
-        kind: 'update',
-        collection: 'users',
-        id: u.id,
-        data: { [list]: arrayRemove(uid), [count]: increment(-1) },
-      })
-    }
-  }
-
-  const record = store.get('users', uid)
-  if (record) {
-    const photo = imageNameOf(record.data.photoURL)
-    if (photo) images.add(photo)
-    ops.push({ kind: 'delete', collection: 'users', id: uid })
-  }
-
-  const notifications = new Set<string>()
-  for (const field of ['toUid', 'fromUid'])
-    for (const n of store.query(where('notifications', field, '==', uid))) notifications.add(n.id)
+  ] as const)
+    for (const u of found[list])
+      if (u.id !== uid)
+        ops.push({
+          kind: 'update',
+          collection: 'users',
+          id: u.id,
+          data: { [list]: arrayRemove(uid), [count]: increment(-1) },
+        })
+  const notifications = new Set([...found.notificationsTo, ...found.notificationsFrom].map((n) => n.id))
   for (const id of notifications) ops.push({ kind: 'delete', collection: 'notifications', id })
-
-  const queries = traceQueries(uid)
-  const found = Object.fromEntries(
-    Object.entries(queries).map(([kind, q]) => [kind, store.query(q)]),
-  ) as Record<TraceKind, Doc[]>
   for (const p of found.ownHidden) {
     const name = imageNameOf(p.data.imageUrl)
     if (name) images.add(name)
   }
   ops.push(...traceOps(uid, found))
   return { ops, images: [...images] }
+}
+
+function eraseOps(store: DocumentStore, uid: string): { ops: WriteOp[]; images: string[] } {
+  const found = Object.fromEntries(
+    Object.entries(erasureQueries(uid)).map(([kind, q]) => [kind, store.query(q)]),
+  ) as Record<ErasureKind, Doc[]>
+  const { ops, images } = erasureOps(uid, found)
+  const record = store.get('users', uid)
+  if (record) {
+    const photo = imageNameOf(record.data.photoURL)
+    if (photo) images.push(photo)
+    ops.push({ kind: 'delete', collection: 'users', id: uid })
+  }
+  return { ops, images }
 }
 
 /** Erases the account `uid` and its documents, all or nothing. */

@@ -76,7 +76,7 @@ describe('contentPolicy', () => {
     ${{}}                                                                                                           | ${"'self'"}
     ${{ VITE_HOME_SERVER_URL: 'https://home.example/' }}                                                            | ${"'self' https://home.example wss://home.example"}
     ${{ VITE_IMAGE_HOST_BASE_URL: 'https://img.example/up', VITE_LLM_BASE_URL: 'http://10.0.0.2:8080' }}            | ${"'self' https://img.example http://10.0.0.2:8080"}
-    ${{ VITE_FIREBASE_CONFIG: '{"projectId":"demo-q"}', VITE_FIREBASE_EMULATORS: '127.0.0.1:8285,127.0.0.1:9299' }} | ${"'self' https://firestore.googleapis.com https://identitytoolkit.googleapis.com https://securetoken.googleapis.com https://firebaseinstallations.googleapis.com https://fcmregistrations.googleapis.com http://127.0.0.1:8285 http://127.0.0.1:9299"}
+    ${{ VITE_FIREBASE_CONFIG: '{"projectId":"demo-q"}', VITE_FIREBASE_EMULATORS: '127.0.0.1:8285,127.0.0.1:9299' }} | ${"'self' https://firestore.googleapis.com https://identitytoolkit.googleapis.com https://securetoken.googleapis.com https://firebaseinstallations.googleapis.com https://fcmregistrations.googleapis.com https://*.cloudfunctions.net http://127.0.0.1:8285 http://127.0.0.1:9299"}
     ${{ VITE_HOME_SERVER_URL: 'not an address', VITE_FIREBASE_EMULATORS: '127.0.0.1:8285' }}                        | ${"'self'"}
   `('connects to $connect for $build', ({ build, connect }) => {
     const policy = contentPolicy(build)

@@ -27,6 +27,8 @@ const FIREBASE_ORIGINS = [
   'https://securetoken.googleapis.com',
   'https://firebaseinstallations.googleapis.com',
   'https://fcmregistrations.googleapis.com',
+  // Callable Cloud Functions (the account erasure).
+  'https://*.cloudfunctions.net',
 ]
 
 /** What App Check's reCAPTCHA Enterprise provider loads, frames and asks. */

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { parseSearch } from '../../protocol/search'
 import { Timestamp } from '../../protocol/values'
 import { openDatabase, SqliteStore } from '../storage'
+import { runMigrations } from '../storage/database'
 import { ScanPromptFinder, SqlitePromptIndex } from './promptIndex'
+import { SEARCH_MIGRATIONS } from './schema'
 
-const WORDS = ['amber', 'ember', 'umbra', 'lumber', 'Chamber', 'mbé', 'B']
+const WORDS = ['amber', 'ember', 'umbra', 'lumber', 'Chamber', 'mbé', 'B', 'timbre']
 
 describe('SqlitePromptIndex', () => {
-  it('gives the plain scan answer on every path: few candidates sorted, many walked in id order', () => {
+  it('gives the scan answer on every path: word starts, inside words, short terms by trigram or walk, typos', () => {
     const db = openDatabase(':memory:')
     const store = new SqliteStore(db)
     // Ids out of insertion order, so the index's rowids do not follow the id order.
@@ -17,25 +20,74 @@ describe('SqlitePromptIndex', () => {
       data: {
         title: `${WORDS[i % WORDS.length]} ${i}`,
         tags: i % 3 === 0 ? [WORDS[(i + 2) % WORDS.length]] : [],
+        likes: i % 17,
+        isPremium: i % 5 === 0,
       },
     }))
     store.commit(ops, Timestamp.now())
     const scan = new ScanPromptFinder(store)
-    const sorted = new SqlitePromptIndex(db, store, { candidates: 4096, shortCandidates: 4096, probeRows: 0 })
-    const probed = new SqlitePromptIndex(db, store, {
-      candidates: 4096,
-      shortCandidates: 4096,
-      probeRows: 50,
-    })
-    const walked = new SqlitePromptIndex(db, store, { candidates: 2, shortCandidates: 2, probeRows: 0 })
-    const ids = (hits: { docs: { id: string }[]; more: boolean }) => [hits.more, hits.docs.map((d) => d.id)]
-    for (const needle of ['mbe', 'umb', 'amber 1', 'chamber', 'mbé', 'b', 'er', 'zzz'])
-      for (const cap of [5, 1000]) {
-        const want = ids(scan.find(needle, cap))
-        expect(ids(sorted.find(needle, cap)), `${needle} ${cap}`).toEqual(want)
-        expect(ids(walked.find(needle, cap)), `${needle} ${cap}`).toEqual(want)
-        expect(ids(probed.find(needle, cap)), `${needle} ${cap}`).toEqual(want)
+    const index = new SqlitePromptIndex(db, store)
+    const ids = (hits: { ids: string[]; more: boolean }) => [hits.more, hits.ids]
+    const texts = [
+      'mbe',
+      'umb',
+      'amber 1',
+      'chamber',
+      'mbé',
+      'b',
+      'er',
+      'zzz',
+      '#umbra',
+      'lumbre',
+      'ambr 2',
+      'mb 1',
+    ]
+    for (const text of texts)
+      for (const options of [{}, { premium: true, sort: 'liked' as const }]) {
+        const query = { terms: parseSearch(text), options, muted: new Set<string>() }
+        const want = ids(scan.find(query))
+        expect(ids(index.find(query)), text).toEqual(want)
       }
+    // Where the vocabulary under the first letters is too long to look through, more are kept:
+    // a late slip is still found.
+    const narrow = new SqlitePromptIndex(db, store, { walkRows: 5000, typoScan: 1 })
+    const late = { terms: parseSearch('chambr'), options: {}, muted: new Set<string>() }
+    expect(ids(narrow.find(late))).toEqual(ids(scan.find(late)))
+    expect(scan.find(late).ids.length).toBeGreaterThan(0)
+    store.close()
+    db.close()
+  })
+
+  it('indexes every prompt again when a file indexed by the trigram table alone opens', () => {
+    const db = openDatabase(':memory:')
+    const store = new SqliteStore(db)
+    runMigrations(db, 'search', SEARCH_MIGRATIONS.slice(0, 1))
+    store.commit(
+      [
+        { kind: 'set', collection: 'prompts', id: 'p1', data: { title: 'École de Paris', isPremium: true } },
+        { kind: 'set', collection: 'prompts', id: 'p2', data: { title: 'Street cat' } },
+      ],
+      Timestamp.now(),
+    )
+    // As the earlier server left it: the trigram rows written, nothing waiting.
+    db.exec(`INSERT INTO prompt_search (rowid, title, tool, prompt, tags)
+      SELECT rid, lower(json_extract(data, '$.title')), '', '', '' FROM documents;
+      DELETE FROM prompt_search_dirty;`)
+    const index = new SqlitePromptIndex(db, store)
+    const find = (text: string, premium: boolean | null = null) =>
+      index.find({ terms: parseSearch(text), options: { premium }, muted: new Set() }).ids
+    expect([find('ecole'), find('cat'), find('paris', true), find('paris', false)]).toEqual([
+      ['p1'],
+      ['p2'],
+      ['p1'],
+      [],
+    ])
+    // A later change of `isPremium` alone re-indexes the prompt.
+    store.commit(
+      [{ kind: 'update', collection: 'prompts', id: 'p1', data: { isPremium: false } }],
+      Timestamp.now(),
+    )
+    expect(find('paris', false)).toEqual(['p1'])
     store.close()
     db.close()
   })

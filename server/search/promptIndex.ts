@@ -1,94 +1,136 @@
-// Finds the prompts that match a search text, in the store's order (ascending document id),
-// at most `cap` of them and whether more matched. Every answer is checked by the shared match
-// rule (protocol/search.ts), so an index can only narrow, never decide.
+// Finds and ranks the prompts that match a search. The indexes only narrow: every candidate is
+// matched and ranked by the shared rule (`rankSearch` of protocol/search.ts), so the server and
+// the app's own filter give the same answer.
 //
-// `SqlitePromptIndex` narrows by the FTS5 trigram table of schema.ts: a text of three or more
-// characters is a phrase query on it. A shorter one has no trigram of its own, so each indexed
-// text ends in two END marks: then every one or two characters of it begin some trigram, and
-// the trigrams that begin with the typed text (from the index's vocabulary) find exactly the
-// prompts that hold it. When those are many, walking the prompts in id order over the
-// index's text meets the cap sooner. Texts the index cannot answer exactly (a line break,
-// which could span two tags; a lone surrogate, which SQLite cannot hold; the END mark itself)
-// fall back to the plain rule over every prompt, as `ScanPromptFinder` does where there is no
-// SQLite file.
+// `SqlitePromptIndex` gathers at most SEARCH_RESULT_CAP + 1 candidates, newest first, from the
+// indexes of schema.ts: the word tables (every term at a word start by their prefix indexes, a
+// `#tag` in the tags column, a phrase as a phrase, the tool and premium choices as columns),
+// `prompt_heads` (title, tool, tags) first, then `prompt_words` (all the fields); then,
+// while the pool is not full, the trigram table (`prompt_search`: every term of 3+ characters
+// anywhere, inside words too). A term of one or two characters has no trigram: the newest
+// WALK_ROWS prompts are looked through for it instead (such a term matches many prompts, so
+// the pool fills early; past those rows only its word starts are found). When the exact terms
+// find few prompts, the word list (`prompt_vocabulary`) gives each term of 4+ characters its
+// one-typo neighbours, and they are asked too. Where there is no SQLite file
+// `ScanPromptFinder` ranks every prompt.
 import type { Statement } from 'better-sqlite3'
-import { matchesSearch, searchableFields } from '../../protocol/search'
+import {
+  type Candidate,
+  FEW_EXACT,
+  foldCase,
+  rankSearch,
+  SEARCH_RESULT_CAP,
+  type SearchOptions,
+  type SearchTerm,
+  searchableFields,
+  stripAccents,
+  TYPO_KEPT,
+  typoFits,
+  typoTerm,
+  wordsOf,
+} from '../../protocol/search'
 import { type Doc, type DocumentStore, normalizeQuery } from '../engine'
 import { runMigrations, type SqliteDatabase } from '../storage/database'
 import { decodeFields } from '../storage/document-codec'
 import { SEARCH_MIGRATIONS } from './schema'
 
+export interface SearchQuery {
+  terms: readonly SearchTerm[]
+  options: SearchOptions
+  /** Authors the reader muted: left out. */
+  muted: ReadonlySet<string>
+}
+
 export interface SearchHits {
-  docs: Doc[]
+  /** The ids of every match found, best first (at most the cap). */
+  ids: string[]
+  /** Others may match beyond these. */
   more: boolean
 }
 
 export interface PromptFinder {
-  /** `needle` is the lower-cased search text (see `searchNeedle`). */
-  find(needle: string, cap: number): SearchHits
+  find(query: SearchQuery): SearchHits
 }
 
 const PROMPTS = 'prompts'
-const matches = (doc: Doc, needle: string) => matchesSearch(searchableFields(doc.data), needle)
+const candidate = (doc: Doc): Candidate => ({ id: doc.id, fields: searchableFields(doc.data) })
 
-/** The plain rule over every prompt: exact, and as slow as the collection is large. */
-export class ScanPromptFinder implements PromptFinder {
-  constructor(private readonly store: DocumentStore) {}
-
-  find(needle: string, cap: number): SearchHits {
-    const docs: Doc[] = []
-    for (const doc of this.store.query(normalizeQuery({ collection: PROMPTS }))) {
-      if (!matches(doc, needle)) continue
-      if (docs.length === cap) return { docs, more: true }
-      docs.push(doc)
-    }
-    return { docs, more: false }
+function ranked(query: SearchQuery, candidates: Candidate[], capped: boolean): SearchHits {
+  const all = rankSearch(query.terms, candidates, query.options, query.muted)
+  return {
+    ids: all.slice(0, SEARCH_RESULT_CAP).map((r) => r.candidate.id),
+    more: capped || all.length > SEARCH_RESULT_CAP,
   }
 }
 
-/** Ends every indexed text, twice (see above); never typed, so never part of a search. */
-const END = '\u0001'
-const ENDS = END + END
+/** The rule over every prompt: exact, and as slow as the collection is large. */
+export class ScanPromptFinder implements PromptFinder {
+  constructor(private readonly store: DocumentStore) {}
+
+  find(query: SearchQuery): SearchHits {
+    return ranked(query, this.store.query(normalizeQuery({ collection: PROMPTS })).map(candidate), false)
+  }
+}
+
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
-/** Below this many candidates they are sorted by id directly; above, the id order is walked. */
-const FEW_CANDIDATES = 4096
-/** Rows of the id order looked through before the index is asked (see `firstIds`). */
-const PROBE_ROWS = 2000
-/** A short text whose trigrams lead to more documents than this walks the id order instead. */
-const FEW_SHORT_CANDIDATES = 4096
-/** Most trigrams a short text is looked up by in one query. */
-const MAX_SHORT_TERMS = 400
+/** The newest prompts looked through for a term too short for the trigrams. */
+const WALK_ROWS = 5000
+/** Most words of the vocabulary looked through for one term's typo neighbours. */
+const MAX_TYPO_SCAN = 5000
+/** Most typo neighbours one term is looked up by. */
+const MAX_TYPO_WORDS = 64
 /** Dirty rows indexed per transaction while catching up. */
 const CATCH_UP_BATCH = 2000
 
-const HOLDS_NEEDLE = `(instr(s.title, @needle) > 0 OR instr(s.tool, @needle) > 0
-  OR instr(s.prompt, @needle) > 0 OR instr(s.tags, @needle) > 0)`
 const quote = (text: string) => `"${text.replaceAll('"', '""')}"`
+const all = (parts: string[]) => parts.map((p) => `(${p})`).join(' AND ')
+const any = (parts: string[]) => parts.map((p) => `(${p})`).join(' OR ')
+/** What both tables hold of a text: lower-cased, accents gone. */
+const plainText = (s: string) => stripAccents(foldCase(s))
+
+const unheld = (rows: number[], held: ReadonlySet<number>, limit: number) =>
+  (held.size === 0 ? rows : rows.filter((r) => !held.has(r))).slice(0, limit)
+
+/** A term in the word table: its words as a phrase, the last one a prefix. */
+function wordPhrase(plain: string): string | null {
+  const words = wordsOf(plain)
+  return words.length === 0 ? null : `${quote(words.join(' '))} *`
+}
+
+type WordTable = 'prompt_heads' | 'prompt_words'
+/** Where words are asked, in turn: the fields weighed most (title, tool, tags), then all. */
+const WORD_TIERS: WordTable[] = ['prompt_heads', 'prompt_words']
+/** The `flags` column's two words: private-use letters, which nobody types. */
+const PREMIUM = '\ue000premium'
+const FREE = '\ue000free'
+
+// No column filter but for tags: a filter makes FTS5 read the term's entries of every column.
+const inColumn = (t: SearchTerm, expression: string) =>
+  t.kind === 'tag' ? `tags : (${expression})` : expression
 
 export class SqlitePromptIndex implements PromptFinder {
   private readonly scan: ScanPromptFinder
   private readonly dirty: Statement<[number], number>
   private readonly docData: Statement<[number], string>
   private readonly unindex: Statement<[number]>
+  private readonly unindexWords: Statement<[number]>
+  private readonly unindexHeads: Statement<[number]>
+  private readonly indexHeads: Statement<[number, string, string, string, string]>
   private readonly indexRow: Statement<[number, string, string, string, string]>
+  private readonly indexWords: Statement<[number, string, string, string, string, string]>
   private readonly clean: Statement<[number]>
+  private readonly addWord: Statement<[string]>
   private readonly anyDirty: Statement<[], number>
-  private readonly phrase: Statement<[string], number>
-  private readonly idsOfRids: Statement<[string, number], string>
-  private readonly idOrder: Statement<[], { rid: number; id: string }>
-  private readonly shortScan: Statement<[{ needle: string; limit: number }], string>
-  private readonly probe: Statement<[{ needle: string; rows: number; limit: number }], string>
-  private readonly termsFrom: Statement<[string, string], { term: string; doc: number }>
+  private readonly wordTerms: Statement<[string, string, number], string>
+  private readonly dataOfRids: Statement<[string], { collection: string; id: string; data: string }>
+  private readonly walks = new Map<string, Statement<unknown[], number>>()
+  private readonly matches = new Map<string, Statement<[string, number], number>>()
 
   constructor(
     private readonly db: SqliteDatabase,
-    private readonly store: DocumentStore,
-    /** Where the candidate paths switch (tests move them to reach every path). */
-    private readonly limits = {
-      candidates: FEW_CANDIDATES,
-      shortCandidates: FEW_SHORT_CANDIDATES,
-      probeRows: PROBE_ROWS,
-    },
+    store: DocumentStore,
+    /** Where the paths switch: short terms to the walk, typo lookups to a longer kept start. */
+    private readonly limits = { walkRows: WALK_ROWS, typoScan: MAX_TYPO_SCAN },
   ) {
     runMigrations(db, 'search', SEARCH_MIGRATIONS)
     this.scan = new ScanPromptFinder(store)
@@ -101,57 +143,50 @@ export class SqlitePromptIndex implements PromptFinder {
       .prepare(`SELECT data FROM documents WHERE rid = ? AND collection = '${PROMPTS}'`)
       .pluck() as Statement<[number], string>
     this.unindex = db.prepare('DELETE FROM prompt_search WHERE rowid = ?')
+    this.unindexWords = db.prepare('DELETE FROM prompt_words WHERE rowid = ?')
+    this.unindexHeads = db.prepare('DELETE FROM prompt_heads WHERE rowid = ?')
+    this.indexHeads = db.prepare(
+      'INSERT INTO prompt_heads (rowid, title, tool, tags, flags) VALUES (?, ?, ?, ?, ?)',
+    )
     this.indexRow = db.prepare(
       'INSERT INTO prompt_search (rowid, title, tool, prompt, tags) VALUES (?, ?, ?, ?, ?)',
     )
+    this.indexWords = db.prepare(
+      'INSERT INTO prompt_words (rowid, title, tool, prompt, tags, flags) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     this.clean = db.prepare('DELETE FROM prompt_search_dirty WHERE rid = ?')
-    this.phrase = db
-      .prepare('SELECT rowid FROM prompt_search WHERE prompt_search MATCH ?')
-      .pluck() as Statement<[string], number>
-    this.idsOfRids = db
-      .prepare('SELECT id FROM documents WHERE rid IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT ?')
-      .pluck() as Statement<[string, number], string>
-    this.idOrder = db.prepare(
-      `SELECT rid, id FROM documents WHERE collection = '${PROMPTS}' ORDER BY id`,
-    ) as Statement<[], { rid: number; id: string }>
-    // CROSS JOIN keeps the walk in id order, so the limit stops it early.
-    this.shortScan = db
-      .prepare(
-        `SELECT d.id FROM documents d CROSS JOIN prompt_search s ON s.rowid = d.rid
-         WHERE d.collection = '${PROMPTS}'
-           AND ${HOLDS_NEEDLE} ORDER BY d.id LIMIT @limit`,
-      )
-      .pluck() as Statement<[{ needle: string; limit: number }], string>
-    this.probe = db
-      .prepare(
-        `SELECT w.id FROM (SELECT id, rid FROM documents WHERE collection = '${PROMPTS}' ORDER BY id LIMIT @rows) w
-         CROSS JOIN prompt_search s ON s.rowid = w.rid
-         WHERE ${HOLDS_NEEDLE} ORDER BY w.id LIMIT @limit`,
-      )
-      .pluck() as Statement<[{ needle: string; rows: number; limit: number }], string>
-    this.termsFrom = db.prepare(
-      'SELECT term, doc FROM prompt_search_terms WHERE term >= ? AND term < ?',
-    ) as Statement<[string, string], { term: string; doc: number }>
+    this.addWord = db.prepare('INSERT OR IGNORE INTO prompt_vocabulary (word) VALUES (?)')
+    this.wordTerms = db
+      .prepare('SELECT word FROM prompt_vocabulary WHERE word >= ? AND word < ? LIMIT ?')
+      .pluck() as Statement<[string, string, number], string>
+    // By rowid alone: naming the collection too would make SQLite walk the collection's index.
+    this.dataOfRids = db.prepare(
+      'SELECT collection, id, data FROM documents WHERE rid IN (SELECT value FROM json_each(?))',
+    ) as Statement<[string], { collection: string; id: string; data: string }>
     this.catchUp()
   }
 
-  /** Brings the index up to date with every prompt written since the last search. */
+  /** Brings the indexes up to date with every prompt written since the last search. */
   catchUp(): void {
     if (this.anyDirty.get() === undefined) return
     const batch = this.db.transaction(() => {
       const rids = this.dirty.all(CATCH_UP_BATCH)
       for (const rid of rids) {
         this.unindex.run(rid)
+        this.unindexWords.run(rid)
+        this.unindexHeads.run(rid)
         const data = this.docData.get(rid)
         if (data !== undefined) {
           const f = searchableFields(decodeFields(data))
-          this.indexRow.run(
-            rid,
-            f.title.toLowerCase() + ENDS,
-            f.tool.toLowerCase() + ENDS,
-            f.prompt.toLowerCase() + ENDS,
-            f.tags.map((t) => t.toLowerCase()).join('\n') + ENDS,
-          )
+          const title = plainText(f.title)
+          const tool = plainText(f.tool)
+          const prompt = plainText(f.prompt)
+          const tags = f.tags.map(plainText).join('\n')
+          this.indexRow.run(rid, title, tool, prompt, tags)
+          for (const word of new Set(wordsOf(`${title} ${tool} ${prompt} ${tags}`))) this.addWord.run(word)
+          const flags = f.isPremium ? PREMIUM : FREE
+          this.indexWords.run(rid, title, tool, prompt, tags, flags)
+          this.indexHeads.run(rid, title, tool, tags, flags)
         }
         this.clean.run(rid)
       }
@@ -160,51 +195,134 @@ export class SqlitePromptIndex implements PromptFinder {
     while (batch() === CATCH_UP_BATCH) {}
   }
 
-  find(needle: string, cap: number): SearchHits {
-    if (needle.includes('\n') || needle.includes(END) || LONE_SURROGATE.test(needle))
-      return this.scan.find(needle, cap)
+  find(query: SearchQuery): SearchHits {
+    const { terms } = query
+    if (terms.some((t) => LONE_SURROGATE.test(t.text))) return this.scan.find(query)
     this.catchUp()
-    const ids = this.firstIds(needle, cap + 1)
-    const docs: Doc[] = []
-    for (const id of ids) {
-      const doc = this.store.get(PROMPTS, id)
-      // The index only narrows: the rule decides.
-      if (doc && matches(doc, needle)) docs.push(doc)
+    const limit = SEARCH_RESULT_CAP + 1
+    const rids = new Set<number>()
+    const add = (found: number[]) => {
+      for (const rid of found) if (rids.size < limit) rids.add(rid)
     }
-    return docs.length > cap ? { docs: docs.slice(0, cap), more: true } : { docs, more: false }
+    const full = () => rids.size >= limit
+    const narrowing = this.choices(query.options)
+    const phrases = terms.map((t) => wordPhrase(t.plain))
+    if (phrases.every((p) => p !== null))
+      // The best places first, so that a full pool holds the best matches, not just the newest.
+      for (const table of WORD_TIERS) {
+        const words = terms.map((t, i) => inColumn(t, phrases[i] as string))
+        add(this.matchRids(table, all([...words, ...narrowing]), limit - rids.size, rids))
+        if (full()) break
+      }
+    if (!full()) add(this.insideRids(terms, limit - rids.size, rids))
+    let candidates = this.candidatesOf(rids)
+    if (!full() && terms.some(typoTerm)) {
+      const exact = rankSearch(terms, candidates, query.options, query.muted).length
+      if (exact < FEW_EXACT) {
+        const typos = this.typoRids(terms, narrowing, limit - rids.size, rids)
+        if (typos.length > 0) {
+          add(typos)
+          candidates = this.candidatesOf(rids)
+        }
+      }
+    }
+    return ranked(query, candidates, full())
+  }
+
+  /** The tool and premium choices as word-table conditions (checked again by the rule). */
+  private choices(options: SearchOptions): string[] {
+    const out: string[] = []
+    const tool = options.tool == null ? null : wordsOf(plainText(options.tool))
+    if (tool && tool.length > 0) out.push(`tool : ${quote(tool.join(' '))}`)
+    if (options.premium != null) out.push(`flags : ${quote(options.premium ? PREMIUM : FREE)}`)
+    return out
+  }
+
+  /** The newest `limit` rows that match, past those already `held`. */
+  private matchRids(
+    table: WordTable | 'prompt_search',
+    expression: string,
+    limit: number,
+    held: ReadonlySet<number> = new Set(),
+  ): number[] {
+    let statement = this.matches.get(table)
+    if (!statement) {
+      statement = this.db
+        .prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?`)
+        .pluck() as Statement<[string, number], number>
+      this.matches.set(table, statement)
+    }
+    return unheld(statement.all(expression, limit + held.size), held, limit)
+  }
+
+  /** Candidates holding every term anywhere (inside words too), newest first. */
+  private insideRids(terms: readonly SearchTerm[], limit: number, held: ReadonlySet<number>): number[] {
+    if (terms.some((t) => [...t.plain].length < 3)) return this.walk(terms, limit, held)
+    const parts = terms.map((t) => (t.kind === 'tag' ? `tags : ${quote(t.plain)}` : quote(t.plain)))
+    return this.matchRids('prompt_search', all(parts), limit, held)
+  }
+
+  /** The newest prompts whose trigram text holds every term, looked at one by one. */
+  private walk(terms: readonly SearchTerm[], limit: number, held: ReadonlySet<number>): number[] {
+    const shape = terms.map((t) => (t.kind === 'tag' ? 't' : 'a')).join('')
+    let statement = this.walks.get(shape)
+    if (!statement) {
+      const holds = terms.map((t) =>
+        t.kind === 'tag'
+          ? 'instr(tags, ?) > 0'
+          : '(instr(title, ?) > 0 OR instr(tool, ?) > 0 OR instr(prompt, ?) > 0 OR instr(tags, ?) > 0)',
+      )
+      statement = this.db
+        .prepare(
+          `SELECT rid FROM (SELECT rowid AS rid, * FROM prompt_search ORDER BY rowid DESC LIMIT ?)
+           WHERE ${holds.join(' AND ')} ORDER BY rid DESC LIMIT ?`,
+        )
+        .pluck() as Statement<unknown[], number>
+      this.walks.set(shape, statement)
+    }
+    const args = terms.flatMap((t) => (t.kind === 'tag' ? [t.plain] : [t.plain, t.plain, t.plain, t.plain]))
+    return unheld(statement.all(this.limits.walkRows, ...args, limit + held.size), held, limit)
   }
 
   /**
-   * The first `limit` ids, in id order, of the prompts whose index row holds `needle`. A text
-   * that many prompts hold is met within the first rows of the id order, sooner than the index
-   * could list every prompt that holds it; so those rows are looked through first.
+   * Candidates where every term of 4+ characters is itself or one of its typo neighbours (the
+   * other terms are left to the rule, which may find them inside words).
    */
-  private firstIds(needle: string, limit: number): string[] {
-    const probed = this.probe.all({ needle, rows: this.limits.probeRows, limit })
-    if (probed.length === limit) return probed
-    // A phrase of three or more characters: the trigram index.
-    if ([...needle].length >= 3) return this.matchIds(quote(needle), limit)
-    // One or two characters: by the trigrams that begin with them.
-    const terms = this.termsFrom.all(needle, `${needle}\u{10FFFF}`)
-    if (terms.length === 0) return []
-    const reach = terms.reduce((n, t) => n + t.doc, 0)
-    if (terms.length > MAX_SHORT_TERMS || reach > this.limits.shortCandidates)
-      return this.shortScan.all({ needle, limit })
-    return this.matchIds(terms.map((t) => quote(t.term)).join(' OR '), limit)
+  private typoRids(
+    terms: readonly SearchTerm[],
+    narrowing: string[],
+    limit: number,
+    held: ReadonlySet<number>,
+  ): number[] {
+    const parts = terms.filter(typoTerm).map((t) => {
+      const near = this.typoNeighbours(t.plain)
+      return inColumn(t, any([`${quote(t.plain)} *`, ...near]))
+    })
+    return this.matchRids('prompt_words', all([...parts, ...narrowing]), limit, held)
   }
 
-  private matchIds(expression: string, limit: number): string[] {
-    const rids = this.phrase.all(expression)
-    if (rids.length === 0) return []
-    if (rids.length <= this.limits.candidates) return this.idsOfRids.all(JSON.stringify(rids), limit)
-    // Many candidates: walking the id order meets `limit` of them early.
-    const wanted = new Set(rids)
-    const ids: string[] = []
-    for (const row of this.idOrder.iterate()) {
-      if (!wanted.has(row.rid)) continue
-      ids.push(row.id)
-      if (ids.length === limit) break
+  /**
+   * The words of the vocabulary one typo away from `term`. They share its first TYPO_KEPT
+   * characters; where those begin too many words to look through, one more is kept.
+   */
+  private typoNeighbours(term: string): string[] {
+    const chars = [...term]
+    for (let kept = TYPO_KEPT; kept < chars.length; kept++) {
+      const start = chars.slice(0, kept).join('')
+      const words = this.wordTerms.all(start, `${start}\u{10FFFF}`, this.limits.typoScan)
+      if (words.length < this.limits.typoScan || kept + 1 === chars.length)
+        return words
+          .filter((w) => typoFits(term, w))
+          .slice(0, MAX_TYPO_WORDS)
+          .map(quote)
     }
-    return ids
+    return []
+  }
+
+  /** The prompts of `rids` as the rule reads them. */
+  private candidatesOf(rids: Set<number>): Candidate[] {
+    if (rids.size === 0) return []
+    const rows = this.dataOfRids.all(JSON.stringify([...rids])).filter((r) => r.collection === PROMPTS)
+    return rows.map((row) => ({ id: row.id, fields: searchableFields(decodeFields(row.data)) }))
   }
 }

@@ -1,14 +1,17 @@
-// `POST /api/v1/search/prompts` { text }: the prompts that match the text by the app's search
-// rule, in the store's order, at most SEARCH_RESULT_CAP of them, with `more` telling whether
-// others matched too. The reader's rules apply as to a list query of `prompts`: the query must
-// be allowed, and every prompt is served as that reader may see it.
+// `POST /api/v1/search/prompts` { text, tool?, premium?, sort?, offset? }: one page of the
+// prompts that match the text by the app's search rule, ranked, with `total` (how many match,
+// at most SEARCH_RESULT_CAP) and `more` (others matched beyond those). The reader's rules apply
+// as to a list query of `prompts`: the query must be allowed, and every prompt is served as that
+// reader may see it; the authors on the reader's mute list are left out.
 import type { FastifyInstance } from 'fastify'
 import {
   isBlankSearch,
   MAX_SEARCH_TEXT,
+  parseSearch,
+  SEARCH_PAGE_SIZE,
   SEARCH_PROMPTS_PATH,
   SEARCH_RESULT_CAP,
-  searchNeedle,
+  SEARCH_SORTS,
   type WireSearchRequest,
   type WireSearchResult,
 } from '../../protocol/search'
@@ -16,7 +19,7 @@ import { encodeFields } from '../../protocol/wire'
 import type { DocumentAccess } from '../http/access'
 import { ApiError } from '../http/errors'
 import { actorOf, type SessionVerifier } from '../http/session'
-import type { Decision } from '../rules'
+import type { Actor, Decision } from '../rules'
 import type { SqliteDatabase } from '../storage/database'
 import { type PromptFinder, ScanPromptFinder, SqlitePromptIndex } from './promptIndex'
 
@@ -37,6 +40,12 @@ export function registerSearchRoutes(app: FastifyInstance, opts: SearchRouteOpti
     ? new SqlitePromptIndex(opts.database, access.store)
     : new ScanPromptFinder(access.store)
 
+  /** The reader's own mute list (`mutedUids` of their `users` record). */
+  const mutedBy = (actor: Actor): ReadonlySet<string> => {
+    const listed = actor ? access.store.get('users', actor.uid)?.data.mutedUids : undefined
+    return new Set(Array.isArray(listed) ? listed.filter((u): u is string => typeof u === 'string') : [])
+  }
+
   app.post<{ Body: WireSearchRequest }>(
     SEARCH_PROMPTS_PATH,
     {
@@ -45,7 +54,13 @@ export function registerSearchRoutes(app: FastifyInstance, opts: SearchRouteOpti
           type: 'object',
           required: ['text'],
           additionalProperties: false,
-          properties: { text: { type: 'string', maxLength: MAX_SEARCH_TEXT } },
+          properties: {
+            text: { type: 'string', maxLength: MAX_SEARCH_TEXT },
+            tool: { type: ['string', 'null'], maxLength: MAX_SEARCH_TEXT },
+            premium: { type: ['boolean', 'null'] },
+            sort: { type: 'string', enum: [...SEARCH_SORTS] },
+            offset: { type: 'integer', minimum: 0, maximum: SEARCH_RESULT_CAP },
+          },
         },
       },
     },
@@ -53,13 +68,22 @@ export function registerSearchRoutes(app: FastifyInstance, opts: SearchRouteOpti
       const actor = actorOf(req, sessions)
       const rules = access.rules
       refuse(rules.canQuery(actor, { collection: 'prompts' }))
-      if (isBlankSearch(req.body.text)) return { docs: [], more: false }
-      const hits = finder.find(searchNeedle(req.body.text), SEARCH_RESULT_CAP)
-      const docs = hits.docs.map((doc) => {
+      const { text, tool, premium, sort, offset = 0 } = req.body
+      if (isBlankSearch(text)) return { docs: [], total: 0, more: false }
+      const hits = finder.find({
+        terms: parseSearch(text),
+        options: { tool, premium, sort },
+        muted: mutedBy(actor),
+      })
+      const page = hits.ids.slice(offset, offset + SEARCH_PAGE_SIZE).flatMap((id) => {
+        const doc = access.store.get('prompts', id)
+        return doc ? [doc] : []
+      })
+      const docs = page.map((doc) => {
         refuse(rules.canGet(actor, doc.collection, doc.id, doc.data))
         return { id: doc.id, data: encodeFields(rules.redact(actor, doc.collection, doc.id, doc.data)) }
       })
-      return { docs, more: hits.more }
+      return { docs, total: hits.ids.length, more: hits.more }
     },
   )
   return finder

@@ -2,7 +2,6 @@
 // shows Quillora's own house ads. Obtain it through `adService()`; the choice is made on first use.
 import { isNative } from '../app/platform'
 import { createBrowserAdService } from './browser/browserAdService'
-import { createNativeAdService } from './native/nativeAdService'
 
 /** Where a banner sits; the names are AdMob's. */
 export type BannerPosition = 'TOP_CENTER' | 'CENTER' | 'BOTTOM_CENTER'
@@ -20,8 +19,19 @@ export interface AdService {
 
 let current: AdService | null = null
 
+/** AdMob's layer, loaded with its first call: a browser never loads it. */
+function nativeAdService(): AdService {
+  const real = import('./native/nativeAdService').then((m) => m.createNativeAdService())
+  return {
+    showInterstitial: async (enabled) => (await real).showInterstitial(enabled),
+    showRewarded: async (enabled) => (await real).showRewarded(enabled),
+    showBanner: async (position, margin, enabled) => (await real).showBanner(position, margin, enabled),
+    hideBanner: async () => (await real).hideBanner(),
+  }
+}
+
 export function adService(): AdService {
-  if (!current) current = isNative() ? createNativeAdService() : createBrowserAdService()
+  if (!current) current = isNative() ? nativeAdService() : createBrowserAdService()
   return current
 }
 

@@ -4,9 +4,20 @@ import { createContext, type ReactNode, useContext } from 'react'
 import type { AuthService } from './auth'
 import type { DocSnapshot, DocumentDatabase } from './db'
 
-/** The matching prompts in the store's order; `more`: others matched beyond these. */
+/** What a server search is asked: the typed text, its narrowing and order, and the page. */
+export interface PromptSearchRequest {
+  text: string
+  tool?: string | null
+  premium?: boolean | null
+  sort?: 'relevance' | 'newest' | 'liked'
+  /** How many ranked matches come before the page. */
+  offset?: number
+}
+
+/** One page of the ranked matches; `total` counts them all, `more`: others beyond the count. */
 export interface PromptSearchAnswer {
   docs: DocSnapshot[]
+  total: number
   more: boolean
 }
 
@@ -17,14 +28,12 @@ export interface Backend {
    * A search the server runs (the home server); where it is absent the app filters one live
    * read of the prompts itself (see data/promptSearch.ts).
    */
-  searchPrompts?(text: string): Promise<PromptSearchAnswer>
+  searchPrompts?(request: PromptSearchRequest): Promise<PromptSearchAnswer>
   /**
    * Whether others' `users` records may be read (the home server serves them without their
    * private fields); public profiles are then projected from them (see data/profiles.ts).
    */
   usersReadable?: boolean
-  /** The server's Web Push key, or null when it sends no browser pushes (absent: none). */
-  webPushKey?(): Promise<string | null>
 }
 
 const BackendContext = createContext<Backend | null>(null)

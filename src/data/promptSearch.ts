@@ -1,24 +1,45 @@
 // The search screen's read. Where the backend can search (the home server) each search is one
-// request answered with the matches only; elsewhere (Firebase) the first search of a visit
-// opens one live read of `prompts` and every search filters its newest snapshot on the
-// device, so a keystroke costs no reads and the data stays as fresh as the listener. Both
-// apply the one match rule of protocol/search.ts and keep the store's order.
+// request answered with one page of the ranked matches; elsewhere (Firebase, the in-memory
+// backend) the first search of a visit opens one live read of `prompts` and every search ranks
+// its newest snapshot on the device, so a keystroke costs no reads and the data stays as fresh
+// as the listener. Both apply the one matching and ranking of protocol/search.ts.
 import { useEffect, useState } from 'react'
-import { matchesSearch, searchNeedle } from '../../protocol/search'
+import {
+  type Candidate,
+  parseSearch,
+  rankSearch,
+  SEARCH_PAGE_SIZE,
+  SEARCH_RESULT_CAP,
+  type SearchOptions,
+  type SearchSort,
+  searchableFields,
+} from '../../protocol/search'
 import { type Backend, useBackend } from './backend'
 import { type Prompt, type PromptItem, toPrompt, withMarks } from './prompts'
 
-export { isBlankSearch } from '../../protocol/search'
+export { isBlankSearch, SEARCH_PAGE_SIZE, SEARCH_SORTS } from '../../protocol/search'
+export type { SearchOptions, SearchSort }
 
 export interface SearchResults {
+  /** One page of the ranked matches. */
   items: PromptItem[]
-  /** More prompts matched than the answer holds (the server caps its answer). */
+  /** How many prompts match in all (at most the server's cap). */
+  total: number
+  /** More prompts matched than `total` counts. */
   more: boolean
 }
 
 export interface PromptSearch {
-  /** The prompts matching `text` (a text that is not blank). */
-  search(text: string): Promise<SearchResults>
+  /**
+   * The page of matches for `text` (a text that is not blank) that starts after `offset`
+   * ranked matches. `muted` authors are left out (the server reads the reader's own list).
+   */
+  search(
+    text: string,
+    options?: SearchOptions,
+    offset?: number,
+    muted?: ReadonlySet<string>,
+  ): Promise<SearchResults>
   /** Ends the live read, if one is open; a later search opens it again. */
   close(): void
 }
@@ -30,9 +51,13 @@ export function openPromptSearch(backend: Backend): PromptSearch {
   const { searchPrompts } = backend
   if (searchPrompts) {
     return {
-      async search(text) {
-        const answer = await searchPrompts(text)
-        return { items: answer.docs.map((d) => asItem(toPrompt(d.id, d.data()))), more: answer.more }
+      async search(text, options = {}, offset = 0) {
+        const answer = await searchPrompts({ text, ...options, offset })
+        return {
+          items: answer.docs.map((d) => asItem(toPrompt(d.id, d.data()))),
+          total: answer.total,
+          more: answer.more,
+        }
       },
       close() {},
     }
@@ -41,9 +66,10 @@ export function openPromptSearch(backend: Backend): PromptSearch {
 }
 
 type Listening = { stop(): void; ready: Promise<void> }
+type Held = Candidate & { prompt: Prompt }
 
 function liveFilter({ db }: Backend): PromptSearch {
-  let prompts: Prompt[] = []
+  let prompts: Held[] = []
   let listening: Listening | null = null
 
   const listen = (): Listening => {
@@ -56,7 +82,10 @@ function liveFilter({ db }: Backend): PromptSearch {
       stop: db.onSnapshot(
         { collection: 'prompts' },
         (snap) => {
-          prompts = snap.docs.map((d) => toPrompt(d.id, d.data()))
+          prompts = snap.docs.map((d) => {
+            const data = d.data() ?? {}
+            return { id: d.id, fields: searchableFields(data), prompt: toPrompt(d.id, data) }
+          })
           settle?.resolve()
         },
         (e) => {
@@ -70,11 +99,18 @@ function liveFilter({ db }: Backend): PromptSearch {
   }
 
   return {
-    async search(text) {
+    async search(text, options = {}, offset = 0, muted = new Set()) {
       listening ??= listen()
       await listening.ready
-      const needle = searchNeedle(text)
-      return { items: prompts.filter((p) => matchesSearch(p, needle)).map(asItem), more: false }
+      const ranked = rankSearch(parseSearch(text), prompts, options, muted)
+      const total = Math.min(ranked.length, SEARCH_RESULT_CAP)
+      return {
+        items: ranked
+          .slice(offset, Math.min(total, offset + SEARCH_PAGE_SIZE))
+          .map((r) => asItem(r.candidate.prompt)),
+        total,
+        more: ranked.length > total,
+      }
     },
     close() {
       listening?.stop()

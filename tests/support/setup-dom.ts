@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest'
-import { cleanup } from '@testing-library/react'
+import { cleanup, configure } from '@testing-library/react'
 import { afterEach } from 'vitest'
+
+// `findBy…` and `waitFor` wait for an event, not a time; on a machine busy with the whole suite
+// a screen's first lazy chunk can take past the default second to arrive.
+configure({ asyncUtilTimeout: 5000 })
 
 afterEach(() => {
   cleanup()

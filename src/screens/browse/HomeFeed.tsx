@@ -5,6 +5,7 @@ import { Image as ImageIcon } from 'lucide-react'
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
+import { isNative } from '../../app/platform'
 import { usePopupCovers } from '../../app/popupCover'
 import { useScrollRoot } from '../../app/scrollRoot'
 import { useAuthSession } from '../../app/session'
@@ -15,7 +16,6 @@ import { usePromptFeed } from '../../data/promptFeed'
 import { isNoFilter, type PromptItem, readHomePage, readNewestHomeId } from '../../data/prompts'
 import { likePromptHome, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
-import { PushRegistration } from '../../notifications/PushRegistration'
 import { OfflineState } from '../../offline/OfflineState'
 import { useBackOnline, useOnline } from '../../offline/online'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
@@ -40,6 +40,11 @@ const HOME_FEED = { failText: 'Failed to load data', failLog: 'Firestore error:'
 function tickHomePacer() {
   void pacers.home.tick(useAppStore.getState().adConfig)
 }
+
+// Only the phone shell registers for pushes, so a browser never loads that code.
+const PushRegistration = lazy(() =>
+  import('../../notifications/PushRegistration').then((m) => ({ default: m.PushRegistration })),
+)
 
 export function HomeFeed() {
   const { db } = useBackend()
@@ -173,7 +178,11 @@ export function HomeFeed() {
     // biome-ignore lint/a11y/useKeyWithClickEvents: closing the menu on any tap has Escape-free keyboard paths (the dots toggle it)
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere closes the open tile menu
     <div className={styles.feed} onClick={() => setOpenMenu(null)}>
-      <PushRegistration />
+      {isNative() && (
+        <Suspense fallback={null}>
+          <PushRegistration />
+        </Suspense>
+      )}
       {showSpinner ? (
         <div className={styles.firstLoad}>
           <Spinner size={28} />

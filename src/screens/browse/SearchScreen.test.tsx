@@ -5,7 +5,13 @@ import { appRules } from '../../../server/rules'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
 import { useAuthSession } from '../../app/session'
-import { type Backend, BackendProvider, type PromptSearchAnswer } from '../../data/backend'
+import {
+  type Backend,
+  BackendProvider,
+  type PromptSearchAnswer,
+  type PromptSearchRequest,
+} from '../../data/backend'
+import { Timestamp } from '../../data/db'
 import { useAppStore } from '../../data/store'
 import { controlledAds } from '../prompt/sheetTestKit'
 import { SearchScreen } from './SearchScreen'
@@ -46,14 +52,14 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('SearchScreen searching (one live read, filtered on the device)', () => {
+describe('SearchScreen searching (one live read, ranked on the device)', () => {
   beforeEach(() => {
     seed('p1', { title: 'Black cat', tool: 'DALL-E 3' })
     seed('p2', { title: 'Neon city', tool: 'Midjourney' })
     seed('p3', { title: 'Forest', tool: 'Midjourney', tags: ['moss'] })
   })
 
-  it('focuses the field and finds by tool, title and tag in store order, with the count line', async () => {
+  it('focuses the field and finds by tool, title and tag, with the count line', async () => {
     const onSnapshot = vi.spyOn(backend.db, 'onSnapshot')
     const getDocs = vi.spyOn(backend.db, 'getDocs')
     mount()
@@ -68,13 +74,13 @@ describe('SearchScreen searching (one live read, filtered on the device)', () =>
     await waitFor(() => expect(resultNames()).toEqual(['Open Forest']))
     // Keystrokes cost no reads: one listener for the visit, no collection read.
     expect(onSnapshot).toHaveBeenCalledTimes(1)
-    expect(getDocs).not.toHaveBeenCalled()
+    expect(getDocs.mock.calls.filter(([q]) => q.collection === 'prompts')).toEqual([])
   })
 
   it('shows the query as typed when nothing matches; blanks and the clear button show nothing', async () => {
     mount()
-    await type('cat ')
-    expect(await screen.findByText('No results found for "cat "')).toBeInTheDocument()
+    await type('zebra ')
+    expect(await screen.findByText('No results found for "zebra "')).toBeInTheDocument()
     await type('   ')
     expect(screen.queryByText(/No results found/)).toBeNull()
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeInTheDocument()
@@ -96,6 +102,60 @@ describe('SearchScreen searching (one live read, filtered on the device)', () =>
     await type('neon ')
     await type('neon')
     await waitFor(() => expect(resultNames()).toEqual(['Open Neon rain', 'Open Neon city']))
+  })
+})
+
+describe('SearchScreen narrowing, order and pages', () => {
+  const press = (name: string) => act(async () => void fireEvent.click(screen.getByRole('button', { name })))
+
+  it('the tool chips, the free or premium choice and the order narrow and reorder the results', async () => {
+    const day = (d: number) => Timestamp.fromMillis(Date.UTC(2026, 0, d))
+    seed('p1', { title: 'Fox at dawn', tool: 'Midjourney', likes: 9, createdAt: day(1) })
+    seed('p2', { title: 'Fox in snow', tool: 'DALL-E 3', likes: 1, isPremium: true, createdAt: day(3) })
+    seed('p3', { title: 'Fox den', tool: 'Midjourney', likes: 50, createdAt: day(2) })
+    mount()
+    await type('fox')
+    await waitFor(() =>
+      expect(resultNames()).toEqual(['Open Fox den', 'Open Fox at dawn', 'Open Fox in snow']),
+    )
+    await press('Midjourney')
+    await waitFor(() => expect(resultNames()).toEqual(['Open Fox den', 'Open Fox at dawn']))
+    expect(screen.getByText('2 results found')).toBeInTheDocument()
+    await act(
+      async () =>
+        void fireEvent.change(screen.getByRole('combobox', { name: 'Sort results' }), {
+          target: { value: 'newest' },
+        }),
+    )
+    await waitFor(() => expect(resultNames()).toEqual(['Open Fox den', 'Open Fox at dawn']))
+    await press('সব')
+    await waitFor(() =>
+      expect(resultNames()).toEqual(['Open Fox in snow', 'Open Fox den', 'Open Fox at dawn']),
+    )
+    await press('Premium')
+    await waitFor(() => expect(resultNames()).toEqual(['Open Fox in snow']))
+    await press('Free')
+    await waitFor(() => expect(resultNames()).toEqual(['Open Fox den', 'Open Fox at dawn']))
+    await press('Free')
+    await waitFor(() => expect(resultNames()).toHaveLength(3))
+  })
+
+  it('shows 20 results at a time, the count of all, and the next 20 on "Load more"', async () => {
+    for (let i = 1; i <= 45; i++)
+      seed(`p${String(i).padStart(2, '0')}`, { title: `Lamp ${i}`, likes: 2 ** i })
+    mount()
+    await type('lamp')
+    await waitFor(() => expect(resultNames()).toHaveLength(20))
+    expect(screen.getByText('45 results found')).toBeInTheDocument()
+    expect(resultNames()[0]).toBe('Open Lamp 45')
+    await press('Load more')
+    await waitFor(() => expect(resultNames()).toHaveLength(40))
+    await press('Load more')
+    await waitFor(() => expect(resultNames()).toHaveLength(45))
+    expect(new Set(resultNames()).size).toBe(45)
+    expect(resultNames().at(-1)).toBe('Open Lamp 1')
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull()
+    expect(screen.getByText('45 results found')).toBeInTheDocument()
   })
 })
 
@@ -124,7 +184,7 @@ describe('SearchScreen ad slots', () => {
 function serverSearch() {
   const pending = new Map<string, { resolve(a: PromptSearchAnswer): void; reject(e: unknown): void }>()
   const searchPrompts = vi.fn(
-    (text: string) =>
+    ({ text }: PromptSearchRequest) =>
       new Promise<PromptSearchAnswer>((resolve, reject) => {
         pending.set(text, { resolve, reject })
       }),
@@ -133,6 +193,7 @@ function serverSearch() {
     act(async () =>
       pending.get(text)?.resolve({
         docs: titles.map((title) => ({ id: title, exists: true, data: () => ({ title, prompt: title }) })),
+        total: titles.length,
         more: false,
       }),
     )

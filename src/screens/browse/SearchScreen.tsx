@@ -1,31 +1,55 @@
-// `SearchScreen` (`/search`): finds prompts whose title, tool, prompt text or tags contain the
-// typed text, on every change of the field, and shows them as a grid with ad slots between.
-// A premium result opens only after a rewarded ad. Searches overlap when typing outruns the
-// answers: each search is numbered and only the newest one may land, so an older answer that
-// arrives late never replaces a newer one (nor clears its spinner, nor toasts its failure).
+// `SearchScreen` (`/search`): finds prompts by the typed text (its words, tags and phrases; see
+// data/promptSearch.ts), on every change of the field or of the narrowing choices (a tool, free
+// or premium, the order), and shows them ranked as a grid with ad slots between, one page at a
+// time with "Load more" past it. A premium result opens only after a rewarded ad. Searches
+// overlap when typing outruns the answers: each search is numbered and only the newest one may
+// land, so an older answer (or page) that arrives late never replaces a newer one (nor clears
+// its spinner, nor toasts its failure).
 import { Frown, Gem, Search, X } from 'lucide-react'
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { adService, isAdSlot, pacers, rewardedEnabled, SearchAdTile, useAdSlots } from '../../ads'
+import { chipTexts } from '../../app/chrome/ToolFilterBar'
 import { useAuthSession } from '../../app/session'
 import { toolBadge } from '../../data/display'
 import { mediaUrl } from '../../data/media'
 import { useMutedUids, withoutMuted } from '../../data/moderation'
-import { isBlankSearch, usePromptSearch } from '../../data/promptSearch'
+import {
+  isBlankSearch,
+  type SearchOptions,
+  type SearchResults,
+  type SearchSort,
+  usePromptSearch,
+} from '../../data/promptSearch'
 import type { PromptItem } from '../../data/prompts'
+import { useTools } from '../../data/settings'
 import { useAppStore } from '../../data/store'
 import { Spinner } from '../../ui/Spinner'
 import { PromptSheet } from '../prompt'
 import styles from './SearchScreen.module.css'
 
+const SORTS: [SearchSort, string][] = [
+  ['relevance', 'Relevance'],
+  ['newest', 'Newest'],
+  ['liked', 'Most liked'],
+]
+const ACCESS: [boolean, string][] = [
+  [false, 'Free'],
+  [true, 'Premium'],
+]
+
 export function SearchScreen() {
   const prompts = usePromptSearch()
   const showToast = useAppStore((s) => s.showToast)
   const [query, setQuery] = useState('')
+  const [options, setOptions] = useState<SearchOptions>({ tool: null, premium: null, sort: 'relevance' })
   const [found, setResults] = useState<PromptItem[]>([])
-  // Authors the reader muted never show among the results.
+  const [total, setTotal] = useState(0)
+  // Authors the reader muted never show among the results (the search leaves them out; this
+  // also hides one muted while the page is shown).
   const muted = useMutedUids(useAuthSession((s) => s.user?.uid ?? null))
   const results = useMemo(() => withoutMuted(found, muted), [found, muted])
   const [more, setMore] = useState(false)
+  const [loadingMore, setLoadingMore] = useState(false)
   const [searched, setSearched] = useState(false)
   const [searching, setSearching] = useState(false)
   const [unlocking, setUnlocking] = useState(false)
@@ -46,12 +70,20 @@ export function SearchScreen() {
   const clear = () => {
     latest.current += 1
     setResults([])
+    setTotal(0)
     setMore(false)
     setSearched(false)
     setSearching(false)
+    setLoadingMore(false)
   }
 
-  const runSearch = (text: string) => {
+  const show = (answer: SearchResults, after: PromptItem[]) => {
+    setResults([...after, ...answer.items])
+    setTotal(answer.total)
+    setMore(answer.more)
+  }
+
+  const runSearch = (text: string, chosen: SearchOptions = options) => {
     setQuery(text)
     if (isBlankSearch(text)) {
       clear()
@@ -60,13 +92,21 @@ export function SearchScreen() {
     const mine = ++latest.current
     setSearching(true)
     setSearched(true)
-    prompts
-      .search(text)
+    setLoadingMore(false)
+    land(mine, prompts.search(text, chosen, 0, muted), [], setSearching)
+  }
+
+  /** Shows the answer of search `mine` after `shown`, unless a newer search has started since. */
+  const land = (
+    mine: number,
+    answer: Promise<SearchResults>,
+    shown: PromptItem[],
+    setRunning: (running: boolean) => void,
+  ) =>
+    answer
       .then(
-        (answer) => {
-          if (mine !== latest.current) return
-          setResults(answer.items)
-          setMore(answer.more)
+        (a) => {
+          if (mine === latest.current) show(a, shown)
         },
         (e) => {
           if (mine !== latest.current) return
@@ -75,8 +115,18 @@ export function SearchScreen() {
         },
       )
       .finally(() => {
-        if (mine === latest.current) setSearching(false)
+        if (mine === latest.current) setRunning(false)
       })
+
+  const choose = (change: SearchOptions) => {
+    const chosen = { ...options, ...change }
+    setOptions(chosen)
+    runSearch(query, chosen)
+  }
+
+  const loadMore = () => {
+    setLoadingMore(true)
+    land(latest.current, prompts.search(query, options, found.length, muted), found, setLoadingMore)
   }
 
   const openResult = async (item: PromptItem) => {
@@ -128,6 +178,7 @@ export function SearchScreen() {
           </button>
         )}
       </div>
+      <SearchChoices options={options} choose={choose} />
       <div className={styles.results}>
         {searching ? (
           <div className={styles.spinner}>
@@ -135,7 +186,7 @@ export function SearchScreen() {
           </div>
         ) : results.length > 0 ? (
           <>
-            <p className={styles.count}>{`${results.length} results found`}</p>
+            <p className={styles.count}>{`${total - (found.length - results.length)} results found`}</p>
             {more && <p className={styles.more}>More prompts match: keep typing to narrow the search</p>}
             <div className={styles.grid}>
               {entries.map((entry) =>
@@ -151,6 +202,11 @@ export function SearchScreen() {
                 ),
               )}
             </div>
+            {found.length < total && (
+              <button type="button" className={styles.loadMore} disabled={loadingMore} onClick={loadMore}>
+                {loadingMore ? <Spinner size={18} label="Loading more" /> : 'Load more'}
+              </button>
+            )}
           </>
         ) : searched ? (
           <div className={styles.none}>
@@ -160,6 +216,60 @@ export function SearchScreen() {
         ) : null}
       </div>
       <PromptSheet item={sheetPrompt} close={() => setSheetPrompt(null)} />
+    </div>
+  )
+}
+
+/** The tool chips, the free or premium choice and the order, under the field. */
+function SearchChoices({ options, choose }: { options: SearchOptions; choose(change: SearchOptions): void }) {
+  const tools = useTools()
+  const [all, ...names] = chipTexts(tools.names)
+  return (
+    <div className={styles.choices}>
+      <div className={styles.chips} role="toolbar" aria-label="Search by tool">
+        {[all, ...names].map((chip, i) => {
+          const tool = i === 0 ? null : chip
+          return (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: tool names may repeat; the list is read once
+              key={`${i}:${chip}`}
+              type="button"
+              className={styles.chip}
+              aria-pressed={(options.tool ?? null) === tool}
+              onClick={() => choose({ tool })}
+            >
+              {chip}
+            </button>
+          )
+        })}
+      </div>
+      <div className={styles.row}>
+        <div className={styles.chips} role="group" aria-label="Free or premium">
+          {ACCESS.map(([premium, label]) => (
+            <button
+              key={label}
+              type="button"
+              className={styles.chip}
+              aria-pressed={options.premium === premium}
+              onClick={() => choose({ premium: options.premium === premium ? null : premium })}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <select
+          className={styles.sort}
+          aria-label="Sort results"
+          value={options.sort}
+          onChange={(e) => choose({ sort: e.target.value as SearchSort })}
+        >
+          {SORTS.map(([sort, label]) => (
+            <option key={sort} value={sort}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </div>
     </div>
   )
 }

@@ -5,6 +5,7 @@ import { Bell } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { writeWebPush } from '../../data/accountRecord'
 import { useBackend } from '../../data/backend'
+import { readWebPushKey } from '../../data/push'
 import { useAppStore } from '../../data/store'
 import {
   currentWebPush,
@@ -18,16 +19,16 @@ import styles from './SettingsScreen.module.css'
 type State = { key: string; on: boolean; busy: boolean; blocked: boolean } | null
 
 export function PushSwitch({ uid }: { uid: string }) {
-  const { db, webPushKey } = useBackend()
+  const { db } = useBackend()
   const showToast = useAppStore((s) => s.showToast)
   const [state, setState] = useState<State>(null)
 
   useEffect(() => {
-    if (!webPushKey || !webPushAvailable()) return
+    if (!webPushAvailable()) return
     let live = true
     void (async () => {
       try {
-        const key = await webPushKey()
+        const key = await readWebPushKey()
         if (!key) return
         const on = (await currentWebPush(key)) !== null
         if (live) setState({ key, on, busy: false, blocked: webPushBlocked() })
@@ -38,7 +39,7 @@ export function PushSwitch({ uid }: { uid: string }) {
     return () => {
       live = false
     }
-  }, [webPushKey])
+  }, [])
 
   if (!state) return null
 

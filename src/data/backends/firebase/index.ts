@@ -1,7 +1,7 @@
 // The scale-out backend: both contracts over Cloud Firestore and Firebase Authentication.
 // Loaded by dynamic import only when a Firebase configuration is set, so the SDK never
 // enters a home-server build. The SDK objects are made here, once per app.
-import { type FirebaseOptions, initializeApp } from 'firebase/app'
+import { type FirebaseApp, type FirebaseOptions, initializeApp } from 'firebase/app'
 import { connectAuthEmulator, getAuth } from 'firebase/auth'
 import {
   connectFirestoreEmulator,
@@ -20,10 +20,11 @@ export interface FirebaseBackendOptions {
   /** `persistent` (the app's default): a phone shows what it last saw while offline. */
   cache?: 'persistent' | 'memory'
   /**
-   * Emulator addresses, Firestore as `host:port` and Auth as a URL; `{}` for none. Unset, the
-   * build's `VITE_FIREBASE_EMULATORS` decides.
+   * Emulator addresses, Firestore and Functions as `host:port` and Auth as a URL; `{}` for
+   * none. Unset, the build's `VITE_FIREBASE_EMULATORS` decides. Emulators without Functions
+   * leave the account erasure to the app's own batches.
    */
-  emulators?: { firestore?: string; auth?: string }
+  emulators?: { firestore?: string; auth?: string; functions?: string }
   /** Name of the SDK app, so tests can open several side by side. */
   appName?: string
   /** The reCAPTCHA Enterprise site key of App Check; unset, the build's `VITE_APP_CHECK_SITE_KEY`. */
@@ -33,13 +34,32 @@ export interface FirebaseBackendOptions {
 type Emulators = NonNullable<FirebaseBackendOptions['emulators']>
 
 /**
- * The emulators a build points the app at: `VITE_FIREBASE_EMULATORS`, Firestore's `host:port`
- * then Auth's. The build refuses the setting unless the project is a "demo-" one.
+ * The emulators a build points the app at: `VITE_FIREBASE_EMULATORS`, Firestore's `host:port`,
+ * then Auth's, then (optionally) the Functions emulator's. The build refuses the setting unless
+ * the project is a "demo-" one.
  */
 export function emulatorsOfBuild(setting: string | undefined): Emulators | undefined {
-  const [firestore, auth] = (setting ?? '').split(',').map((s) => s.trim())
+  const [firestore, auth, functions] = (setting ?? '').split(',').map((s) => s.trim())
   if (!firestore && !auth) return undefined
-  return { firestore: firestore || undefined, auth: auth ? `http://${auth}` : undefined }
+  return {
+    firestore: firestore || undefined,
+    auth: auth ? `http://${auth}` : undefined,
+    functions: functions || undefined,
+  }
+}
+
+/** The account erasure as one call of the `eraseAccount` Cloud Function, then a sign-out. */
+function erasureByFunction(app: FirebaseApp, emulator: string | undefined, signOut: () => Promise<void>) {
+  return async () => {
+    const { connectFunctionsEmulator, getFunctions, httpsCallable } = await import('firebase/functions')
+    const functions = getFunctions(app)
+    if (emulator) {
+      const at = emulator.lastIndexOf(':')
+      connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)))
+    }
+    await httpsCallable(functions, 'eraseAccount')()
+    await signOut()
+  }
 }
 
 export async function createFirebaseBackend(
@@ -76,5 +96,9 @@ export async function createFirebaseBackend(
     )
   }
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true })
-  return { db: refusingWritesOffline(createFirebaseDb(firestore)), auth: createFirebaseAuth(auth) }
+  const accounts = createFirebaseAuth(auth)
+  // Deployed, the functions are there; on emulators only where the Functions emulator is named.
+  if (!emulators || emulators.functions)
+    accounts.eraseAccount = erasureByFunction(app, emulators?.functions, () => accounts.signOut())
+  return { db: refusingWritesOffline(createFirebaseDb(firestore)), auth: accounts }
 }
