@@ -4,12 +4,12 @@ import { getApps, initializeApp } from 'firebase-admin/app'
 import { type Firestore, getFirestore } from 'firebase-admin/firestore'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { PushMessage } from '../../protocol/pushMessage'
-import demo from '../../scripts/firebase-demo.json' with { type: 'json' }
 import { flushHeldPushes, type PhoneResult, type PhoneSender, pushForNotification } from './push'
 
 const ready = Boolean(process.env.FIRESTORE_EMULATOR_HOST?.trim())
 if (!ready) console.log('Phone push suite skipped: FIRESTORE_EMULATOR_HOST is not set')
 
+const PROJECT = 'demo-quillora-push'
 let db: Firestore
 const run = Date.now().toString(36)
 let n = 0
@@ -44,7 +44,9 @@ async function note(toUid: string, from: string, promptId = `p-${run}`) {
 
 describe.skipIf(!ready)('phone pushes on Firebase', () => {
   beforeAll(() => {
-    const app = getApps()[0] ?? initializeApp({ projectId: demo.projectId })
+    // A project of its own, which the deployed trigger does not watch: the test calls the
+    // function's work itself, and the trigger would otherwise handle each notification first.
+    const app = getApps().find((a) => a.name === PROJECT) ?? initializeApp({ projectId: PROJECT }, PROJECT)
     db = getFirestore(app)
   })
 

@@ -55,6 +55,8 @@ describe('a prompt link', () => {
     expect(window.location.hash).toBe('#/')
     // The popup waits until the sheet closes.
     expect(screen.getByText('popup held')).toBeInTheDocument()
+    // The sheet answers keys once it has taken the focus (its effect has run).
+    await waitFor(() => expect(sheet.contains(document.activeElement)).toBe(true))
     fireEvent.keyDown(sheet, { key: 'Escape' })
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(screen.queryByText('popup held')).toBeNull()
