@@ -7,19 +7,16 @@
 import { getFirestore } from 'firebase-admin/firestore'
 import { onDocumentCreated } from 'firebase-functions/v2/firestore'
 import { finishErasure } from '../../server/moderation/erasures'
-import { firestoreModeration } from '../../server/moderation/firestore'
+import { firestoreModeration, isServiceFailure } from '../../server/moderation/firestore'
 import { type StampOutcome, setAsideReport, stampReport } from '../../server/moderation/intake'
 import { firestoreReporterKey } from '../../server/moderation/reporters'
-
-/** gRPC codes of Firestore's own trouble (deadline, resource exhausted, aborted, internal, unavailable). */
-const passing = (e: unknown) => [4, 8, 10, 13, 14].includes((e as { code?: unknown } | null)?.code as number)
 
 export async function judgeNewReport(id: string): Promise<StampOutcome> {
   const port = firestoreModeration(getFirestore())
   try {
     return await stampReport(port, id, firestoreReporterKey)
   } catch (e) {
-    if (passing(e)) throw e
+    if (isServiceFailure(e)) throw e
     console.error(`Report ${id} could not be judged:`, e)
     await setAsideReport(port, id)
     return 'invalid'

@@ -69,6 +69,15 @@ function apply(db: Firestore, tx: Transaction, op: WriteOp): void {
   else tx.set(ref, toFirestore(op.data) as DocumentData, { merge: op.merge === true })
 }
 
+/**
+ * A failure of Firestore itself rather than of one document (gRPC deadline exceeded, resource
+ * exhausted, aborted, internal, unavailable): worth trying again later, unlike a bad report.
+ */
+export function isServiceFailure(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return typeof code === 'number' && [4, 8, 10, 13, 14].includes(code)
+}
+
 export function firestoreModeration(db: Firestore): ModerationPort {
   return {
     transact: (decide) =>

@@ -10,7 +10,7 @@
 // visible late; a report stamped already is skipped, so nothing counts twice. Run one at a time.
 import { type Firestore, type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore'
 import { ERASURES, type ErasureOutcome, finishErasure } from './erasures'
-import { firestoreModeration } from './firestore'
+import { firestoreModeration, isServiceFailure } from './firestore'
 import { type StampOutcome, setAsideReport, stampReport } from './intake'
 import { REPORTS } from './records'
 import { firestoreReporterKey } from './reporters'
@@ -20,15 +20,6 @@ const STATE_ID = 'report-watcher'
 const OVERLAP_MS = 60_000
 /** A listener's result holds every report since its start: past this many it starts afresh. */
 const REARM_AFTER = 1000
-
-/**
- * A failure of the service rather than of one report (gRPC unavailable, deadline exceeded,
- * resource exhausted, aborted, internal): the watcher stops, and a restart takes up again.
- */
-const isPassing = (e: unknown): boolean => {
-  const code = (e as { code?: unknown } | null)?.code
-  return typeof code === 'number' && [4, 8, 10, 13, 14].includes(code)
-}
 
 export interface ReportWatcher {
   /** Resolves once the reports since the mark have been read (the first snapshot). */
@@ -82,7 +73,7 @@ export function watchReports(db: Firestore, options: WatchOptions = {}): ReportW
     try {
       outcome = await stampReport(port, doc.id, firestoreReporterKey)
     } catch (e) {
-      if (isPassing(e)) throw e
+      if (isServiceFailure(e)) throw e
       // One report this watcher cannot judge is set aside, not a stop of moderation for all.
       options.log?.(`Report ${doc.id} could not be judged: ${e instanceof Error ? e.message : String(e)}`)
       await setAsideReport(port, doc.id)

@@ -67,6 +67,24 @@ export function targetsOf(user: Fields | null): PushTarget[] {
   return targets
 }
 
+/** The queue's statements, prepared once. */
+function statements(db: SqliteDatabase) {
+  return {
+    due: db.prepare(
+      `SELECT q.rid AS rid, q.queued_at AS queuedAt, q.attempts AS attempts, d.id AS id
+       FROM push_queue q LEFT JOIN documents d ON d.rid = q.rid AND d.collection = 'notifications'
+       WHERE q.due_at <= ? AND q.queued_at <= ? ORDER BY q.rid LIMIT ${BATCH}`,
+    ),
+    count: db.prepare('SELECT count(*) AS n FROM push_queue'),
+    forget: db.prepare('DELETE FROM push_queue WHERE rid = ?'),
+    setDue: db.prepare('UPDATE push_queue SET due_at = ?, attempts = ? WHERE rid = ?'),
+    recent: db.prepare('SELECT sent_at AS at FROM push_recent WHERE to_uid = ? AND topic = ?'),
+    sentNow: db.prepare(
+      'INSERT INTO push_recent (to_uid, topic, sent_at) VALUES (?, ?, ?) ON CONFLICT (to_uid, topic) DO UPDATE SET sent_at = excluded.sent_at',
+    ),
+  }
+}
+
 interface Group {
   toUid: string
   topic: string
@@ -83,6 +101,7 @@ interface Queued {
 
 export class PushOutbox {
   private running: Promise<number> | null = null
+  private readonly sql: ReturnType<typeof statements>
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -96,6 +115,7 @@ export class PushOutbox {
     private readonly log?: FastifyBaseLogger,
   ) {
     runMigrations(db, 'push', PUSH_MIGRATIONS)
+    this.sql = statements(db)
   }
 
   /** One pass over what is due; a call while a pass runs waits for that pass. Answers pushes sent. */
@@ -108,18 +128,12 @@ export class PushOutbox {
 
   /** Rows still queued (for tests and the operator). */
   pending(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM push_queue').get() as { n: number }).n
+    return (this.sql.count.get() as { n: number }).n
   }
 
   private async pass(now: number): Promise<number> {
-    const rows = this.db
-      .prepare(
-        `SELECT q.rid AS rid, q.queued_at AS queuedAt, q.attempts AS attempts, d.id AS id
-         FROM push_queue q LEFT JOIN documents d ON d.rid = q.rid AND d.collection = 'notifications'
-         WHERE q.due_at <= ? AND q.queued_at <= ? ORDER BY q.rid LIMIT ${BATCH}`,
-      )
-      .all(now, now - this.timing.gatherMs) as Queued[]
-    const forget = this.db.prepare('DELETE FROM push_queue WHERE rid = ?')
+    const rows = this.sql.due.all(now, now - this.timing.gatherMs) as Queued[]
+    const { forget } = this.sql
     // What the pass found out, written to the queue in one transaction at its end.
     const settle: (() => void)[] = []
     // Grouped by recipient and topic, oldest first.
@@ -157,11 +171,8 @@ export class PushOutbox {
 
   /** Sends one group's push (or holds it back); answers what was sent and the queue's writes. */
   private async deliver(group: Group, now: number): Promise<{ sent: number; settle: () => void }> {
-    const recent = this.db
-      .prepare('SELECT sent_at AS at FROM push_recent WHERE to_uid = ? AND topic = ?')
-      .get(group.toUid, group.topic) as { at: number } | undefined
-    const setDue = this.db.prepare('UPDATE push_queue SET due_at = ?, attempts = ? WHERE rid = ?')
-    const forget = this.db.prepare('DELETE FROM push_queue WHERE rid = ?')
+    const { setDue, forget, recent: lastSent, sentNow } = this.sql
+    const recent = lastSent.get(group.toUid, group.topic) as { at: number } | undefined
     if (recent && now - recent.at < this.timing.collapseMs) {
       // Held back to the end of the minute, when it goes with whatever else came meanwhile.
       const until = recent.at + this.timing.collapseMs
@@ -191,12 +202,7 @@ export class PushOutbox {
           setDue.run(now + backoffMs(r.attempts), r.attempts + 1, r.rid)
         else forget.run(r.rid)
       }
-      if (results.includes('sent'))
-        this.db
-          .prepare(
-            'INSERT INTO push_recent (to_uid, topic, sent_at) VALUES (?, ?, ?) ON CONFLICT (to_uid, topic) DO UPDATE SET sent_at = excluded.sent_at',
-          )
-          .run(group.toUid, group.topic, now)
+      if (results.includes('sent')) sentNow.run(group.toUid, group.topic, now)
     }
     return { sent: results.filter((r) => r === 'sent').length, settle }
   }

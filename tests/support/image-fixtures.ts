@@ -1,19 +1,13 @@
 // Small image files carrying generator texts, made byte by byte for the tests: a 1×1 PNG with
 // text chunks, a JPEG whose APP1 segments hold EXIF and XMP, a WebP with EXIF and XMP chunks.
 // The pixels are placeholders: only the metadata is read.
+import { concat as joinBytes } from '../../src/services/image_host/imageFormat'
 
 const enc = new TextEncoder()
 const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0) & 0xff)
 
-export function concat(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
-}
+/** The parts as one array (the app's own helper, spread). */
+export const concat = (...parts: Uint8Array[]) => joinBytes(parts)
 
 const be32 = (n: number) => Uint8Array.of(n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255)
 const le32 = (n: number) => Uint8Array.of(n & 255, (n >>> 8) & 255, (n >>> 16) & 255, n >>> 24)

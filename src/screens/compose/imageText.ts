@@ -14,7 +14,7 @@ export interface ImageText {
 export const MAX_TEXT = 64 * 1024
 export const MAX_INFLATED = 1024 * 1024
 
-import { ascii, formatOf } from '../../services/image_host/imageFormat'
+import { ascii, concat, formatOf } from '../../services/image_host/imageFormat'
 
 const latin1 = new TextDecoder('latin1')
 const utf8 = new TextDecoder('utf-8')
@@ -61,13 +61,7 @@ async function inflate(data: Uint8Array, budget: Budget): Promise<Uint8Array | n
     return null
   }
   budget.inflated -= size
-  const out = new Uint8Array(size)
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
+  return concat(parts)
 }
 
 const nul = (b: Uint8Array, from: number, end: number) => {

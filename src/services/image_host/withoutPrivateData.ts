@@ -3,17 +3,7 @@
 // pixels and colour profile untouched. A JPEG keeps its orientation in a minimal EXIF block,
 // so a photo held sideways stays upright at a host that does not re-encode. Works on the bytes
 // alone; a file of another kind, or one that does not parse, leaves as it is.
-import { ascii, formatOf } from './imageFormat'
-
-function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
-}
+import { ascii, concat, formatOf } from './imageFormat'
 
 /** The EXIF orientation (1–8) of a TIFF block, or 1. */
 function orientationOf(tiff: Uint8Array): number {
