@@ -5,7 +5,7 @@ import { onSupportedNode } from './node-runtime.mjs'
 
 await onSupportedNode()
 
-ensureInstalled()
+ensureInstalled({ functions: false })
 ensureBuilt('dist')
 try {
   run(`npx tsx bench/run.ts ${process.argv.slice(2).join(' ')}`)

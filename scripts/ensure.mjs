@@ -41,9 +41,10 @@ function installIn(dir) {
   }
 }
 
-export function ensureInstalled() {
+/** The app's dependencies, and the Cloud Functions' too unless `functions` is false (the home server needs none). */
+export function ensureInstalled({ functions = true } = {}) {
   installIn('')
-  installIn('functions')
+  if (functions) installIn('functions')
 }
 
 // What the functions' bundle is made of: their own sources and the shared code they import.

@@ -4,7 +4,7 @@ import { onSupportedNode } from './node-runtime.mjs'
 
 await onSupportedNode()
 
-ensureInstalled()
+ensureInstalled({ functions: false })
 ensureBuilt('dist')
 try {
   run('npx tsx server/main.ts', { SEED: process.env.SEED ?? 'demo' })
