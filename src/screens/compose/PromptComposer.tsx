@@ -26,6 +26,7 @@ import {
   type Mode,
   QUALITIES,
   TEXTS,
+  toolNamed,
 } from './composerForm'
 import { NEGATIVE_LIMIT, readGenerationData } from './generationData'
 import { readImageSize } from './imageFile'
@@ -62,8 +63,13 @@ function ComposerForm({ edit, imageHost }: { edit: Prompt | null; imageHost: Ima
   // An edit's stored tool counts as chosen: the image's data never changes it.
   const toolChosen = useRef(mode === 'edit')
 
+  // The generator a picked image named, for a tool list that arrives after the pick.
+  const imageTool = useRef<string | undefined>(undefined)
+
   const tools = useComposerTools((names) => {
-    if (mode === 'new') setForm((f) => ({ ...f, tool: names[0] ?? '' }))
+    if (mode !== 'new' || toolChosen.current) return
+    const named = imageTool.current ? toolNamed(names, imageTool.current) : undefined
+    setForm((f) => ({ ...f, tool: named ?? names[0] ?? '' }))
   })
 
   // The local preview's address is released when the image is replaced or the screen is left.
@@ -94,6 +100,7 @@ function ComposerForm({ edit, imageHost }: { edit: Prompt | null; imageHost: Ima
     void readGenerationData(file).then((data) => {
       const now = latest.current
       if (!data || now.image?.kind !== 'picked' || now.image.file !== file) return
+      imageTool.current = data.tool
       const fill = fillFromImage(now.form, data, tools, toolChosen.current)
       if (!fill) return
       setForm((f) => applyFill(f, fill.previous, fill.values))

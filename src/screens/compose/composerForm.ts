@@ -129,6 +129,10 @@ export interface ImageFill {
 const FILLABLE = ['prompt', 'negative', 'model', 'ar', 'seed'] as const
 const toolKey = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g, '')
 
+/** The listed tool a generator's name stands for, if one is listed. */
+export const toolNamed = (tools: readonly string[], name: string): string | undefined =>
+  tools.find((t) => toolKey(t) === toolKey(name))
+
 /**
  * What `data` fills in `form`: only fields still empty, and the tool (when a listed tool has
  * its name) only while the person has not chosen one. Null when nothing would change.
@@ -144,7 +148,7 @@ export function fillFromImage(
     const v = data[k]
     if (v && form[k] === '') values[k] = v
   }
-  const tool = data.tool && tools.find((t) => toolKey(t) === toolKey(data.tool ?? ''))
+  const tool = data.tool && toolNamed(tools, data.tool)
   if (tool && !toolChosen && form.tool !== tool) values.tool = tool
   const keys = Object.keys(values) as (keyof FormValues)[]
   if (keys.length === 0) return null
