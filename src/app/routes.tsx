@@ -110,7 +110,7 @@ const PasswordResetScreen = lazyScreen(
 // over the home feed. Tested once, at load: the opener sets the path back to `/` when done.
 // The announcement popup waits until the person has seen that prompt.
 const PromptLinkOpener = lazyScreen(
-  () => import('../screens/browse/SavedPromptLink'),
+  () => import('../screens/browse/PromptLinkOpener'),
   (m) => m.PromptLinkOpener,
 )
 const OPENED_BY_PROMPT_LINK = /^\/prompt\/[^/]+$/.test(window.location.pathname)

@@ -5,7 +5,7 @@ import { appRules } from '../../../server/rules'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { BackendProvider } from '../../data/backend'
 import { useAppStore } from '../../data/store'
-import { PromptLinkOpener, promptIdFromPath } from './SavedPromptLink'
+import { PromptLinkOpener, promptIdFromPath } from './PromptLinkOpener'
 
 let backend: MemoryBackend
 
