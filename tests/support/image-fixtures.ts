@@ -1,7 +1,7 @@
 // Small image files carrying generator texts, made byte by byte for the tests: a 1×1 PNG with
 // text chunks, a JPEG whose APP1 segments hold EXIF and XMP, a WebP with EXIF and XMP chunks.
 // The pixels are placeholders: only the metadata is read.
-import { concat as joinBytes } from '../../src/services/image_host/imageFormat'
+import { concat as joinBytes } from '../../src/services/imageHost/imageFormat'
 
 const enc = new TextEncoder()
 const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0) & 0xff)

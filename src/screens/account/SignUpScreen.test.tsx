@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthError } from '../../data/auth'
 import { DbError, Timestamp } from '../../data/db'
 import { useAppStore } from '../../data/store'
-import type { ImageHostClient, UploadOutcome } from '../../services/image_host/ImageHostClient'
+import type { ImageHostClient, UploadOutcome } from '../../services/imageHost/ImageHostClient'
 import { accountBackend, deferred, renderAccountScreen, resetSession } from './accountTestKit'
 import { SignUpScreen } from './SignUpScreen'
 

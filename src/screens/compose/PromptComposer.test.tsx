@@ -15,7 +15,7 @@ import {
   createImageHostClient,
   type ImageHostClient,
   type UploadOutcome,
-} from '../../services/image_host/ImageHostClient'
+} from '../../services/imageHost/ImageHostClient'
 import { PromptComposer } from './PromptComposer'
 
 const HOSTED: UploadOutcome = { kind: 'hosted', url: 'https://img.example/fox.png' }

@@ -11,7 +11,7 @@ import { mediaUrl } from '../../data/media'
 import type { Prompt } from '../../data/prompts'
 import { newPromptId } from '../../data/promptWrites'
 import { useAppStore } from '../../data/store'
-import { type ImageHostClient, imageHostClient } from '../../services/image_host/ImageHostClient'
+import { type ImageHostClient, imageHostClient } from '../../services/imageHost/ImageHostClient'
 import { Spinner } from '../../ui/Spinner'
 import {
   applyFill,

@@ -14,7 +14,7 @@ export interface ImageText {
 export const MAX_TEXT = 64 * 1024
 export const MAX_INFLATED = 1024 * 1024
 
-import { ascii, concat, formatOf } from '../../services/image_host/imageFormat'
+import { ascii, concat, formatOf } from '../../services/imageHost/imageFormat'
 
 const latin1 = new TextDecoder('latin1')
 const utf8 = new TextDecoder('utf-8')

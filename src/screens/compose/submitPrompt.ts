@@ -8,8 +8,8 @@ import { failureText } from '../../data/offline'
 import type { ImageSize } from '../../data/prompts'
 import { publishPrompt, updatePrompt } from '../../data/promptWrites'
 import { useAppStore } from '../../data/store'
-import type { ImageHostClient, UploadOutcome } from '../../services/image_host/ImageHostClient'
-import { withoutPrivateData } from '../../services/image_host/withoutPrivateData'
+import type { ImageHostClient, UploadOutcome } from '../../services/imageHost/ImageHostClient'
+import { withoutPrivateData } from '../../services/imageHost/withoutPrivateData'
 import { type ComposerImage, draftOf, type FormValues, isComplete, type Mode, TEXTS } from './composerForm'
 
 export const UPLOAD_TIME_LIMIT_SECONDS = 30

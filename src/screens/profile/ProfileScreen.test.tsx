@@ -9,7 +9,7 @@ import { editProfile } from '../../data/accounts'
 import type { AuthUser } from '../../data/auth'
 import { Timestamp } from '../../data/db'
 import { useAppStore } from '../../data/store'
-import type { ImageHostClient } from '../../services/image_host/ImageHostClient'
+import type { ImageHostClient } from '../../services/imageHost/ImageHostClient'
 import { ProfileScreen } from './ProfileScreen'
 import { mountAt, recordingAds } from './profileTestKit'
 
