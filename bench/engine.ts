@@ -14,8 +14,8 @@ import type { Statement } from 'better-sqlite3'
 import { arrayUnion, increment, Timestamp } from '../protocol/values'
 import type { EngineQuery, Fields, WriteOp } from '../server/engine'
 import { openDatabase, type SqliteDatabase } from '../server/storage/database'
-import { encodeFields } from '../server/storage/document-codec'
-import { SqliteStore } from '../server/storage/sqlite-store'
+import { encodeFields } from '../server/storage/documentCodec'
+import { SqliteStore } from '../server/storage/sqliteStore'
 
 /** The most this bench may take (about a minute here); `run.ts` stops it past that. */
 export const limitSeconds = 300

@@ -1,9 +1,9 @@
 // Vite plugin: writes the built app's Content Security Policy beside its page
 // (`content-security-policy.txt`), from the build's own settings, for the server to send with
-// every answer (server/http/security-headers.ts). Only the build knows which Firebase project,
+// every answer (server/http/securityHeaders.ts). Only the build knows which Firebase project,
 // image host and AI service its app talks to.
 import type { Plugin } from 'vite'
-import { CONTENT_POLICY_FILE, contentPolicy, type PolicyInputs } from '../server/http/security-headers.ts'
+import { CONTENT_POLICY_FILE, contentPolicy, type PolicyInputs } from '../server/http/securityHeaders.ts'
 
 export function contentPolicyFile(): Plugin {
   let inputs: PolicyInputs = {}

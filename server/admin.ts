@@ -39,7 +39,7 @@ import { type DocumentStore, EngineError } from './engine'
 import { homeModeration } from './moderation/home'
 import type { ModerationPort } from './moderation/port'
 import { dismissReports, hidePrompt, ModerationError, reportQueue, restorePrompt } from './moderation/queue'
-import { type OperatorDocuments, storeDocuments } from './operator-documents'
+import { type OperatorDocuments, storeDocuments } from './operatorDocuments'
 import { newVapidKeys } from './push/senders'
 import { openDatabase, SqliteStore } from './storage'
 
@@ -222,12 +222,12 @@ async function runOnFirebase(
   const firestore = connectFirestore(projectId)
   try {
     if (EDITING.includes(command)) {
-      const { firestoreDocuments } = await import('./operator-documents-firestore')
+      const { firestoreDocuments } = await import('./operatorDocumentsFirestore')
       await edit(firestoreDocuments(firestore.db), command, rest, out)
       return
     }
     if (command === 'write-profiles') {
-      const { writeAllProfiles } = await import('./profiles-backfill')
+      const { writeAllProfiles } = await import('./profilesBackfill')
       out(`Wrote ${await writeAllProfiles(firestore.db)} public profiles`)
       return
     }

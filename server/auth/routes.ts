@@ -13,7 +13,7 @@ import type {
   SignedIn,
   UserAnswer,
 } from '../../protocol/auth'
-import { errorHandler } from '../http/error-handler'
+import { errorHandler } from '../http/errorHandler'
 import { ApiError } from '../http/errors'
 import type { Accounts, Session } from './accounts'
 import { checkEmail, emailKey } from './accounts'

@@ -2,10 +2,10 @@
 // Pure TypeScript without Node imports, so the in-memory test backend and the server share it.
 // `MemoryStore` holds documents in maps; `server/storage`'s `SqliteStore` keeps them in SQLite.
 
-export { commitView } from './commit-view'
+export { commitView } from './commitView'
 export { EngineError } from './errors'
 export { newDocumentId } from './ids'
-export { MemoryStore } from './memory-store'
+export { MemoryStore } from './memoryStore'
 export { affects, compareInQuery, normalizeQuery, queryMatches, runQuery } from './query'
 export type {
   Change,

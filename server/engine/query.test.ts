@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { arrayUnion, increment, Timestamp } from '../../protocol/values'
 import { newDocumentId } from './ids'
-import { MemoryStore } from './memory-store'
+import { MemoryStore } from './memoryStore'
 import { affects } from './query'
 import type { EngineQuery, Fields, WriteOp } from './types'
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readConfig } from '../config'
-import { IMAGE_HOST_NOT_SET_UP } from './image-forward'
+import { IMAGE_HOST_NOT_SET_UP } from './imageForward'
 import { buildGateway, type GatewayServerOptions } from './server'
 
 const APP_KEY = 'app-image-key-0000000000000000'

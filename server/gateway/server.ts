@@ -4,12 +4,12 @@
 // gateway (server/llm), plus the built app when there is one. No documents, no accounts.
 import type { FastifyInstance } from 'fastify'
 import { createFastify } from '../http/fastify'
-import { DEFAULT_LOAD_LIMITS, installLoadLimits } from '../http/load-limits'
+import { DEFAULT_LOAD_LIMITS, installLoadLimits } from '../http/loadLimits'
 import { foreignOriginAllowed } from '../http/origins'
-import { installSecurityHeaders } from '../http/security-headers'
+import { installSecurityHeaders } from '../http/securityHeaders'
 import { registerStaticApp } from '../http/static'
 import { type GatewayOptions, llmGateway } from '../llm/gateway'
-import { type ImageForwardOptions, imageForward } from './image-forward'
+import { type ImageForwardOptions, imageForward } from './imageForward'
 
 export interface GatewayServerOptions {
   images: ImageForwardOptions

@@ -28,7 +28,7 @@ import {
 import type { CommitAmender, WriteOrigin } from '../moderation/intake'
 import { type AccessPolicy, type Actor, type Decision, recordsOf } from '../rules'
 import { ApiError } from './errors'
-import { ResultCache } from './result-cache'
+import { ResultCache } from './resultCache'
 
 export type ChangeListener = (changes: Change[]) => void
 

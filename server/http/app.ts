@@ -17,12 +17,12 @@ import { type ComponentContext, loadComponents } from './components'
 import { registerCors } from './cors'
 import { registerDocumentRoutes } from './documents'
 import { createFastify } from './fastify'
-import { DEFAULT_LOAD_LIMITS, InflightAnswers, installLoadLimits, type LoadLimits } from './load-limits'
-import { DEFAULT_RESULT_CACHE_BYTES, ResultCache } from './result-cache'
-import { installSecurityHeaders } from './security-headers'
+import { DEFAULT_LOAD_LIMITS, InflightAnswers, installLoadLimits, type LoadLimits } from './loadLimits'
+import { DEFAULT_RESULT_CACHE_BYTES, ResultCache } from './resultCache'
+import { installSecurityHeaders } from './securityHeaders'
 import type { SessionVerifier } from './session'
 import { registerStaticApp } from './static'
-import { DEFAULT_WRITE_LIMITS, WriteLimiter, type WriteLimits } from './write-limits'
+import { DEFAULT_WRITE_LIMITS, WriteLimiter, type WriteLimits } from './writeLimits'
 
 /** The most one REST query answer holds; past it the answer says `more` and the client pages on. */
 export const DEFAULT_PAGE: AnswerBounds = { maxDocs: 2500, maxBytes: 2 * 1024 * 1024 }

@@ -13,9 +13,9 @@ import {
 import type { Json } from '../../protocol/wire'
 import type { Actor } from '../rules'
 import type { AnswerBounds, DocumentAccess } from './access'
-import type { InflightAnswers } from './load-limits'
+import type { InflightAnswers } from './loadLimits'
 import { actorOf, type SessionVerifier } from './session'
-import type { WriteLimiter } from './write-limits'
+import type { WriteLimiter } from './writeLimits'
 
 export interface DocumentRoutesOptions {
   /** The most one query answer holds; past it the answer says `more`. */

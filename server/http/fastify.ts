@@ -2,7 +2,7 @@
 // logging (secrets redacted, secret query values scrubbed from logged addresses), body
 // checking, proxy trust and error handler.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import { installErrorHandler } from './error-handler'
+import { installErrorHandler } from './errorHandler'
 
 export interface ShellOptions {
   /** Off, or the level (and, in tests, where the lines go). */

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { registerFirstScreen } from './first-screen'
+import { registerFirstScreen } from './firstScreen'
 
 // Also the image host's files: a missing image must not come back as the app's page.
 const API_PATHS = /^\/(api|openai|1|i)(\/|$)/

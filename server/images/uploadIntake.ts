@@ -8,7 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { WindowLimiter } from '../auth/limits'
-import { describeError } from '../http/error-handler'
+import { describeError } from '../http/errorHandler'
 import { MAX_IMAGE_BYTES } from './imageStore'
 
 export class UploadError extends Error {

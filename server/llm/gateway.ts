@@ -8,7 +8,7 @@
 // upstream's redirects are refused, not followed.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { WindowLimiter } from '../auth/limits'
-import { errorHandler } from '../http/error-handler'
+import { errorHandler } from '../http/errorHandler'
 import { ApiError } from '../http/errors'
 import { callUpstream, UpstreamError, type UpstreamReply } from '../http/upstream'
 

@@ -1,8 +1,8 @@
-// Starts `child-server.ts` in a child process over `dir` and waits for its port.
+// Starts `childServer.ts` in a child process over `dir` and waits for its port.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { join } from 'node:path'
 
-const childScript = join(import.meta.dirname, 'child-server.ts')
+const childScript = join(import.meta.dirname, 'childServer.ts')
 
 export interface Child {
   child: ChildProcess

@@ -31,7 +31,7 @@ import {
 } from '../../protocol/search'
 import { type Doc, type DocumentStore, normalizeQuery } from '../engine'
 import { runMigrations, type SqliteDatabase } from '../storage/database'
-import { decodeFields } from '../storage/document-codec'
+import { decodeFields } from '../storage/documentCodec'
 import { SEARCH_MIGRATIONS } from './schema'
 
 export interface SearchQuery {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './database'
-import { SqliteStore } from './sqlite-store'
+import { SqliteStore } from './sqliteStore'
 
 const dir = mkdtempSync(join(tmpdir(), 'quillora-crash-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -17,7 +17,7 @@ function runAndKill(file: string, start: number, acks: number): Promise<number> 
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'crash-writer.fixture.ts'), file, String(start)],
+      ['--import', 'tsx', join(import.meta.dirname, 'crashWriter.fixture.ts'), file, String(start)],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
       },

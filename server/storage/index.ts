@@ -5,4 +5,4 @@ export {
   type PairIndex,
   SqliteStore,
   type SqliteStoreOptions,
-} from './sqlite-store'
+} from './sqliteStore'

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
 import { openDatabase } from './database'
-import { SqliteStore } from './sqlite-store'
+import { SqliteStore } from './sqliteStore'
 
 const dir = mkdtempSync(join(tmpdir(), 'quillora-wal-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

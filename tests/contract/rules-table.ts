@@ -1,5 +1,5 @@
 // The writes the screens make, and their forgeries, as data: each row is run as one commit
-// through the home server's rules (server/rules/rules-table.test.ts) and as one batch against
+// through the home server's rules (server/rules/rulesTable.test.ts) and as one batch against
 // firestore.rules on the emulator (firestore-rules.emulator.test.ts). Uids are plain names so both
 // runners can use them as they are.
 import { newUserRecord } from '../../protocol/newUserRecord'

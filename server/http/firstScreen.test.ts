@@ -9,7 +9,7 @@ import { MemoryStore } from '../engine'
 import { type AccessPolicy, appRules } from '../rules'
 import { deny } from '../rules/policy'
 import { buildServer, type HomeServer } from './app'
-import { withFirstScreen } from './first-screen'
+import { withFirstScreen } from './firstScreen'
 
 const dir = mkdtempSync(join(tmpdir(), 'quillora-first-screen-'))
 const SHELL =

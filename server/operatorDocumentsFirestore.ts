@@ -2,7 +2,7 @@
 // rules do not bind). Values cross into Firestore's types and back as the moderation port's do.
 import type { DocumentData, Firestore } from 'firebase-admin/firestore'
 import { fromFirestore, toFirestore } from './moderation/firestore'
-import type { Fields, OperatorDocuments } from './operator-documents'
+import type { Fields, OperatorDocuments } from './operatorDocuments'
 
 const fields = (data: DocumentData | undefined) => fromFirestore(data ?? {}) as Fields
 

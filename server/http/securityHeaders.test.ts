@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MemoryStore } from '../engine'
 import { buildGateway } from '../gateway/server'
 import { buildServer, type HomeServer } from './app'
-import { CONTENT_POLICY_FILE, contentPolicy } from './security-headers'
+import { CONTENT_POLICY_FILE, contentPolicy } from './securityHeaders'
 
 const dir = mkdtempSync(join(tmpdir(), 'quillora-headers-'))
 const WRITTEN = "default-src 'self'; connect-src 'self' https://api.example; frame-ancestors 'none'"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
-import { MemoryStore } from './memory-store'
+import { MemoryStore } from './memoryStore'
 import { describeDocumentStore } from './store.cases'
 
 describeDocumentStore('MemoryStore', () => new MemoryStore())

@@ -1,7 +1,7 @@
 // The engine over plain maps: what the in-memory test backend runs on, and the reference
 // the SQLite store is tested against.
 import type { Timestamp } from '../../protocol/values'
-import { checkCommit } from './commit-view'
+import { checkCommit } from './commitView'
 import { EngineError } from './errors'
 import { normalizeQuery, runQuery } from './query'
 import type { Change, CommitCheck, Doc, DocumentStore, EngineQuery, WriteOp } from './types'

@@ -6,7 +6,7 @@
 // The cache is bounded both in entries and in the characters of stored text it keeps (a
 // decoded document takes about two to three times its text).
 import type { Doc } from '../engine'
-import { decodeFields } from './document-codec'
+import { decodeFields } from './documentCodec'
 
 /** A cached document, its stored text and its rowid. */
 export interface Entry {

@@ -1,6 +1,6 @@
 // The documents the app only reads and the operator writes (`tools`, `settings/*`), as
 // `npm run admin -- list/get/set/delete` reach them: in the home server's store here, or in a
-// Firebase project's Firestore (operator-documents-firestore.ts), so the command does and
+// Firebase project's Firestore (operatorDocumentsFirestore.ts), so the command does and
 // prints the same on either.
 import { Timestamp, type Value } from '../protocol/values'
 import type { DocumentStore } from './engine'

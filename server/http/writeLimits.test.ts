@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from './errors'
-import { DEFAULT_WRITE_LIMITS, WriteLimiter } from './write-limits'
+import { DEFAULT_WRITE_LIMITS, WriteLimiter } from './writeLimits'
 
 const outcome = (limiter: WriteLimiter, uid: string | null, address: string) => {
   try {

@@ -1,9 +1,9 @@
 // The documents' tables. A generic design rather than one table per collection:
 //
-// - `documents` holds each document as JSON (see document-codec.ts) under a stable rowid
+// - `documents` holds each document as JSON (see documentCodec.ts) under a stable rowid
 //   (`rid`), which the index rows point at, so fetching a row is one lookup.
 // - `document_fields` holds one row per top-level field of every document: its index key
-//   (server/engine/index-keys.ts: bytes that sort in Firestore's value order) and the id.
+//   (server/engine/indexKeys.ts: bytes that sort in Firestore's value order) and the id.
 //   Its primary key (collection, field, key, id) answers `==` on any field in id order, and
 //   an order by any field with (value, id) cursors, each as a range search.
 // - `document_members` holds one row per distinct member of every top-level list, so

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Timestamp, type Value } from '../../protocol/values'
-import { indexKey, MAX_KEY_BYTES } from './index-keys'
+import { indexKey, MAX_KEY_BYTES } from './indexKeys'
 import { compareValues } from './values'
 
 const cmpBytes = (a: Uint8Array, b: Uint8Array) => {

@@ -1,6 +1,6 @@
 // The engine's documents in SQLite. Every commit is one synchronous transaction, done before
 // `commit` returns, so a write acknowledged after it survives a crash (and, with
-// synchronous=FULL, a power loss). Queries are built from the tables of documents-schema.ts.
+// synchronous=FULL, a power loss). Queries are built from the tables of documentsSchema.ts.
 //
 // Plan choice: an order with an `==` filter of a declared pair drives from that pair's range;
 // another order drives from the order field's range (rows come sorted, so a limit stops
@@ -25,13 +25,13 @@ import {
   runQuery,
   type WriteOp,
 } from '../engine'
-import { checkCommit } from '../engine/commit-view'
-import { indexKey, keysEqual, MAX_KEY_BYTES } from '../engine/index-keys'
+import { checkCommit } from '../engine/commitView'
+import { indexKey, keysEqual, MAX_KEY_BYTES } from '../engine/indexKeys'
 import { checkPathPart } from '../engine/writes'
 import { runMigrations, type SqliteDatabase } from './database'
-import { DocumentCache } from './document-cache'
-import { decodeFields, encodeFields } from './document-codec'
-import { DOCUMENT_MIGRATIONS } from './documents-schema'
+import { DocumentCache } from './documentCache'
+import { decodeFields, encodeFields } from './documentCodec'
+import { DOCUMENT_MIGRATIONS } from './documentsSchema'
 
 /**
  * A composite index: documents of `collection` by `equal` value, then `order` value, then id.
@@ -52,7 +52,7 @@ export const APP_PAIR_INDEXES: readonly PairIndex[] = [
 export interface SqliteStoreOptions {
   /** How often a passive checkpoint runs besides SQLite's automatic one; 0 turns it off. */
   checkpointIntervalMs?: number
-  /** How many decoded documents to keep for reuse (see document-cache.ts); 0 turns it off. */
+  /** How many decoded documents to keep for reuse (see documentCache.ts); 0 turns it off. */
   cachedDocuments?: number
   /** Composite indexes to keep (built on first use); the app's by default. */
   pairIndexes?: readonly PairIndex[]

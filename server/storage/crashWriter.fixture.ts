@@ -2,7 +2,7 @@
 // prints each batch's number once its commit has returned (stdout to a pipe is synchronous).
 import { arrayUnion, increment, Timestamp } from '../../protocol/values'
 import { openDatabase } from './database'
-import { SqliteStore } from './sqlite-store'
+import { SqliteStore } from './sqliteStore'
 
 const [file, startArg] = process.argv.slice(2)
 const store = new SqliteStore(openDatabase(file), { checkpointIntervalMs: 20 })

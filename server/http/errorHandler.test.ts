@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { expect, it } from 'vitest'
-import { errorHandler } from './error-handler'
+import { errorHandler } from './errorHandler'
 import { ApiError } from './errors'
 
 it.each`

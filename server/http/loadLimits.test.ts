@@ -4,7 +4,7 @@
 import { connect, type Socket } from 'node:net'
 import { afterEach, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
-import type { LoadLimits } from './load-limits'
+import type { LoadLimits } from './loadLimits'
 import { startTestServer, type TestServer } from './testing'
 
 let server: TestServer | null = null

@@ -4,12 +4,12 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { arrayRemove, arrayUnion, increment, Timestamp, type WriteData } from '../../protocol/values'
 import type { EngineQuery } from '../engine'
-import { indexKey } from '../engine/index-keys'
+import { indexKey } from '../engine/indexKeys'
 import { describeDocumentStore } from '../engine/store.cases'
 import { openDatabase, runMigrations, type SqliteDatabase } from './database'
-import { encodeFields } from './document-codec'
-import { DOCUMENT_MIGRATIONS } from './documents-schema'
-import { APP_PAIR_INDEXES, SqliteStore, type SqliteStoreOptions } from './sqlite-store'
+import { encodeFields } from './documentCodec'
+import { DOCUMENT_MIGRATIONS } from './documentsSchema'
+import { APP_PAIR_INDEXES, SqliteStore, type SqliteStoreOptions } from './sqliteStore'
 
 const open: SqliteDatabase[] = []
 const dirs: string[] = []
