@@ -4,8 +4,8 @@
 // loads never overlap (a load asked for while one runs is dropped), and every restart starts
 // a new generation, so a load from before it never lands in the new list.
 import { startTransition, useCallback, useMemo, useRef, useState } from 'react'
+import { shuffle as shuffled } from '../ui/display'
 import { useBackend } from './backend'
-import { shuffle as shuffled } from './display'
 import { promptCache, usePromptViews } from './promptCache'
 import type { PageCursor, PromptItem, PromptPage } from './prompts'
 

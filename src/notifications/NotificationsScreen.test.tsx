@@ -7,7 +7,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../tests/support/mem
 import { useAuthSession } from '../app/session'
 import { BackendProvider } from '../data/backend'
 import { Timestamp } from '../data/db'
-import { avatarColors } from '../data/display'
+import { avatarColors } from '../ui/display'
 import { NotificationsScreen } from './NotificationsScreen'
 
 const MIN = 60_000

@@ -6,7 +6,6 @@ import { useNavigate } from 'react-router'
 import { useAuthSession } from '../app/session'
 import { formatTimestampAgo } from '../data/ageText'
 import { useBackend } from '../data/backend'
-import { avatarColor } from '../data/display'
 import { mediaUrl } from '../data/media'
 import {
   type ActivityNotification,
@@ -15,6 +14,7 @@ import {
   useNotificationList,
 } from '../data/notificationInbox'
 import { avatarInitial } from '../ui/Avatar'
+import { avatarColor } from '../ui/display'
 import { Spinner } from '../ui/Spinner'
 import styles from './NotificationsScreen.module.css'
 import { actionText, senderName, typeStyle } from './notificationTypes'

@@ -1,9 +1,9 @@
 // A person's round picture: their photo (blurred until it has loaded), else a coloured disc
 // with the first character of their name.
 import { useState } from 'react'
-import { avatarColor } from '../data/display'
 import { mediaUrl } from '../data/media'
 import styles from './Avatar.module.css'
+import { avatarColor } from './display'
 
 /** Any person the app knows: a user profile, a prompt's author snapshot, a notification's sender. */
 export interface AvatarPerson {

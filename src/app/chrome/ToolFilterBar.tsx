@@ -1,8 +1,9 @@
 // The tool chips under the header on the home screen. The chip texts are the operator's tool
 // names, read each time the bar is shown; no tools or a failed read give the built-in chips.
-import { toolChipStyle } from '../../data/display'
+
 import { useTools } from '../../data/settings'
 import { useAppStore } from '../../data/store'
+import { toolChipStyle } from '../../ui/display'
 import styles from './ToolFilterBar.module.css'
 
 export const ALL_CHIP = 'সব'

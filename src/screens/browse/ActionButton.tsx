@@ -2,7 +2,7 @@
 // count when there is one, else the label). It shrinks while pressed and springs back on release.
 import type { LucideIcon } from 'lucide-react'
 import { type CSSProperties, useState } from 'react'
-import { formatCount } from '../../data/display'
+import { formatCount } from '../../ui/display'
 import styles from './ActionButton.module.css'
 
 export interface ActionButtonProps {

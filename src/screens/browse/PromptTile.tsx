@@ -3,10 +3,10 @@
 import { Bookmark, EllipsisVertical, Flag, Heart, ImageOff, Lock, Star, VolumeX } from 'lucide-react'
 import { memo, useState } from 'react'
 import type { Timestamp } from '../../data/db'
-import { toolBadge } from '../../data/display'
 import { mediaUrl } from '../../data/media'
 import { muteLabel } from '../../data/moderation'
 import { clampImageRatio, type PromptItem } from '../../data/prompts'
+import { toolBadge } from '../../ui/display'
 import { FALLBACK_RATIO, type ImageRatio, imageSrcSet, knownRatio, TILE_SIZES } from './imageBox'
 import styles from './PromptTile.module.css'
 

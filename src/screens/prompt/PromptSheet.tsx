@@ -3,7 +3,7 @@
 // premium items only after the unlock dialog). Given no item it draws nothing.
 import { Crown } from 'lucide-react'
 import { useState } from 'react'
-import { toolBadge } from '../../data/display'
+import { toolBadge } from '../../ui/display'
 import { Sheet } from '../../ui/Sheet'
 import { ImagePreview } from './ImagePreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'

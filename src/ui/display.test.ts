@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/values'
-import { formatTimeAgo, formatTimestampAgo } from './ageText'
+import { formatTimeAgo, formatTimestampAgo } from '../data/ageText'
 import { avatarColor, formatCount, shuffle, toolBadge, toolChipStyle } from './display'
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0)
