@@ -5,13 +5,13 @@ import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryBackend, type MemoryBackend } from '../../tests/support/memory-backend'
 import { BackendProvider } from '../data/backend'
-import type { PopupSettings } from '../data/records'
+import type { Popup } from '../data/settings'
 import { useAppStore } from '../data/store'
 import { AppRoutes } from './routes'
 import { useAuthSession } from './session'
 
 vi.mock('./chrome/AnnouncementPopup', () => ({
-  AnnouncementPopup: ({ popup, onClose }: { popup: PopupSettings; onClose(): void }) =>
+  AnnouncementPopup: ({ popup, onClose }: { popup: Popup; onClose(): void }) =>
     createElement('button', { type: 'button', onClick: onClose }, `popup: ${popup.title}`),
 }))
 const { stubs } = vi.hoisted(() => ({
@@ -29,7 +29,7 @@ vi.mock('./chrome/ViewOnlyBanner', () => stubs('ViewOnlyBanner'))
 vi.mock('./chrome/BottomNav', () => stubs('BottomNav'))
 
 type Setup = (backend: MemoryBackend) => void
-const popupDoc = (data: PopupSettings) => (b: MemoryBackend) => b.seed('settings', 'home_popup', { ...data })
+const popupDoc = (data: Partial<Popup>) => (b: MemoryBackend) => b.seed('settings', 'home_popup', { ...data })
 
 function launch(setup: Setup) {
   const backend = createMemoryBackend()

@@ -2,15 +2,14 @@ import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PopupSettings } from '../../data/records'
-import { toPopup } from '../../data/settings'
+import { type Popup, toPopup } from '../../data/settings'
 import { AnnouncementPopup, inAppPath } from './AnnouncementPopup'
 
 function Where() {
   return <p data-testid="path">{useLocation().pathname}</p>
 }
 
-function mount(popup: PopupSettings) {
+function mount(popup: Partial<Popup>) {
   const onClose = vi.fn()
   render(
     <MemoryRouter>
