@@ -2,7 +2,7 @@
 // Loaded by dynamic import only when a Firebase configuration is set, so the SDK never
 // enters a home-server build. The SDK objects are made here, once per app.
 import { type FirebaseApp, type FirebaseOptions, initializeApp } from 'firebase/app'
-import { connectAuthEmulator, getAuth } from 'firebase/auth'
+import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth'
 import {
   connectFirestoreEmulator,
   type FirestoreSettings,
@@ -21,8 +21,8 @@ export interface FirebaseBackendOptions {
   cache?: 'persistent' | 'memory'
   /**
    * Emulator addresses, Firestore and Functions as `host:port` and Auth as a URL; `{}` for
-   * none. Unset, the build's `VITE_FIREBASE_EMULATORS` decides. Emulators without Functions
-   * leave the account erasure to the app's own batches.
+   * none. Unset, the build's `VITE_FIREBASE_EMULATORS` decides. Without the Functions
+   * emulator the account erasure, a function, is refused.
    */
   emulators?: { firestore?: string; auth?: string; functions?: string }
   /** Name of the SDK app, so tests can open several side by side. */
@@ -48,11 +48,17 @@ export function emulatorsOfBuild(setting: string | undefined): Emulators | undef
   }
 }
 
-/** The account erasure as one call of the `eraseAccount` Cloud Function, then a sign-out. */
-function erasureByFunction(app: FirebaseApp, emulator: string | undefined, signOut: () => Promise<void>) {
+/**
+ * The account erasure as one call of the `eraseAccount` Cloud Function, then a sign-out. On
+ * emulators it needs the Functions emulator: without it the call would go to a real project.
+ */
+function erasureByFunction(app: FirebaseApp, emulators: Emulators | undefined, signOut: () => Promise<void>) {
   return async () => {
+    if (emulators && !emulators.functions)
+      throw new Error('Deleting an account needs the Functions emulator beside Firestore and Auth.')
     const { connectFunctionsEmulator, getFunctions, httpsCallable } = await import('firebase/functions')
     const functions = getFunctions(app)
+    const emulator = emulators?.functions
     if (emulator) {
       const at = emulator.lastIndexOf(':')
       connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)))
@@ -96,9 +102,9 @@ export async function createFirebaseBackend(
     )
   }
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true })
-  const accounts = createFirebaseAuth(auth)
-  // Deployed, the functions are there; on emulators only where the Functions emulator is named.
-  if (!emulators || emulators.functions)
-    accounts.eraseAccount = erasureByFunction(app, emulators?.functions, () => accounts.signOut())
+  const accounts = createFirebaseAuth(
+    auth,
+    erasureByFunction(app, emulators, () => signOut(auth)),
+  )
   return { db: refusingWritesOffline(createFirebaseDb(firestore)), auth: accounts }
 }
