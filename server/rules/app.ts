@@ -5,11 +5,11 @@
 // records are (read as the whole batch leaves them). Every text field has a length limit
 // (limits.ts). `firestore.rules` states the same policy.
 //
-//   users         get: anyone (others' records without email, fcmToken, platform, webPush, savedPrompts,
+//   users         get: anyone (others' records without email, fcmToken, fcmWebToken, platform, webPush, savedPrompts,
 //                 mutedUids);
 //                 list: nobody. create: own uid, once, exactly the creation fields (counters 0,
 //                 createdAt server time). own edits (update or merge): displayName, username,
-//                 photoURL, updatedAt, fcmToken, platform, webPush; savedPrompts and mutedUids +/- one id; promptCount
+//                 photoURL, updatedAt, fcmToken, fcmWebToken (or null), platform, webPush; savedPrompts and mutedUids +/- one id; promptCount
 //                 +/-1 with lastPromptId naming the own prompt added (+1) or deleted (-1) in the
 //                 same batch; following with followingCount as a real toggle of an account that
 //                 has a record (never oneself). A username written (at creation or changed) is
@@ -89,6 +89,7 @@ const COLLECTIONS = new Set(APP_COLLECTIONS)
 export const PRIVATE_USER_FIELDS = [
   'email',
   'fcmToken',
+  'fcmWebToken',
   'platform',
   'webPush',
   'savedPrompts',
@@ -224,6 +225,8 @@ const USER_OWN_EDITS: Record<string, FieldCheck> = {
   promptCount: isStep,
   lastPromptId: isId,
   fcmToken: textUpTo(MAX.pushToken),
+  // A browser's Firebase Cloud Messaging token (Firebase builds), or null once turned off.
+  fcmWebToken: (v, a) => v === null || textUpTo(MAX.pushToken)(v, a),
   platform: textUpTo(MAX.platform),
   webPush: isWebPushOrNone,
 }

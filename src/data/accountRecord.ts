@@ -54,6 +54,11 @@ export function writeWebPush(
   })
 }
 
+/** Stores this browser's Firebase Cloud Messaging token on the record, or clears it (null). */
+export function writeFcmWebToken(db: DocumentDatabase, uid: string, token: string | null): Promise<void> {
+  return db.updateDoc(USERS, uid, { fcmWebToken: token })
+}
+
 /** Adds the author's `promptCount` change to a batch that also creates or deletes the prompt. */
 export function countPrompt(batch: WriteBatch, uid: string, by: 1 | -1, promptId: string): WriteBatch {
   // `lastPromptId` names what is counted: the rules move the count only beside that prompt's

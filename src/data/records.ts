@@ -42,6 +42,8 @@ export interface UserRecord {
   fcmToken?: string
   /** The native platform that registered `fcmToken` ("android" or "ios"). */
   platform?: string
+  /** A browser's Firebase Cloud Messaging token (Firebase builds); null once turned off. */
+  fcmWebToken?: string | null
 }
 
 /** `usernames/{username}`: the reservation of a username; the document id is the name itself. */

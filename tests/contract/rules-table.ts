@@ -294,6 +294,27 @@ const rows: Short[] = [
     update('users', 'ann', { webPush: webPush() }),
     false,
   ],
+  // a browser's messaging token (Firebase builds)
+  [
+    'owner stores a browser messaging token',
+    'ann',
+    update('users', 'ann', { fcmWebToken: 'web-token' }),
+    true,
+  ],
+  ['owner clears the browser messaging token', 'ann', update('users', 'ann', { fcmWebToken: null }), true],
+  [
+    'browser messaging token of 4097 characters',
+    'ann',
+    update('users', 'ann', { fcmWebToken: 'x'.repeat(4097) }),
+    false,
+  ],
+  ['browser messaging token as a number', 'ann', update('users', 'ann', { fcmWebToken: 42 }), false],
+  [
+    "browser messaging token on another account's record",
+    'bob',
+    update('users', 'ann', { fcmWebToken: 'web-token' }),
+    false,
+  ],
   ['profile edit changing the email', 'ann', set('users', 'ann', { email: 'x@example.com' }, true), false],
   // username change
   ['username change with its reservation, the holder moved and the old name released', 'ann', rename(), true],

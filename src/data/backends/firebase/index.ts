@@ -68,6 +68,37 @@ function erasureByFunction(app: FirebaseApp, emulators: Emulators | undefined, s
   }
 }
 
+/**
+ * This browser's Cloud Messaging token, made over the app's own service worker (which runs
+ * the push handler in Firebase builds), so the messaging client registers no worker of its
+ * own. The messaging client loads on the first call only: the switch's tap.
+ */
+function browserPushOf(app: FirebaseApp): NonNullable<Backend['browserPush']> {
+  const client = async () => {
+    const sdk = await import('firebase/messaging')
+    return { sdk, messaging: sdk.getMessaging(app), worker: await navigator.serviceWorker.ready }
+  }
+  return {
+    async token(vapidKey) {
+      const { sdk, messaging, worker } = await client()
+      return sdk.getToken(messaging, { vapidKey, serviceWorkerRegistration: worker })
+    },
+    async drop(vapidKey) {
+      const { sdk, messaging, worker } = await client()
+      try {
+        // getToken binds the client to this worker (else deleteToken registers one of its own)
+        // and answers the stored token.
+        await sdk.getToken(messaging, { vapidKey, serviceWorkerRegistration: worker })
+        await sdk.deleteToken(messaging)
+      } catch (e) {
+        // Without the permission the client cannot reach its token; the subscription goes anyway.
+        console.error('Push token not deleted:', e)
+        await (await worker.pushManager.getSubscription())?.unsubscribe()
+      }
+    },
+  }
+}
+
 export async function createFirebaseBackend(
   webConfig: Record<string, string>,
   opts: FirebaseBackendOptions = {},
@@ -106,5 +137,9 @@ export async function createFirebaseBackend(
     auth,
     erasureByFunction(app, emulators, () => signOut(auth)),
   )
-  return { db: refusingWritesOffline(createFirebaseDb(firestore)), auth: accounts }
+  return {
+    db: refusingWritesOffline(createFirebaseDb(firestore)),
+    auth: accounts,
+    browserPush: browserPushOf(app),
+  }
 }
