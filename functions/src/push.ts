@@ -4,13 +4,12 @@
 // FCM. A phone's message carries a notification part, which the phone shows; a browser's is
 // data only, which the app's service worker shows (src/notifications/pushHandler.ts: with a
 // notification part the messaging client would show a second one). At most one push per
-// recipient and topic a minute:
-// a notification inside the minute is held on the topic's `pushTopics` document, and the
-// minute's flush sends the held ones as one push ("Bo and 4 others liked your prompt").
-// Each notification is handled once, whatever the event's retries (a marker per notification
-// in the same transaction). A token FCM no longer knows is taken off the record, the other kept. The topic
-// documents name nobody (their ids are hashes, the recipient is read from the held notifications),
-// so an erased account leaves nothing there.
+// recipient and topic a minute: a notification inside the minute is held on the topic's
+// `pushTopics` document, and the minute's flush sends the held ones as one push ("Bo and 4
+// others liked your prompt"). Each notification is handled once, whatever the event's retries
+// (a marker per notification in the same transaction). A token FCM no longer knows is taken
+// off the record, the other kept. The topic documents name nobody (their ids are hashes, the
+// recipient is read from the held notifications), so an erased account leaves nothing there.
 import { createHash } from 'node:crypto'
 import { FieldValue, type Firestore, getFirestore } from 'firebase-admin/firestore'
 import { getMessaging, type Messaging, type TokenMessage } from 'firebase-admin/messaging'

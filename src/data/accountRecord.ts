@@ -1,5 +1,5 @@
 // The writes of an account's own `users` record made outside the feeds: its creation, the
-// profile edit and photo, this browser's push subscription and the prompt count
+// profile edit and photo, this browser's push subscription or token, and the prompt count
 // beside a share or delete. Kept apart from `users.ts`, so the first screen does not carry them.
 import { newUserRecord } from '../../protocol/newUserRecord'
 import { type DocumentDatabase, increment, type WriteBatch } from './db'
