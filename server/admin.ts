@@ -10,7 +10,6 @@
 //   npm run admin -- hide <promptId> "<reason>"
 //   npm run admin -- restore <promptId>
 //   npm run admin -- dismiss <promptId>
-//   npm run admin -- watch                  (Firebase only)
 //   npm run admin -- write-profiles         (Firebase only)
 //
 // The moderation commands settle reports in the operator's name (ADMIN_NAME, else the
@@ -19,7 +18,7 @@
 // With FIREBASE_PROJECT_ID set, list, get, set, delete and the moderation commands work on that
 // project's Firestore through the Admin SDK instead (Google's usual credentials;
 // FIRESTORE_EMULATOR_HOST for an emulator), so a new project gets its tools and settings from
-// here, and `watch` runs the report watcher that counts reporters there.
+// here (the `judgeReport` Cloud Function counts reporters there).
 //
 // It opens the data dir of DATA_DIR (default ./data) directly. SQLite's WAL lets it run beside
 // a running server: reads there see the change at once, but open live queries (the app's
@@ -56,12 +55,11 @@ const USAGE = `Usage:
   npm run admin -- hide <promptId> "<reason>"
   npm run admin -- restore <promptId>
   npm run admin -- dismiss <promptId>
-  npm run admin -- watch       (Firebase: counts reporters and hides at the threshold)
   npm run admin -- write-profiles  (Firebase: every account's public profile, once after
                                     the first deploy of the functions)
   npm run admin -- vapid       (a new key pair for browser pushes: VAPID_PUBLIC_KEY and
                                 VAPID_PRIVATE_KEY)
-With FIREBASE_PROJECT_ID set, list, get, set, delete, reports, hide, restore, dismiss and watch
+With FIREBASE_PROJECT_ID set, list, get, set, delete, reports, hide, restore and dismiss
 work on that Firebase project's Firestore (credentials: GOOGLE_APPLICATION_CREDENTIALS or the
 machine's account; FIRESTORE_EMULATOR_HOST for an emulator).
 Settings documents: home_popup (the welcome popup), ads (the ad configuration), moderation
@@ -205,14 +203,14 @@ async function moderate(port: ModerationPort, command: string, rest: string[], o
   }
 }
 
-/** The commands on a Firebase project: the operator's documents, moderation and the report watcher. */
+/** The commands on a Firebase project: the operator's documents, moderation and the profiles' backfill. */
 async function runOnFirebase(
   projectId: string,
   command: string,
   rest: string[],
   out: (line: string) => void,
 ) {
-  const known = [...EDITING, ...MODERATION, 'watch', 'write-profiles']
+  const known = [...EDITING, ...MODERATION, 'write-profiles']
   if (!known.includes(command))
     throw new UsageError(
       `On Firebase only ${known.join(', ')} work here; create accounts in the Firebase console (or unset FIREBASE_PROJECT_ID to work on DATA_DIR).`,
@@ -231,23 +229,7 @@ async function runOnFirebase(
       out(`Wrote ${await writeAllProfiles(firestore.db)} public profiles`)
       return
     }
-    if (command !== 'watch') {
-      await moderate(firestoreModeration(firestore.db), command, rest, out)
-      return
-    }
-    const { watchReports } = await import('./moderation/watch')
-    const watcher = watchReports(firestore.db, { log: out })
-    const stop = () => void watcher.stop()
-    process.once('SIGINT', stop)
-    process.once('SIGTERM', stop)
-    try {
-      await Promise.race([watcher.listening, watcher.done])
-      out(`Watching the reports of ${projectId}; Ctrl-C stops.`)
-      await watcher.done
-    } finally {
-      process.off('SIGINT', stop)
-      process.off('SIGTERM', stop)
-    }
+    await moderate(firestoreModeration(firestore.db), command, rest, out)
   } finally {
     await firestore.close()
   }
@@ -280,10 +262,6 @@ export async function runAdmin(
     await runOnFirebase(options.firebaseProject, command, rest, out)
     return
   }
-  if (command === 'watch')
-    throw new UsageError(
-      'The home server counts reporters itself; watch is for Firebase (set FIREBASE_PROJECT_ID).',
-    )
   if (command === 'write-profiles')
     throw new UsageError(
       'The home server serves public profiles from the accounts themselves; write-profiles is for Firebase (set FIREBASE_PROJECT_ID).',

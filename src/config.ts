@@ -32,6 +32,8 @@ const homeServerUrl = text(env.VITE_HOME_SERVER_URL, origin).replace(/\/+$/, '')
 export const config = {
   /** Firebase web configuration; when set, the app runs on Firestore and Firebase Authentication. */
   firebaseWebConfig: firebaseConfig(env.VITE_FIREBASE_CONFIG),
+  /** Firebase builds: the project's Web Push key (Cloud Messaging → Web configuration); unset, no browser pushes. */
+  firebaseVapidKey: text(env.VITE_FIREBASE_VAPID_KEY),
   /** The home server that holds documents and accounts when no Firebase configuration is set. */
   homeServerUrl,
   facebookAppId: text(env.VITE_FACEBOOK_APP_ID),

@@ -55,6 +55,10 @@ describe.skipIf(!ready)('the account erasure function', () => {
       .doc(`prompts/liked-${run}`)
       .set({ userId: bo, likedBy: [g, bo], likes: 2, savedBy: [g], saves: 1 })
     await db.doc(`notifications/to-${run}`).set({ toUid: g, fromUid: bo })
+    await db.doc(`moderated/hidden-own-${run}`).set({ userId: g, moderation: { state: 'hidden' } })
+    await db
+      .doc(`moderated/hidden-liked-${run}`)
+      .set({ userId: bo, likedBy: [g], likes: 1, savedBy: [g, bo], saves: 2, moderation: {} })
     await db
       .doc(`reports/r-${run}`)
       .set({ promptId: `liked-${run}`, reportedBy: g, reporterKey: `uid:${g}`, status: 'pending' })
@@ -78,6 +82,13 @@ describe.skipIf(!ready)('the account erasure function', () => {
       following: [],
       followingCount: 0,
       mutedUids: [],
+    })
+    expect((await db.doc(`moderated/hidden-own-${run}`).get()).exists).toBe(false)
+    expect((await db.doc(`moderated/hidden-liked-${run}`).get()).data()).toMatchObject({
+      likedBy: [],
+      likes: 0,
+      savedBy: [bo],
+      saves: 1,
     })
     expect((await db.doc(`reports/r-${run}`).get()).get('reportedBy')).toBe('')
     const lookup = await fetch(`${auth()}/projects/${demo.projectId}/accounts:lookup`, {

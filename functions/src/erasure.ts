@@ -4,16 +4,21 @@
 // lists, reports; server/account/erase.ts), a bounded transaction at a time, then its record
 // and its Auth account. The username reservation stays, as on the home server, so nobody takes
 // over the name. A job document per account keeps one run at a time; a run cut short is
-// finished by the next call.
+// finished by the next call. Each account has a budget of calls (budget.ts), so a script
+// cannot keep the function busy on its behalf.
 import { getAuth } from 'firebase-admin/auth'
 import { FieldValue, getFirestore } from 'firebase-admin/firestore'
+import { defineBoolean } from 'firebase-functions/params'
 import { HttpsError, onCall } from 'firebase-functions/v2/https'
 import { eraseAccountThroughPort } from '../../server/account/eraseThroughPort'
 import { firestoreModeration } from '../../server/moderation/firestore'
+import { type Budget, spendBudget } from './budget'
 
 const JOBS = 'erasureJobs'
 /** A run older than this is taken to have died, and another may start. */
 const STALE_MS = 10 * 60_000
+/** A few tries an hour: enough to finish a run cut short, too few to keep the function busy. */
+export const ERASURE_BUDGET: Budget = { calls: 5, windowMs: 60 * 60_000, what: 'account deletion attempts' }
 
 export async function eraseAccountOf(uid: string): Promise<{ passes: number }> {
   const db = getFirestore()
@@ -35,9 +40,17 @@ export async function eraseAccountOf(uid: string): Promise<{ passes: number }> {
   return { passes }
 }
 
-export const eraseAccount = onCall(async (request) => {
+// Calls without a valid App Check token are refused once the operator turns this on
+// (ENFORCE_APP_CHECK=true in functions/.env.<project>; see the README's App Check).
+const ENFORCE_APP_CHECK = defineBoolean('ENFORCE_APP_CHECK', {
+  default: false,
+  description: 'Refuse calls without a valid App Check token',
+})
+
+export const eraseAccount = onCall({ enforceAppCheck: ENFORCE_APP_CHECK }, async (request) => {
   const uid = request.auth?.uid
   if (!uid) throw new HttpsError('unauthenticated', 'Sign in to delete your account.')
+  await spendBudget(getFirestore(), 'eraseAccount', uid, ERASURE_BUDGET)
   await eraseAccountOf(uid)
   return { erased: true }
 })

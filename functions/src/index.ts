@@ -9,6 +9,6 @@ initializeApp()
 setGlobalOptions({ maxInstances: 10 })
 
 export { eraseAccount } from './erasure'
-export { finishAccountErasure, judgeReport } from './moderation'
+export { judgeReport } from './moderation'
 export { syncPublicProfile } from './profiles'
 export { flushHeldPhonePushes, pushOnNotification } from './push'

@@ -1,12 +1,12 @@
-// The moderation functions on the Functions emulator: reports filed into the Firestore
+// The moderation function on the Functions emulator: reports filed into the Firestore
 // emulator's "demo-" project are judged by the deployed trigger with the home server's rules
-// of counting, and an erasure request is finished. Runs where FUNCTIONS_EMULATOR_HOST (and
+// of counting. Runs where FUNCTIONS_EMULATOR_HOST (and
 // FIRESTORE_EMULATOR_HOST) are set; elsewhere it prints one line and skips.
 import { getApps, initializeApp } from 'firebase-admin/app'
 import { FieldValue, type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore'
 import { beforeAll, describe, expect, it } from 'vitest'
 import demo from '../../scripts/firebase-demo.json' with { type: 'json' }
-import { judgeNewReport } from './moderation'
+import { judgeStoredReport } from '../../server/moderation/judge'
 
 const ready = Boolean(
   process.env.FUNCTIONS_EMULATOR_HOST?.trim() && process.env.FIRESTORE_EMULATOR_HOST?.trim(),
@@ -67,7 +67,7 @@ describe.skipIf(!ready)('moderation on Cloud Functions', () => {
       ),
     ).toBe('pending')
     // The same event again (a retry) finds the report stamped and counts nothing.
-    expect(await judgeNewReport(first.id)).toBe('stamped already')
+    expect(await judgeStoredReport(db, first.id)).toBe('stamped already')
     await file(id('carl'), prompt)
     await file(id('dan'), prompt)
     await settles(
@@ -75,16 +75,5 @@ describe.skipIf(!ready)('moderation on Cloud Functions', () => {
       (s) => s === 'pending-review',
     )
     expect((await db.doc(`prompts/${prompt}`).get()).exists).toBe(false)
-  })
-
-  it('finishes an erasure request: the account leaves other accounts’ mute lists', async () => {
-    const gone = id('gone')
-    await db.doc(`users/${id('eve')}`).set({ uid: id('eve'), mutedUids: [gone, 'x'] })
-    await db.doc(`erasures/${gone}`).set({ createdAt: FieldValue.serverTimestamp() })
-    await settles(
-      async () => (await db.doc(`erasures/${gone}`).get()).exists,
-      (e) => !e,
-    )
-    expect((await db.doc(`users/${id('eve')}`).get()).get('mutedUids')).toEqual(['x'])
   })
 })

@@ -6,9 +6,8 @@
 // hidden), and deleting them would quietly drop reasons from the queue; emptied, a report
 // names nobody and still counts once, on its own.
 //
-// Shared by the home server's one-transaction erasure (erase.ts) and, on Firebase, the
-// privileged worker that finishes what the client cannot reach (moderation/erasures.ts): each
-// runs the queries its own way and turns the documents found into writes here.
+// Part of the erasure plan (erase.ts), which the home server runs in one transaction and the
+// `eraseAccount` Cloud Function a bounded pass at a time (eraseThroughPort.ts).
 import { arrayRemove, increment } from '../../protocol/values'
 import type { Doc, EngineQuery, WriteOp } from '../engine'
 

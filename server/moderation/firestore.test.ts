@@ -1,13 +1,13 @@
-// Moderation on Firebase, on the Firestore emulator through the Admin SDK: the report watcher's
-// threshold and catch-up, and the operator's commands with the home server's output and
-// records. Runs where FIRESTORE_EMULATOR_HOST is set; elsewhere it prints one line and skips.
+// Moderation on Firebase, on the Firestore emulator through the Admin SDK: reports judged as the
+// `judgeReport` function judges each new one (judge.ts) against the threshold, and the
+// operator's commands with the home server's output and records. Runs where FIRESTORE_EMULATOR_HOST is set; elsewhere it prints one line and skips.
 import { FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { clearDocuments } from '../../scripts/emulator-admin'
 import { runAdmin } from '../admin'
 import { connectFirestore, type FirestoreConnection } from './firestore'
 import type { StampOutcome } from './intake'
-import { watchReports } from './watch'
+import { judgeStoredReport } from './judge'
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST?.trim() || ''
 const projectId = 'demo-quillora-moderation'
@@ -38,25 +38,11 @@ const file = (by: string, reason = 'spam', promptId = 'p1') =>
     createdAt: FieldValue.serverTimestamp(),
   })
 
-/** A running watcher, on a connection of its own, and a way to wait until it has handled `n` reports. */
-function watcher() {
+/** Reports filed and judged one after another, as their events reach the function; answers the outcomes. */
+async function fileAndJudge(...reports: Parameters<typeof file>[]): Promise<StampOutcome[]> {
   const outcomes: StampOutcome[] = []
-  const waiting: { n: number; resolve: () => void }[] = []
-  const own = connectFirestore(projectId)
-  const w = watchReports(own.db, {
-    onHandled: (_id, outcome) => {
-      outcomes.push(outcome)
-      for (const x of waiting.filter((x) => x.n <= outcomes.length)) x.resolve()
-    },
-  })
-  // A watcher that fails stops; its failure then ends the wait.
-  const handled = (n: number) =>
-    Promise.race([
-      new Promise<void>((resolve) => (outcomes.length >= n ? resolve() : waiting.push({ n, resolve }))),
-      w.done,
-    ])
-  const stop = () => w.stop().finally(() => own.close())
-  return { outcomes, handled, stop, listening: Promise.race([w.listening, w.done]) }
+  for (const args of reports) outcomes.push(await judgeStoredReport(db, (await file(...args)).id))
+  return outcomes
 }
 
 const where = async (id = 'p1') => {
@@ -99,14 +85,7 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
   ])('%s', async (_name, threshold, reporters, expected) => {
     if (threshold !== null) await db.doc('settings/moderation').set({ reportThreshold: threshold })
     await db.doc('users/newbie').set({ uid: 'newbie', createdAt: Timestamp.now() })
-    const w = watcher()
-    try {
-      await w.listening
-      for (const by of reporters) await file(by)
-      await w.handled(reporters.length)
-    } finally {
-      await w.stop()
-    }
+    await fileAndJudge(...reporters.map((by): [string] => [by]))
     expect(await where()).toBe(expected)
     const stamped = (await db.collection('reports').get()).docs.map((d) => [
       d.get('status'),
@@ -116,81 +95,42 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
   })
 
   it('sets aside reports of reserved or bad prompt ids and goes on hiding at the threshold', async () => {
-    const w = watcher()
-    try {
-      await w.listening
-      for (const by of ['bob', 'carl', 'dan']) await file(by, 'spam', '__bad__')
-      await db
-        .collection('reports')
-        .add({ promptId: 7, reportedBy: 'bob', createdAt: FieldValue.serverTimestamp() })
-      for (const by of ['bob', 'carl', 'dan']) await file(by)
-      await w.handled(7)
-    } finally {
-      await w.stop()
-    }
-    expect(w.outcomes).toEqual(['invalid', 'invalid', 'invalid', 'invalid', 'counted', 'counted', 'hid'])
+    const bad = await fileAndJudge(
+      ['bob', 'spam', '__bad__'],
+      ['carl', 'spam', '__bad__'],
+      ['dan', 'spam', '__bad__'],
+    )
+    const odd = await db
+      .collection('reports')
+      .add({ promptId: 7, reportedBy: 'bob', createdAt: FieldValue.serverTimestamp() })
+    bad.push(await judgeStoredReport(db, odd.id))
+    const good = await fileAndJudge(['bob'], ['carl'], ['dan'])
+    expect([...bad, ...good]).toEqual([
+      'invalid',
+      'invalid',
+      'invalid',
+      'invalid',
+      'counted',
+      'counted',
+      'hid',
+    ])
+    // The same event again finds its report stamped and counts nothing.
+    expect(await judgeStoredReport(db, odd.id)).toBe('stamped already')
     expect(await where()).toBe('pending-review')
   })
 
   it('after a dismissal counts only reporters new to the prompt', async () => {
-    const w = watcher()
-    try {
-      await w.listening
-      for (const by of ['bob', 'carl', 'dan']) await file(by)
-      await w.handled(3)
-      expect(await admin('dismiss', 'p1')).toEqual(['Dismissed 3 reports of p1'])
-      for (const by of ['bob', 'carl', 'dan']) await file(by, 'again')
-      await w.handled(6)
-      expect(await where()).toBe('listed')
-      await file('erin')
-      await w.handled(7)
-    } finally {
-      await w.stop()
-    }
-    expect(w.outcomes.slice(3)).toEqual(['not counted', 'not counted', 'not counted', 'counted'])
+    await fileAndJudge(['bob'], ['carl'], ['dan'])
+    expect(await admin('dismiss', 'p1')).toEqual(['Dismissed 3 reports of p1'])
+    const again = await fileAndJudge(['bob', 'again'], ['carl', 'again'], ['dan', 'again'])
     expect(await where()).toBe('listed')
-  })
-
-  it('catches up on reports filed while it was stopped, and counts none twice', async () => {
-    const first = watcher()
-    await first.listening
-    await file('bob')
-    await first.handled(1)
-    await first.stop()
-    await file('bob', 'again')
-    await file('carl')
-    await file('dan')
-    // The restart reads again from before its mark: bob's first report is seen twice.
-    const second = watcher()
-    await second.handled(3)
-    await second.stop()
-    expect(second.outcomes).toEqual(['duplicate', 'counted', 'hid'])
-    expect(await where()).toBe('pending-review')
-    const [entry] = (await admin('reports')).filter((l) => l.startsWith('p1'))
-    expect(entry).toMatch(/^p1\t\[HIDDEN pending review\] "Foggy harbour" by @ann: 3 reporters, newest /)
-  })
-
-  it('finishes an erasure request: hidden prompts, others’ mute lists and hidden lists, reporter fields', async () => {
-    await db.doc('moderated/a1').set({ userId: 'ann', user: { username: 'ann' }, moderation: {} })
-    await db.doc('moderated/b1').set({ userId: 'bob', likes: 2, likedBy: ['ann', 'carl'], moderation: {} })
-    await db.doc('users/bob').set({ uid: 'bob', mutedUids: ['ann', 'carl'] })
-    await db
-      .doc('reports/r1')
-      .set({ promptId: 'p1', reportText: 'spam', reportedBy: 'ann', status: 'pending' })
-    const own = connectFirestore(projectId)
-    const erased = new Promise<string>((resolve) => {
-      const w = watchReports(own.db, {
-        onErased: (_uid, outcome) => void w.stop().then(() => resolve(outcome)),
-      })
-    })
-    await db.doc('erasures/ann').set({ createdAt: FieldValue.serverTimestamp() })
-    expect(await erased).toBe('erased')
-    await own.close()
-    expect((await db.doc('moderated/a1').get()).exists).toBe(false)
-    expect((await db.doc('moderated/b1').get()).data()).toMatchObject({ likes: 1, likedBy: ['carl'] })
-    expect((await db.doc('users/bob').get()).get('mutedUids')).toEqual(['carl'])
-    expect((await db.doc('reports/r1').get()).data()).toMatchObject({ reportText: 'spam', reportedBy: '' })
-    expect((await db.doc('erasures/ann').get()).exists).toBe(false)
+    expect([...again, ...(await fileAndJudge(['erin']))]).toEqual([
+      'not counted',
+      'not counted',
+      'not counted',
+      'counted',
+    ])
+    expect(await where()).toBe('listed')
   })
 
   describe('the admin commands', () => {
@@ -201,7 +141,7 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
       delete process.env.ADMIN_NAME
     })
 
-    /** Two stamped reports, as the watcher leaves them. */
+    /** Two stamped reports, as the function leaves them. */
     const stamped = async () => {
       for (const [id, by, text, at] of [
         ['r1', 'bob', 'spam', 1000],
@@ -253,11 +193,7 @@ describe.skipIf(!firestoreHost)('moderation on Firestore', () => {
     })
 
     it('dismiss lists again a prompt the reporters hid, settling every report', async () => {
-      const w = watcher()
-      await w.listening
-      for (const by of ['bob', 'carl', 'dan']) await file(by)
-      await w.handled(3)
-      await w.stop()
+      await fileAndJudge(['bob'], ['carl'], ['dan'])
       expect(await where()).toBe('pending-review')
       expect(await admin('dismiss', 'p1')).toEqual(['Dismissed 3 reports of p1'])
       expect((await db.doc('prompts/p1').get()).data()).toEqual(PROMPT)

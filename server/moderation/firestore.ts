@@ -1,5 +1,5 @@
 // The moderation port over Cloud Firestore through the Admin SDK, which the rules do not bind:
-// the operator's commands and the report watcher reach `reports` and `moderated` only this
+// the operator's commands and the Cloud Functions reach `reports` and `moderated` only this
 // way. One decision is one Firestore transaction (its reads, then its writes, retried whole
 // by the SDK after a conflict).
 //
@@ -87,7 +87,7 @@ export function firestoreModeration(db: Firestore): ModerationPort {
             const snap = await tx.get(db.collection(collection).doc(id))
             return snap.exists ? toDoc(collection, id, snap.data() as DocumentData) : null
           },
-          // The report watcher stamps every report, so on Firestore pending means stamped pending.
+          // The judgeReport function stamps every report, so on Firestore pending means stamped pending.
           async pendingReports(promptId) {
             let q = db.collection(REPORTS).where('status', '==', 'pending')
             if (promptId) q = q.where('promptId', '==', promptId)

@@ -413,11 +413,11 @@ const writes: Row[] = [
     false,
   ],
   [
-    'other: leaves following, own uid, -1',
+    'other: leaves following, own uid, -1 (the erasure is the server’s)',
     ann,
     update('users', 'bob', { following: arrayRemove('ann'), followingCount: increment(-1) }),
     { ...bobUser, following: ['ann'], followingCount: 1 },
-    true,
+    false,
   ],
   [
     'other: leaves following while absent',
@@ -841,9 +841,9 @@ const writes: Row[] = [
     false,
   ],
   ['sender marks read', bob, update('notifications', 'n1', { unread: false }), toAnn, false],
-  // Deleting is for an account erasing itself: the two parties only.
+  // Deleting is the recipient's, from its own inbox.
   ['recipient deletes', ann, del('notifications', 'n1'), toAnn, true],
-  ['sender deletes', bob, del('notifications', 'n1'), toAnn, true],
+  ['sender deletes', bob, del('notifications', 'n1'), toAnn, false],
   ['third account deletes', carl, del('notifications', 'n1'), toAnn, false],
   // reports: anyone, in their own name
   ['guest reports as anonymous', guest, set('reports', 'r1', report('anonymous')), undefined, true],

@@ -5,18 +5,17 @@
 // records are (read as the whole batch leaves them). Every text field has a length limit
 // (limits.ts). `firestore.rules` states the same policy.
 //
-//   users         get: anyone (others' records without email, fcmToken, platform, webPush, savedPrompts,
+//   users         get: anyone (others' records without email, fcmToken, fcmWebToken, platform, webPush, savedPrompts,
 //                 mutedUids);
 //                 list: nobody. create: own uid, once, exactly the creation fields (counters 0,
 //                 createdAt server time). own edits (update or merge): displayName, username,
-//                 photoURL, updatedAt, fcmToken, platform, webPush; savedPrompts and mutedUids +/- one id; promptCount
+//                 photoURL, updatedAt, fcmToken, fcmWebToken (or null), platform, webPush; savedPrompts and mutedUids +/- one id; promptCount
 //                 +/-1 with lastPromptId naming the own prompt added (+1) or deleted (-1) in the
 //                 same batch; following with followingCount as a real toggle of an account that
 //                 has a record (never oneself). A username written (at creation or changed) is
 //                 one reserved by this uid; a change releases the old one in the same batch.
 //                 Another signed-in account: only its own uid in followers with
-//                 followersCount, a real toggle, or its own uid taken out of following with
-//                 followingCount -1 (erasing itself). delete: own record.
+//                 followersCount, a real toggle. delete: own record.
 //   usernames     get: anyone; list: nobody. create once with { uid: own uid }, id in the
 //                 username shape, named by the account's usernameHolders record and by its
 //                 users record as the batch leaves them; never changed. delete: its holder,
@@ -43,18 +42,15 @@
 //                 app cuts it; the act it tells of standing as the batch leaves the store (the
 //                 sender in the prompt's likedBy or savedBy, or a follow both ways). get: the
 //                 recipient or the sender; list: only with the filter toUid or fromUid == own
-//                 uid. update: the recipient, { unread: false } alone. delete: the recipient or
-//                 the sender (an account erasing itself).
+//                 uid. update: the recipient, { unread: false } alone. delete: the recipient.
 //   moderated     hidden prompts: get, list only by their author (a query must filter userId
 //                 == own uid). Written only by the server and the admin command.
 //   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300
 //                 characters after trimming, createdAt server time. read, update: nobody (the
 //                 server stamps the reporter and status; the admin command settles them).
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
-//   erasures      the last step of an account erasing itself on Firebase, for the privileged
-//                 worker: create { createdAt: server time } under the own uid, once the own
-//                 users record is gone in the same batch or before. read, update, delete:
-//                 nobody.
+// An account's erasure is the server's (server/account/erase.ts; a Cloud Function on Firebase),
+// so no rule lets an account take itself out of what others hold.
 
 import { isNamedId } from '../../protocol/ids'
 import { isStorableImageSize } from '../../protocol/imageSize'
@@ -86,7 +82,6 @@ export const APP_COLLECTIONS: readonly string[] = [
   'reports',
   'tools',
   'settings',
-  'erasures',
 ]
 const COLLECTIONS = new Set(APP_COLLECTIONS)
 
@@ -94,6 +89,7 @@ const COLLECTIONS = new Set(APP_COLLECTIONS)
 export const PRIVATE_USER_FIELDS = [
   'email',
   'fcmToken',
+  'fcmWebToken',
   'platform',
   'webPush',
   'savedPrompts',
@@ -229,6 +225,8 @@ const USER_OWN_EDITS: Record<string, FieldCheck> = {
   promptCount: isStep,
   lastPromptId: isId,
   fcmToken: textUpTo(MAX.pushToken),
+  // A browser's Firebase Cloud Messaging token (Firebase builds), or null once turned off.
+  fcmWebToken: (v, a) => v === null || textUpTo(MAX.pushToken)(v, a),
   platform: textUpTo(MAX.platform),
   webPush: isWebPushOrNone,
 }
@@ -383,15 +381,10 @@ function writeUsers(
       : deny()
   }
   if (own) return ownUserEditPasses(w.data, actor, before, records) ? allow : deny()
-  // Another account may only follow or unfollow (its own uid in `followers`, with the count),
-  // or, while erasing itself, take its own uid out of `following`, with the count.
+  // Another account may only follow or unfollow (its own uid in `followers`, with the count).
   if (!before) return deny()
   const self = (m: string) => m === actor.uid
-  const leaving = transformOf(w.data.following, 'arrayRemove') !== null
-  return isRealToggle(w.data, 'followers', 'followersCount', self, before) ||
-    (leaving && isRealToggle(w.data, 'following', 'followingCount', self, before))
-    ? allow
-    : deny()
+  return isRealToggle(w.data, 'followers', 'followersCount', self, before) ? allow : deny()
 }
 
 /** The author snapshot of a new prompt: exactly the author's record's name, photo and username. */
@@ -492,8 +485,8 @@ function writeNotifications(
   before: DocFields | undefined,
   records: Records,
 ): Decision {
-  // Its recipient or its sender may delete one (an account erasing itself).
-  if (w.kind === 'delete') return before && isParty(actor, before) ? allow : deny()
+  // Its recipient may delete one from the inbox.
+  if (w.kind === 'delete') return before?.toUid === actor.uid ? allow : deny()
   if (!before) {
     if (w.kind === 'update') return allow // fails as not-found in the store
     return fieldsPass(w.data, NOTIFICATION_CREATION, actor, true) &&
@@ -646,16 +639,6 @@ export const appRules: AccessPolicy = {
         return writeUsernames(actor, w, before, records)
       case USERNAME_HOLDERS:
         return writeUsernameHolders(actor, w, before, records)
-      case 'erasures':
-        return w.kind === 'set' &&
-          !w.merge &&
-          !before &&
-          w.id === actor.uid &&
-          onlyKeys(w.data, 'createdAt') &&
-          isServerTime(w.data.createdAt, actor) &&
-          !records.after('users', actor.uid)
-          ? allow
-          : deny()
       case 'prompts':
         return writePrompts(actor, w, before, records)
       case 'notifications':

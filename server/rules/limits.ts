@@ -13,7 +13,7 @@ export const TEXT_LIMITS = {
   email: 254,
   /** `imageUrl`, `photoURL`: an image address. */
   address: 2048,
-  /** `users.fcmToken`. */
+  /** `users.fcmToken` and `users.fcmWebToken`. */
   pushToken: 4096,
   /** `users.webPush.endpoint`: the push service's address for this browser. */
   pushEndpoint: 2048,

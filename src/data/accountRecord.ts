@@ -1,9 +1,8 @@
 // The writes of an account's own `users` record made outside the feeds: its creation, the
-// profile edit and photo, its deletion, this browser's push subscription, the prompt count
-// beside a share or delete, and the follow lists an erasure takes an account out of. Kept
-// apart from `users.ts`, so the first screen does not carry them.
+// profile edit and photo, this browser's push subscription or token, and the prompt count
+// beside a share or delete. Kept apart from `users.ts`, so the first screen does not carry them.
 import { newUserRecord } from '../../protocol/newUserRecord'
-import { arrayRemove, type DocumentDatabase, increment, type WriteBatch } from './db'
+import { type DocumentDatabase, increment, type WriteBatch } from './db'
 import { USERS } from './users'
 
 export type NewUserFields = Parameters<typeof newUserRecord>[0]
@@ -35,10 +34,6 @@ export function setProfilePhoto(db: DocumentDatabase, uid: string, photoURL: str
   return db.setDoc(USERS, uid, { photoURL }, { merge: true })
 }
 
-export function deleteUserRecord(db: DocumentDatabase, uid: string): Promise<void> {
-  return db.deleteDoc(USERS, uid)
-}
-
 /** A browser's Web Push subscription as the record keeps it (private, like the phone token). */
 export interface WebPushRecord {
   endpoint: string
@@ -59,19 +54,14 @@ export function writeWebPush(
   })
 }
 
+/** Stores this browser's Firebase Cloud Messaging token on the record, or clears it (null). */
+export function writeFcmWebToken(db: DocumentDatabase, uid: string, token: string | null): Promise<void> {
+  return db.updateDoc(USERS, uid, { fcmWebToken: token })
+}
+
 /** Adds the author's `promptCount` change to a batch that also creates or deletes the prompt. */
 export function countPrompt(batch: WriteBatch, uid: string, by: 1 | -1, promptId: string): WriteBatch {
   // `lastPromptId` names what is counted: the rules move the count only beside that prompt's
   // add or delete in the same batch.
   return batch.update(USERS, uid, { promptCount: increment(by), lastPromptId: promptId })
-}
-
-/** Adds to a batch: `goneUid` leaves the `followers` of `authorUid`, with the count. */
-export function dropFollower(batch: WriteBatch, authorUid: string, goneUid: string): WriteBatch {
-  return batch.update(USERS, authorUid, { followers: arrayRemove(goneUid), followersCount: increment(-1) })
-}
-
-/** Adds to a batch: `goneUid` leaves the `following` of `followerUid`, with the count. */
-export function dropFollowing(batch: WriteBatch, followerUid: string, goneUid: string): WriteBatch {
-  return batch.update(USERS, followerUid, { following: arrayRemove(goneUid), followingCount: increment(-1) })
 }

@@ -7,11 +7,10 @@
 // written takes its record back and signs out, and every sign-in makes the record and the
 // reservation of an account that has none (as the first Google sign-in always has).
 
-import { createUserRecord, deleteUserRecord, saveProfile, setProfilePhoto } from './accountRecord'
+import { createUserRecord, saveProfile, setProfilePhoto } from './accountRecord'
 import type { AuthUser } from './auth'
 import type { Backend } from './backend'
 import type { DocumentDatabase } from './db'
-import { eraseAccountData, requestErasure } from './erasure'
 import {
   claimUsername,
   deriveUsername,
@@ -187,32 +186,9 @@ async function syncAccountProfile(
 
 /**
  * Deletes the account and everything it stored except its username reservation and holder
- * record (kept, so nobody takes over the name). Where the server erases it all in one step, that is the
- * whole of it. Otherwise the data goes first, then the record, then the account; when the
- * account service refuses that last step (it may demand a fresh sign-in), the account gets
- * its record back under its old name, so it is never left without one, and the refusal is
- * thrown.
+ * record (kept, so nobody takes over the name): one step on the server (the home server's
+ * erasure, or the `eraseAccount` function on Firebase), which also signs out.
  */
-export async function deleteAccount({ auth, db }: Backend, user: AuthUser): Promise<void> {
-  if (auth.eraseAccount) {
-    await auth.eraseAccount(user)
-    return
-  }
-  await eraseAccountData(db, user)
-  const record = await readUser(db, user.uid)
-  await deleteUserRecord(db, user.uid)
-  try {
-    await requestErasure(db, user.uid)
-    await auth.deleteUser(user)
-  } catch (failure) {
-    const profile = {
-      displayName: record?.displayName ?? user.displayName ?? '',
-      email: record?.email || user.email || '',
-      photoURL: record?.photoURL ?? null,
-    }
-    await createRecords(db, user, profile, record?.username || deriveUsername(user.email)).catch((e) =>
-      console.error('Record not restored:', e),
-    )
-    throw failure
-  }
+export function deleteAccount({ auth }: Backend, user: AuthUser): Promise<void> {
+  return auth.eraseAccount(user)
 }

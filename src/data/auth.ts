@@ -40,10 +40,9 @@ export interface AuthService {
   deleteUser(user: AuthUser): Promise<void>
   /**
    * Deletes the signed-in account together with everything it stored, in one step on the
-   * server, and signs out. Left out where the app must erase the data itself before
-   * `deleteUser` (Firebase).
+   * server, and signs out.
    */
-  eraseAccount?(user: AuthUser): Promise<void>
+  eraseAccount(user: AuthUser): Promise<void>
   /** The user signed in at the time of the call, or null. */
   currentUser(): AuthUser | null
 }

@@ -34,6 +34,15 @@ export interface Backend {
    * private fields); public profiles are then projected from them (see data/profiles.ts).
    */
   usersReadable?: boolean
+  /**
+   * This browser's push token from the backend's messaging service (Firebase Cloud Messaging),
+   * for the project's Web Push key; `drop` ends it. Absent where the server sends Web Push to
+   * the browser's own subscription (the home server).
+   */
+  browserPush?: {
+    token(vapidKey: string): Promise<string>
+    drop(vapidKey: string): Promise<void>
+  }
 }
 
 const BackendContext = createContext<Backend | null>(null)

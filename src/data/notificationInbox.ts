@@ -1,9 +1,9 @@
-// The notifications screen's data: the model of an activity notification, the live inbox,
-// marking read, and what an erasure reads and deletes. Kept apart from `notifications.ts`, so
+// The notifications screen's data: the model of an activity notification, the live inbox and
+// marking read. Kept apart from `notifications.ts`, so
 // the first screen does not carry them.
 import { useEffect, useState } from 'react'
 import { useBackend } from './backend'
-import { type DocumentDatabase, MAX_BATCH_WRITES, type Query, type Timestamp, type WriteBatch } from './db'
+import { type DocumentDatabase, MAX_BATCH_WRITES, type Query, type Timestamp } from './db'
 import { fieldsOf, newestFirst, text, textOrNull, timestamp } from './fields'
 import { NOTIFICATIONS, unreadQuery } from './notifications'
 
@@ -103,18 +103,4 @@ export async function markAllRead(db: DocumentDatabase, uid: string): Promise<nu
     await batch.commit()
   }
   return snap.size
-}
-
-/** The ids of the notifications `uid` received and of those it sent. */
-export async function readNotificationIdsOf(db: DocumentDatabase, uid: string): Promise<string[]> {
-  const [to, from] = await Promise.all(
-    (['toUid', 'fromUid'] as const).map((field) =>
-      db.getDocs({ collection: NOTIFICATIONS, where: [{ field, op: '==', value: uid }] }),
-    ),
-  )
-  return [...new Set([...to.docs, ...from.docs].map((d) => d.id))]
-}
-
-export function deleteNotification(batch: WriteBatch, id: string): WriteBatch {
-  return batch.delete(NOTIFICATIONS, id)
 }

@@ -150,12 +150,3 @@ export async function readPromptById(db: DocumentDatabase, id: string): Promise<
   const snap = await db.getDoc(PROMPTS, id)
   return snap.exists ? toPrompt(snap.id, snap.data()) : null
 }
-
-/** The ids of the prompts `uid` likes. */
-export async function readLikedPromptIds(db: DocumentDatabase, uid: string): Promise<string[]> {
-  const snap = await db.getDocs({
-    collection: PROMPTS,
-    where: [{ field: 'likedBy', op: 'array-contains', value: uid }],
-  })
-  return snap.docs.map((d) => d.id)
-}

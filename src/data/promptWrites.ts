@@ -4,10 +4,10 @@
 import { storableImageSize } from '../../protocol/imageSize'
 import { countPrompt } from './accountRecord'
 import type { AuthUser } from './auth'
-import { DbError, type DocumentDatabase, serverTimestamp, type WriteBatch, type WriteData } from './db'
+import { DbError, type DocumentDatabase, serverTimestamp, type WriteData } from './db'
 import { fieldsOf } from './fields'
 import { promptCache } from './promptCache'
-import { type ImageSize, likeFields, PROMPTS, type PromptDraft, type PromptItem, saveFields } from './prompts'
+import { type ImageSize, PROMPTS, type PromptDraft, type PromptItem } from './prompts'
 import { readUser } from './users'
 
 function draftFields(draft: PromptDraft): WriteData {
@@ -104,9 +104,4 @@ export async function deletePrompt(db: DocumentDatabase, author: AuthUser, id: s
   const cache = promptCache(db)
   cache.lists.clear()
   cache.docs.delete(id)
-}
-
-/** Adds an unlike, or an unsave, of prompt `id` by `uid` to a batch. */
-export function withdrawMark(batch: WriteBatch, mark: 'like' | 'save', uid: string, id: string): WriteBatch {
-  return batch.update(PROMPTS, id, mark === 'like' ? likeFields(uid, false) : saveFields(uid, false))
 }

@@ -15,7 +15,7 @@ function fakeWorker(windows: { url: string; focusable?: boolean }[] = []) {
   const opened: string[] = []
   const shown: { title: string; options: unknown }[] = []
   const clickListeners: ((e: unknown) => void)[] = []
-  let onMessage: ((m: PushMessage) => void) | null = null
+  let onMessage: ((m: PushMessage) => unknown) | null = null
   const scope: WorkerScope = {
     location: { origin: ORIGIN },
     registration: {
@@ -88,6 +88,27 @@ describe('background message', () => {
         },
       },
     ],
+    [
+      'data only, as the function sends a browser (Firebase Cloud Messaging)',
+      {
+        data: {
+          title: 'Bo and 4 others liked your prompt',
+          body: 'Neon fox',
+          link: '/prompt/p1',
+          image: 'https://img/fox.png',
+        },
+      },
+      {
+        title: 'Bo and 4 others liked your prompt',
+        options: {
+          body: 'Neon fox',
+          icon: 'https://img/fox.png',
+          image: 'https://img/fox.png',
+          badge: '/badge.png',
+          data: { url: '/prompt/p1' },
+        },
+      },
+    ],
   ])('%s shows the notification built from it', (_, message, expected) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const worker = fakeWorker()
@@ -96,11 +117,25 @@ describe('background message', () => {
     expect(worker.shown).toEqual([expected])
   })
 
-  it('shows nothing for a message without a notification part', () => {
+  it('shows nothing for a message without a notification part or a title', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const worker = fakeWorker()
     worker.message({ data: { link: '/' } })
+    worker.message({ data: { title: '', body: 'x', link: '/' } })
     expect(worker.shown).toEqual([])
+  })
+
+  it('hands the client the showing to wait for, and a tap on it opens the prompt', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const worker = fakeWorker()
+    const answer = worker.message({
+      data: { title: 'Bo liked your prompt', body: 'Neon fox', link: '/prompt/p1' },
+    })
+    expect(answer).toBeInstanceOf(Promise)
+    await answer
+    const [shown] = worker.shown as { options: { data: unknown } }[]
+    await worker.click(shown.options.data)
+    expect(worker.opened).toEqual([`${ORIGIN}/prompt/p1`])
   })
 
   it('logs the exact line', () => {

@@ -6,7 +6,11 @@
 
 export const BACKGROUND_LOG = '[firebase-messaging-sw] ব্যাকগ্রাউন্ডে মেসেজ রিসিভ হয়েছে: '
 
-/** A push message as the messaging client hands it over (Firebase Cloud Messaging's format). */
+/**
+ * A push message as the messaging client hands it over (Firebase Cloud Messaging's format). A
+ * browser's message from the app's function is data only (`title`, `body`, `link`, `image`):
+ * with a notification part the client would show one of its own beside this handler's.
+ */
 export interface PushMessage {
   notification?: { title?: string; body?: string; image?: string }
   data?: { [key: string]: string }
@@ -46,12 +50,22 @@ export interface WorkerScope {
 }
 
 export interface BackgroundMessaging {
-  onBackgroundMessage(next: (message: PushMessage) => void): unknown
+  /** The client waits for what `next` answers before it lets the push event end. */
+  onBackgroundMessage(next: (message: PushMessage) => unknown): unknown
 }
 
-/** The system notification of a message; null for a message without a notification part. */
+/** The notification part of a message, or of a data-only one that carries its title. */
+function notificationPart(message: PushMessage): PushMessage['notification'] | null {
+  if (message.notification) return message.notification
+  const d = message.data
+  return typeof d?.title === 'string' && d.title !== ''
+    ? { title: d.title, body: d.body, image: d.image }
+    : null
+}
+
+/** The system notification of a message; null for a message with neither part. */
 export function notificationFor(message: PushMessage): ShownNotification | null {
-  const n = message.notification
+  const n = notificationPart(message)
   if (!n) return null
   const image = n.image || undefined
   return {
@@ -92,7 +106,7 @@ export function installPushHandler(scope: WorkerScope, messaging: BackgroundMess
   messaging.onBackgroundMessage((message) => {
     console.log(BACKGROUND_LOG, message)
     const shown = notificationFor(message)
-    if (shown) void scope.registration.showNotification(shown.title, shown.options)
+    return shown ? scope.registration.showNotification(shown.title, shown.options) : undefined
   })
   installClickHandler(scope)
 }

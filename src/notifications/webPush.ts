@@ -1,8 +1,12 @@
 // Browser pushes: this browser's subscription with its push service, for the server's Web
-// Push key, and the copy of it kept on the signed-in person's record. Only in a plain browser
-// with a service worker; the phone shell has its own registration (PushRegistration).
+// Push key, and what the signed-in person's record keeps of it: the subscription itself for
+// the home server, which sends Web Push, or on Firebase the Cloud Messaging token made over it
+// (the same subscription, made by the messaging client with the project's key). Only in a
+// plain browser with a service worker; the phone shell has its own registration
+// (PushRegistration).
 import { isNative } from '../app/platform'
-import type { WebPushRecord } from '../data/accountRecord'
+import { type WebPushRecord, writeFcmWebToken, writeWebPush } from '../data/accountRecord'
+import type { Backend } from '../data/backend'
 
 export function webPushAvailable(): boolean {
   return (
@@ -52,3 +56,36 @@ export async function unsubscribeWebPush(): Promise<void> {
 }
 
 export const webPushBlocked = () => Notification.permission === 'denied'
+
+/** The switch's two acts in this build; `turnOn` answers false when permission is refused. */
+export interface BrowserPushChannel {
+  turnOn(): Promise<boolean>
+  turnOff(): Promise<void>
+}
+
+export function browserPushChannel(backend: Backend, uid: string, key: string): BrowserPushChannel {
+  const { db, browserPush: messaging } = backend
+  if (messaging)
+    return {
+      async turnOn() {
+        if ((await Notification.requestPermission()) !== 'granted') return false
+        await writeFcmWebToken(db, uid, await messaging.token(key))
+        return true
+      },
+      async turnOff() {
+        await messaging.drop(key)
+        await writeFcmWebToken(db, uid, null)
+      },
+    }
+  return {
+    async turnOn() {
+      const record = await subscribeWebPush(key)
+      if (record) await writeWebPush(db, uid, record)
+      return record !== null
+    },
+    async turnOff() {
+      await unsubscribeWebPush()
+      await writeWebPush(db, uid, null)
+    },
+  }
+}

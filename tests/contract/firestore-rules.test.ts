@@ -97,7 +97,7 @@ describe('firestore.rules, as far as can be checked offline', () => {
       'notifications',
       [
         /allow read: if signedIn\(\) && \(resource.data.toUid == me\(\) \|\| resource.data.fromUid == me\(\)\);/,
-        /allow delete: if signedIn\(\) && \(resource.data.toUid == me\(\) \|\| resource.data.fromUid == me\(\)\);/,
+        /allow delete: if signedIn\(\) && resource.data.toUid == me\(\);/,
       ],
       [],
     ],

@@ -9,12 +9,14 @@
 // it back.
 
 import { Timestamp, type WriteData } from '../../protocol/values'
+import { eraseAccount } from '../../server/account/erase'
 import {
   affects,
   type Change,
   cloneFields,
   compareValues,
   type Doc,
+  type DocumentStore,
   EngineError,
   type EngineQuery,
   type Fields,
@@ -468,6 +470,24 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     },
     deleteUser(user) {
       return call('deleteUser', true, () => {
+        const a = accountOf(user)
+        if (a) accounts.delete(a.email)
+        if (current?.uid === user.uid) setCurrent(null)
+      })
+    },
+    // The home server's erasure on this store, in one commit whose changes reach live queries.
+    eraseAccount(user) {
+      return call('eraseAccount', true, () => {
+        const announced: DocumentStore = {
+          get: (c, id) => store.get(c, id),
+          query: (q) => store.query(q),
+          commit(ops, at) {
+            const changes = store.commit(ops, at)
+            announce(changes)
+            return changes
+          },
+        }
+        eraseAccount({ store: announced, database: null, now, deleteAccount: () => {} }, user.uid)
         const a = accountOf(user)
         if (a) accounts.delete(a.email)
         if (current?.uid === user.uid) setCurrent(null)

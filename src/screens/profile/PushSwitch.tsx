@@ -1,16 +1,15 @@
-// The settings screen's "Push notifications" switch, in a plain browser whose server sends
-// Web Push: on subscribes this browser (the permission prompt comes only from this tap) and
-// keeps the subscription on the record; off ends it and clears the record's copy.
+// The settings screen's "Push notifications" switch, in a plain browser whose backend sends
+// browser pushes (the home server's Web Push, or Firebase Cloud Messaging): on subscribes this
+// browser (the permission prompt comes only from this tap) and keeps what the backend needs on
+// the record; off ends it and clears the record's copy.
 import { Bell } from 'lucide-react'
 import { useEffect, useState } from 'react'
-import { writeWebPush } from '../../data/accountRecord'
 import { useBackend } from '../../data/backend'
 import { readWebPushKey } from '../../data/push'
 import { useAppStore } from '../../data/store'
 import {
+  browserPushChannel,
   currentWebPush,
-  subscribeWebPush,
-  unsubscribeWebPush,
   webPushAvailable,
   webPushBlocked,
 } from '../../notifications/webPush'
@@ -19,7 +18,7 @@ import styles from './SettingsScreen.module.css'
 type State = { key: string; on: boolean; busy: boolean; blocked: boolean } | null
 
 export function PushSwitch({ uid }: { uid: string }) {
-  const { db } = useBackend()
+  const backend = useBackend()
   const showToast = useAppStore((s) => s.showToast)
   const [state, setState] = useState<State>(null)
 
@@ -28,7 +27,7 @@ export function PushSwitch({ uid }: { uid: string }) {
     let live = true
     void (async () => {
       try {
-        const key = await readWebPushKey()
+        const key = await readWebPushKey(backend)
         if (!key) return
         const on = (await currentWebPush(key)) !== null
         if (live) setState({ key, on, busy: false, blocked: webPushBlocked() })
@@ -39,24 +38,23 @@ export function PushSwitch({ uid }: { uid: string }) {
     return () => {
       live = false
     }
-  }, [])
+  }, [backend])
 
   if (!state) return null
 
   const toggle = async () => {
     if (state.busy) return
     setState({ ...state, busy: true })
+    const channel = browserPushChannel(backend, uid, state.key)
     try {
       if (state.on) {
-        await unsubscribeWebPush()
-        await writeWebPush(db, uid, null)
+        await channel.turnOff()
         setState({ ...state, on: false, busy: false })
         return
       }
-      const record = await subscribeWebPush(state.key)
-      if (record) await writeWebPush(db, uid, record)
-      setState({ ...state, on: record !== null, busy: false, blocked: webPushBlocked() })
-      if (!record) showToast('Notifications are blocked for this site in the browser')
+      const on = await channel.turnOn()
+      setState({ ...state, on, busy: false, blocked: webPushBlocked() })
+      if (!on) showToast('Notifications are blocked for this site in the browser')
     } catch (e) {
       console.error('Push switch error:', e)
       showToast('Push notifications could not be changed. Please try again.')

@@ -2,8 +2,6 @@ import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import packageJson from '../../../package.json' with { type: 'json' }
-import { finishErasure } from '../../../server/moderation/erasures'
-import { homeModeration } from '../../../server/moderation/home'
 import { appRules } from '../../../server/rules/app'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
@@ -229,7 +227,7 @@ describe('SettingsScreen logout and delete', () => {
     await waitFor(() => expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/))
   })
 
-  it('deleting (with the worker’s last step) leaves no document naming the account but its reservation, every counter equal to its list', async () => {
+  it('deleting leaves no document naming the account but its reservation, every counter equal to its list', async () => {
     const ann = signIn()
     const A = ann.uid
     backend.seed('usernames', 'ann', { uid: A })
@@ -269,18 +267,9 @@ describe('SettingsScreen logout and delete', () => {
     expect(useAuthSession.getState().user).toBeNull()
     await waitFor(() => expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/))
 
-    // What the client cannot reach, the privileged worker takes out when asked.
-    expect(backend.peek('erasures', A)).toBeDefined()
-    expect(await finishErasure(homeModeration(backend.store), A)).toBe('erased')
-    const docs = [
-      'users',
-      'usernames',
-      'prompts',
-      'moderated',
-      'notifications',
-      'reports',
-      'erasures',
-    ].flatMap((c) => backend.store.query({ collection: c }).map((d) => ({ ...d, path: `${c}/${d.id}` })))
+    const docs = ['users', 'usernames', 'prompts', 'moderated', 'notifications', 'reports'].flatMap((c) =>
+      backend.store.query({ collection: c }).map((d) => ({ ...d, path: `${c}/${d.id}` })),
+    )
     expect(docs.filter((d) => JSON.stringify(d.data).includes(A)).map((d) => d.path)).toEqual([
       'usernames/ann',
     ])
@@ -298,11 +287,11 @@ describe('SettingsScreen logout and delete', () => {
     await expect(backend.auth.signInWithEmailAndPassword('ann@example.com', 'secret1')).rejects.toThrow()
   })
 
-  it('a refused account deletion says so, keeps the user signed in and gives the record back', async () => {
+  it('a refused account deletion says so and keeps the user signed in with the record', async () => {
     const ann = signIn()
     backend.seed('usernames', 'ann', { uid: ann.uid })
-    backend.seed('users', ann.uid, { uid: ann.uid, username: 'ann' })
-    backend.failNext('deleteUser', 'auth/requires-recent-login')
+    backend.seed('users', ann.uid, { uid: ann.uid, username: 'ann', promptCount: 0 })
+    backend.failNext('eraseAccount', 'resource-exhausted', 'Too many account deletions')
     mount()
     await userEvent.click(item('Delete Account'))
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }))

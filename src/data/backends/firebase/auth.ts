@@ -29,7 +29,8 @@ function profileField(wanted: string | null | undefined, current: string | null)
   return current ? '' : undefined
 }
 
-export function createFirebaseAuth(auth: Auth): AuthService {
+/** `eraseAccount`: the server's erasure of the signed-in account (a Cloud Function), then a sign-out. */
+export function createFirebaseAuth(auth: Auth, eraseAccount: () => Promise<void>): AuthService {
   const wrappers = new WeakMap<SdkUser, AuthUser>()
   const sdkUsers = new WeakMap<AuthUser, SdkUser>()
 
@@ -100,6 +101,8 @@ export function createFirebaseAuth(auth: Auth): AuthService {
     updatePassword: (user, newPassword) => authCall(() => updatePassword(sdkUserOf(user), newPassword)),
 
     signOut: () => authCall(() => signOut(auth)),
+
+    eraseAccount: () => eraseAccount(),
 
     deleteUser: (user) => authCall(() => deleteUser(sdkUserOf(user))),
 

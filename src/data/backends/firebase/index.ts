@@ -2,7 +2,7 @@
 // Loaded by dynamic import only when a Firebase configuration is set, so the SDK never
 // enters a home-server build. The SDK objects are made here, once per app.
 import { type FirebaseApp, type FirebaseOptions, initializeApp } from 'firebase/app'
-import { connectAuthEmulator, getAuth } from 'firebase/auth'
+import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth'
 import {
   connectFirestoreEmulator,
   type FirestoreSettings,
@@ -21,8 +21,8 @@ export interface FirebaseBackendOptions {
   cache?: 'persistent' | 'memory'
   /**
    * Emulator addresses, Firestore and Functions as `host:port` and Auth as a URL; `{}` for
-   * none. Unset, the build's `VITE_FIREBASE_EMULATORS` decides. Emulators without Functions
-   * leave the account erasure to the app's own batches.
+   * none. Unset, the build's `VITE_FIREBASE_EMULATORS` decides. Without the Functions
+   * emulator the account erasure, a function, is refused.
    */
   emulators?: { firestore?: string; auth?: string; functions?: string }
   /** Name of the SDK app, so tests can open several side by side. */
@@ -48,17 +48,54 @@ export function emulatorsOfBuild(setting: string | undefined): Emulators | undef
   }
 }
 
-/** The account erasure as one call of the `eraseAccount` Cloud Function, then a sign-out. */
-function erasureByFunction(app: FirebaseApp, emulator: string | undefined, signOut: () => Promise<void>) {
+/**
+ * The account erasure as one call of the `eraseAccount` Cloud Function, then a sign-out. On
+ * emulators it needs the Functions emulator: without it the call would go to a real project.
+ */
+function erasureByFunction(app: FirebaseApp, emulators: Emulators | undefined, signOut: () => Promise<void>) {
   return async () => {
+    if (emulators && !emulators.functions)
+      throw new Error('Deleting an account needs the Functions emulator beside Firestore and Auth.')
     const { connectFunctionsEmulator, getFunctions, httpsCallable } = await import('firebase/functions')
     const functions = getFunctions(app)
+    const emulator = emulators?.functions
     if (emulator) {
       const at = emulator.lastIndexOf(':')
       connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)))
     }
     await httpsCallable(functions, 'eraseAccount')()
     await signOut()
+  }
+}
+
+/**
+ * This browser's Cloud Messaging token, made over the app's own service worker (which runs
+ * the push handler in Firebase builds), so the messaging client registers no worker of its
+ * own. The messaging client loads on the first call only: the switch's tap.
+ */
+function browserPushOf(app: FirebaseApp): NonNullable<Backend['browserPush']> {
+  const client = async () => {
+    const sdk = await import('firebase/messaging')
+    return { sdk, messaging: sdk.getMessaging(app), worker: await navigator.serviceWorker.ready }
+  }
+  return {
+    async token(vapidKey) {
+      const { sdk, messaging, worker } = await client()
+      return sdk.getToken(messaging, { vapidKey, serviceWorkerRegistration: worker })
+    },
+    async drop(vapidKey) {
+      const { sdk, messaging, worker } = await client()
+      try {
+        // getToken binds the client to this worker (else deleteToken registers one of its own)
+        // and answers the stored token.
+        await sdk.getToken(messaging, { vapidKey, serviceWorkerRegistration: worker })
+        await sdk.deleteToken(messaging)
+      } catch (e) {
+        // Without the permission the client cannot reach its token; the subscription goes anyway.
+        console.error('Push token not deleted:', e)
+        await (await worker.pushManager.getSubscription())?.unsubscribe()
+      }
+    },
   }
 }
 
@@ -96,9 +133,13 @@ export async function createFirebaseBackend(
     )
   }
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true })
-  const accounts = createFirebaseAuth(auth)
-  // Deployed, the functions are there; on emulators only where the Functions emulator is named.
-  if (!emulators || emulators.functions)
-    accounts.eraseAccount = erasureByFunction(app, emulators?.functions, () => accounts.signOut())
-  return { db: refusingWritesOffline(createFirebaseDb(firestore)), auth: accounts }
+  const accounts = createFirebaseAuth(
+    auth,
+    erasureByFunction(app, emulators, () => signOut(auth)),
+  )
+  return {
+    db: refusingWritesOffline(createFirebaseDb(firestore)),
+    auth: accounts,
+    browserPush: browserPushOf(app),
+  }
 }
