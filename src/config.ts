@@ -56,5 +56,3 @@ export const config = {
   /** package.json's version, written in by the build (vite.config.ts). */
   appVersion: text(env.APP_VERSION as string | undefined, '0.0.0'),
 } as const
-
-export type AppConfig = typeof config

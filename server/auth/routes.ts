@@ -37,7 +37,7 @@ export interface AuthLimits {
   windowMs: number
 }
 
-export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+const DEFAULT_AUTH_LIMITS: AuthLimits = {
   accountFailures: 5,
   addressFailures: 20,
   failureWindowMs: 15 * 60_000,

@@ -15,7 +15,7 @@ import { EXTENSION, type ImageFormat, MIME, sniffImage } from './sniff'
 /** Largest upload accepted, in bytes. */
 export const MAX_IMAGE_BYTES = 32 * 1024 * 1024
 /** Largest decoded image, in pixels over all frames: a 60-megapixel photo passes, a flood does not. */
-export const MAX_IMAGE_PIXELS = 60_000_000
+const MAX_IMAGE_PIXELS = 60_000_000
 
 export interface OpenedImage {
   stream: ReadStream
