@@ -8,7 +8,6 @@ import type { Accounts } from '../auth/accounts'
 import { WindowLimiter } from '../auth/limits'
 import { bearerToken } from '../auth/routes'
 import type { ComponentContext } from '../http/components'
-import { errorHandler } from '../http/errorHandler'
 import { ApiError } from '../http/errors'
 import { ImageStore } from '../images/imageStore'
 import { eraseAccount, unusedImages } from './erase'
@@ -30,7 +29,6 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountRoutesOpt
   const { accounts, store, database } = opts
   const images = new ImageStore(join(opts.dataDir, 'images'))
   const erasures = new WindowLimiter(ERASURES_PER_ADDRESS, 10 * 60_000)
-  app.setErrorHandler(errorHandler)
 
   app.post('/api/v1/auth/account/erase', async (request): Promise<Done> => {
     if (!erasures.hit(request.ip)) throw tooMany()

@@ -14,6 +14,8 @@ import { readLikedPromptIds, readOwnPrompts, readSavedPrompts } from './promptRe
 import { deletePrompt, withdrawMark } from './promptWrites'
 import { readUser } from './users'
 
+/** The erasure requests a Cloud Function finishes. */
+const ERASURES = 'erasures'
 // Firestore takes at most 500 writes in one batch.
 const BATCH_SIZE = 400
 
@@ -84,5 +86,5 @@ export async function eraseAccountData(db: DocumentDatabase, user: AuthUser): Pr
  * privileged worker to take out what names the account where the client cannot reach.
  */
 export function requestErasure(db: DocumentDatabase, uid: string): Promise<void> {
-  return db.setDoc('erasures', uid, { createdAt: serverTimestamp() })
+  return db.setDoc(ERASURES, uid, { createdAt: serverTimestamp() })
 }
