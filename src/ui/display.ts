@@ -1,5 +1,5 @@
-// Small display helpers shared by several screens: compact counts, the shuffle,
-// avatar colours and the tool colour tables. The badge tables differ per screen on purpose
+// Small display helpers shared by several screens: compact counts, avatar colours and the
+// tool colour tables. The badge tables differ per screen on purpose
 // (the trending card spells "Midjourney" out, search and the home feed do not); pick them
 // through `toolBadge(screen, tool)` so each screen gets its own table and fallback.
 
@@ -14,20 +14,6 @@ export function formatCount(n: number | null | undefined): string {
   // toFixed rounds the exact double value, a true half going up: the rule we want.
   if (n >= 1000) return `${(n / 1000).toFixed(1)}k`
   return String(n)
-}
-
-// ---- Shuffle ---------------------------------------------------------------------------
-
-/** Fisher–Yates on a copy; the list passed in is left as it was. */
-export function shuffle<T>(items: readonly T[], random: () => number = Math.random): T[] {
-  const copy = items.slice()
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1))
-    const t = copy[i]
-    copy[i] = copy[j]
-    copy[j] = t
-  }
-  return copy
 }
 
 // ---- Avatar colours --------------------------------------------------------------------
