@@ -20,8 +20,6 @@ import type { Json } from './wire'
 export const API_PREFIX = '/api/v1'
 export const LISTEN_PATH = `${API_PREFIX}/listen`
 
-/** The largest encoded document the server stores. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024
 /** The largest WebSocket frame either side accepts. */
 export const MAX_FRAME_BYTES = 64 * 1024
 /** The largest `limit` a query may ask for. */

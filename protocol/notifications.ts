@@ -1,7 +1,7 @@
 // The kinds of activity notification the app writes and the server's rules accept. A stored
 // notification may still carry another kind ("comment", or one the app does not know), so a
 // reader must not assume one of these.
-export const NOTIFICATION_KINDS = ['like', 'save', 'follow'] as const
+const NOTIFICATION_KINDS = ['like', 'save', 'follow'] as const
 
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number]
 

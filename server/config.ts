@@ -1,9 +1,9 @@
-// Every setting of the server, read once from the environment here and passed down; no other
-// module reads `process.env`. The README's settings table lists each with its meaning.
+// Every setting of the server, read once from the environment here and passed down. Only the
+// operator's command (admin.ts: `ADMIN_NAME`, `FIREBASE_PROJECT_ID`) and the Firestore
+// connection (the Admin SDK's own `FIRESTORE_EMULATOR_HOST`) read `process.env` besides. The
+// README's settings table lists each with its meaning.
 import { isAbsolute, join, resolve } from 'node:path'
-
-/** The image host's key when `IMAGE_HOST_API_KEY` is not set; the app's build uses the same default. */
-export const DEFAULT_IMAGE_HOST_API_KEY = 'd0c0ffeed0c0ffeed0c0ffeed0c0ffee'
+import { DEFAULT_IMAGE_HOST_API_KEY } from '../protocol/imageFiles'
 
 export interface LlmConfig {
   upstreamUrl?: string

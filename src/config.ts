@@ -1,6 +1,7 @@
 // Deployment settings, read once from the build's environment (`VITE_*`, see .env.example).
 // Defaults point at the home server on the page's own origin. A phone build (Capacitor)
 // must set VITE_HOME_SERVER_URL, since its page origin is the web view's own.
+import { DEFAULT_IMAGE_HOST_API_KEY } from '../protocol/imageFiles'
 
 const env = import.meta.env
 
@@ -46,7 +47,7 @@ export const config = {
   /** How long the browser's house rewarded ad counts down before it is earned. */
   houseRewardedSeconds: seconds(env.VITE_HOUSE_AD_REWARDED_SECONDS, 15),
   imageHostBaseUrl: text(env.VITE_IMAGE_HOST_BASE_URL, homeServerUrl).replace(/\/+$/, ''),
-  imageHostApiKey: text(env.VITE_IMAGE_HOST_API_KEY, 'd0c0ffeed0c0ffeed0c0ffeed0c0ffee'),
+  imageHostApiKey: text(env.VITE_IMAGE_HOST_API_KEY, DEFAULT_IMAGE_HOST_API_KEY),
   llmBaseUrl: text(env.VITE_LLM_BASE_URL, homeServerUrl).replace(/\/+$/, ''),
   llmApiKey: text(env.VITE_LLM_API_KEY),
   privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL),
@@ -57,5 +58,3 @@ export const config = {
   /** package.json's version, written in by the build (vite.config.ts). */
   appVersion: text(env.APP_VERSION as string | undefined, '0.0.0'),
 } as const
-
-export type AppConfig = typeof config

@@ -164,6 +164,14 @@ describe('account erasure on the home server', () => {
     expect((await post('/api/v1/auth/account/erase', undefined)).status).toBe(401)
     expect((await post('/api/v1/auth/account/erase', undefined, 'nonsense')).status).toBe(401)
   })
+
+  it('answers an address past 20 requests in ten minutes with 429, whatever their sessions', async () => {
+    const statuses = []
+    for (let i = 0; i < 21; i++)
+      statuses.push((await post('/api/v1/auth/account/erase', undefined, 'nonsense')).status)
+    expect(statuses.slice(0, 20)).toEqual(Array(20).fill(401))
+    expect(statuses[20]).toBe(429)
+  })
 })
 
 describe('eraseAccount', () => {

@@ -8,6 +8,7 @@
 //
 // The reads and the commit run synchronously, so no other request lands between them.
 
+import { parseImageFileName } from '../../protocol/imageFiles'
 import { arrayRemove, increment, Timestamp } from '../../protocol/values'
 import type { Doc, DocumentStore, EngineQuery, WriteOp } from '../engine'
 import type { SqliteDatabase } from '../storage/database'
@@ -27,12 +28,13 @@ export interface Erasure {
   imageNames: string[]
 }
 
-const IMAGE_NAME = /\/i\/([0-9a-f]{64}-\d{1,5}x\d{1,5}\.(?:png|jpg|gif|webp|avif))$/
+const IMAGE_PATH = /\/i\/([^/]+)$/
 
 /** The stored image name an address points at on this server, or null. */
 export function imageNameOf(address: unknown): string | null {
   if (typeof address !== 'string') return null
-  return IMAGE_NAME.exec(address.split(/[?#]/)[0])?.[1] ?? null
+  const name = IMAGE_PATH.exec(address.split(/[?#]/)[0])?.[1]
+  return name && parseImageFileName(name) ? name : null
 }
 
 const where = (

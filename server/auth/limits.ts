@@ -1,10 +1,23 @@
 // In-memory counters for rate limits and lockouts, keyed by whatever the caller counts
 // (an address, an account, a session). They live with the process: a restart forgets them,
-// which only ever lets a client in sooner.
+// which only ever lets a client in sooner. `WindowLimiter` is the server's one rate limit:
+// sign-in and sign-up, password resets, uploads, the LLM gateway, document writes and
+// account erasure all count with it.
 
-/** At most `limit` hits per key in any `windowMs`; `hit` answers false once a key is over. */
+interface Hits {
+  /** When each counted hit landed, oldest first, with what it cost. */
+  at: number[]
+  cost: number[]
+  /** The sum of `cost`. */
+  used: number
+}
+
+/**
+ * At most `limit` units per key in any `windowMs`; `hit` answers false, and counts nothing,
+ * once `cost` more would pass that. An infinite `limit` counts nothing at all.
+ */
 export class WindowLimiter {
-  private readonly hits = new Map<string, number[]>()
+  private readonly hits = new Map<string, Hits>()
 
   constructor(
     private readonly limit: number,
@@ -12,25 +25,36 @@ export class WindowLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  hit(key: string): boolean {
+  hit(key: string, cost = 1): boolean {
+    if (this.limit === Number.POSITIVE_INFINITY) return true
     const t = this.now()
-    const recent = this.recent(key, t)
-    if (recent.length >= this.limit) return false
-    recent.push(t)
-    this.hits.set(key, recent)
+    const hits = this.hits.get(key) ?? { at: [], cost: [], used: 0 }
+    this.expire(hits, t)
+    if (hits.used + cost > this.limit) return false
+    hits.at.push(t)
+    hits.cost.push(cost)
+    hits.used += cost
+    this.hits.set(key, hits)
     this.sweep(t)
     return true
   }
 
-  private recent(key: string, t: number): number[] {
-    return (this.hits.get(key) ?? []).filter((at) => t - at < this.windowMs)
+  /** Drops the hits that have left the window; they are the oldest, at the front. */
+  private expire(hits: Hits, t: number): void {
+    let gone = 0
+    while (gone < hits.at.length && t - hits.at[gone] >= this.windowMs) hits.used -= hits.cost[gone++]
+    if (gone === 0) return
+    hits.at.splice(0, gone)
+    hits.cost.splice(0, gone)
   }
 
   private sweep(t: number): void {
     // Keep the map from growing with one-off keys.
     if (this.hits.size < 10_000) return
-    for (const [key, times] of this.hits)
-      if (!times.some((at) => t - at < this.windowMs)) this.hits.delete(key)
+    for (const [key, hits] of this.hits) {
+      this.expire(hits, t)
+      if (hits.at.length === 0) this.hits.delete(key)
+    }
   }
 }
 

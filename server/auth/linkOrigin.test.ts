@@ -1,10 +1,10 @@
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import Fastify from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { createFastify } from '../http/fastify'
 import { linkOrigin } from './linkOrigin'
 
-const app = Fastify()
+const app = createFastify()
 let port = 0
 
 beforeAll(async () => {

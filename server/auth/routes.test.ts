@@ -1,8 +1,9 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createFastify } from '../http/fastify'
 import { openDatabase, type SqliteDatabase } from '../storage/database'
 import { Accounts, RESET_TOKEN_LIFETIME_MS } from './accounts'
 import { createMailer, type Mailer } from './mailer'
@@ -34,7 +35,7 @@ beforeEach(async () => {
       return delivery
     },
   }
-  app = Fastify()
+  app = createFastify()
   await app.register(authRoutes, {
     accounts,
     mailer,

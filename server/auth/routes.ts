@@ -13,7 +13,6 @@ import type {
   SignedIn,
   UserAnswer,
 } from '../../protocol/auth'
-import { errorHandler } from '../http/errorHandler'
 import { ApiError } from '../http/errors'
 import type { Accounts, Session } from './accounts'
 import { checkEmail, emailKey } from './accounts'
@@ -37,7 +36,7 @@ export interface AuthLimits {
   windowMs: number
 }
 
-export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+const DEFAULT_AUTH_LIMITS: AuthLimits = {
   accountFailures: 5,
   addressFailures: 20,
   failureWindowMs: 15 * 60_000,
@@ -91,7 +90,6 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   const resetsByAddress = new WindowLimiter(limits.resetsPerAddress, limits.windowMs, now)
   const resetsByEmail = new WindowLimiter(limits.resetsPerEmail, limits.windowMs, now)
 
-  app.setErrorHandler(errorHandler)
   app.addHook('onRequest', async (request) => {
     if (!requests.hit(request.ip)) throw tooMany()
   })

@@ -7,7 +7,7 @@ import type { Change, Doc, EngineQuery, Fields } from './types'
 import { compareStrings, compareValues, toStoredValue, valuesEqual } from './values'
 import { checkPathPart } from './writes'
 
-export const MAX_FILTERS = 30
+const MAX_FILTERS = 30
 
 function checkQueryField(field: unknown): asserts field is string {
   if (typeof field !== 'string' || field.length === 0 || field.includes('.') || field.startsWith('__'))

@@ -4,14 +4,12 @@ import { isFieldTransform, Timestamp, type Value } from '../../protocol/values'
 import { invalid } from './errors'
 import type { Fields } from './types'
 
-export const isTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp
-
 export function isMap(v: unknown): v is { [field: string]: Value } {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp)
 }
 
 /** Position of a value's type in Firestore's order: null < booleans < numbers < timestamps < strings < arrays < maps. */
-export function typeRank(v: Value): number {
+function typeRank(v: Value): number {
   if (v === null) return 0
   switch (typeof v) {
     case 'boolean':

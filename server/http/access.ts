@@ -54,7 +54,7 @@ const STATUS: Record<string, number> = {
 }
 
 /** An engine failure as the API reports it. */
-export function toApiError(e: unknown): unknown {
+function toApiError(e: unknown): unknown {
   if (e instanceof EngineError) return new ApiError(STATUS[e.code] ?? 500, e.code, e.message)
   if (e instanceof WireError) return new ApiError(400, 'invalid-argument', e.message)
   return e

@@ -1,6 +1,5 @@
 // Builds the home server: the document API, live queries, the other components' routes and
 // the built app. `main.ts` runs it on a port; tests build it on port 0 over a temporary store.
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import { Timestamp } from '../../protocol/values'
 import { readConfig, type ServerConfig } from '../config'
@@ -75,7 +74,6 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   }
   installLoadLimits(app, load, config.trustProxy !== false)
   registerCors(app, opts.publicUrl ?? null)
-  await app.register(rateLimit, { global: false })
 
   const now = opts.now ?? Timestamp.now
   // Another process (the admin command) writing the file moves SQLite's data_version.

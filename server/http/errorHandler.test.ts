@@ -1,14 +1,14 @@
-import Fastify from 'fastify'
 import { expect, it } from 'vitest'
 import { errorHandler } from './errorHandler'
 import { ApiError } from './errors'
+import { createFastify } from './fastify'
 
 it.each`
   case                   | thrown                                                      | status | code
   ${'an ApiError'}       | ${new ApiError(429, 'auth/too-many-requests', 'Slow down')} | ${429} | ${'auth/too-many-requests'}
   ${'an internal fault'} | ${new Error('SQLITE_CORRUPT at /srv/data/quillora.db')}     | ${500} | ${'internal'}
 `('$case → $status $code, with no internal detail', async ({ thrown, status, code }) => {
-  const app = Fastify({ logger: false })
+  const app = createFastify()
   app.setErrorHandler(errorHandler)
   app.get('/x', async () => {
     throw thrown

@@ -1,8 +1,8 @@
-// The one error handler of every route of both server modes: turns every failure into
+// The one error handler of every route of both server modes, installed by the shell
+// (`createFastify`) and inherited by every plugin: turns every failure into
 // `{ error: { code, message } }`. A 4xx says what was wrong with the request; a 5xx never
-// carries internal detail (it is logged instead). Plugins that answer in the JSON shape set
-// it again on their own scope (`app.setErrorHandler(errorHandler)`), so they answer alike
-// when registered alone in a test.
+// carries internal detail (it is logged instead). Only the image upload answers in the image
+// host's own shape, through `describeError`.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from './errors'
 

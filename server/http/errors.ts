@@ -13,11 +13,9 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string, code = 'invalid-argument') => new ApiError(400, code, message)
 export const unauthenticated = (message = 'Sign in first', code = 'unauthenticated') =>
   new ApiError(401, code, message)
 export const forbidden = (message = 'Missing or insufficient permissions.') =>
   new ApiError(403, 'permission-denied', message)
-export const notFound = (message = 'No document to update') => new ApiError(404, 'not-found', message)
 export const tooMany = (message = 'Too many requests, try again later', code = 'resource-exhausted') =>
   new ApiError(429, code, message)

@@ -14,7 +14,7 @@ export interface ShellOptions {
 }
 
 /** Query values that are secrets (the image host's key, reset tokens) never reach a log. */
-export function scrubUrl(url: string): string {
+function scrubUrl(url: string): string {
   return url.replace(/([?&](?:key|token|password|secret)=)[^&#]*/gi, '$1[redacted]')
 }
 

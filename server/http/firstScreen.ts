@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { FIRST_SCREEN_ELEMENT_ID, FIRST_SCREEN_READS, firstScreenKey } from '../../protocol/firstScreen'
 
 /** JSON that cannot end its `<script>` block or open a comment in it, whatever a title says. */
-export function scriptJson(value: unknown): string {
+function scriptJson(value: unknown): string {
   return JSON.stringify(value)
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')
@@ -23,7 +23,7 @@ const attribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /** The guest's answers by key; a read that fails is left out, and the app makes it itself. */
-export async function firstScreenAnswers(app: FastifyInstance): Promise<Record<string, unknown>> {
+async function firstScreenAnswers(app: FastifyInstance): Promise<Record<string, unknown>> {
   const answers: Record<string, unknown> = {}
   await Promise.all(
     FIRST_SCREEN_READS.map(async (read) => {

@@ -103,7 +103,7 @@ export function contentPolicy(build: PolicyInputs = {}): string {
 }
 
 /** The policy the build in `staticDir` wrote, else a home build's. */
-export function builtContentPolicy(staticDir: string | null): string {
+function builtContentPolicy(staticDir: string | null): string {
   const file = staticDir ? join(staticDir, CONTENT_POLICY_FILE) : null
   const written = file && existsSync(file) ? readFileSync(file, 'utf8').trim() : ''
   return written || contentPolicy()

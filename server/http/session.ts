@@ -8,8 +8,6 @@ import { unauthenticated } from './errors'
 /** Resolves a session token to its account, or null when it names no live session. */
 export type SessionVerifier = (token: string) => { uid: string; email?: string | null } | null
 
-export const noSessions: SessionVerifier = () => null
-
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   if (!header) return null

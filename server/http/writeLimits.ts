@@ -1,8 +1,9 @@
 // Rates of document writes: per account, per address, and tighter for guests (who only ever
 // file reports), per address and over all guests together, so guests from many addresses
-// cannot flood the store either. A batch costs one unit per write in it. Token buckets: each key refills at
-// its rate per minute up to that many, so a burst of a minute's worth is fine and a steady
-// flood is not. Kept in memory; a restart forgets them, which only lets a client in sooner.
+// cannot flood the store either. A batch costs one unit per write in it, counted over the last
+// minute (`WindowLimiter`), so a burst of a minute's worth is fine and a steady flood is not.
+// Kept in memory; a restart forgets them, which only lets a client in sooner.
+import { WindowLimiter } from '../auth/limits'
 import { tooMany } from './errors'
 
 export interface WriteLimits {
@@ -23,46 +24,19 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   guestsInAll: 600,
 }
 
-class Buckets {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>()
-
-  constructor(
-    private readonly perMinute: number,
-    private readonly now: () => number,
-  ) {}
-
-  /** Whether `cost` tokens are there for `key`; takes them only when all are. */
-  take(key: string, cost: number): boolean {
-    if (this.perMinute === Number.POSITIVE_INFINITY) return true
-    const t = this.now()
-    const b = this.buckets.get(key) ?? { tokens: this.perMinute, at: t }
-    b.tokens = Math.min(this.perMinute, b.tokens + ((t - b.at) * this.perMinute) / 60_000)
-    b.at = t
-    this.buckets.set(key, b)
-    if (this.buckets.size > 10_000) this.sweep(t)
-    if (b.tokens < cost) return false
-    b.tokens -= cost
-    return true
-  }
-
-  /** Full buckets say nothing a fresh one would not: keep the map from growing with one-off keys. */
-  private sweep(t: number): void {
-    for (const [key, b] of this.buckets)
-      if (b.tokens + ((t - b.at) * this.perMinute) / 60_000 >= this.perMinute) this.buckets.delete(key)
-  }
-}
+const MINUTE = 60_000
 
 export class WriteLimiter {
-  private readonly accounts: Buckets
-  private readonly addresses: Buckets
-  private readonly guests: Buckets
-  private readonly allGuests: Buckets
+  private readonly accounts: WindowLimiter
+  private readonly addresses: WindowLimiter
+  private readonly guests: WindowLimiter
+  private readonly allGuests: WindowLimiter
 
   constructor(limits: WriteLimits, now: () => number = Date.now) {
-    this.accounts = new Buckets(limits.perAccount, now)
-    this.addresses = new Buckets(limits.perAddress, now)
-    this.guests = new Buckets(limits.guestPerAddress, now)
-    this.allGuests = new Buckets(limits.guestsInAll, now)
+    this.accounts = new WindowLimiter(limits.perAccount, MINUTE, now)
+    this.addresses = new WindowLimiter(limits.perAddress, MINUTE, now)
+    this.guests = new WindowLimiter(limits.guestPerAddress, MINUTE, now)
+    this.allGuests = new WindowLimiter(limits.guestsInAll, MINUTE, now)
   }
 
   /** Throws `resource-exhausted` (429) when `writes` more would pass a limit of this client. */
@@ -70,11 +44,11 @@ export class WriteLimiter {
     const cost = Math.max(1, writes)
     const ok =
       uid === null
-        ? this.guests.take(address, cost)
-        : this.addresses.take(address, cost) && this.accounts.take(uid, cost)
+        ? this.guests.hit(address, cost)
+        : this.addresses.hit(address, cost) && this.accounts.hit(uid, cost)
     if (!ok) throw tooMany('Too many writes; try again in a minute')
     // After the address's own limit, so one address's flood cannot spend everyone's budget.
-    if (uid === null && !this.allGuests.take('', cost))
+    if (uid === null && !this.allGuests.hit('', cost))
       throw tooMany('Too many visitors are writing now; sign in or try again in a minute')
   }
 }

@@ -9,17 +9,13 @@ import { createReadStream, type ReadStream } from 'node:fs'
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata, type OutputInfo } from 'sharp'
+import { parseImageFileName, VARIANT_WIDTHS } from '../../protocol/imageFiles'
 import { EXTENSION, type ImageFormat, MIME, sniffImage } from './sniff'
 
 /** Largest upload accepted, in bytes. */
 export const MAX_IMAGE_BYTES = 32 * 1024 * 1024
 /** Largest decoded image, in pixels over all frames: a 60-megapixel photo passes, a flood does not. */
-export const MAX_IMAGE_PIXELS = 60_000_000
-
-const NAME = /^[0-9a-f]{64}-(\d{1,5})x\d{1,5}\.(png|jpg|gif|webp|avif)$/
-
-/** The widths an image is also served at: a fixed few, so nobody can fill the disk with sizes. */
-export const VARIANT_WIDTHS: readonly number[] = [240, 360, 540, 720]
+const MAX_IMAGE_PIXELS = 60_000_000
 
 export interface OpenedImage {
   stream: ReadStream
@@ -88,7 +84,7 @@ export class ImageStore {
 
   /** The stored file of `name` with its type, or null when there is none. */
   async open(name: string): Promise<OpenedImage | null> {
-    if (!NAME.test(name)) return null
+    if (!parseImageFileName(name)) return null
     return this.openFile(join(this.dir, name), TYPE_OF_EXTENSION[name.split('.')[1]])
   }
 
@@ -97,10 +93,10 @@ export class ImageStore {
    * image. An image no wider than that, or a GIF, comes back as it is.
    */
   async variant(name: string, width: number): Promise<OpenedImage | null> {
-    const m = NAME.exec(name)
-    if (!m || !VARIANT_WIDTHS.includes(width)) return null
-    const ext = m[2]
-    if (Number(m[1]) <= width || ext === 'gif') return this.open(name)
+    const stored = parseImageFileName(name)
+    if (!stored || !VARIANT_WIDTHS.includes(width)) return null
+    const ext = stored.extension
+    if (stored.width <= width || ext === 'gif') return this.open(name)
     const variantName = `${name.slice(0, -(ext.length + 1))}@${width}.${ext}`
     const file = join(this.dir, variantName)
     const type = TYPE_OF_EXTENSION[ext]
@@ -188,7 +184,7 @@ export class ImageStore {
 
   /** Deletes the image `name` and its narrower copies; a missing file is no failure. */
   async remove(name: string): Promise<void> {
-    if (!NAME.test(name)) return
+    if (!parseImageFileName(name)) return
     const [base, ext] = name.split('.')
     const files = [name, ...VARIANT_WIDTHS.map((w) => `${base}@${w}.${ext}`)]
     await Promise.all(files.map((f) => rm(join(this.dir, f), { force: true })))

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createFastify } from '../http/fastify'
@@ -17,7 +17,7 @@ let app: FastifyInstance
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillora-images-'))
-  app = Fastify()
+  app = createFastify()
   await app.register(imageRoutes, {
     images: new ImageStore(join(dir, 'images')),
     apiKey: KEY,

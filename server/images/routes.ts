@@ -4,8 +4,9 @@
 // address: the server never fetches a URL it is given. Register with
 // `app.register(imageRoutes, { images, apiKey })`.
 import type { FastifyInstance } from 'fastify'
+import { VARIANT_WIDTHS } from '../../protocol/imageFiles'
 import { linkOrigin } from '../auth/linkOrigin'
-import { ImageRejected, type ImageStore, VARIANT_WIDTHS } from './imageStore'
+import { ImageRejected, type ImageStore } from './imageStore'
 import { UploadError, uploadRoute } from './uploadIntake'
 
 export interface ImageRoutesOptions {

@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { Accounts } from '../auth/accounts'
+import { createFastify } from '../http/fastify'
 import { openDatabase } from '../storage/database'
 import { chatCompletionsUrl, type GatewayOptions, llmGateway, NOT_SET_UP } from './gateway'
 
@@ -60,7 +61,7 @@ async function startUpstream(
 }
 
 async function startGateway(opts: GatewayOptions) {
-  app = Fastify()
+  app = createFastify()
   await app.register(llmGateway, opts)
   await app.listen({ port: 0, host: '127.0.0.1' })
   return app

@@ -8,7 +8,6 @@
 // upstream's redirects are refused, not followed.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { WindowLimiter } from '../auth/limits'
-import { errorHandler } from '../http/errorHandler'
 import { ApiError } from '../http/errors'
 import { callUpstream, UpstreamError, type UpstreamReply } from '../http/upstream'
 
@@ -71,8 +70,6 @@ export async function llmGateway(app: FastifyInstance, opts: GatewayOptions): Pr
   const limiter = new WindowLimiter(opts.requestsPerMinute ?? 20, 60_000, opts.now)
   const running = new Set<string>()
   const scrub = (text: string) => (opts.apiKey ? text.split(opts.apiKey).join('[key]') : text)
-
-  app.setErrorHandler(errorHandler)
 
   const clientKeys = (request: FastifyRequest): string[] => {
     const keys = [`address:${request.ip}`]

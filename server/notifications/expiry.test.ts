@@ -1,6 +1,6 @@
-import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Timestamp } from '../../protocol/values'
+import { createFastify } from '../http/fastify'
 import { openDatabase, type SqliteDatabase, SqliteStore } from '../storage'
 import { startNotificationExpiry, sweepExpiredNotifications } from './expiry'
 
@@ -59,7 +59,7 @@ describe('startNotificationExpiry', () => {
   it('sweeps at start and on every period by its clock, and stops when the app closes', async () => {
     vi.useFakeTimers()
     const store = makeStore()
-    const app = Fastify()
+    const app = createFastify()
     let clock = T0
     seed(store, 'notifications', 'a', { expiresAt: at(T0 - 1) })
     seed(store, 'notifications', 'b', { expiresAt: at(T0 + 30 * 60_000) })

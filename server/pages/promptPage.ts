@@ -38,7 +38,7 @@ export interface PromptPreview {
 }
 
 /** The preview tags for a prompt; `origin` makes a relative picture address absolute. */
-export function previewTags(p: PromptPreview, pageUrl: string, origin: string): string {
+function previewTags(p: PromptPreview, pageUrl: string, origin: string): string {
   const title = p.title || 'A prompt on Quillora'
   const tags: [string, string][] = [
     ['og:type', 'article'],

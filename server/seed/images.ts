@@ -10,7 +10,7 @@ export interface ArtSize {
   ar: string
 }
 
-export const ART_SIZES: readonly ArtSize[] = [
+const ART_SIZES: readonly ArtSize[] = [
   { width: 768, height: 768, ar: '1:1' },
   { width: 640, height: 960, ar: '2:3' },
   { width: 960, height: 640, ar: '3:2' },

@@ -486,8 +486,6 @@ const PAINTERS: Record<SceneName, (c: Canvas) => void> = {
   },
 }
 
-export const SCENES = Object.keys(PAINTERS) as SceneName[]
-
 /** The scene as a complete SVG document of the given pixel size. */
 export function sceneSvg(scene: SceneName, width: number, height: number, seed = 1): string {
   const c = canvas(width, height, seed)

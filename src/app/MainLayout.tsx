@@ -20,10 +20,10 @@ import { PopupCoverContext } from './popupCover'
 import { ScrollRootContext } from './scrollRoot'
 import { useAuthSession } from './session'
 
-export const POPUP_SEEN_KEY = 'hasSeenPopup'
+const POPUP_SEEN_KEY = 'hasSeenPopup'
 
 /** Which chrome shows on a path, for a guest or a signed-in user. */
-export function chromeFor(path: string, signedIn: boolean) {
+function chromeFor(path: string, signedIn: boolean) {
   const bare = path === '/settings' || path === '/ai-customize'
   return {
     header: !bare,

@@ -9,7 +9,7 @@ const TYPING =
   'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]), textarea, [contenteditable="true"]'
 
 /** Scrolls the focused text field into the middle of what the keyboard leaves visible. */
-export function revealFocusedField(doc: Document = document): void {
+function revealFocusedField(doc: Document = document): void {
   const field = doc.activeElement
   if (field instanceof HTMLElement && field.matches(TYPING)) field.scrollIntoView({ block: 'center' })
 }

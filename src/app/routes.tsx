@@ -238,7 +238,7 @@ export function AppRoutes() {
 }
 
 /** The inner table, shown in `MainLayout`'s content area. */
-export function InnerRoutes() {
+function InnerRoutes() {
   const path = useLocation().pathname
   return (
     <ScreenErrorBoundary key={path}>

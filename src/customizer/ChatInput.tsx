@@ -4,9 +4,9 @@ import { Send } from 'lucide-react'
 import styles from './AiCustomizer.module.css'
 import type { AssistantOff } from './requestCompletion'
 
-export const INPUT_PLACEHOLDER = 'Ask me to change anything...'
+const INPUT_PLACEHOLDER = 'Ask me to change anything...'
 
-export const OFF_TEXT: Record<AssistantOff, string> = {
+const OFF_TEXT: Record<AssistantOff, string> = {
   'not-set-up': 'The AI assistant is not set up on this server, so the chat is off.',
   unreachable: 'The AI assistant cannot be reached, so the chat is off.',
 }

@@ -5,8 +5,8 @@
 // abort rejects with the fetch's own AbortError, which `isAbort` recognises.
 import { config } from '../config'
 
-export const MODEL = 'llama-3.1-8b-instant'
-export const COMPLETIONS_PATH = '/openai/v1/chat/completions'
+const MODEL = 'llama-3.1-8b-instant'
+const COMPLETIONS_PATH = '/openai/v1/chat/completions'
 
 export interface LlmService {
   baseUrl: string

@@ -42,7 +42,7 @@ export type SignUpOutcome =
   | { kind: 'incomplete'; failure: unknown }
 
 /** Whether a reservation exists for `username`. */
-export async function isUsernameTaken(db: DocumentDatabase, username: string): Promise<boolean> {
+async function isUsernameTaken(db: DocumentDatabase, username: string): Promise<boolean> {
   return (await holderOf(db, username)) !== null
 }
 
@@ -100,7 +100,7 @@ export async function signUp({ auth, db }: Backend, form: SignUpForm): Promise<S
  * first Google sign-in, or an account whose sign-up could not finish. The name is derived
  * from the e-mail. Does nothing when the record exists.
  */
-export async function completeAccount(db: DocumentDatabase, user: AuthUser): Promise<void> {
+async function completeAccount(db: DocumentDatabase, user: AuthUser): Promise<void> {
   if (await readUser(db, user.uid)) return
   await createRecords(
     db,

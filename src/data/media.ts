@@ -5,7 +5,16 @@
 // elsewhere must ask the home server for them. Resolve at display time only: models keep the
 // stored value, since records are written back and compared as stored (a notification's
 // `fromPhoto`).
+import { type ImageFileName, parseImageFileName } from '../../protocol/imageFiles'
 import { config } from '../config'
+
+/** The widths the home image host serves narrower copies at (`?w=`). */
+export { VARIANT_WIDTHS } from '../../protocol/imageFiles'
+
+/** The stored file a path of the home image host names (`/i/<name>`), or null for any other path. */
+export function homeImageFile(path: string): ImageFileName | null {
+  return path.startsWith('/i/') ? parseImageFileName(path.slice(3)) : null
+}
 
 /** The home server's picture path; every other path is the app's own (`/logo.jpg`, icons). */
 const HOME_PICTURE = /^\/i\//

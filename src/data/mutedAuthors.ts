@@ -6,7 +6,7 @@ import { PROMPTS, type PromptAuthor, toPrompt } from './prompts'
 import { readUser } from './users'
 
 /** The author snapshot of one of the account's prompts (public, unlike its record); null when none. */
-export async function readAuthorSnapshot(db: DocumentDatabase, uid: string): Promise<PromptAuthor | null> {
+async function readAuthorSnapshot(db: DocumentDatabase, uid: string): Promise<PromptAuthor | null> {
   const snap = await db.getDocs({
     collection: PROMPTS,
     where: [{ field: 'userId', op: '==', value: uid }],

@@ -25,7 +25,7 @@ export interface ActivityNotification {
   createdAt: Timestamp | null
 }
 
-export function toNotification(id: string, data: unknown): ActivityNotification {
+function toNotification(id: string, data: unknown): ActivityNotification {
   const d = fieldsOf(data)
   return {
     id,

@@ -5,8 +5,7 @@
 // here the same way.
 import { PROFILES, type PublicProfileRecord, publicProfile } from '../../protocol/profiles'
 import type { Backend } from './backend'
-
-const USERS = 'users'
+import { USERS } from './users'
 
 export interface PublicProfile extends PublicProfileRecord {
   uid: string

@@ -4,10 +4,10 @@
 // loads never overlap (a load asked for while one runs is dropped), and every restart starts
 // a new generation, so a load from before it never lands in the new list.
 import { startTransition, useCallback, useMemo, useRef, useState } from 'react'
-import { shuffle as shuffled } from '../ui/display'
 import { useBackend } from './backend'
 import { promptCache, usePromptViews } from './promptCache'
 import type { PageCursor, PromptItem, PromptPage } from './prompts'
+import { shuffle as shuffled } from './shuffle'
 
 /** How long a feed's list is shown again as held instead of being read anew. */
 export const FEED_KEPT_MS = 60_000

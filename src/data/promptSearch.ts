@@ -15,7 +15,7 @@ import {
   searchableFields,
 } from '../../protocol/search'
 import { type Backend, useBackend } from './backend'
-import { type Prompt, type PromptItem, toPrompt, withMarks } from './prompts'
+import { PROMPTS, type Prompt, type PromptItem, toPrompt, withMarks } from './prompts'
 
 export { isBlankSearch, SEARCH_PAGE_SIZE, SEARCH_SORTS } from '../../protocol/search'
 export type { SearchOptions, SearchSort }
@@ -80,7 +80,7 @@ function liveFilter({ db }: Backend): PromptSearch {
     const mine: Listening = {
       ready,
       stop: db.onSnapshot(
-        { collection: 'prompts' },
+        { collection: PROMPTS },
         (snap) => {
           prompts = snap.docs.map((d) => {
             const data = d.data() ?? {}

@@ -9,7 +9,7 @@ import { USERNAME_HOLDERS, USERNAMES } from '../../protocol/usernameReservation'
 import type { DocumentDatabase, WriteBatch } from './db'
 import { text } from './fields'
 
-export const USERNAME_MAX_LENGTH = 20
+const USERNAME_MAX_LENGTH = 20
 
 /**
  * Small letters a–z, digits, "_" and "." only, at most 20: lower-cases first (so capitals

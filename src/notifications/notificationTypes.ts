@@ -8,14 +8,14 @@ export interface NotificationTypeStyle {
   color: string
 }
 
-export const notificationTypeStyles: Readonly<Record<string, NotificationTypeStyle>> = {
+const notificationTypeStyles: Readonly<Record<string, NotificationTypeStyle>> = {
   like: { icon: Heart, color: '#f06292' },
   save: { icon: Bookmark, color: '#7F77DD' },
   follow: { icon: UserPlus, color: '#1D9E75' },
   comment: { icon: MessageCircle, color: '#3b82f6' },
 }
 
-export const defaultTypeStyle: NotificationTypeStyle = { icon: Bell, color: 'white' }
+const defaultTypeStyle: NotificationTypeStyle = { icon: Bell, color: 'white' }
 
 export function typeStyle(type: string): NotificationTypeStyle {
   return Object.hasOwn(notificationTypeStyles, type) ? notificationTypeStyles[type] : defaultTypeStyle

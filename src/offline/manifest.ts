@@ -2,7 +2,7 @@
 // it names, as soon as it sees the link, and only installing the app needs either.
 import { afterFirstScreen } from '../ui/afterFirstScreen'
 
-export const MANIFEST_URL = '/manifest.webmanifest'
+const MANIFEST_URL = '/manifest.webmanifest'
 
 export function linkManifestSoon(): void {
   afterFirstScreen(() => {

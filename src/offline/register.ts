@@ -3,7 +3,7 @@
 // whose files are on the phone already.
 import { isNative } from '../app/platform'
 
-export const SERVICE_WORKER_URL = '/sw.js'
+const SERVICE_WORKER_URL = '/sw.js'
 
 export function registerServiceWorker(): void {
   if (import.meta.env.DEV || isNative() || !('serviceWorker' in navigator)) return

@@ -1,5 +1,5 @@
-// Small display helpers shared by several screens: compact counts, the shuffle,
-// avatar colours and the tool colour tables. The badge tables differ per screen on purpose
+// Small display helpers shared by several screens: compact counts, avatar colours and the
+// tool colour tables. The badge tables differ per screen on purpose
 // (the trending card spells "Midjourney" out, search and the home feed do not); pick them
 // through `toolBadge(screen, tool)` so each screen gets its own table and fallback.
 
@@ -14,20 +14,6 @@ export function formatCount(n: number | null | undefined): string {
   // toFixed rounds the exact double value, a true half going up: the rule we want.
   if (n >= 1000) return `${(n / 1000).toFixed(1)}k`
   return String(n)
-}
-
-// ---- Shuffle ---------------------------------------------------------------------------
-
-/** Fisher–Yates on a copy; the list passed in is left as it was. */
-export function shuffle<T>(items: readonly T[], random: () => number = Math.random): T[] {
-  const copy = items.slice()
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1))
-    const t = copy[i]
-    copy[i] = copy[j]
-    copy[j] = t
-  }
-  return copy
 }
 
 // ---- Avatar colours --------------------------------------------------------------------
@@ -53,7 +39,7 @@ const greenChip: ChipStyle = { background: 'rgba(29,158,117,0.25)', border: '#1D
 const redChip: ChipStyle = { background: 'rgba(239,68,68,0.25)', border: '#EF4444', color: '#fca5a5' }
 
 /** Colours of the active filter chip, by chip text. */
-export const toolChipStyles: Readonly<Record<string, ChipStyle>> = {
+const toolChipStyles: Readonly<Record<string, ChipStyle>> = {
   Midjourney: violetChip,
   MJ: violetChip,
   'DALL-E 3': greenChip,
@@ -62,7 +48,7 @@ export const toolChipStyles: Readonly<Record<string, ChipStyle>> = {
 }
 
 /** Any other active chip, "সব" included. */
-export const defaultChipStyle: ChipStyle = {
+const defaultChipStyle: ChipStyle = {
   background: 'rgba(127,119,221,0.2)',
   border: '#7F77DD',
   color: '#c0bbf5',
@@ -83,7 +69,7 @@ const MJ_BG = 'rgba(127,119,221,0.9)'
 const DALLE_BG = 'rgba(16,163,127,0.9)'
 const SD_BG = 'rgba(239,68,68,0.9)'
 
-export const toolBadgesShort: Readonly<Record<string, ToolBadge>> = {
+const toolBadgesShort: Readonly<Record<string, ToolBadge>> = {
   MJ: { background: MJ_BG, label: 'MJ' },
   Midjourney: { background: MJ_BG, label: 'MJ' },
   'DALL-E 3': { background: DALLE_BG, label: 'DALL·E' },
@@ -92,7 +78,7 @@ export const toolBadgesShort: Readonly<Record<string, ToolBadge>> = {
 }
 
 /** No row for "Stable Diffusion": such prompts wear the screen's fallback. */
-export const toolBadgesLong: Readonly<Record<string, ToolBadge>> = {
+const toolBadgesLong: Readonly<Record<string, ToolBadge>> = {
   MJ: { background: MJ_BG, label: 'MJ' },
   Midjourney: { background: MJ_BG, label: 'Midjourney' },
   'DALL-E 3': { background: DALLE_BG, label: 'DALL·E 3' },
@@ -100,7 +86,7 @@ export const toolBadgesLong: Readonly<Record<string, ToolBadge>> = {
 }
 
 /** No row for "Stable Diffusion" either. */
-export const toolBadgesSearch: Readonly<Record<string, ToolBadge>> = {
+const toolBadgesSearch: Readonly<Record<string, ToolBadge>> = {
   MJ: { background: MJ_BG, label: 'MJ' },
   Midjourney: { background: MJ_BG, label: 'MJ' },
   'DALL-E 3': { background: DALLE_BG, label: 'DALL·E' },

@@ -4,7 +4,7 @@
 // sheet and dialogs take part; every other overlay leaves the back button alone.
 import { useEffect, useRef } from 'react'
 
-export const MODAL_OPEN_CLASS = 'modal-open'
+const MODAL_OPEN_CLASS = 'modal-open'
 export const CLOSE_ALL_MODALS = 'closeAllModals'
 
 // Several participants may hold the class at once; it goes when the last one lets go.

@@ -6,7 +6,7 @@ import { useAppStore } from '../../data/store'
 import { toolChipStyle } from '../../ui/display'
 import styles from './ToolFilterBar.module.css'
 
-export const ALL_CHIP = 'সব'
+const ALL_CHIP = 'সব'
 export const BUILT_IN_CHIPS = [ALL_CHIP, 'Midjourney', 'DALL-E 3', 'Stable Diffusion']
 const PLACEHOLDER_WIDTHS = [80, 55, 70, 60]
 

@@ -29,7 +29,7 @@ type Form = {
 const EMPTY: Form = { displayName: '', username: '', email: '', password: '', confirmPassword: '' }
 
 /** The first failing check, in the order the user reads the form; '' when all pass. */
-export function signUpCheck(form: Form): string {
+function signUpCheck(form: Form): string {
   if (form.displayName.trim() === '') return 'Please enter your name.'
   if (form.username.trim().length < 3) return 'Username must be at least 3 characters.'
   if (form.email === '') return 'Please enter your email.'
@@ -39,7 +39,7 @@ export function signUpCheck(form: Form): string {
 }
 
 /** A one-line toast: the screen is gone by then, replaced by the home feed. */
-export function takenMessage(held: string): string {
+function takenMessage(held: string): string {
   return `Username taken, yours is @${held}`
 }
 

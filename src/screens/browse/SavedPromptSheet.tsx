@@ -3,15 +3,22 @@
 // "Copied!" at once, and a premium prompt unlocks inside it by a rewarded ad. The unlock lives
 // in this component's state only: the screen mounts a fresh sheet per opening.
 import { Check, Copy, LoaderCircle, Lock, Video, X } from 'lucide-react'
-import { useEffect, useRef, useState } from 'react'
-import { type AdConfig, adService, pacers, rewardedEnabled } from '../../ads'
+import { useState } from 'react'
+import { type AdConfig, pacers } from '../../ads'
 import { mediaUrl } from '../../data/media'
 import type { PromptItem } from '../../data/prompts'
 import { Dialog } from '../../ui/Dialog'
+import { useTimedCopy } from '../../ui/useTimedCopy'
 import { lockedPreview } from '../prompt/lockedPreview'
+import { useRewardedAd } from '../prompt/useRewardedAd'
 import styles from './SavedPrompts.module.css'
 
-const COPIED_MS = 2000
+/** Not waited for: "Copied!" shows at once, and a refused write passes unnoticed. */
+function writeUnwaited(text: string): boolean {
+  if (!navigator.clipboard?.writeText) return false
+  navigator.clipboard.writeText(text).catch(() => {})
+  return true
+}
 
 export interface SavedPromptSheetProps {
   item: PromptItem
@@ -21,41 +28,19 @@ export interface SavedPromptSheetProps {
 
 export function SavedPromptSheet({ item, adConfig, close }: SavedPromptSheetProps) {
   const [unlocked, setUnlocked] = useState(!item.isPremium)
-  const [copied, setCopied] = useState(false)
-  const [adLoading, setAdLoading] = useState(false)
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>())
-  useEffect(() => {
-    const pending = timers.current
-    return () => {
-      for (const t of pending) clearTimeout(t)
-    }
-  }, [])
+  const { loading: adLoading, watch } = useRewardedAd(pacers.saved)
+  const { copied: copiedText, copy } = useTimedCopy(writeUnwaited)
+  const copied = copiedText !== null
 
   const onCopy = () => {
     void pacers.saved.tick(adConfig)
-    if (!navigator.clipboard?.writeText) return
-    // Not waited for: a refused write passes unnoticed.
-    navigator.clipboard.writeText(item.prompt).catch(() => {})
-    setCopied(true)
-    const t = setTimeout(() => {
-      timers.current.delete(t)
-      setCopied(false)
-    }, COPIED_MS)
-    timers.current.add(t)
+    void copy(item.prompt)
   }
 
   const onUnlock = async () => {
-    if (adLoading) return
-    setAdLoading(true)
-    pacers.saved.reset()
-    try {
-      if (await adService().showRewarded(rewardedEnabled(adConfig))) setUnlocked(true)
-    } catch (e) {
-      console.error('Ad reward error', e)
-      setUnlocked(true)
-    } finally {
-      setAdLoading(false)
-    }
+    const outcome = await watch(adConfig)
+    if (outcome?.kind === 'failed') console.error('Ad reward error', outcome.error)
+    if (outcome && outcome.kind !== 'not-earned') setUnlocked(true)
   }
 
   const picture = item.imageUrl || item.url

@@ -214,6 +214,18 @@ describe('SavedPromptSheet', () => {
     expect(ads.service.showRewarded).toHaveBeenLastCalledWith(true)
   })
 
+  it('a second tap before the busy state is drawn shows no second ad', async () => {
+    const s = await openPremium()
+    const watch = within(s).getByRole('button', { name: 'Watch ad to unlock' })
+    await act(async () => {
+      fireEvent.click(watch)
+      fireEvent.click(watch)
+    })
+    expect(ads.service.showRewarded).toHaveBeenCalledTimes(1)
+    await ads.endRewarded({ value: true })
+    expect(within(s).getByTestId('prompt-text').textContent).toBe(secret)
+  })
+
   it('a failed ad unlocks (logged "Ad reward error"), and reopening shows it locked again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const s = await openPremium()

@@ -7,7 +7,7 @@
 // its spinner, nor toasts its failure).
 import { Frown, Gem, Search, X } from 'lucide-react'
 import { useEffect, useMemo, useRef, useState } from 'react'
-import { adService, isAdSlot, pacers, rewardedEnabled, SearchAdTile, useAdSlots } from '../../ads'
+import { isAdSlot, pacers, SearchAdTile, useAdSlots } from '../../ads'
 import { chipTexts } from '../../app/chrome/ToolFilterBar'
 import { useAuthSession } from '../../app/session'
 import { mediaUrl } from '../../data/media'
@@ -25,6 +25,7 @@ import { useAppStore } from '../../data/store'
 import { toolBadge } from '../../ui/display'
 import { Spinner } from '../../ui/Spinner'
 import { PromptSheet } from '../prompt'
+import { useRewardedAd } from '../prompt/useRewardedAd'
 import styles from './SearchScreen.module.css'
 
 const SORTS: [SearchSort, string][] = [
@@ -52,10 +53,9 @@ export function SearchScreen() {
   const [loadingMore, setLoadingMore] = useState(false)
   const [searched, setSearched] = useState(false)
   const [searching, setSearching] = useState(false)
-  const [unlocking, setUnlocking] = useState(false)
+  const { loading: unlocking, isRunning: unlockRunning, watch: watchAd } = useRewardedAd()
   const [sheetPrompt, setSheetPrompt] = useState<PromptItem | null>(null)
   const latest = useRef(0)
-  const unlockRunning = useRef(false)
   const field = useRef<HTMLInputElement>(null)
   const entries = useAdSlots(results, 'search')
 
@@ -130,25 +130,17 @@ export function SearchScreen() {
   }
 
   const openResult = async (item: PromptItem) => {
-    if (unlockRunning.current) return
+    if (unlockRunning()) return
     const adConfig = useAppStore.getState().adConfig
     if (!item.isPremium) {
       void pacers.search.tick(adConfig)
       setSheetPrompt(item)
       return
     }
-    unlockRunning.current = true
-    setUnlocking(true)
-    try {
-      if (await adService().showRewarded(rewardedEnabled(adConfig)))
-        setSheetPrompt({ ...item, isPremium: false })
-      else showToast('Ad not completed')
-    } catch {
-      showToast('Failed to load ad')
-    } finally {
-      unlockRunning.current = false
-      setUnlocking(false)
-    }
+    const outcome = await watchAd(adConfig)
+    if (outcome?.kind === 'earned') setSheetPrompt({ ...item, isPremium: false })
+    else if (outcome?.kind === 'not-earned') showToast('Ad not completed')
+    else if (outcome?.kind === 'failed') showToast('Failed to load ad')
   }
 
   return (

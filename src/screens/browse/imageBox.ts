@@ -3,6 +3,7 @@
 // (`/i/<hash>-<w>x<h>.<ext>`); with neither, the tile learns it from the image once loaded.
 // Our own host also serves narrower copies (`?w=`), which a tile offers through `srcset`.
 import { config } from '../../config'
+import { homeImageFile, VARIANT_WIDTHS } from '../../data/media'
 import { clampImageRatio } from '../../data/prompts'
 
 export interface ImageRatio {
@@ -43,11 +44,6 @@ export function imageAspectRatio(url: string): string {
   return `${width} / ${height}`
 }
 
-/** The widths the home image host makes copies at (its `VARIANT_WIDTHS`). */
-const VARIANT_WIDTHS = [240, 360, 540, 720]
-/** Our host's plain file address, with no query of its own. */
-const OWN_FILE = /^\/i\/[0-9a-f]{64}-(\d{1,5})x\d{1,5}\.(?:png|jpg|webp|avif)$/
-
 /** The path of `url` when it is a file of our own image host, else null. */
 function ownImagePath(url: string): string | null {
   if (url.startsWith('/i/')) return url
@@ -62,9 +58,9 @@ function ownImagePath(url: string): string | null {
  */
 export function imageSrcSet(url: string): string | null {
   const path = ownImagePath(url)
-  const m = path === null ? null : OWN_FILE.exec(path)
-  if (!m) return null
-  const width = Number(m[1])
+  const file = path === null ? null : homeImageFile(path)
+  if (!file || file.extension === 'gif') return null
+  const width = file.width
   const narrower = VARIANT_WIDTHS.filter((w) => w < width)
   if (narrower.length === 0) return null
   return [...narrower.map((w) => `${url}?w=${w} ${w}w`), `${url} ${width}w`].join(', ')

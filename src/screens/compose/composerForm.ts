@@ -34,7 +34,7 @@ export const FALLBACK_TOOLS = ['Midjourney', 'DALL-E 3', 'Stable Diffusion'] as 
 /** The largest file accepted: 5 MB. */
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
 
-export const EMPTY_FORM: FormValues = {
+const EMPTY_FORM: FormValues = {
   title: '',
   tool: '',
   model: '',

@@ -38,7 +38,7 @@ function parseJson(s: string): unknown {
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b))
 
 /** "832x1216" or 832, 1216 → "13:19"; nothing for sizes that are not positive whole numbers. */
-export function aspectOf(width: unknown, height: unknown): string | undefined {
+function aspectOf(width: unknown, height: unknown): string | undefined {
   const w = Number(width)
   const h = Number(height)
   if (!Number.isInteger(w) || !Number.isInteger(h) || w <= 0 || h <= 0) return undefined
@@ -60,7 +60,7 @@ function clean(data: GenerationData): GenerationData | null {
 const SETTINGS_LINE = /^\s*Steps:\s*\d+/
 
 /** "prompt\nNegative prompt: …\nSteps: 20, Sampler: …, Seed: 1, Size: 512x768, Model: …" */
-export function fromParametersText(s: string): GenerationData | null {
+function fromParametersText(s: string): GenerationData | null {
   const lines = s.replace(/\r\n?/g, '\n').split('\n')
   let settingsAt = lines.findLastIndex((l) => SETTINGS_LINE.test(l))
   if (settingsAt < 0) settingsAt = lines.length
@@ -95,7 +95,7 @@ type Link = [string, number]
 const isLink = (v: unknown): v is Link => Array.isArray(v) && typeof v[0] !== 'object'
 
 /** The API-format graph ("prompt" chunk): node id → { class_type, inputs }. */
-export function fromComfyPrompt(graph: unknown): GenerationData | null {
+function fromComfyPrompt(graph: unknown): GenerationData | null {
   if (!isObject(graph)) return null
   const node = (id: unknown) => {
     const n = graph[String(id)]
@@ -181,7 +181,7 @@ const unescapeXml = (s: string) =>
   )
 
 /** The XMP packet's description (dc:description's first entry, or the attribute form). */
-export function xmpDescription(xml: string): string | undefined {
+function xmpDescription(xml: string): string | undefined {
   const element = /<dc:description[^>]*>([\s\S]*?)<\/dc:description>/.exec(xml)?.[1]
   const li = element ? (/<rdf:li[^>]*>([\s\S]*?)<\/rdf:li>/.exec(element)?.[1] ?? element) : undefined
   const attr = /\bdc:description="([^"]*)"/.exec(xml)?.[1]
@@ -192,7 +192,7 @@ const MIDJOURNEY_FLAGS =
   /\s--(?:ar|aspect|v|version|niji|stylize|s|chaos|c|q|quality|style|seed|weird|w|no|tile|raw)\b/
 
 /** "a fox --ar 3:2 --v 6.1 --stylize 250 Job ID: 1b2c…" → the prompt with its flags. */
-export function fromMidjourney(description: string): GenerationData | null {
+function fromMidjourney(description: string): GenerationData | null {
   const prompt = description.replace(/\s*Job ID:\s*[0-9a-f-]+\s*$/i, '').trim()
   const flag = (names: string) => new RegExp(`\\s--(?:${names})\\s+([^\\s-][^\\s]*)`).exec(prompt)?.[1]
   const version = flag('v|version')
@@ -208,7 +208,7 @@ export function fromMidjourney(description: string): GenerationData | null {
 
 // ---- The file's texts, in order of trust ---------------------------------------------------
 
-export function interpret(texts: ImageText[]): GenerationData | null {
+function interpret(texts: ImageText[]): GenerationData | null {
   const get = (key: string) => texts.find((t) => t.key === key)?.text
   const json = (key: string) => {
     const v = get(key)

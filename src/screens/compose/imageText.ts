@@ -12,7 +12,7 @@ export interface ImageText {
 }
 
 export const MAX_TEXT = 64 * 1024
-export const MAX_INFLATED = 1024 * 1024
+const MAX_INFLATED = 1024 * 1024
 
 import { ascii, concat, formatOf } from '../../services/imageHost/imageFormat'
 

@@ -12,7 +12,7 @@ import type { ImageHostClient, UploadOutcome } from '../../services/imageHost/Im
 import { withoutPrivateData } from '../../services/imageHost/withoutPrivateData'
 import { type ComposerImage, draftOf, type FormValues, isComplete, type Mode, TEXTS } from './composerForm'
 
-export const UPLOAD_TIME_LIMIT_SECONDS = 30
+const UPLOAD_TIME_LIMIT_SECONDS = 30
 
 /** An upload that did not give an address; its outcome picks the message. */
 class UploadFailure extends Error {

@@ -2,13 +2,12 @@
 // the ad's outcome (earned, not earned, failed) the customizer opens, even when the dialog
 // was closed while the ad ran.
 import { LoaderCircle, Video, WandSparkles } from 'lucide-react'
-import { useRef, useState } from 'react'
-import { adService, rewardedEnabled } from '../../ads'
 import { useAppStore } from '../../data/store'
 import { Dialog } from '../../ui/Dialog'
 import styles from './dialogs.module.css'
 import type { SheetPrompt } from './sheetPrompt'
 import { useOpenCustomizer } from './useCustomize'
+import { useRewardedAd } from './useRewardedAd'
 
 export interface AiCustomizeDialogProps {
   item: SheetPrompt
@@ -18,23 +17,14 @@ export interface AiCustomizeDialogProps {
 }
 
 export function AiCustomizeDialog({ item, close, closeSheet }: AiCustomizeDialogProps) {
-  const [busy, setBusy] = useState(false)
-  const running = useRef(false)
+  const { loading: busy, watch: watchAd } = useRewardedAd()
   const openCustomizer = useOpenCustomizer(item, closeSheet)
 
   const watch = async () => {
-    if (running.current) return
-    running.current = true
-    setBusy(true)
-    try {
-      await adService().showRewarded(rewardedEnabled(useAppStore.getState().adConfig))
-    } catch {
-      // The customizer opens whatever the ad did.
-    }
+    // The customizer opens whatever the ad did.
+    if ((await watchAd(useAppStore.getState().adConfig)) === null) return
     close()
     openCustomizer()
-    running.current = false
-    setBusy(false)
   }
 
   return (

@@ -5,7 +5,7 @@
 // premium one, which gets the sheet's direct interstitial instead.
 import { LoaderCircle, Lock, Video } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
-import { adService, pacers, rewardedEnabled } from '../../ads'
+import { pacers } from '../../ads'
 import { useAppStore } from '../../data/store'
 import { toolBadge } from '../../ui/display'
 import { Sheet } from '../../ui/Sheet'
@@ -18,6 +18,7 @@ import { CopyPromptButton, CustomizeButton } from './SheetButtons'
 import type { SheetPrompt } from './sheetPrompt'
 import { useCopyFeedback } from './useCopyFeedback'
 import { useCustomize } from './useCustomize'
+import { useRewardedAd } from './useRewardedAd'
 
 export interface PremiumPromptSheetProps {
   item: SheetPrompt
@@ -32,8 +33,7 @@ export function PremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
 function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
   const view = item
   const [unlocked, setUnlocked] = useState(!view.isPremium)
-  const [unlocking, setUnlocking] = useState(false)
-  const unlockRunning = useRef(false)
+  const { loading: unlocking, watch } = useRewardedAd(pacers.trending)
   const [previewOpen, setPreviewOpen] = useState(false)
   const [aiDialogOpen, setAiDialogOpen] = useState(false)
   const { copied, copy } = useCopyFeedback()
@@ -53,18 +53,9 @@ function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
   }
 
   const onUnlock = async () => {
-    if (unlockRunning.current) return
-    unlockRunning.current = true
-    setUnlocking(true)
-    pacers.trending.reset()
-    try {
-      if (await adService().showRewarded(rewardedEnabled(useAppStore.getState().adConfig))) setUnlocked(true)
-    } catch (e) {
-      console.error('Ad reward failed', e)
-      setUnlocked(true)
-    }
-    unlockRunning.current = false
-    setUnlocking(false)
+    const outcome = await watch(useAppStore.getState().adConfig)
+    if (outcome?.kind === 'failed') console.error('Ad reward failed', outcome.error)
+    if (outcome && outcome.kind !== 'not-earned') setUnlocked(true)
   }
 
   const onWand = () => {

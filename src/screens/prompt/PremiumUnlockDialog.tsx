@@ -3,10 +3,11 @@
 // earned leaves the dialog open for another try. The backdrop ignores taps: the dialog closes
 // through its buttons or the back button (the home feed's close-all).
 import { LoaderCircle, Lock, Video } from 'lucide-react'
-import { useRef, useState } from 'react'
-import { type AdConfig, adService, pacers, rewardedEnabled } from '../../ads'
+import { useState } from 'react'
+import { type AdConfig, pacers } from '../../ads'
 import { Dialog } from '../../ui/Dialog'
 import styles from './dialogs.module.css'
+import { useRewardedAd } from './useRewardedAd'
 
 export interface PremiumUnlockDialogProps {
   /** Called once the ad is through (or failed); the host opens the prompt. */
@@ -16,30 +17,15 @@ export interface PremiumUnlockDialogProps {
 }
 
 export function PremiumUnlockDialog({ unlock, close, adConfig }: PremiumUnlockDialogProps) {
-  const [loading, setLoading] = useState(false)
+  const { loading, watch: watchAd } = useRewardedAd(pacers.home)
   const [done, setDone] = useState(false)
-  // Guards a second tap that lands before the disabled state is drawn.
-  const started = useRef(false)
 
   const watch = async () => {
-    if (started.current) return
-    started.current = true
-    setLoading(true)
-    pacers.home.reset()
-    let earned: boolean
-    try {
-      earned = await adService().showRewarded(rewardedEnabled(adConfig))
-    } catch {
-      // A failed ad unlocks the prompt.
-      earned = true
-    }
-    setLoading(false)
-    if (earned) {
-      setDone(true)
-      unlock()
-    } else {
-      started.current = false
-    }
+    const outcome = await watchAd(adConfig)
+    // A failed ad unlocks the prompt; one not earned leaves the dialog for another try.
+    if (outcome === null || outcome.kind === 'not-earned') return
+    setDone(true)
+    unlock()
   }
 
   return (

@@ -1,8 +1,6 @@
 // Copies a text and shows "Copied!" for two seconds (see `useTimedCopy`). A missing or
 // refusing clipboard shows nothing.
-import { COPIED_MS, useTimedCopy } from '../../ui/useTimedCopy'
-
-export const COPY_FEEDBACK_MS = COPIED_MS
+import { useTimedCopy } from '../../ui/useTimedCopy'
 
 async function writeClipboard(text: string): Promise<boolean> {
   try {

@@ -51,7 +51,7 @@ function querySnapshot<T>(snap: SdkQuerySnapshot): QuerySnapshot<T> {
   return { docs, empty: docs.length === 0, size: docs.length }
 }
 
-export function toSdkQuery(db: Firestore, q: Query): SdkQuery {
+function toSdkQuery(db: Firestore, q: Query): SdkQuery {
   const parts: QueryConstraint[] = []
   for (const f of q.where ?? []) parts.push(where(f.field, f.op, toSdkValue(f.value)))
   if (q.orderBy) parts.push(orderBy(q.orderBy.field, q.orderBy.direction))

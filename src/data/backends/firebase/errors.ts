@@ -13,7 +13,7 @@ export function toDbError(e: unknown): DbError {
   return new DbError(bare && isDbErrorCode(bare) ? bare : 'unknown', messageOf(e))
 }
 
-export function toAuthError(e: unknown): AuthError {
+function toAuthError(e: unknown): AuthError {
   if (e instanceof AuthError) return e
   return new AuthError(errorCode(e) ?? 'auth/internal-error', messageOf(e))
 }

@@ -38,7 +38,7 @@ type Emulators = NonNullable<FirebaseBackendOptions['emulators']>
  * then Auth's, then (optionally) the Functions emulator's. The build refuses the setting unless
  * the project is a "demo-" one.
  */
-export function emulatorsOfBuild(setting: string | undefined): Emulators | undefined {
+function emulatorsOfBuild(setting: string | undefined): Emulators | undefined {
   const [firestore, auth, functions] = (setting ?? '').split(',').map((s) => s.trim())
   if (!firestore && !auth) return undefined
   return {

@@ -69,7 +69,7 @@ export function toSdkWriteData(data: WriteData): DocumentData {
 }
 
 /** A stored value as the contract reads it: the SDK's timestamps become the contract's. */
-export function fromSdkValue(v: unknown): unknown {
+function fromSdkValue(v: unknown): unknown {
   if (v instanceof SdkTimestamp) return new Timestamp(v.seconds, v.nanoseconds)
   if (Array.isArray(v)) return v.map(fromSdkValue)
   if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {

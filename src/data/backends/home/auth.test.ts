@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Accounts } from '../../../../server/auth/accounts'
 import type { Mailer } from '../../../../server/auth/mailer'
 import { authRoutes } from '../../../../server/auth/routes'
+import { createFastify } from '../../../../server/http/fastify'
 import { openDatabase, type SqliteDatabase } from '../../../../server/storage/database'
 import { AuthError, type AuthService, type AuthUser } from '../../auth'
 import { createHomeAuth } from './auth'
@@ -23,7 +24,7 @@ beforeAll(async () => {
   db = openDatabase(join(dir, 'db.sqlite'))
   accounts = new Accounts(db)
   const mailer: Mailer = { send: async (m) => void mails.push(m.to) }
-  server = Fastify()
+  server = createFastify()
   await server.register(authRoutes, { accounts, mailer, publicUrl: 'http://quillora.test' })
   baseUrl = await server.listen({ port: 0, host: '127.0.0.1' })
 })

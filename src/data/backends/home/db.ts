@@ -29,7 +29,7 @@ export interface HomeDbOptions {
 const docPath = (collection: string, id: string) =>
   `${API_PREFIX}/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`
 
-export function toWireQuery(q: Query): WireQuery {
+function toWireQuery(q: Query): WireQuery {
   const wq: WireQuery = { collection: q.collection }
   if (q.where?.length)
     wq.where = q.where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }))
