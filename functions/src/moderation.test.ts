@@ -18,8 +18,8 @@ const run = Date.now().toString(36)
 const id = (name: string) => `${name}-${run}`
 
 /** Polls `read` until `done` holds: the trigger runs a moment after the write. */
-async function settles<T>(read: () => Promise<T>, done: (v: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 20_000
+async function settles<T>(read: () => Promise<T>, done: (v: T) => boolean, waitMs = 20_000): Promise<T> {
+  const deadline = Date.now() + waitMs
   let last = await read()
   while (!done(last) && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 100))
@@ -76,4 +76,30 @@ describe.skipIf(!ready)('moderation on Cloud Functions', () => {
     )
     expect((await db.doc(`prompts/${prompt}`).get()).exists).toBe(false)
   })
+
+  it('still hides at the third real reporter after a flood of 1,000 guest reports', async () => {
+    const prompt = id('flooded')
+    await db.doc(`prompts/${prompt}`).set({ title: 'Foggy harbour', userId: id('ann'), likes: 0 })
+    for (let start = 0; start < 1000; start += 500) {
+      const batch = db.batch()
+      for (let i = start; i < start + 500; i++)
+        batch.set(db.collection('reports').doc(), {
+          promptId: prompt,
+          promptTitle: 'Foggy harbour',
+          reportText: 'spam',
+          reportedBy: 'anonymous',
+          createdAt: FieldValue.serverTimestamp(),
+        })
+      await batch.commit()
+    }
+    const filed = Date.now()
+    for (const name of ['bob', 'carl', 'dan']) await file(id(name), prompt)
+    await settles(
+      async () => (await db.doc(`moderated/${prompt}`).get()).get('moderation.state'),
+      (s) => s === 'pending-review',
+      240_000,
+    )
+    console.log(`hidden ${Date.now() - filed} ms after the real reports, behind 1,000 flood reports`)
+    expect((await db.doc(`prompts/${prompt}`).get()).exists).toBe(false)
+  }, 300_000)
 })
