@@ -7,7 +7,14 @@ import { toolBadge } from '../../data/display'
 import { mediaUrl } from '../../data/media'
 import { muteLabel } from '../../data/moderation'
 import { clampImageRatio, type PromptItem } from '../../data/prompts'
-import { FALLBACK_RATIO, type ImageRatio, imageSrcSet, knownRatio, TILE_SIZES } from './imageBox'
+import {
+  FALLBACK_RATIO,
+  type ImageRatio,
+  imageSrcSet,
+  knownRatio,
+  TILE_SIZES,
+  tileBoxHeight,
+} from './imageBox'
 import styles from './PromptTile.module.css'
 
 const DAY_MS = 1440 * 60 * 1000
@@ -60,7 +67,7 @@ export const PromptTile = memo(function PromptTile({
   const srcSet = imageSrcSet(src)
   // The tile is laid out at this size (its image box's own, to the hundredth of a pixel), on
   // screen and off, so the balanced columns never move when tiles come into view.
-  const placeholderHeight = Math.max(150, Math.round((columnWidth * ratio.height * 100) / ratio.width) / 100)
+  const placeholderHeight = tileBoxHeight(ratio, columnWidth)
   const liked = item._liked
   const saved = item._saved
 
