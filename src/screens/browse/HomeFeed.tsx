@@ -20,8 +20,7 @@ import { OfflineState } from '../../offline/OfflineState'
 import { useBackOnline, useOnline } from '../../offline/online'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
 import { Spinner } from '../../ui/Spinner'
-// Each from its own module: the barrel would also pull the premium sheet into the first screen.
-import { PremiumUnlockDialog } from '../prompt/PremiumUnlockDialog'
+// From its own module: the barrel would also pull the premium sheet into the first screen.
 import { PromptSheet } from '../prompt/PromptSheet'
 import styles from './HomeFeed.module.css'
 import { FALLBACK_RATIO, knownRatio, tileBoxHeight } from './imageBox'
@@ -33,6 +32,9 @@ import { feedColumns, WindowedMasonry } from './WindowedMasonry'
 // Seldom opened: fetched at its first use (or with the other screens, which share it), so the
 // first screen does not carry it.
 const ReportDialog = lazy(() => import('../prompt/ReportDialog').then((m) => ({ default: m.ReportDialog })))
+const PremiumUnlockDialog = lazy(() =>
+  import('../prompt/PremiumUnlockDialog').then((m) => ({ default: m.PremiumUnlockDialog })),
+)
 
 const EAGER_ENTRIES = 10
 /** The tiles' bottom margin and the ad tile's least height (HomeFeed.module.css, PromptTile.module.css). */
@@ -242,14 +244,16 @@ export function HomeFeed() {
 
       <PromptSheet item={sheetShown} close={() => setSheetPrompt(null)} />
       {unlockPrompt && (
-        <PremiumUnlockDialog
-          adConfig={adConfig}
-          unlock={() => {
-            setSheetPrompt(unlockPrompt)
-            setUnlockPrompt(null)
-          }}
-          close={() => setUnlockPrompt(null)}
-        />
+        <Suspense fallback={null}>
+          <PremiumUnlockDialog
+            adConfig={adConfig}
+            unlock={() => {
+              setSheetPrompt(unlockPrompt)
+              setUnlockPrompt(null)
+            }}
+            close={() => setUnlockPrompt(null)}
+          />
+        </Suspense>
       )}
       {reportPrompt && (
         <Suspense fallback={null}>

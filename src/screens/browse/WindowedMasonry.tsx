@@ -30,21 +30,18 @@ export interface WindowedMasonryProps<T> {
   className?: string
 }
 
-/** The lists whose layout is remembered; the oldest is forgotten past this. */
+/** The lists whose layout is remembered; the first seen is forgotten past this. */
 const REMEMBERED = 8
 const memories = new Map<string, MasonryMemory>()
 
 function memoryFor(key: string): MasonryMemory {
-  const known = memories.get(key)
-  if (known) {
-    memories.delete(key)
-    memories.set(key, known)
-    return known
+  let memory = memories.get(key)
+  if (!memory) {
+    memory = emptyMemory()
+    memories.set(key, memory)
+    if (memories.size > REMEMBERED) memories.delete(memories.keys().next().value as string)
   }
-  const fresh = emptyMemory()
-  memories.set(key, fresh)
-  if (memories.size > REMEMBERED) memories.delete(memories.keys().next().value as string)
-  return fresh
+  return memory
 }
 
 interface Frame {

@@ -72,9 +72,8 @@ export function tilesInView(
   keep: readonly number[],
 ): number[] {
   const out: number[] = []
-  const kept = new Set(keep)
   placement.top.forEach((top, i) => {
-    if ((top < to && top + placement.height[i] > from) || kept.has(i)) out.push(i)
+    if ((top < to && top + placement.height[i] > from) || keep.includes(i)) out.push(i)
   })
   return out
 }
