@@ -5,12 +5,11 @@
 // same list shows it where it was left. Tiles stay in the page in list order, and the tile
 // holding the focus and its neighbours are always kept, so Tab reaches every loaded tile in
 // order (the focused tile scrolls into view, which brings the next ones in).
-// Without layout (no ResizeObserver, or a grid of no width) every tile is rendered in the
-// grid's own CSS layout (`className`).
+// Without layout (no ResizeObserver or scroll root, or a grid of no width) every tile is
+// rendered in the grid's own CSS layout (`className`).
 import { Fragment, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { useScrollRoot } from '../../app/scrollRoot'
 import { emptyMemory, type MasonryMemory, placeTiles, tilesInView } from './masonryLayout'
-import { scrollParent } from './useSentinel'
 
 export interface WindowedMasonryProps<T> {
   items: readonly T[]
@@ -63,10 +62,10 @@ export function WindowedMasonry<T>({
   memoryKey,
   className,
 }: WindowedMasonryProps<T>) {
-  const rootContext = useScrollRoot()
+  const sc = useScrollRoot()
   const grid = useRef<HTMLDivElement>(null)
   const memory = useMemo(() => memoryFor(memoryKey), [memoryKey])
-  const measurable = typeof ResizeObserver !== 'undefined'
+  const measurable = typeof ResizeObserver !== 'undefined' && sc !== null
   const [frame, setFrame] = useState<Frame | null>(null)
   // Bumped when a tile's measured height differs from the one it was placed at.
   const [heightsSeen, setHeightsSeen] = useState(0)
@@ -77,16 +76,10 @@ export function WindowedMasonry<T>({
   // Whether the scroller has been put back where this list was left (or there was nowhere to go).
   const restored = useRef(false)
 
-  const scroller = useCallback(
-    () => rootContext ?? (grid.current ? scrollParent(grid.current) : null),
-    [rootContext],
-  )
-
   // The view, read again on scroll: a new frame only past a quarter of a screen, so a scroll
   // renders the grid a few times a screen, not every frame.
   const measure = useCallback(() => {
     const el = grid.current
-    const sc = scroller()
     if (!el || !sc || el.clientWidth === 0) return
     const width = el.clientWidth
     const columns = columnsFor(window.innerWidth)
@@ -101,11 +94,9 @@ export function WindowedMasonry<T>({
         ? prev
         : { width, columns, offset, view },
     )
-  }, [scroller, columnsFor])
+  }, [sc, columnsFor])
 
   useLayoutEffect(() => {
-    if (!measurable) return
-    const sc = scroller()
     const el = grid.current
     if (!sc || !el) return
     measure()
@@ -126,7 +117,7 @@ export function WindowedMasonry<T>({
       sc.removeEventListener('scroll', onScroll)
       resize.disconnect()
     }
-  }, [measurable, scroller, measure, memory])
+  }, [sc, measure, memory])
 
   const columnWidth = frame
     ? Math.max(0, Math.floor(((frame.width - gap * (frame.columns - 1)) / frame.columns) * 100) / 100)
@@ -148,15 +139,13 @@ export function WindowedMasonry<T>({
 
   // Back on a list the grid remembers: the scroller goes where it stood, once the tiles are there.
   useLayoutEffect(() => {
-    if (restored.current || !placement) return
-    const sc = scroller()
+    if (restored.current || !placement || !sc) return
     const saved = memory.scroll
-    if (!sc) return
     if (saved && saved.top > 0 && count > 0 && count >= saved.count) {
       restored.current = true
       sc.scrollTop = saved.top
     } else if (count > 0) restored.current = true
-  }, [placement, scroller, memory, count])
+  }, [placement, sc, memory, count])
 
   // One observer for the tiles' heights; a changed height places the tiles again.
   const tiles = useMemo(
