@@ -8,6 +8,16 @@ import { expect, type Page, test } from './support/test'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 
+/** Scrolls the home feed to its end until it holds `atLeast` prompts (only those near the view are in the page). */
+async function scrollUntilLoaded(page: Page, atLeast: number) {
+  const scroller = page.locator('[data-scroll-root]')
+  const feed = page.locator('[data-loaded-prompts]')
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect(Number(await feed.getAttribute('data-loaded-prompts'))).toBeGreaterThanOrEqual(atLeast)
+  }).toPass()
+}
+
 /** Opens the home feed with the popup already seen this launch, so nothing covers the grid. */
 async function openHome(page: Page) {
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
@@ -17,16 +27,7 @@ async function openHome(page: Page) {
 
 test('a guest scrolls the home feed past two pages', async ({ page }) => {
   await openHome(page)
-  const scroller = page.locator('[data-scroll-root]')
-  // The feed says how many prompts it holds: only the tiles near the view are in the page.
-  const loaded = async () =>
-    Number(await page.locator('[data-loaded-prompts]').getAttribute('data-loaded-prompts'))
-  for (const atLeast of [20, 21]) {
-    await expect(async () => {
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      expect(await loaded()).toBeGreaterThanOrEqual(atLeast)
-    }).toPass()
-  }
+  for (const atLeast of [20, 21]) await scrollUntilLoaded(page, atLeast)
   // Ad slots sit between the prompts (the seed turns native slots on, every 8th).
   await expect(page.getByRole('note', { name: 'Advertisement' }).first()).toBeAttached()
 })
@@ -36,12 +37,7 @@ test('a long scroll keeps only the tiles near the view; the place outlives a she
 }) => {
   await openHome(page)
   const scroller = page.locator('[data-scroll-root]')
-  const loaded = async () =>
-    Number(await page.locator('[data-loaded-prompts]').getAttribute('data-loaded-prompts'))
-  await expect(async () => {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    expect(await loaded()).toBeGreaterThanOrEqual(40)
-  }).toPass()
+  await scrollUntilLoaded(page, 40)
   expect(await tiles(page).count()).toBeLessThan(30)
 
   // The tile at the top of the view, and where the scroller stands.
@@ -78,13 +74,8 @@ test('a long scroll keeps only the tiles near the view; the place outlives a she
 
 test('Tab walks every loaded tile of the home feed in order, past those out of view', async ({ page }) => {
   await openHome(page)
-  const scroller = page.locator('[data-scroll-root]')
-  await expect(async () => {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    const loaded = await page.locator('[data-loaded-prompts]').getAttribute('data-loaded-prompts')
-    expect(Number(loaded)).toBeGreaterThanOrEqual(30)
-  }).toPass()
-  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await scrollUntilLoaded(page, 30)
+  await page.locator('[data-scroll-root]').evaluate((el) => el.scrollTo(0, 0))
   await tiles(page).first().getByRole('button', { name: /^Open/ }).focus()
   // The tile (by its place in the list) that holds the focus after each Tab.
   const seen: number[] = []
