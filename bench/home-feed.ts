@@ -1,8 +1,8 @@
 // The home feed in Chromium against a server seeded with 10,000 prompts: the Lighthouse mobile
 // performance audit (median of 5 runs, simulated mobile network and CPU), layout shift while
 // the first page's images arrive 2 s late (beside images on time), the slowest interaction
-// (a like, opening the sheet) at 4x CPU slowdown (beside no slowdown), and after 50 pages the
-// DOM nodes, JS heap and longest task of an append (beside page 1). Builds the app into a
+// (a like, opening the sheet) at 4x CPU slowdown (beside no slowdown), and after 50 and 200
+// pages the DOM nodes and JS heap (beside page 1), and the longest task of an append. Builds the app into a
 // temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium.
 import { writeFileSync } from 'node:fs'
 import type { Browser, Locator, Page } from '@playwright/test'
@@ -11,11 +11,13 @@ import lighthouse from 'lighthouse'
 import { openBenchApp } from './_server'
 import { lcpChain } from './lcp-chain'
 
-/** The most this bench may take (about 80 s here, with its build and Lighthouse runs); `run.ts` stops it past that. */
-export const limitSeconds = 360
+/** The most this bench may take (about 200 s here, with its build and Lighthouse runs); `run.ts` stops it past that. */
+export const limitSeconds = 600
 
 const PROMPTS = 10_000
-const PAGES = 50
+const PAGES = 200
+/** The page counts at which elements and heap are read on the way down. */
+const CHECKPOINTS = [50, 200]
 // HOME_FEED_LIGHTHOUSE_RUNS=n runs fewer (or more) audits while tuning; the figure is the median of 5.
 const LIGHTHOUSE_RUNS = Number(process.env.HOME_FEED_LIGHTHOUSE_RUNS) || 5
 
@@ -40,7 +42,11 @@ const OBSERVE = () => {
 
 type Perf = { shifts: number; tasks: [number, number][]; events: [string, number][] }
 const perf = (page: Page) => page.evaluate(() => (window as unknown as { perf: Perf }).perf)
-const tileCount = (page: Page) => page.getByTestId('prompt-tile').count()
+// The prompts the feed holds: a windowed grid says so on the feed, tiles out of view are not in the page.
+const LOADED = () =>
+  Number(document.querySelector('[data-loaded-prompts]')?.getAttribute('data-loaded-prompts') ?? 0) ||
+  document.querySelectorAll('[data-testid="prompt-tile"]').length
+const loadedCount = (page: Page) => page.evaluate(LOADED)
 
 async function openFeed(browser: Browser, base: string, imageDelayMs: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
@@ -110,6 +116,7 @@ async function paging(browser: Browser, base: string) {
     return { heapMb: heap / 1024 / 1024, nodes }
   }
   const first = await measure()
+  const at: { pages: number; tiles: number; nodes: number; heapMb: number }[] = []
   const scroller = page.locator('[data-scroll-root]')
   // Per append, the longest task in it (0 when none reached 50 ms).
   const perAppend: number[] = []
@@ -119,22 +126,26 @@ async function paging(browser: Browser, base: string) {
     const started = await page.evaluate(() => performance.now())
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForFunction(
-      (want) => document.querySelectorAll('[data-testid="prompt-tile"]').length >= want,
+      (want) =>
+        (Number(document.querySelector('[data-loaded-prompts]')?.getAttribute('data-loaded-prompts') ?? 0) ||
+          document.querySelectorAll('[data-testid="prompt-tile"]').length) >= want,
       n * 10,
       { timeout: 15_000 },
     )
     await page.waitForTimeout(150)
     const tasks = (await perf(page)).tasks.filter(([start]) => start >= started)
     perAppend.push(Math.max(0, ...tasks.map(([, d]) => d)))
+    if (CHECKPOINTS.includes(n)) {
+      at.push({ pages: n, tiles: await loadedCount(page), ...(await measure()) })
+      await page.waitForTimeout(500)
+    }
   }
   const sorted = [...perAppend].sort((a, b) => a - b)
   const longest = sorted[sorted.length - 1]
   const median = sorted[Math.floor(sorted.length / 2)]
   const over50 = perAppend.filter((d) => d > 50).length
-  const last = await measure()
-  const tiles = await tileCount(page)
   await context.close()
-  return { first, last, longest, median, over50, appends: perAppend.length, tiles }
+  return { first, at, longest, median, over50, appends: perAppend.length }
 }
 
 interface LighthouseRun {
@@ -257,18 +268,20 @@ export async function run() {
         baseline: `${fast.sheet} (1x)`,
         goal: '≤ 100',
       },
-      {
-        measure: `DOM elements after ${PAGES} pages (${pages.tiles} tiles)`,
-        value: pages.last.nodes,
-        baseline: `${pages.first.nodes} (page 1)`,
-        goal: '',
-      },
-      {
-        measure: `JS heap after ${PAGES} pages (MB)`,
-        value: pages.last.heapMb.toFixed(1),
-        baseline: `${pages.first.heapMb.toFixed(1)} (page 1)`,
-        goal: '',
-      },
+      ...pages.at.flatMap((p) => [
+        {
+          measure: `DOM elements after ${p.pages} pages (${p.tiles} prompts)`,
+          value: p.nodes,
+          baseline: `${pages.first.nodes} (page 1)`,
+          goal: '',
+        },
+        {
+          measure: `JS heap after ${p.pages} pages (MB)`,
+          value: p.heapMb.toFixed(1),
+          baseline: `${pages.first.heapMb.toFixed(1)} (page 1)`,
+          goal: '',
+        },
+      ]),
       {
         measure: 'longest task while appending a page (ms)',
         value: pages.longest.toFixed(0),

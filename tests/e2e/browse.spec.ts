@@ -8,6 +8,16 @@ import { expect, type Page, test } from './support/test'
 
 const tiles = (page: Page) => page.getByTestId('prompt-tile')
 
+/** Scrolls the home feed to its end until it holds `atLeast` prompts (only those near the view are in the page). */
+async function scrollUntilLoaded(page: Page, atLeast: number) {
+  const scroller = page.locator('[data-scroll-root]')
+  const feed = page.locator('[data-loaded-prompts]')
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect(Number(await feed.getAttribute('data-loaded-prompts'))).toBeGreaterThanOrEqual(atLeast)
+  }).toPass()
+}
+
 /** Opens the home feed with the popup already seen this launch, so nothing covers the grid. */
 async function openHome(page: Page) {
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
@@ -17,15 +27,73 @@ async function openHome(page: Page) {
 
 test('a guest scrolls the home feed past two pages', async ({ page }) => {
   await openHome(page)
-  const scroller = page.locator('[data-scroll-root]')
-  for (const atLeast of [20, 21]) {
-    await expect(async () => {
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      expect(await tiles(page).count()).toBeGreaterThanOrEqual(atLeast)
-    }).toPass()
-  }
+  for (const atLeast of [20, 21]) await scrollUntilLoaded(page, atLeast)
   // Ad slots sit between the prompts (the seed turns native slots on, every 8th).
   await expect(page.getByRole('note', { name: 'Advertisement' }).first()).toBeAttached()
+})
+
+test('a long scroll keeps only the tiles near the view; the place outlives a sheet and another screen', async ({
+  page,
+}) => {
+  await openHome(page)
+  const scroller = page.locator('[data-scroll-root]')
+  await scrollUntilLoaded(page, 40)
+  expect(await tiles(page).count()).toBeLessThan(30)
+
+  // The tile at the top of the view, and where the scroller stands.
+  const place = () =>
+    scroller.evaluate((el) => {
+      const top = el.getBoundingClientRect().top
+      const open = [
+        ...el.querySelectorAll<HTMLElement>('[data-testid="prompt-tile"] button[aria-label^="Open"]'),
+      ]
+        .map((b) => ({ label: b.getAttribute('aria-label'), y: b.getBoundingClientRect().top - top }))
+        .filter((b) => b.y >= 0)
+        .sort((a, b) => a.y - b.y)[0]
+      return { scrollTop: Math.round(el.scrollTop), first: open?.label }
+    })
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+  await page.waitForTimeout(300)
+  const before = await place()
+
+  const plain = tiles(page)
+    .filter({ hasNot: page.getByRole('img', { name: 'Premium' }) })
+    .filter({ has: page.getByRole('button', { name: before.first ?? '' }) })
+  await plain.first().getByRole('button', { name: /^Open/ }).click()
+  const sheet = page.getByRole('dialog', { name: 'Prompt Details' })
+  await expect(sheet).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(sheet).toHaveCount(0)
+  expect(await place()).toEqual(before)
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Trending' }).click()
+  await expect(page.getByTestId('trending-card').first()).toBeVisible()
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Explore' }).click()
+  await expect(async () => expect(await place()).toEqual(before)).toPass()
+})
+
+test('Tab walks every loaded tile of the home feed in order, past those out of view', async ({ page }) => {
+  await openHome(page)
+  await scrollUntilLoaded(page, 30)
+  await page.locator('[data-scroll-root]').evaluate((el) => el.scrollTo(0, 0))
+  await tiles(page).first().getByRole('button', { name: /^Open/ }).focus()
+  // The tile (by its place in the list) that holds the focus after each Tab.
+  const seen: number[] = []
+  for (let i = 0; i < 150; i++) {
+    const index = await page.evaluate(() => {
+      const tile = document.activeElement?.closest<HTMLElement>('[data-index]')
+      return tile ? Number(tile.dataset.index) : -1
+    })
+    if (index < 0) break
+    if (seen[seen.length - 1] !== index) seen.push(index)
+    await page.keyboard.press('Tab')
+  }
+  expect(seen.length).toBeGreaterThanOrEqual(30)
+  expect(seen[0]).toBe(0)
+  // In list order, none left out but the ad slots (one after every eighth prompt), which hold no control.
+  const steps = seen.slice(1).map((index, i) => index - seen[i])
+  for (const step of steps) expect([1, 2]).toContain(step)
+  expect(steps.filter((step) => step === 2).length).toBeLessThanOrEqual(Math.ceil(seen.length / 8))
 })
 
 test('a guest filters the feed by a tool chip, and Explore resets it', async ({ page }) => {

@@ -380,7 +380,7 @@ describe('HomeFeed actions', () => {
     mount()
     await waitFor(() => expect(tiles()).toHaveLength(1))
     await userEvent.click(screen.getByRole('button', { name: 'Open Prompt 0' }))
-    expect(screen.getByRole('dialog', { name: 'Premium Prompt' })).toBeInTheDocument()
+    expect(await screen.findByRole('dialog', { name: 'Premium Prompt' })).toBeInTheDocument()
     expect(screen.queryByRole('dialog', { name: 'Prompt Details' })).toBeNull()
     expect(document.body).toHaveClass('modal-open')
     await userEvent.click(screen.getByRole('button', { name: 'Watch Ad to Unlock' }))

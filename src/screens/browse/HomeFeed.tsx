@@ -4,7 +4,7 @@
 import { Image as ImageIcon } from 'lucide-react'
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router'
-import { HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
+import { type AdSlot, HomeAdTile, isAdSlot, pacers, useAdSlots } from '../../ads'
 import { isNative } from '../../app/platform'
 import { usePopupCovers } from '../../app/popupCover'
 import { useScrollRoot } from '../../app/scrollRoot'
@@ -20,20 +20,32 @@ import { OfflineState } from '../../offline/OfflineState'
 import { useBackOnline, useOnline } from '../../offline/online'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
 import { Spinner } from '../../ui/Spinner'
-// Each from its own module: the barrel would also pull the premium sheet into the first screen.
-import { PremiumUnlockDialog } from '../prompt/PremiumUnlockDialog'
+// From its own module: the barrel would also pull the premium sheet into the first screen.
 import { PromptSheet } from '../prompt/PromptSheet'
 import styles from './HomeFeed.module.css'
+import { FALLBACK_RATIO, knownRatio, tileBoxHeight } from './imageBox'
 import { muteFromFeed } from './muteFromFeed'
 import { PromptTile } from './PromptTile'
-import { useColumnWidth } from './useColumnWidth'
 import { useSentinel } from './useSentinel'
+import { feedColumns, WindowedMasonry } from './WindowedMasonry'
 
 // Seldom opened: fetched at its first use (or with the other screens, which share it), so the
 // first screen does not carry it.
 const ReportDialog = lazy(() => import('../prompt/ReportDialog').then((m) => ({ default: m.ReportDialog })))
+const PremiumUnlockDialog = lazy(() =>
+  import('../prompt/PremiumUnlockDialog').then((m) => ({ default: m.PremiumUnlockDialog })),
+)
 
 const EAGER_ENTRIES = 10
+/** The tiles' bottom margin and the ad tile's least height (HomeFeed.module.css, PromptTile.module.css). */
+const TILE_MARGIN = 8
+const AD_HEIGHT = 170
+
+type Entry = PromptItem | AdSlot
+const entryKey = (entry: Entry) => entry.id
+const entryHeight = (entry: Entry, columnWidth: number) =>
+  (isAdSlot(entry) ? AD_HEIGHT : tileBoxHeight(knownRatio(entry) ?? FALLBACK_RATIO, columnWidth)) +
+  TILE_MARGIN
 
 const HOME_FEED = { failText: 'Failed to load data', failLog: 'Firestore error:' }
 
@@ -113,8 +125,6 @@ export function HomeFeed() {
   const entries = useAdSlots(visible, 'home')
   // A page whose every tile is muted is not the end: the sentinel stays while more may come.
   const nothingToShow = visible.length === 0 && !(list.items.length > 0 && list.more)
-  const grid = useRef<HTMLDivElement>(null)
-  const columnWidth = useColumnWidth(grid, entries.length > 0)
   const sentinel = useSentinel(list.loadMore, useScrollRoot(), [list.items, list.more])
 
   // Modal protocol: the body is marked while an overlay shows; the back button clears them all.
@@ -177,7 +187,7 @@ export function HomeFeed() {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: closing the menu on any tap has Escape-free keyboard paths (the dots toggle it)
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere closes the open tile menu
-    <div className={styles.feed} onClick={() => setOpenMenu(null)}>
+    <div className={styles.feed} onClick={() => setOpenMenu(null)} data-loaded-prompts={visible.length}>
       {isNative() && (
         <Suspense fallback={null}>
           <PushRegistration />
@@ -198,13 +208,19 @@ export function HomeFeed() {
         </div>
       ) : (
         <>
-          <div className={styles.grid} ref={grid}>
-            {entries.map((entry, i) =>
+          <WindowedMasonry
+            items={entries}
+            itemKey={entryKey}
+            estimateHeight={entryHeight}
+            columnsFor={feedColumns}
+            gap={8}
+            memoryKey={JSON.stringify(['home', filterInUse, uid])}
+            className={styles.grid}
+            renderItem={(entry, i, columnWidth) =>
               isAdSlot(entry) ? (
-                <HomeAdTile key={entry.id} className={styles.adTile} />
+                <HomeAdTile className={styles.adTile} />
               ) : (
                 <PromptTile
-                  key={entry.id}
                   item={entry}
                   eager={i < EAGER_ENTRIES}
                   covered={covered}
@@ -217,9 +233,9 @@ export function HomeFeed() {
                   onLike={like}
                   onSave={save}
                 />
-              ),
-            )}
-          </div>
+              )
+            }
+          />
           <div className={styles.sentinel} ref={sentinel} data-testid="feed-sentinel">
             {list.nextLoading && <Spinner size={20} label="Loading more" />}
           </div>
@@ -228,14 +244,16 @@ export function HomeFeed() {
 
       <PromptSheet item={sheetShown} close={() => setSheetPrompt(null)} />
       {unlockPrompt && (
-        <PremiumUnlockDialog
-          adConfig={adConfig}
-          unlock={() => {
-            setSheetPrompt(unlockPrompt)
-            setUnlockPrompt(null)
-          }}
-          close={() => setUnlockPrompt(null)}
-        />
+        <Suspense fallback={null}>
+          <PremiumUnlockDialog
+            adConfig={adConfig}
+            unlock={() => {
+              setSheetPrompt(unlockPrompt)
+              setUnlockPrompt(null)
+            }}
+            close={() => setUnlockPrompt(null)}
+          />
+        </Suspense>
       )}
       {reportPrompt && (
         <Suspense fallback={null}>

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { Timestamp } from '../../data/db'
 import { type PromptItem, toPrompt, withMarks } from '../../data/prompts'
@@ -137,13 +137,16 @@ describe('PromptTile keeps its image’s proportions', () => {
     expect(box().style.aspectRatio).toBe(ratio)
   })
 
-  it('with neither, takes the loaded image’s own size', () => {
+  it('with neither, takes the loaded image’s own size, and starts at it when shown again', () => {
     mount({ id: 'p', title: 'Fox', imageUrl: 'https://i.ibb.co/x/wide.png' })
     expect(box().style.aspectRatio).toBe('3 / 4')
     const img = screen.getByRole('img', { name: 'Fox' })
     Object.defineProperty(img, 'naturalWidth', { value: 720 })
     Object.defineProperty(img, 'naturalHeight', { value: 360 })
     fireEvent.load(img)
+    expect(box().style.aspectRatio).toBe('720 / 360')
+    cleanup()
+    mount({ id: 'p', title: 'Fox', imageUrl: 'https://i.ibb.co/x/wide.png' })
     expect(box().style.aspectRatio).toBe('720 / 360')
   })
 

@@ -7,10 +7,22 @@ import { mediaUrl } from '../../data/media'
 import { muteLabel } from '../../data/moderation'
 import { clampImageRatio, type PromptItem } from '../../data/prompts'
 import { toolBadge } from '../../ui/display'
-import { FALLBACK_RATIO, type ImageRatio, imageSrcSet, knownRatio, TILE_SIZES } from './imageBox'
+import {
+  FALLBACK_RATIO,
+  type ImageRatio,
+  imageSrcSet,
+  knownRatio,
+  TILE_SIZES,
+  tileBoxHeight,
+} from './imageBox'
 import styles from './PromptTile.module.css'
 
 const DAY_MS = 1440 * 60 * 1000
+
+// The sizes learnt from loaded images whose record and address tell none, so a tile the
+// windowed grid shows again starts at its image's size instead of growing into it.
+const learntRatios = new Map<string, ImageRatio>()
+const LEARNT_RATIOS = 2000
 
 /** Added less than 24 hours before `now`. */
 export function isNewPrompt(createdAt: Timestamp | null, now: number = Date.now()): boolean {
@@ -55,12 +67,13 @@ export const PromptTile = memo(function PromptTile({
   const [natural, setNatural] = useState<{ url: string; ratio: ImageRatio } | null>(null)
   const badge = isNewPrompt(item.createdAt) ? null : toolBadge('HomeFeed', item.tool)
   const known = knownRatio(item)
-  const ratio = known ?? (natural?.url === imageUrl ? natural.ratio : FALLBACK_RATIO)
+  const ratio =
+    known ?? (natural?.url === imageUrl ? natural.ratio : (learntRatios.get(imageUrl) ?? FALLBACK_RATIO))
   const src = mediaUrl(imageUrl)
   const srcSet = imageSrcSet(src)
   // The tile is laid out at this size (its image box's own, to the hundredth of a pixel), on
   // screen and off, so the balanced columns never move when tiles come into view.
-  const placeholderHeight = Math.max(150, Math.round((columnWidth * ratio.height * 100) / ratio.width) / 100)
+  const placeholderHeight = tileBoxHeight(ratio, columnWidth)
   const liked = item._liked
   const saved = item._saved
 
@@ -93,8 +106,12 @@ export const PromptTile = memo(function PromptTile({
             onLoad={(e) => {
               setLoaded(imageUrl)
               const { naturalWidth: width, naturalHeight: height } = e.currentTarget
-              if (!known && width > 0 && height > 0)
-                setNatural({ url: imageUrl, ratio: clampImageRatio({ width, height }) })
+              if (known || width === 0 || height === 0) return
+              const learnt = clampImageRatio({ width, height })
+              if (learntRatios.size >= LEARNT_RATIOS)
+                learntRatios.delete(learntRatios.keys().next().value as string)
+              learntRatios.set(imageUrl, learnt)
+              setNatural({ url: imageUrl, ratio: learnt })
             }}
             onError={() => setBroken(imageUrl)}
           />

@@ -15,6 +15,12 @@ import { useAppStore } from '../../data/store'
 import { Spinner } from '../../ui/Spinner'
 import { SavedPromptSheet } from './SavedPromptSheet'
 import styles from './SavedPrompts.module.css'
+import { WindowedMasonry } from './WindowedMasonry'
+
+const savedKey = (item: PromptItem) => item.id
+const twoColumns = () => 2
+/** A 4:5 picture and one line of caption (SavedPrompts.module.css). */
+const savedTileHeight = (_item: PromptItem, columnWidth: number) => (columnWidth * 5) / 4 + 31
 
 /** The address a prompt's link opens: this page's origin, then `/prompt/` and the id. */
 export function promptLink(id: string): string {
@@ -97,10 +103,17 @@ export function SavedPrompts() {
           <p>You haven't saved any prompts yet</p>
         </div>
       ) : (
-        <div className={styles.grid}>
-          {shown.map((item) => (
+        <WindowedMasonry
+          items={shown}
+          itemKey={savedKey}
+          estimateHeight={savedTileHeight}
+          columnsFor={twoColumns}
+          gap={10}
+          rowGap={10}
+          memoryKey={JSON.stringify(['saved', uid])}
+          className={styles.grid}
+          renderItem={(item) => (
             <SavedTile
-              key={item.id}
               item={item}
               menuOpen={openMenu === item.id}
               onOpen={() => openTile(item)}
@@ -108,8 +121,8 @@ export function SavedPrompts() {
               onCopyLink={() => copyLink(item)}
               onRemove={() => void removeSaved(social, item)}
             />
-          ))}
-        </div>
+          )}
+        />
       )}
       {sheetShown && (
         <SavedPromptSheet

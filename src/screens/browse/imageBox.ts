@@ -38,6 +38,11 @@ export function knownRatio(p: {
   return fromAddress && clampImageRatio(fromAddress)
 }
 
+/** A home tile's height at a column width: its image box's, at least 150 px, to the hundredth of a pixel. */
+export function tileBoxHeight(ratio: ImageRatio, columnWidth: number): number {
+  return Math.max(150, Math.round((columnWidth * ratio.height * 100) / ratio.width) / 100)
+}
+
 /** The CSS `aspect-ratio` for an image address. */
 export function imageAspectRatio(url: string): string {
   const { width, height } = imageRatio(url)

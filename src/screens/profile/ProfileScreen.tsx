@@ -4,7 +4,7 @@
 import { Camera, ChevronRight, Pencil, Settings } from 'lucide-react'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
-import { isAdSlot, ProfileAdTile, pacers, useAdSlots } from '../../ads'
+import { type AdSlot, isAdSlot, ProfileAdTile, pacers, useAdSlots } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { changeProfilePhoto, editProfile } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
@@ -20,6 +20,7 @@ import { filterUsername } from '../../data/usernames'
 import { readUser } from '../../data/users'
 import { type ImageHostClient, imageHostClient } from '../../services/imageHost/ImageHostClient'
 import { Spinner } from '../../ui/Spinner'
+import { feedColumns, WindowedMasonry } from '../browse/WindowedMasonry'
 import { PromptSheet } from '../prompt'
 import { HiddenTile } from './HiddenTile'
 import styles from './ProfileScreen.module.css'
@@ -29,6 +30,12 @@ import { headerOf, initialsOf, LOADING_HEADER, type ProfileHeader } from './prof
 function tickProfilePacer() {
   void pacers.profile.tick(useAppStore.getState().adConfig)
 }
+
+type ProfileEntry = HiddenPrompt | PromptItem | AdSlot
+// Hidden prompts keep their own ids apart from the listed ones'.
+const profileEntryKey = (entry: ProfileEntry) => ('hidden' in entry ? `hidden:${entry.id}` : entry.id)
+/** A square picture, a line of text and the foot, then the tile's 10 px margin (ProfileScreen.module.css). */
+const profileEntryHeight = (_entry: ProfileEntry, columnWidth: number) => columnWidth + 74
 
 export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: ImageHostClient }) {
   const backend = useBackend()
@@ -272,16 +279,21 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
       ) : prompts.length === 0 && hidden.length === 0 ? (
         <p className={styles.note}>You haven't posted any prompts yet.</p>
       ) : (
-        <div className={styles.grid}>
-          {hidden.map((item) => (
-            <HiddenTile key={item.id} item={item} />
-          ))}
-          {entries.map((entry) =>
-            isAdSlot(entry) ? (
-              <ProfileAdTile key={entry.id} data-testid={entry.id} />
+        <WindowedMasonry
+          items={[...hidden, ...entries]}
+          itemKey={profileEntryKey}
+          estimateHeight={profileEntryHeight}
+          columnsFor={feedColumns}
+          gap={10}
+          memoryKey={JSON.stringify(['profile', uid])}
+          className={styles.grid}
+          renderItem={(entry) =>
+            'hidden' in entry ? (
+              <HiddenTile item={entry} />
+            ) : isAdSlot(entry) ? (
+              <ProfileAdTile data-testid={entry.id} />
             ) : (
               <ProfileTile
-                key={entry.id}
                 item={entry}
                 liked={!!uid && entry.likedBy.includes(uid)}
                 menuOpen={openMenu === entry.id}
@@ -291,9 +303,9 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
                 remove={(item) => void remove(item)}
                 like={(item) => void likePromptProfile(social, item)}
               />
-            ),
-          )}
-        </div>
+            )
+          }
+        />
       )}
       <PromptSheet item={shown} close={() => setShown(null)} />
     </section>

@@ -142,10 +142,10 @@ describe('PromptSheet overlays', () => {
     opener.remove()
   })
 
-  it('opens the full-screen preview, which any tap or Escape closes while the sheet stays', () => {
+  it('opens the full-screen preview, which any tap or Escape closes while the sheet stays', async () => {
     renderWithRouter(<Host item={full} />)
     fireEvent.click(screen.getByRole('button', { name: 'Open full-screen preview' }))
-    expect(screen.getByAltText('Fullscreen Preview')).toHaveAttribute('src', full.imageUrl)
+    expect(await screen.findByAltText('Fullscreen Preview')).toHaveAttribute('src', full.imageUrl)
     fireEvent.click(screen.getByAltText('Fullscreen Preview'))
     expect(screen.queryByAltText('Fullscreen Preview')).toBeNull()
     fireEvent.click(screen.getByRole('button', { name: 'Open full-screen preview' }))

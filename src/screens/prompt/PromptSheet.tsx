@@ -2,16 +2,18 @@
 // customizer. It shows the whole prompt of any item it is given (the home feed hands it
 // premium items only after the unlock dialog). Given no item it draws nothing.
 import { Crown } from 'lucide-react'
-import { useState } from 'react'
+import { lazy, Suspense, useState } from 'react'
 import { toolBadge } from '../../ui/display'
 import { Sheet } from '../../ui/Sheet'
-import { ImagePreview } from './ImagePreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
 import styles from './PromptDetails.module.css'
 import { CopyPromptButton, CustomizeButton } from './SheetButtons'
 import type { SheetPrompt } from './sheetPrompt'
 import { useCopyFeedback } from './useCopyFeedback'
 import { useCustomize } from './useCustomize'
+
+// Opened by a tap on the picture: fetched then (or with the other screens), off the first screen.
+const ImagePreview = lazy(() => import('./ImagePreview').then((m) => ({ default: m.ImagePreview })))
 
 export interface PromptSheetProps {
   /** The prompt to show; none draws nothing. */
@@ -62,7 +64,11 @@ function OpenPromptSheet({ item, close }: { item: SheetPrompt; close(): void }) 
           <CustomizeButton busy={busy} onClick={() => customize(view.isPremium)} />
         </div>
       </Sheet>
-      {previewOpen && <ImagePreview src={view.imageUrl} close={() => setPreviewOpen(false)} />}
+      {previewOpen && (
+        <Suspense fallback={null}>
+          <ImagePreview src={view.imageUrl} close={() => setPreviewOpen(false)} />
+        </Suspense>
+      )}
     </>
   )
 }
