@@ -12,6 +12,7 @@ import { registerPromptPages } from '../pages/promptPage'
 import { type AccessPolicy, appRules } from '../rules'
 import { registerSearchRoutes } from '../search/routes'
 import type { SqliteDatabase } from '../storage/database'
+import { trendUpkeep } from '../trending/upkeep'
 import { type AnswerBounds, DocumentAccess } from './access'
 import { type ComponentContext, loadComponents } from './components'
 import { registerCors } from './cors'
@@ -90,7 +91,9 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
     (e) => app.log.error({ err: e }, 'Change listener failed'),
     new ResultCache(externalVersion, opts.resultCacheBytes ?? DEFAULT_RESULT_CACHE_BYTES),
   )
-  access.amendCommits(reportIntake(access.store))
+  const intake = reportIntake(access.store)
+  const trend = trendUpkeep(access.store, now)
+  access.amendCommits((ops, actor, origin) => [...intake(ops, actor, origin), ...trend(ops, actor, origin)])
   const ctx: ComponentContext = {
     config,
     database: opts.database ?? null,

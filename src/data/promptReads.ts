@@ -2,6 +2,7 @@
 // and own lists, the own hidden prompts, one prompt by id, every prompt, the ids a user likes,
 // and a live query's results into the prompt cache. Kept apart from `prompts.ts` (the model
 // and the home feed's reads), so the first screen does not carry them.
+import { TREND_FIELD } from '../../protocol/trending'
 import type { AuthUser } from './auth'
 import type { Backend } from './backend'
 import type { DocumentDatabase, Query, Timestamp } from './db'
@@ -24,9 +25,17 @@ import {
 /** Hidden prompts: moved here whole by the operator (or the reporters' threshold), back on restore. */
 const MODERATED = 'moderated'
 
-/** The trending feed: the store's default order (document id), eight a page. */
+/**
+ * The trending feed: highest trending score first (kept by the server, see
+ * protocol/trending.ts), eight a page.
+ */
 export function trendingPageQuery(cursor: PageCursor | null): Query {
-  return { collection: PROMPTS, limit: TRENDING_PAGE_SIZE, ...(cursor ? { startAfter: cursor } : {}) }
+  return {
+    collection: PROMPTS,
+    orderBy: { field: TREND_FIELD, direction: 'desc' },
+    limit: TRENDING_PAGE_SIZE,
+    ...(cursor ? { startAfter: cursor } : {}),
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
-// The trending screen: prompts one at a time as full-height cards that snap, eight a page in
-// the store's default order, each page shuffled, with ad cards mixed in. The reader's own
+// The trending screen: prompts one at a time as full-height cards that snap, eight a page by
+// trending score (protocol/trending.ts), each page shuffled, with ad cards mixed in. The reader's own
 // record is read first, for the Follow buttons; a change of reader starts the feed again.
 // Only the card in view and the next one fetch their images.
 //
