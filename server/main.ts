@@ -12,7 +12,7 @@ import { startNotificationExpiry } from './notifications/expiry'
 import { startPush } from './push'
 import { seedDemo, storeIsEmpty } from './seed/demo'
 import { openDatabase, SqliteStore } from './storage'
-import { backfillTrendScores } from './trending/upkeep'
+import { backfillTrendScoresOnce } from './trending/upkeep'
 
 const config = readConfig()
 
@@ -38,7 +38,7 @@ if (config.seed.demo && storeIsEmpty(store)) {
 }
 
 // Prompts stored before the trending score existed get theirs once; later writes keep it.
-const scored = backfillTrendScores(store)
+const scored = backfillTrendScoresOnce(database, store)
 if (scored) console.log(`Gave ${scored} prompts their trending score`)
 
 const { app, access } = await buildServer({

@@ -7,6 +7,7 @@ import { initialScore, scoreAfterMarks, TREND_FIELD } from '../../protocol/trend
 import { Timestamp } from '../../protocol/values'
 import { applyWrite, type DocumentStore, type Fields, type WriteOp } from '../engine'
 import type { CommitAmender } from '../moderation/intake'
+import type { SqliteDatabase } from '../storage/database'
 
 const PROMPTS = 'prompts'
 
@@ -55,6 +56,18 @@ export function trendUpkeep(store: DocumentStore, now: () => Timestamp = Timesta
       ([id, score]): WriteOp => ({ kind: 'update', collection: PROMPTS, id, data: { [TREND_FIELD]: score } }),
     )
   }
+}
+
+/**
+ * Gives every stored prompt without a score one, once per database file (a walk of every
+ * prompt: about 13 s at a million), later starts skip it; returns how many it wrote.
+ */
+export function backfillTrendScoresOnce(database: SqliteDatabase, store: DocumentStore): number {
+  database.exec('CREATE TABLE IF NOT EXISTS trend_scores_backfilled (done INTEGER)')
+  if (database.prepare('SELECT 1 FROM trend_scores_backfilled').get()) return 0
+  const written = backfillTrendScores(store)
+  database.prepare('INSERT INTO trend_scores_backfilled VALUES (1)').run()
+  return written
 }
 
 /** Gives every stored prompt without a score one; returns how many it wrote. */
