@@ -34,6 +34,8 @@ export interface Backend {
    * private fields); public profiles are then projected from them (see data/profiles.ts).
    */
   usersReadable?: boolean
+  /** How many values one `in` filter may hold; Firestore's 30 where absent. */
+  inValues?: number
 }
 
 const BackendContext = createContext<Backend | null>(null)
