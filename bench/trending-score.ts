@@ -1,14 +1,18 @@
-// The trending score on the home server's SQLite store, at 100,000 and 1,000,000 prompts
-// (BENCH_TRENDING_SIZES): the first trending page (the app's query, `trendScore` descending,
-// eight) read from the store and over HTTP with the result cache emptied by a like before each
-// read; what the score's upkeep adds to one like (the same like commit with and without the
-// score's write); and the start-up pass that looks for prompts without a score.
+// The trending score and the Following feed on the home server's SQLite store, at 100,000 and
+// 1,000,000 prompts by 5,000 authors (BENCH_TRENDING_SIZES): the first trending page (the
+// app's query, `trendScore` descending, eight) read from the store and over HTTP with the
+// result cache emptied by a like before each read; what the score's upkeep adds to one like
+// (the same like commit with and without the score's write); the start-up pass that looks for
+// prompts without a score; and a Following page of a reader who follows 1,000 authors: the
+// home server's one `in` query, beside the 34 chunks of 30 Firestore needs, on the same store.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { FIRESTORE_IN_VALUES, MAX_IN_VALUES } from '../protocol/query'
 import { initialScore, TREND_FIELD } from '../protocol/trending'
 import { arrayUnion, increment, Timestamp } from '../protocol/values'
-import { type EngineQuery, newDocumentId, type WriteOp } from '../server/engine'
+import { type EngineQuery, type Fields, newDocumentId, type WriteOp } from '../server/engine'
+import { compareValues } from '../server/engine/values'
 import { buildServer } from '../server/http/app'
 import { openDatabase, SqliteStore } from '../server/storage'
 import { backfillTrendScores, trendUpkeep } from '../server/trending/upkeep'
@@ -18,6 +22,37 @@ export const limitSeconds = 900
 
 const SIZES = (process.env.BENCH_TRENDING_SIZES ?? '100000,1000000').split(',').map(Number)
 const TOOLS = ['Midjourney', 'DALL-E 3', 'Stable Diffusion']
+const AUTHORS = 5000
+/** Every fifth author: 1,000 followed accounts. */
+const FOLLOWED = Array.from({ length: AUTHORS / 5 }, (_, i) => `u${i * 5}`)
+
+const followingPage = (authors: string[], after?: { id: string; data: Fields }): EngineQuery => ({
+  collection: 'prompts',
+  where: [{ field: 'userId', op: 'in', value: authors }],
+  orderBy: { field: 'createdAt', direction: 'desc' },
+  limit: 10,
+  ...(after ? { startAfter: after } : {}),
+})
+
+/** A Following page as the app reads it: one query of `chunk` authors at a time, merged. */
+function readFollowing(store: SqliteStore, chunk: number, after?: { id: string; data: Fields }) {
+  const docs = []
+  for (let i = 0; i < FOLLOWED.length; i += chunk)
+    docs.push(...store.query(followingPage(FOLLOWED.slice(i, i + chunk), after)))
+  docs.sort((a, b) => compareValues(b.data.createdAt, a.data.createdAt) || (a.id < b.id ? 1 : -1))
+  return docs.slice(0, 10)
+}
+
+function timeOf(f: () => unknown, runs: number): number {
+  for (let i = 0; i < 5; i++) f()
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now()
+    f()
+    times.push(performance.now() - t)
+  }
+  return median(times)
+}
 
 function rng(seed: number) {
   let s = seed
@@ -43,7 +78,7 @@ function seed(store: SqliteStore, count: number): string[] {
       const data = {
         title: `Prompt ${i}`,
         tool: TOOLS[i % TOOLS.length],
-        userId: `u${i % 500}`,
+        userId: `u${i % AUTHORS}`,
         likes: Math.floor(random() ** 8 * 500),
         saves: Math.floor(random() ** 8 * 100),
         likedBy: [],
@@ -114,6 +149,13 @@ async function measure(count: number) {
       scored.push(performance.now() - t)
     }
 
+    // The Following page: the first (one query, and 34 chunks of 30), and the fifth.
+    let fifth: { id: string; data: Fields } | undefined
+    for (let i = 0; i < 4; i++) fifth = readFollowing(store, MAX_IN_VALUES, fifth).at(-1)
+    const followOne = timeOf(() => readFollowing(store, MAX_IN_VALUES), 30)
+    const followFifth = timeOf(() => readFollowing(store, MAX_IN_VALUES, fifth), 30)
+    const followChunked = timeOf(() => readFollowing(store, FIRESTORE_IN_VALUES), 10)
+
     // Over HTTP: a like through the document API first, so the result cache holds nothing.
     const { app, access } = await buildServer({
       store,
@@ -153,6 +195,9 @@ async function measure(count: number) {
       'like + score (ms)': f2(median(scored)),
       'upkeep per like (ms)': f2(median(scored) - median(plain)),
       'start-up scan (s)': scanS.toFixed(1),
+      'Following page, 1,000 followed, one query (ms)': f2(followOne),
+      'its fifth page (ms)': f2(followFifth),
+      'the same in chunks of 30 (ms)': f2(followChunked),
     }
   } finally {
     store.close()

@@ -313,11 +313,12 @@ export function describeDocumentStore(name: string, makeStore: () => DocumentSto
       [
         'in with an order after a cursor',
         {
-          where: [{ field: 't', op: 'in', value: ['y'] }],
+          where: [{ field: 't', op: 'in', value: ['y', 'x', 'y'] }],
           orderBy: { field: 'at', direction: 'desc' },
           startAfter: { id: 'b', data: { at: ts(20) } },
+          limit: 5,
         },
-        ['e'],
+        ['e', 'i', 'h'],
       ],
       ['equality on a list value', { where: [{ field: 'tags', op: '==', value: [] }] }, ['e']],
       ['equality on null', { where: [{ field: 'at', op: '==', value: null }] }, ['h']],

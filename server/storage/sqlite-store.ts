@@ -375,8 +375,9 @@ export class SqliteStore implements DocumentStore {
     const dir = desc ? 'DESC' : 'ASC'
     const orderBy = q.orderBy
     const equality = (field: string) => rest.find((f) => f.op === '==' && f.field === field)
-    // An `in` on a pair's equal field drives from that pair too: the listed values' ranges,
-    // merged in order (each value's rows come sorted; SQLite sorts the union).
+    // An `in` on a pair's equal field drives from that pair too: every row of the listed
+    // values, sorted (about 22 ms for 1,000 values holding 20,000 rows). A seek per value with
+    // its own limit costs more here: some 18 µs a statement, before any row.
     const oneOf = (field: string) => rest.find((f) => (f.op === '==' || f.op === 'in') && f.field === field)
     const declared = this.pairs.get(q.collection) ?? []
     const pair = orderBy ? declared.find((p) => p.order === orderBy.field && oneOf(p.equal)) : undefined
