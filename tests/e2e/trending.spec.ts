@@ -2,7 +2,8 @@
 // for a sign-in while "View Prompt" opens the sheet; a follow that flips every card of that
 // author; a mute that takes that author's cards away; and two readers in two browsers,
 // where B's like on A's prompt raises A's bell badge live; on Firebase, a card whose prompt
-// has no author snapshot names its author from the public profile a Cloud Function keeps.
+// has no author snapshot names its author from the public profile a Cloud Function keeps; and
+// a signed-in reader's second visit, which starts with the cards they have not seen.
 import { backendOf, removeStoredField } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
 import { type Browser, expect, type Page, test } from './support/test'
@@ -127,4 +128,25 @@ test("a card without its author snapshot shows the author's name from their publ
   await expect(card).toBeAttached()
   await expect(card.getByText('Annika', { exact: true })).toBeAttached()
   await expect(card.getByText(new RegExp(`^@${author.username} •`))).toBeAttached()
+})
+
+test('a second visit shows the cards not seen yet first', async ({ browser }) => {
+  const { context, page } = await reader(browser)
+  await page.goto('/#/trending')
+  await expect(cards(page).first()).toBeVisible()
+  const scroller = page.getByRole('region', { name: 'Trending' })
+  // The first three cards (and an ad card, if one falls among them) come into view.
+  const seen: string[] = []
+  for (let i = 0; i < 3; i++) {
+    seen.push((await cards(page).nth(i).getAttribute('data-prompt-id')) ?? '')
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight))
+  }
+  // The record is written a moment after the cards pass.
+  await page.waitForTimeout(800)
+  await page.reload()
+  await expect(cards(page).first()).toBeVisible()
+  await expect(cards(page)).toHaveCount(8)
+  const firstPage = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-prompt-id')))
+  for (const id of seen) expect(firstPage).not.toContain(id)
+  await context.close()
 })

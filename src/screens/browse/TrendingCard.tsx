@@ -66,6 +66,7 @@ export const TrendingCard = memo(function TrendingCard({
       className={`${styles.card} ${warm ? styles.warm : ''}`}
       data-entry-index={index}
       data-testid="trending-card"
+      data-prompt-id={item.id}
       aria-label={item.title || 'Prompt'}
     >
       {!loaded && (
