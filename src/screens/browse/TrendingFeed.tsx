@@ -7,6 +7,7 @@
 // A report opens the same `ReportDialog` as the home feed, which stores the report; the sheet
 // and the dialog stay out of the modal protocol (the back button leaves the screen).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useNavigate } from 'react-router'
 import { isAdSlot, pacers, TrendingAdCard, useAdSlots } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
@@ -21,6 +22,7 @@ import { useAppStore } from '../../data/store'
 import { useUser } from '../../data/userRecord'
 import { Spinner } from '../../ui/Spinner'
 import { PremiumPromptSheet, ReportDialog } from '../prompt'
+import { authorPath } from './authorPath'
 import { muteFromFeed } from './muteFromFeed'
 import { TrendingCard, type TrendingCardOps } from './TrendingCard'
 import styles from './TrendingFeed.module.css'
@@ -40,6 +42,7 @@ function tickTrendingPacer() {
 
 export function TrendingFeed() {
   const backend = useBackend()
+  const navigate = useNavigate()
   const { db } = backend
   const user = useAuthSession((s) => s.user)
   const sessionLoading = useAuthSession((s) => s.loading)
@@ -126,8 +129,9 @@ export function TrendingFeed() {
       mute: (item) => {
         if (social.user) muteFromFeed(db, social.user.uid, item, showToast)
       },
+      openAuthor: (item) => navigate(authorPath(item)),
     }),
-    [db, social, showToast],
+    [db, social, showToast, navigate],
   )
 
   const firstLoading = !ready || list.firstLoading

@@ -1,5 +1,6 @@
 // What the profile header shows, from the account's `users` record. Until a record has been
 // read (and for an account without one) the header keeps its loading values.
+import type { PublicProfile } from '../../data/profiles'
 import { followCount, type UserProfile } from '../../data/users'
 
 export interface ProfileHeader {
@@ -43,4 +44,16 @@ export function initialsOf(name: string): string {
     .join('')
     .toUpperCase()
     .slice(0, 2)
+}
+
+/** Another account's header, from its public profile. */
+export function authorHeaderOf(profile: PublicProfile): ProfileHeader {
+  return {
+    name: profile.displayName || 'No Name',
+    username: profile.username || `user_${profile.uid.slice(0, 4)}`,
+    photo: profile.photoURL || null,
+    prompts: profile.promptCount,
+    followers: profile.followers,
+    following: profile.following,
+  }
 }
