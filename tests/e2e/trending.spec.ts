@@ -3,7 +3,8 @@
 // author; a mute that takes that author's cards away; and two readers in two browsers,
 // where B's like on A's prompt raises A's bell badge live; on Firebase, a card whose prompt
 // has no author snapshot names its author from the public profile a Cloud Function keeps; and
-// a signed-in reader's second visit, which starts with the cards they have not seen.
+// a signed-in reader's second visit, which starts with the cards they have not seen; and a
+// card's author, whose page opens from it.
 import { backendOf, removeStoredField } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
 import { type Browser, expect, type Page, test } from './support/test'
@@ -148,5 +149,30 @@ test('a second visit shows the cards not seen yet first', async ({ browser }) =>
   await expect(cards(page)).toHaveCount(8)
   const firstPage = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-prompt-id')))
   for (const id of seen) expect(firstPage).not.toContain(id)
+  await context.close()
+})
+
+test("a tap on a card's author opens their page, as a guest and signed in", async ({ browser, page }) => {
+  await openTrending(page)
+  const card = cards(page).first()
+  const link = card.getByRole('button', { name: /^Open the page of / })
+  const name = ((await link.getAttribute('aria-label')) ?? '').slice('Open the page of '.length)
+  const handle = (await card.getByText(/^@\S+ •/).textContent())?.split(' ')[0] ?? ''
+  await link.click()
+  await expect(page).toHaveURL(new RegExp(`#/u/${handle.slice(1).toLowerCase()}$`))
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible()
+  await expect(page.getByText(handle, { exact: true })).toBeVisible()
+  await expect(page.getByTestId('profile-tile').first()).toBeVisible()
+  await page.getByRole('button', { name: 'Follow', exact: true }).click()
+  await expect(page.getByRole('status').filter({ hasText: 'Please login!' })).toBeVisible()
+
+  const { context, page: signedIn } = await reader(browser)
+  await signedIn.goto(page.url())
+  await expect(signedIn.getByRole('heading', { name, exact: true })).toBeVisible()
+  await signedIn.getByRole('button', { name: 'Follow', exact: true }).click()
+  await expect(signedIn.getByRole('button', { name: 'Following', exact: true })).toBeVisible()
+  await expect(signedIn.getByRole('button', { name: `Mute ${handle}` })).toBeVisible()
+  await signedIn.getByTestId('profile-tile').first().getByRole('button', { name: /^Open/ }).click()
+  await expect(signedIn.getByRole('dialog')).toBeVisible()
   await context.close()
 })

@@ -9,6 +9,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { isAdSlot, pacers, TrendingAdCard, useAdSlots } from '../../ads'
+import { authorPath } from '../../app/authorPath'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
 import { useMutedUids, withoutMuted } from '../../data/moderation'
@@ -22,7 +23,6 @@ import { useAppStore } from '../../data/store'
 import { useUser } from '../../data/userRecord'
 import { Spinner } from '../../ui/Spinner'
 import { PremiumPromptSheet, ReportDialog } from '../prompt'
-import { authorPath } from './authorPath'
 import { muteFromFeed } from './muteFromFeed'
 import { TrendingCard, type TrendingCardOps } from './TrendingCard'
 import styles from './TrendingFeed.module.css'
@@ -129,7 +129,7 @@ export function TrendingFeed() {
       mute: (item) => {
         if (social.user) muteFromFeed(db, social.user.uid, item, showToast)
       },
-      openAuthor: (item) => navigate(authorPath(item)),
+      openAuthor: (item) => navigate(authorPath(item.userId, item.user?.username)),
     }),
     [db, social, showToast, navigate],
   )
