@@ -8,6 +8,7 @@ import type { DocumentStore } from '../engine'
 import { type HubOptions, LiveHub } from '../live/hub'
 import { registerLiveRoute } from '../live/route'
 import { reportIntake } from '../moderation/intake'
+import { registerAuthorPages } from '../pages/authorPage'
 import { registerPromptPages } from '../pages/promptPage'
 import { type AccessPolicy, appRules } from '../rules'
 import { registerSearchRoutes } from '../search/routes'
@@ -127,6 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   if (components) await components.register(app)
   registerSearchRoutes(app, { access, sessions, database: opts.database ?? null })
   registerPromptPages(app, { access, staticDir: opts.staticDir ?? null, publicUrl: ctx.publicUrl })
+  registerAuthorPages(app, { access, staticDir: opts.staticDir ?? null, publicUrl: ctx.publicUrl })
   await registerStaticApp(app, opts.staticDir ?? null)
   return { app, access, hub }
 }

@@ -176,3 +176,21 @@ test("a tap on a card's author opens their page, as a guest and signed in", asyn
   await expect(signedIn.getByRole('dialog')).toBeVisible()
   await context.close()
 })
+
+test("an author's shared link opens their page", async ({ page, request }) => {
+  test.skip(backendOf() !== 'home', 'the home server answers the link with its preview tags')
+  await openTrending(page)
+  const handle =
+    (
+      await cards(page)
+        .first()
+        .getByText(/^@\S+ •/)
+        .textContent()
+    )?.split(' ')[0] ?? ''
+  const link = `/u/${handle.slice(1).toLowerCase()}`
+  const html = await (await request.get(link)).text()
+  expect(html).toMatch(/<meta property="og:title" content="[^"]+ \(@/)
+  await page.goto(link)
+  await expect(page).toHaveURL(new RegExp(`/#${link}$`))
+  await expect(page.getByText(handle, { exact: true })).toBeVisible()
+})
