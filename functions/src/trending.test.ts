@@ -1,7 +1,7 @@
 // The trending score kept by the deployed trigger, on the Functions emulator. Runs where
 // FUNCTIONS_EMULATOR_HOST (and FIRESTORE_EMULATOR_HOST) are set; elsewhere it prints one line
 // and skips.
-import { FieldValue, Timestamp } from 'firebase-admin/firestore'
+import { Timestamp } from 'firebase-admin/firestore'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { floorScore, TREND_FIELD, TREND_MARKS_FIELD } from '../../protocol/trending'
 import demo from '../../scripts/firebase-demo.json' with { type: 'json' }
@@ -50,9 +50,9 @@ describe.skipIf(!ready)('the trending score trigger', () => {
   it('scores a new prompt and moves it with a like, once', async () => {
     const id = `trend-${run}`
     const ref = firestore.db.collection('prompts').doc(id)
-    await ref.set({ title: 'T', userId: 'ann', likes: 0, createdAt: FieldValue.serverTimestamp() })
+    await ref.set({ title: 'T', userId: 'ann', likes: 0, createdAt: new Date() })
     const fresh = await settles(id, (p) => typeof p[TREND_FIELD] === 'number')
-    await ref.update({ likes: FieldValue.increment(1), likedBy: ['bob'] })
+    await ref.update({ likes: 1, likedBy: ['bob'] })
     const liked = await settles(id, (p) => p[TREND_MARKS_FIELD] === 1)
     expect(liked[TREND_FIELD]).toBeGreaterThan(fresh[TREND_FIELD] as number)
   })
