@@ -24,14 +24,11 @@ export const LOADING_HEADER: ProfileHeader = {
 }
 
 export function headerOf(profile: UserProfile): ProfileHeader {
-  return {
-    name: profile.displayName || 'No Name',
-    username: profile.username || `user_${profile.uid.slice(0, 4)}`,
-    photo: profile.photoURL || null,
-    prompts: profile.promptCount,
+  return authorHeaderOf({
+    ...profile,
     followers: followCount(profile.followers),
     following: followCount(profile.following),
-  }
+  })
 }
 
 /** "-" while loading; else the capitalised first letter of each word, at most two. */
@@ -46,8 +43,13 @@ export function initialsOf(name: string): string {
     .slice(0, 2)
 }
 
-/** Another account's header, from its public profile. */
-export function authorHeaderOf(profile: PublicProfile): ProfileHeader {
+/** Another account's header, from its public profile (the own one's, from the counts of its record). */
+export function authorHeaderOf(
+  profile: Pick<
+    PublicProfile,
+    'uid' | 'displayName' | 'username' | 'photoURL' | 'promptCount' | 'followers' | 'following'
+  >,
+): ProfileHeader {
   return {
     name: profile.displayName || 'No Name',
     username: profile.username || `user_${profile.uid.slice(0, 4)}`,
