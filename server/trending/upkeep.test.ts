@@ -81,8 +81,8 @@ describe('trending score upkeep', () => {
     expect((await publish('second')).status).toBe(200)
     const created = server.store.get('prompts', 'first')?.data.createdAt
     if (!(created instanceof Timestamp)) throw new Error('no createdAt')
-    // Within a few milliseconds of its creation.
-    expect(scoreOf('first')).toBeCloseTo(floorScore(created.toMillis()), 6)
+    // Taken at the commit's own moment, give or take the clock's reads (5e-5 is about 2 s).
+    expect(scoreOf('first')).toBeCloseTo(floorScore(created.toMillis()), 4)
     expect(await trendingIds()).toEqual(['second', 'first'])
 
     expect((await like('first', 'bob')).status).toBe(200)
