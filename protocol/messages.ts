@@ -27,7 +27,7 @@ export const MAX_QUERY_LIMIT = 10_000
 /** The largest number of writes in one batch (Firestore's own limit). */
 export const MAX_BATCH_WRITES = 500
 
-export type WireFilter = { field: string; op: '==' | 'array-contains'; value: Json }
+export type WireFilter = { field: string; op: '==' | 'array-contains' | 'in'; value: Json }
 
 export type WireQuery = {
   collection: string

@@ -3,7 +3,14 @@
 // cursor type is the side's own (a snapshot in the app, an id and fields on the server).
 import type { Value } from './values'
 
-export type FilterOp = '==' | 'array-contains'
+export type FilterOp = '==' | 'array-contains' | 'in'
+/**
+ * The most values one `in` filter holds on the home server (a list of plain values). Firestore
+ * takes 30, so the app splits a longer list there (see `Backend.inValues`).
+ */
+export const MAX_IN_VALUES = 5000
+/** Firestore's own bound on an `in` filter's values. */
+export const FIRESTORE_IN_VALUES = 30
 export type Filter = { field: string; op: FilterOp; value: Value }
 
 export type QueryOf<Cursor> = {

@@ -12,6 +12,7 @@ import { startNotificationExpiry } from './notifications/expiry'
 import { startPush } from './push'
 import { seedDemo, storeIsEmpty } from './seed/demo'
 import { openDatabase, SqliteStore } from './storage'
+import { backfillTrendScoresOnce } from './trending/upkeep'
 
 const config = readConfig()
 
@@ -35,6 +36,10 @@ if (config.seed.demo && storeIsEmpty(store)) {
   })
   console.log(`Seeded demo data: ${seeded.prompts} prompts by ${seeded.authors} authors`)
 }
+
+// Prompts stored before the trending score existed get theirs once; later writes keep it.
+const scored = backfillTrendScoresOnce(database, store)
+if (scored) console.log(`Gave ${scored} prompts their trending score`)
 
 const { app, access } = await buildServer({
   config,

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { AppRoot } from './app/AppRoot'
+import { openAuthorLink } from './app/authorPath'
 import { BackendProvider } from './data/backend'
 import { loadBackend } from './data/backends'
 import { linkManifestSoon } from './offline/manifest'
@@ -8,6 +9,7 @@ import { registerServiceWorker } from './offline/register'
 import { declareBengaliFacesSoon } from './ui/bengaliFaces'
 import './ui/global.css'
 
+openAuthorLink()
 const root = createRoot(document.getElementById('root') as HTMLElement)
 loadBackend().then((backend) =>
   root.render(

@@ -1,6 +1,7 @@
-// Queries: `==` and `array-contains` filters, one order field, a cursor and a limit, with
+// Queries: `==`, `array-contains` and `in` filters, one order field, a cursor and a limit, with
 // Firestore's rules: no order means ascending id; an order leaves out documents lacking the
 // field and breaks ties by id in the same direction; the cursor pages by (order value, id).
+import { MAX_IN_VALUES } from '../../protocol/query'
 import type { Value } from '../../protocol/values'
 import { invalid } from './errors'
 import type { Change, Doc, EngineQuery, Fields } from './types'
@@ -25,8 +26,18 @@ export function normalizeQuery(q: EngineQuery): EngineQuery {
     if (q.where.length > MAX_FILTERS) throw invalid(`A query takes at most ${MAX_FILTERS} filters`)
     out.where = q.where.map((f) => {
       checkQueryField(f?.field)
-      if (f.op !== '==' && f.op !== 'array-contains') throw invalid('Unknown filter operator')
-      return { field: f.field, op: f.op, value: toStoredValue(f.value, 'a filter') }
+      if (f.op !== '==' && f.op !== 'array-contains' && f.op !== 'in')
+        throw invalid('Unknown filter operator')
+      const value = toStoredValue(f.value, 'a filter')
+      if (
+        f.op === 'in' &&
+        (!Array.isArray(value) ||
+          value.length === 0 ||
+          value.length > MAX_IN_VALUES ||
+          value.some((v) => Array.isArray(v)))
+      )
+        throw invalid(`An "in" filter takes a list of 1 to ${MAX_IN_VALUES} values that are not lists`)
+      return { field: f.field, op: f.op, value }
     })
   }
   if (q.orderBy !== undefined) {
@@ -56,6 +67,8 @@ function filtersMatch(q: EngineQuery, data: Fields): boolean {
     if (v === undefined) return false
     if (f.op === '==') {
       if (!valuesEqual(v, f.value)) return false
+    } else if (f.op === 'in') {
+      if (!(f.value as Value[]).some((e) => valuesEqual(v, e))) return false
     } else if (!Array.isArray(v) || !v.some((e) => valuesEqual(e, f.value))) return false
   }
   return true

@@ -1,6 +1,8 @@
 // Shared test tables for every `DocumentStore`: the memory store and the SQLite store must
 // give the same answers, so both run these cases.
+
 import { describe, expect, it } from 'vitest'
+import { MAX_IN_VALUES } from '../../protocol/query'
 import {
   arrayRemove,
   arrayUnion,
@@ -284,6 +286,40 @@ export function describeDocumentStore(name: string, makeStore: () => DocumentSto
         },
         ['f'],
       ],
+      [
+        'in keeps id order',
+        { where: [{ field: 'at', op: 'in', value: [ts(20), 25] }] },
+        ['b', 'c', 'f', 'i'],
+      ],
+      [
+        'in beside array-contains',
+        {
+          where: [
+            { field: 'tags', op: 'array-contains', value: 'p' },
+            { field: 't', op: 'in', value: ['x', 'z'] },
+          ],
+        },
+        ['a', 'f'],
+      ],
+      [
+        'in with an order and a limit merges the values in order',
+        {
+          where: [{ field: 't', op: 'in', value: ['y', 'x'] }],
+          orderBy: { field: 'at', direction: 'desc' },
+          limit: 5,
+        },
+        ['g', 'a', 'f', 'c', 'b'],
+      ],
+      [
+        'in with an order after a cursor',
+        {
+          where: [{ field: 't', op: 'in', value: ['y', 'x', 'y'] }],
+          orderBy: { field: 'at', direction: 'desc' },
+          startAfter: { id: 'b', data: { at: ts(20) } },
+          limit: 5,
+        },
+        ['e', 'i', 'h'],
+      ],
       ['equality on a list value', { where: [{ field: 'tags', op: '==', value: [] }] }, ['e']],
       ['equality on null', { where: [{ field: 'at', op: '==', value: null }] }, ['h']],
       [
@@ -395,6 +431,13 @@ export function describeDocumentStore(name: string, makeStore: () => DocumentSto
       ['a zero limit', { limit: 0 }],
       ['an unknown operator', { where: [{ field: 't', op: '>' as never, value: 1 }] }],
       ['a dotted field', { where: [{ field: 'user.name', op: '==', value: 1 }] }],
+      ['an in that is not a list', { where: [{ field: 't', op: 'in', value: 'x' }] }],
+      ['an empty in', { where: [{ field: 't', op: 'in', value: [] }] }],
+      ['an in holding a list', { where: [{ field: 't', op: 'in', value: [['x']] }] }],
+      [
+        `an in of ${MAX_IN_VALUES + 1} values`,
+        { where: [{ field: 't', op: 'in', value: Array.from({ length: MAX_IN_VALUES + 1 }, (_, i) => i) }] },
+      ],
       [
         '31 filters',
         { where: Array.from({ length: 31 }, () => ({ field: 't', op: '==' as const, value: 'x' })) },

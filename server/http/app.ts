@@ -7,10 +7,12 @@ import type { DocumentStore } from '../engine'
 import { type HubOptions, LiveHub } from '../live/hub'
 import { registerLiveRoute } from '../live/route'
 import { reportIntake } from '../moderation/intake'
+import { registerAuthorPages } from '../pages/authorPage'
 import { registerPromptPages } from '../pages/promptPage'
 import { type AccessPolicy, appRules } from '../rules'
 import { registerSearchRoutes } from '../search/routes'
 import type { SqliteDatabase } from '../storage/database'
+import { trendUpkeep } from '../trending/upkeep'
 import { type AnswerBounds, DocumentAccess } from './access'
 import { type ComponentContext, loadComponents } from './components'
 import { registerCors } from './cors'
@@ -88,7 +90,9 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
     (e) => app.log.error({ err: e }, 'Change listener failed'),
     new ResultCache(externalVersion, opts.resultCacheBytes ?? DEFAULT_RESULT_CACHE_BYTES),
   )
-  access.amendCommits(reportIntake(access.store))
+  const intake = reportIntake(access.store)
+  const trend = trendUpkeep(access.store, now)
+  access.amendCommits((ops, actor, origin) => [...intake(ops, actor, origin), ...trend(ops, actor, origin)])
   const ctx: ComponentContext = {
     config,
     database: opts.database ?? null,
@@ -122,6 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   if (components) await components.register(app)
   registerSearchRoutes(app, { access, sessions, database: opts.database ?? null })
   registerPromptPages(app, { access, staticDir: opts.staticDir ?? null, publicUrl: ctx.publicUrl })
+  registerAuthorPages(app, { access, staticDir: opts.staticDir ?? null, publicUrl: ctx.publicUrl })
   await registerStaticApp(app, opts.staticDir ?? null)
   return { app, access, hub }
 }

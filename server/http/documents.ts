@@ -36,7 +36,7 @@ const filter = {
   type: 'object',
   required: ['field', 'op', 'value'],
   additionalProperties: false,
-  properties: { field: name, op: { enum: ['==', 'array-contains'] }, value: {} },
+  properties: { field: name, op: { enum: ['==', 'array-contains', 'in'] }, value: {} },
 } as const
 
 const querySchema = {

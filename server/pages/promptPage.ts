@@ -56,6 +56,11 @@ function previewTags(p: PromptPreview, pageUrl: string, origin: string): string 
   const image = absoluteImage(p.imageUrl, origin)
   if (image) tags.push(['og:image', image], ['twitter:image', image])
   tags.push(['twitter:card', image ? 'summary_large_image' : 'summary'])
+  return metaTags(tags)
+}
+
+/** The `<meta>` lines of (name, content) pairs, every content escaped. */
+export function metaTags(tags: [string, string][]): string {
   return tags
     .map(([name, content]) => {
       const attr = name.startsWith('og:') ? 'property' : 'name'
@@ -64,7 +69,7 @@ function previewTags(p: PromptPreview, pageUrl: string, origin: string): string 
     .join('\n    ')
 }
 
-function absoluteImage(url: string, origin: string): string | null {
+export function absoluteImage(url: string, origin: string): string | null {
   if (!url) return null
   try {
     const abs = new URL(url, origin)

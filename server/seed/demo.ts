@@ -3,7 +3,9 @@
 // that are never shown, their `users` records and `usernames` reservations) and their prompts
 // with pictures of their subjects drawn by `scenes.ts`. `prompts` sets how many (60 by default; 10,000 for benches
 // runs in seconds, since images are drawn once and shared).
+
 import { randomBytes } from 'node:crypto'
+import { initialScore, TREND_FIELD } from '../../protocol/trending'
 import { reservationDocs } from '../../protocol/usernameReservation'
 import { Timestamp, type Value } from '../../protocol/values'
 import type { Accounts } from '../auth/accounts'
@@ -139,6 +141,7 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
       for (const uid of savedBy) authors[uids.indexOf(uid)].saved.push(id)
     }
     if (random() < 0.4) data.comments = Math.floor(random() * 40)
+    data[TREND_FIELD] = initialScore((data.createdAt as Timestamp).toMillis(), data)
     author.prompts++
     ops.push({ kind: 'set', collection: 'prompts', id, data })
     flush()

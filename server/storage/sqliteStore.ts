@@ -43,9 +43,13 @@ export interface PairIndex {
   order: string
 }
 
-/** The app's queries on two fields: a tool's newest prompts, and a user's unread notifications. */
+/**
+ * The app's queries on two fields: a tool's newest prompts, the newest prompts of the accounts
+ * a reader follows, and a user's unread notifications.
+ */
 export const APP_PAIR_INDEXES: readonly PairIndex[] = [
   { collection: 'prompts', equal: 'tool', order: 'createdAt' },
+  { collection: 'prompts', equal: 'userId', order: 'createdAt' },
   { collection: 'notifications', equal: 'toUid', order: 'unread' },
 ]
 
@@ -371,8 +375,12 @@ export class SqliteStore implements DocumentStore {
     const dir = desc ? 'DESC' : 'ASC'
     const orderBy = q.orderBy
     const equality = (field: string) => rest.find((f) => f.op === '==' && f.field === field)
+    // An `in` on a pair's equal field drives from that pair too: every row of the listed
+    // values, sorted (about 22 ms for 1,000 values holding 20,000 rows). A seek per value with
+    // its own limit costs more here: some 18 µs a statement, before any row.
+    const oneOf = (field: string) => rest.find((f) => (f.op === '==' || f.op === 'in') && f.field === field)
     const declared = this.pairs.get(q.collection) ?? []
-    const pair = orderBy ? declared.find((p) => p.order === orderBy.field && equality(p.equal)) : undefined
+    const pair = orderBy ? declared.find((p) => p.order === orderBy.field && oneOf(p.equal)) : undefined
     const equalPair = orderBy ? undefined : declared.find((p) => equality(p.equal) && equality(p.order))
     if (equalPair) {
       drive = 'p'
@@ -389,11 +397,11 @@ export class SqliteStore implements DocumentStore {
       order = 'p.id'
     } else if (orderBy && pair) {
       drive = 'p'
-      const eq = rest.find((f) => f.op === '==' && f.field === pair.equal)
+      const eq = oneOf(pair.equal)
       rest = rest.filter((f) => f !== eq)
       joins.push('document_pairs p')
-      conds.push('p.pair = ? AND p.eq_key = ?')
-      params.push(this.pairNumber(pair), indexKey(eq?.value ?? null))
+      params.push(this.pairNumber(pair))
+      conds.push(`p.pair = ? AND p.eq_key ${keyMatch(eq, params, indexKey)}`)
       if (q.startAfter) {
         conds.push(`(p.order_key, p.id) ${cmp} (?, ?)`)
         params.push(indexKey(q.startAfter.data[orderBy.field]), q.startAfter.id)
@@ -413,9 +421,9 @@ export class SqliteStore implements DocumentStore {
       drive = 'f0'
       const [first] = rest
       rest = rest.slice(1)
-      joins.push(`${first.op === '==' ? 'document_fields' : 'document_members'} f0`)
-      conds.push('f0.collection = ? AND f0.field = ? AND f0.key = ?')
-      params.push(q.collection, first.field, keyOf(first.value))
+      joins.push(`${first.op === 'array-contains' ? 'document_members' : 'document_fields'} f0`)
+      params.push(q.collection, first.field)
+      conds.push(`f0.collection = ? AND f0.field = ? AND f0.key ${keyMatch(first, params, keyOf)}`)
       if (q.startAfter) {
         conds.push('f0.id > ?')
         params.push(q.startAfter.id)
@@ -434,9 +442,11 @@ export class SqliteStore implements DocumentStore {
     }
     rest.forEach((f, i) => {
       const t = `f${i + 1}`
-      joins.push(`${f.op === '==' ? 'document_fields' : 'document_members'} ${t}`)
-      conds.push(`${t}.collection = ? AND ${t}.field = ? AND ${t}.key = ? AND ${t}.id = ${drive}.id`)
-      params.push(q.collection, f.field, keyOf(f.value))
+      joins.push(`${f.op === 'array-contains' ? 'document_members' : 'document_fields'} ${t}`)
+      params.push(q.collection, f.field)
+      conds.push(
+        `${t}.collection = ? AND ${t}.field = ? AND ${t}.key ${keyMatch(f, params, keyOf)} AND ${t}.id = ${drive}.id`,
+      )
     })
     if (drive !== 'd') {
       joins.push('documents d')
@@ -450,6 +460,21 @@ export class SqliteStore implements DocumentStore {
     if (q.limit !== undefined) sql += ` LIMIT ${q.limit}`
     return { sql, params }
   }
+}
+
+/** `= ?`, or `IN (?, …)` for an `in` filter, with its keys added to `params`. */
+function keyMatch(
+  f: { op: string; value: Value } | undefined,
+  params: unknown[],
+  key: (v: Value) => Uint8Array,
+): string {
+  if (f?.op !== 'in') {
+    params.push(key(f?.value ?? null))
+    return '= ?'
+  }
+  const values = f.value as Value[]
+  for (const v of values) params.push(key(v))
+  return `IN (${values.map(() => '?').join(', ')})`
 }
 
 const sizeOf = (docs: Doc[]) => docs.reduce((n, d) => n + documentSize(d.collection, d.id, d.data), 0)

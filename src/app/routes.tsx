@@ -89,6 +89,14 @@ const ProfileScreen = lazyScreen(
   () => import('../screens/profile/ProfileScreen'),
   (m) => m.ProfileScreen,
 )
+const AuthorPage = lazyScreen(
+  () => import('../screens/profile/AuthorScreen'),
+  (m) => m.AuthorPage,
+)
+const ProfileOrAuthor = lazyScreen(
+  () => import('../screens/profile/AuthorScreen'),
+  (m) => m.ProfileOrAuthor,
+)
 const SettingsScreen = lazyScreen(
   () => import('../screens/profile/SettingsScreen'),
   (m) => m.SettingsScreen,
@@ -269,12 +277,13 @@ function InnerRoutes() {
           <Route caseSensitive path="/upload" element={signedIn(online(<Show screen={PromptComposer} />))} />
           <Route caseSensitive path="/saved" element={signedIn(online(<Show screen={SavedPrompts} />))} />
           <Route caseSensitive path="/profile" element={signedIn(online(<Show screen={ProfileScreen} />))} />
-          {/* Whatever name stands in the path, this is the signed-in user's own profile. */}
+          {/* Another account's uid (or name) shows their page; any other name the own profile. */}
           <Route
             caseSensitive
             path="/profile/:username"
-            element={signedIn(online(<Show screen={ProfileScreen} />))}
+            element={signedIn(online(<Show screen={ProfileOrAuthor} />))}
           />
+          <Route caseSensitive path="/u/:username" element={online(<Show screen={AuthorPage} />)} />
           <Route caseSensitive path="/settings" element={signedIn(<Show screen={SettingsScreen} />)} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>

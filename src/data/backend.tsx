@@ -43,6 +43,8 @@ export interface Backend {
     token(vapidKey: string): Promise<string>
     drop(vapidKey: string): Promise<void>
   }
+  /** How many values one `in` filter may hold; Firestore's 30 where absent. */
+  inValues?: number
 }
 
 const BackendContext = createContext<Backend | null>(null)

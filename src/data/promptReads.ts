@@ -2,11 +2,12 @@
 // and own lists, the own hidden prompts, one prompt by id, every prompt, the ids a user likes,
 // and a live query's results into the prompt cache. Kept apart from `prompts.ts` (the model
 // and the home feed's reads), so the first screen does not carry them.
+import { TREND_FIELD } from '../../protocol/trending'
 import type { AuthUser } from './auth'
+import { readAuthor } from './authorCache'
 import type { Backend } from './backend'
 import type { DocumentDatabase, Query, Timestamp } from './db'
 import { fieldsOf, newestFirst, text, timestamp } from './fields'
-import { readPublicProfile } from './profiles'
 import { promptCache } from './promptCache'
 import {
   type PageCursor,
@@ -24,9 +25,17 @@ import {
 /** Hidden prompts: moved here whole by the operator (or the reporters' threshold), back on restore. */
 const MODERATED = 'moderated'
 
-/** The trending feed: the store's default order (document id), eight a page. */
+/**
+ * The trending feed: highest trending score first (kept by the server, see
+ * protocol/trending.ts), eight a page.
+ */
 export function trendingPageQuery(cursor: PageCursor | null): Query {
-  return { collection: PROMPTS, limit: TRENDING_PAGE_SIZE, ...(cursor ? { startAfter: cursor } : {}) }
+  return {
+    collection: PROMPTS,
+    orderBy: { field: TREND_FIELD, direction: 'desc' },
+    limit: TRENDING_PAGE_SIZE,
+    ...(cursor ? { startAfter: cursor } : {}),
+  }
 }
 
 /**
@@ -46,7 +55,7 @@ export async function readTrendingPage(
       items.push(item)
       continue
     }
-    const author = await readPublicProfile(backend, item.userId).catch(() => null)
+    const author = await readAuthor(backend, item.userId).catch(() => null)
     items.push(
       author
         ? {
@@ -70,6 +79,16 @@ export async function readSavedPrompts(db: DocumentDatabase, user: AuthUser): Pr
     collection: PROMPTS,
     where: [{ field: 'savedBy', op: 'array-contains', value: user.uid }],
   }
+  return remembered(db, newestFirst(await readAll(db, q, user)), user)
+}
+
+/** The prompts `authorUid` shared, newest first (undated ones last), as `user` reads them. */
+export async function readAuthorPrompts(
+  db: DocumentDatabase,
+  authorUid: string,
+  user: AuthUser | null,
+): Promise<PromptItem[]> {
+  const q: Query = { collection: PROMPTS, where: [{ field: 'userId', op: '==', value: authorUid }] }
   return remembered(db, newestFirst(await readAll(db, q, user)), user)
 }
 

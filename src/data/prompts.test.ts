@@ -205,7 +205,8 @@ describe('reads and writes under the rules', () => {
     backend.seed('prompts', 'b', { userId: 'gone' })
     backend.seed('prompts', 'c', { userId: 'bob', user: { displayName: 'Bob', username: 'bob' } })
     const page = await readTrendingPage(backend, null, ann, ['bob'])
-    expect(page.items.map((p) => [p.id, p.user?.displayName ?? null, p._followed])).toEqual([
+    const byId = [...page.items].sort((x, y) => x.id.localeCompare(y.id))
+    expect(byId.map((p) => [p.id, p.user?.displayName ?? null, p._followed])).toEqual([
       ['a', 'Ann', false],
       ['b', null, false],
       ['c', 'Bob', true],

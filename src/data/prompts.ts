@@ -169,6 +169,9 @@ export const HOME_PAGE_SIZE = 10
 export const TRENDING_PAGE_SIZE = 8
 
 /** "All", "সব" and the empty text all mean no filter. */
+/** The home feed's chip of the accounts the reader follows (signed-in readers only). */
+export const FOLLOWING_FILTER = 'Following'
+
 export function isNoFilter(filter: string): boolean {
   return filter === '' || filter === 'All' || filter === 'সব'
 }

@@ -23,7 +23,8 @@ describe('createMemoryBackend helpers', () => {
       'writeBatch update prompts/p',
       'writeBatch delete users/u',
     ])
-    expect(b.peek('prompts', 'p')).toEqual({ likes: 0 })
+    // With the trending score the store keeps beside the counters.
+    expect(b.peek('prompts', 'p')).toEqual({ likes: 0, trendScore: expect.any(Number) })
   })
 
   it('fails the next call of an operation once, with the code asked for', async () => {

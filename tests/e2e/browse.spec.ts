@@ -1,6 +1,7 @@
 // Browsing journeys against the seeded demo data, on either backend: the home feed's paging,
 // the tool chips, reading and copying a prompt, the premium door for guests, the announcement
-// popup, and signed in: a like and a save that outlive a reload, and the live bell.
+// popup, and signed in: a like and a save that outlive a reload, the live bell, and the
+// Following chip.
 
 import { storedDoc } from './support/backend'
 import { notify, publishPrompt, signUpAs } from './support/session'
@@ -226,4 +227,31 @@ test("another browser's activity raises the author's bell badge live", async ({ 
     '2',
   )
   await other.close()
+})
+
+test("the Following chip: an empty text without follows, then the followed author's prompts", async ({
+  page,
+}) => {
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+  await signUpAs(page, 'Follower')
+  await page.goto('/')
+  await expect(tiles(page)).toHaveCount(10)
+  const chip = page.getByRole('button', { name: 'Following', exact: true })
+  await chip.click()
+  await expect(page.getByText('Follow people to see their prompts here')).toBeVisible()
+
+  await page.goto('/#/trending')
+  const card = page.getByTestId('trending-card').first()
+  await expect(card).toBeVisible()
+  const handle = (await card.getByText(/^@\S+ •/).textContent())?.split(' ')[0] ?? ''
+  await card.getByRole('button', { name: 'Follow', exact: true }).click()
+  await expect(page.getByText('Followed', { exact: true })).toBeVisible()
+
+  await page.getByRole('button', { name: 'Explore' }).click()
+  await expect(tiles(page).first()).toBeVisible()
+  await page.getByRole('button', { name: 'Following', exact: true }).click()
+  await expect(page.getByText('Follow people to see their prompts here')).toBeHidden()
+  await expect(tiles(page).first()).toBeVisible()
+  await expect(chip).toHaveAttribute('aria-pressed', 'true')
+  expect(handle).toMatch(/^@/)
 })

@@ -2,7 +2,9 @@
 // for a sign-in while "View Prompt" opens the sheet; a follow that flips every card of that
 // author; a mute that takes that author's cards away; and two readers in two browsers,
 // where B's like on A's prompt raises A's bell badge live; on Firebase, a card whose prompt
-// has no author snapshot names its author from the public profile a Cloud Function keeps.
+// has no author snapshot names its author from the public profile a Cloud Function keeps; and
+// a signed-in reader's second visit, which starts with the cards they have not seen; and a
+// card's author, whose page opens from it.
 import { backendOf, removeStoredField } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
 import { type Browser, expect, type Page, test } from './support/test'
@@ -127,4 +129,68 @@ test("a card without its author snapshot shows the author's name from their publ
   await expect(card).toBeAttached()
   await expect(card.getByText('Annika', { exact: true })).toBeAttached()
   await expect(card.getByText(new RegExp(`^@${author.username} •`))).toBeAttached()
+})
+
+test('a second visit shows the cards not seen yet first', async ({ browser }) => {
+  const { context, page } = await reader(browser)
+  await page.goto('/#/trending')
+  await expect(cards(page).first()).toBeVisible()
+  const scroller = page.getByRole('region', { name: 'Trending' })
+  // The first three cards (and an ad card, if one falls among them) come into view.
+  const seen: string[] = []
+  for (let i = 0; i < 3; i++) {
+    seen.push((await cards(page).nth(i).getAttribute('data-prompt-id')) ?? '')
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight))
+  }
+  // The record is written a moment after the cards pass.
+  await page.waitForTimeout(800)
+  await page.reload()
+  await expect(cards(page).first()).toBeVisible()
+  await expect(cards(page)).toHaveCount(8)
+  const firstPage = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-prompt-id')))
+  for (const id of seen) expect(firstPage).not.toContain(id)
+  await context.close()
+})
+
+test("a tap on a card's author opens their page, as a guest and signed in", async ({ browser, page }) => {
+  await openTrending(page)
+  const card = cards(page).first()
+  const link = card.getByRole('button', { name: /^Open the page of / })
+  const name = ((await link.getAttribute('aria-label')) ?? '').slice('Open the page of '.length)
+  const handle = (await card.getByText(/^@\S+ •/).textContent())?.split(' ')[0] ?? ''
+  await link.click()
+  await expect(page).toHaveURL(new RegExp(`#/u/${handle.slice(1).toLowerCase()}$`))
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible()
+  await expect(page.getByText(handle, { exact: true })).toBeVisible()
+  await expect(page.getByTestId('profile-tile').first()).toBeVisible()
+  await page.getByRole('button', { name: 'Follow', exact: true }).click()
+  await expect(page.getByRole('status').filter({ hasText: 'Please login!' })).toBeVisible()
+
+  const { context, page: signedIn } = await reader(browser)
+  await signedIn.goto(page.url())
+  await expect(signedIn.getByRole('heading', { name, exact: true })).toBeVisible()
+  await signedIn.getByRole('button', { name: 'Follow', exact: true }).click()
+  await expect(signedIn.getByRole('button', { name: 'Following', exact: true })).toBeVisible()
+  await expect(signedIn.getByRole('button', { name: `Mute ${handle}` })).toBeVisible()
+  await signedIn.getByTestId('profile-tile').first().getByRole('button', { name: /^Open/ }).click()
+  await expect(signedIn.getByRole('dialog')).toBeVisible()
+  await context.close()
+})
+
+test("an author's shared link opens their page", async ({ page, request }) => {
+  test.skip(backendOf() !== 'home', 'the home server answers the link with its preview tags')
+  await openTrending(page)
+  const handle =
+    (
+      await cards(page)
+        .first()
+        .getByText(/^@\S+ •/)
+        .textContent()
+    )?.split(' ')[0] ?? ''
+  const link = `/u/${handle.slice(1).toLowerCase()}`
+  const html = await (await request.get(link)).text()
+  expect(html).toMatch(/<meta property="og:title" content="[^"]+ \(@/)
+  await page.goto(link)
+  await expect(page).toHaveURL(new RegExp(`/#${link}$`))
+  await expect(page.getByText(handle, { exact: true })).toBeVisible()
 })

@@ -26,6 +26,7 @@ import {
   type WriteOp,
 } from '../../server/engine'
 import { recordsOf } from '../../server/rules/policy'
+import { trendUpkeep } from '../../server/trending/upkeep'
 import { AuthError, type AuthService, type AuthUser } from '../../src/data/auth'
 import type { Backend } from '../../src/data/backend'
 import {
@@ -149,6 +150,7 @@ function sameResult(a: Doc[], b: Doc[]): boolean {
 export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBackend {
   const store = new MemoryStore()
   const now = opts.now ?? Timestamp.now
+  const trend = trendUpkeep(store, now)
   const rules = opts.rules
   const writes: WriteLogEntry[] = []
   const resetEmails: string[] = []
@@ -222,8 +224,10 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   function commit(method: WriteLogEntry['method'], ops: WriteOp[]): Change[] {
     for (const op of ops) checkCollection(op.collection)
     const who = actor()
-    const changes = store.commit(ops, now(), (change, view) => {
-      if (!rules) return
+    // The trending score's writes, as the home server adds them: not the rules' to judge.
+    const own = new Set(trend(ops, who, { address: '' }))
+    const changes = store.commit([...ops, ...own], now(), (change, view) => {
+      if (!rules || own.has(change.op)) return
       const op = change.op
       const write: RuleWrite = op.kind === 'set' ? { ...op, merge: op.merge === true } : op
       refuse(rules.canWrite(who, write, change.before?.data, recordsOf(view)))
@@ -505,7 +509,8 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     writes,
     resetEmails,
     seed(collection, id, data) {
-      announce(store.commit([{ kind: 'set', collection, id, data }], now()))
+      const op: WriteOp = { kind: 'set', collection, id, data }
+      announce(store.commit([op, ...trend([op], null, { address: '' })], now()))
     },
     peek: (collection, id) => store.get(collection, id)?.data,
     createUser: (n) => userOf(addAccount(n)),

@@ -5,6 +5,7 @@ import { appRules } from '../../../server/rules/app'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { BackendProvider } from '../../data/backend'
 import { useAppStore } from '../../data/store'
+import { useAuthSession } from '../session'
 import { BUILT_IN_CHIPS, ToolFilterBar } from './ToolFilterBar'
 
 function withTools(...names: (string | number | undefined)[]) {
@@ -43,6 +44,16 @@ describe('chip texts', () => {
   ])('%s', async (_n, stored, chips) => {
     mount(withTools(...stored))
     expect(await chipsShown()).toEqual(chips)
+  })
+
+  it('a signed-in reader gets "Following" after the all-chip', async () => {
+    useAuthSession.setState({ user: { uid: 'ann' } as never, loading: false })
+    try {
+      mount(withTools('Flux', 'Midjourney'))
+      expect(await chipsShown()).toEqual(['সব', 'Following', 'Flux', 'Midjourney'])
+    } finally {
+      useAuthSession.setState({ user: null })
+    }
   })
 
   it('a failed read gives the built-in chips and is logged', async () => {

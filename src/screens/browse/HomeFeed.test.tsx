@@ -252,6 +252,39 @@ describe('HomeFeed filter', () => {
   })
 })
 
+describe('HomeFeed Following chip', () => {
+  // 35 followed accounts: past Firestore's 30 values an `in`, so the list is read in two chunks.
+  const followed = Array.from({ length: 35 }, (_, i) => `f${i}`)
+
+  function signIn(following: string[] | number) {
+    backend.seed('users', 'me', { uid: 'me', displayName: 'Me', following })
+    act(() => useAuthSession.setState({ user: backend.signInAs({ email: 'me@x.io', uid: 'me' }) }))
+  }
+
+  it("shows the followed accounts' prompts newest first across chunks, paged as the home feed", async () => {
+    // p00 newest; every third prompt by someone not followed, the others by f0 or f34.
+    seedPrompts(16, (i) => ({ userId: i % 3 === 0 ? 'stranger' : i % 2 ? 'f0' : 'f34' }))
+    signIn(followed)
+    mount()
+    await waitFor(() => expect(tiles()).toHaveLength(10))
+    act(() => useAppStore.getState().setFilter('Following'))
+    const mine = [1, 2, 4, 5, 7, 8, 10, 11, 13, 14].map((i) => `Open Prompt ${i}`)
+    await waitFor(() => expect(titles()).toEqual(mine))
+  })
+
+  it('says "Follow people to see their prompts here" without follows, and a guest is back on every prompt', async () => {
+    seedPrompts(3)
+    signIn(0)
+    mount()
+    await waitFor(() => expect(tiles()).toHaveLength(3))
+    act(() => useAppStore.getState().setFilter('Following'))
+    expect(await screen.findByText('Follow people to see their prompts here')).toBeInTheDocument()
+    act(() => useAuthSession.setState({ user: null }))
+    await waitFor(() => expect(tiles()).toHaveLength(3))
+    expect(useAppStore.getState().activeFilter).toBe('All')
+  })
+})
+
 describe('HomeFeed grid', () => {
   it.each([
     ['exactly true, interval 3', { nativeEnabled: true, nativeInterval: 3 }, 'PPPAPPPAP'],

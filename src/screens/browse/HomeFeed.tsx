@@ -13,7 +13,13 @@ import { useBackend } from '../../data/backend'
 import { useMutedUids, withoutMuted } from '../../data/moderation'
 import { usePromptView } from '../../data/promptCache'
 import { usePromptFeed } from '../../data/promptFeed'
-import { isNoFilter, type PromptItem, readHomePage, readNewestHomeId } from '../../data/prompts'
+import {
+  FOLLOWING_FILTER,
+  isNoFilter,
+  type PromptItem,
+  readHomePage,
+  readNewestHomeId,
+} from '../../data/prompts'
 import { likePromptHome, type SocialContext, savePromptHome } from '../../data/social'
 import { useAppStore } from '../../data/store'
 import { OfflineState } from '../../offline/OfflineState'
@@ -59,7 +65,8 @@ const PushRegistration = lazy(() =>
 )
 
 export function HomeFeed() {
-  const { db } = useBackend()
+  const backend = useBackend()
+  const { db } = backend
   const navigate = useNavigate()
   const location = useLocation()
   const user = useAuthSession((s) => s.user)
@@ -75,13 +82,20 @@ export function HomeFeed() {
   const restart = useCallback(
     (filter: string, reader: typeof user) => {
       setFilterInUse(filter)
+      const key = JSON.stringify(['home', isNoFilter(filter) ? '' : filter, reader?.uid ?? null])
+      if (filter === FOLLOWING_FILTER && reader) {
+        // Loaded with the chip's first use: the first screen does not carry it.
+        const pages = import('../../data/followingFeed').then((m) => m.followingPages(backend, reader))
+        restartFeed(key, async (cursor) => (await pages)(cursor))
+        return
+      }
       restartFeed(
-        JSON.stringify(['home', isNoFilter(filter) ? '' : filter, reader?.uid ?? null]),
+        key,
         (cursor) => readHomePage(db, filter, cursor, reader),
         () => readNewestHomeId(db, filter),
       )
     },
-    [db, restartFeed],
+    [backend, db, restartFeed],
   )
 
   const [openMenu, setOpenMenu] = useState<string | null>(null)
@@ -104,6 +118,11 @@ export function HomeFeed() {
   useEffect(() => {
     if (loading) return
     const filter = useAppStore.getState().activeFilter
+    // Signed out on the Following chip, which a guest has not: back to every prompt.
+    if (filter === FOLLOWING_FILTER && !uid) {
+      useAppStore.setState({ activeFilter: 'All' })
+      return
+    }
     const key = JSON.stringify([filter, uid])
     if (started.current === key) return
     started.current = key
@@ -203,7 +222,11 @@ export function HomeFeed() {
         <div className={styles.empty}>
           <ImageIcon size={44} aria-hidden className={styles.emptyIcon} />
           <p>
-            {isNoFilter(filterInUse) ? 'No prompts available yet' : `No prompts found for "${filterInUse}"`}
+            {filterInUse === FOLLOWING_FILTER
+              ? 'Follow people to see their prompts here'
+              : isNoFilter(filterInUse)
+                ? 'No prompts available yet'
+                : `No prompts found for "${filterInUse}"`}
           </p>
         </div>
       ) : (

@@ -23,6 +23,8 @@ export interface TrendingCardOps {
   report(item: PromptItem): void
   openPrompt(item: PromptItem): void
   mute(item: PromptItem): void
+  /** The author's page. */
+  openAuthor(item: PromptItem): void
 }
 
 export interface TrendingCardProps {
@@ -66,6 +68,7 @@ export const TrendingCard = memo(function TrendingCard({
       className={`${styles.card} ${warm ? styles.warm : ''}`}
       data-entry-index={index}
       data-testid="trending-card"
+      data-prompt-id={item.id}
       aria-label={item.title || 'Prompt'}
     >
       {!loaded && (
@@ -140,11 +143,18 @@ export const TrendingCard = memo(function TrendingCard({
 
       <div className={styles.bottom}>
         <div className={styles.author}>
-          <Avatar user={item.user} size={40} />
-          <div className={styles.names}>
-            <span className={styles.name}>{item.user?.displayName || 'Unknown'}</span>
-            <span className={styles.handle}>{authorLine(item)}</span>
-          </div>
+          <button
+            type="button"
+            className={styles.authorLink}
+            aria-label={`Open the page of ${item.user?.displayName || 'the author'}`}
+            onClick={() => ops.openAuthor(item)}
+          >
+            <Avatar user={item.user} size={40} />
+            <div className={styles.names}>
+              <span className={styles.name}>{item.user?.displayName || 'Unknown'}</span>
+              <span className={styles.handle}>{authorLine(item)}</span>
+            </div>
+          </button>
           <button
             type="button"
             className={`${styles.follow} ${item._followed ? styles.following : ''}`}

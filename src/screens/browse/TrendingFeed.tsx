@@ -1,19 +1,23 @@
-// The trending screen: prompts one at a time as full-height cards that snap, eight a page in
-// the store's default order, each page shuffled, with ad cards mixed in. The reader's own
+// The trending screen: prompts one at a time as full-height cards that snap, eight a page by
+// trending score (protocol/trending.ts), each page shuffled, with ad cards mixed in. The reader's own
 // record is read first, for the Follow buttons; a change of reader starts the feed again.
+// A signed-in reader's cards come unseen first (data/seenCards.ts): a card in view is noted.
 // Only the card in view and the next one fetch their images.
 //
 // A report opens the same `ReportDialog` as the home feed, which stores the report; the sheet
 // and the dialog stay out of the modal protocol (the back button leaves the screen).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useNavigate } from 'react-router'
 import { isAdSlot, pacers, TrendingAdCard, useAdSlots } from '../../ads'
+import { authorPath } from '../../app/authorPath'
 import { useAuthSession } from '../../app/session'
 import { useBackend } from '../../data/backend'
 import { useMutedUids, withoutMuted } from '../../data/moderation'
 import { promptCache, usePromptView } from '../../data/promptCache'
 import { FEED_KEPT_MS, usePromptFeed } from '../../data/promptFeed'
 import { readTrendingPage } from '../../data/promptReads'
-import type { PromptItem } from '../../data/prompts'
+import type { PageCursor, PromptItem } from '../../data/prompts'
+import { seenCards, unseenFirst } from '../../data/seenCards'
 import { followAuthor, likePromptTrending, type SocialContext, savePromptTrending } from '../../data/social'
 import { useAppStore } from '../../data/store'
 import { useUser } from '../../data/userRecord'
@@ -38,6 +42,7 @@ function tickTrendingPacer() {
 
 export function TrendingFeed() {
   const backend = useBackend()
+  const navigate = useNavigate()
   const { db } = backend
   const user = useAuthSession((s) => s.user)
   const sessionLoading = useAuthSession((s) => s.loading)
@@ -49,6 +54,7 @@ export function TrendingFeed() {
   const held = useMemo(() => promptCache(db).list(key, FEED_KEPT_MS) !== undefined, [db, key])
   const record = useUser(held ? null : uid)
   const list = usePromptFeed(showToast, TRENDING_FEED)
+  const seen = useMemo(() => (uid ? seenCards(uid) : null), [uid])
   const { restart, loadMore } = list
 
   const [openPrompt, setOpenPrompt] = useState<PromptItem | null>(null)
@@ -67,16 +73,27 @@ export function TrendingFeed() {
     setReached(0)
     const reader = useAuthSession.getState().user
     const following = record.profile?.following ?? null
-    // Held for a minute, so a quick return reads nothing; a new reader starts anew.
-    restart(key, (cursor) => readTrendingPage(backend, cursor, reader, following))
-  }, [ready, uid, key, record.profile, restart, backend])
+    // Held for a minute, so a quick return reads nothing; a new reader starts anew. A
+    // signed-in reader's cards shown on earlier visits come after the ones not seen yet.
+    const read = (cursor: PageCursor | null) => readTrendingPage(backend, cursor, reader, following)
+    restart(key, seen ? unseenFirst(read, seen) : read)
+  }, [ready, uid, key, record.profile, restart, backend, seen])
 
   // Authors the reader muted leave the feed at once, cards already loaded included.
   const muted = useMutedUids(uid)
   const visible = useMemo(() => withoutMuted(list.items, muted), [list.items, muted])
   const entries = useAdSlots(visible, 'trending')
   const warm = useTrendingWarm(reached)
-  const onInView = useCallback((index: number) => setReached((r) => Math.max(r, index)), [])
+  const shown = useRef(entries)
+  shown.current = entries
+  const onInView = useCallback(
+    (index: number) => {
+      setReached((r) => Math.max(r, index))
+      const entry = shown.current[index]
+      if (seen && entry && !isAdSlot(entry)) seen.add(entry.id)
+    },
+    [seen],
+  )
   useEntryWatch({
     scroller,
     length: entries.length,
@@ -112,8 +129,9 @@ export function TrendingFeed() {
       mute: (item) => {
         if (social.user) muteFromFeed(db, social.user.uid, item, showToast)
       },
+      openAuthor: (item) => navigate(authorPath(item.userId, item.user?.username)),
     }),
-    [db, social, showToast],
+    [db, social, showToast, navigate],
   )
 
   const firstLoading = !ready || list.firstLoading

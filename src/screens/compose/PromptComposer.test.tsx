@@ -158,6 +158,8 @@ describe('sharing a new prompt', () => {
       user: { displayName: 'Ann Lee', photoURL: null, username: 'ann_lee' },
       likes: 0,
       createdAt: expect.any(Timestamp),
+      // Written by the store beside the composer's fields.
+      trendScore: expect.any(Number),
     })
     expect(backend.peek('users', 'ann')?.promptCount).toBe(3)
     expect(toasts).toEqual(['Uploading, please wait...', 'Shared successfully!'])

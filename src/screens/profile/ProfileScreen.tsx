@@ -4,11 +4,10 @@
 import { Camera, ChevronRight, Pencil, Settings } from 'lucide-react'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
-import { type AdSlot, isAdSlot, ProfileAdTile, pacers, useAdSlots } from '../../ads'
+import { pacers } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { changeProfilePhoto, editProfile } from '../../data/accounts'
 import { useBackend } from '../../data/backend'
-import { mediaUrl } from '../../data/media'
 import { failureText } from '../../data/offline'
 import { usePromptViews } from '../../data/promptCache'
 import { type HiddenPrompt, readOwnHiddenPrompts, readOwnPrompts } from '../../data/promptReads'
@@ -20,22 +19,15 @@ import { filterUsername } from '../../data/usernames'
 import { readUser } from '../../data/users'
 import { type ImageHostClient, imageHostClient } from '../../services/imageHost/ImageHostClient'
 import { Spinner } from '../../ui/Spinner'
-import { feedColumns, WindowedMasonry } from '../browse/WindowedMasonry'
 import { PromptSheet } from '../prompt'
-import { HiddenTile } from './HiddenTile'
+import { ProfileGrid } from './ProfileGrid'
+import { ProfileHeaderCard } from './ProfileHeaderCard'
 import styles from './ProfileScreen.module.css'
-import { ProfileTile } from './ProfileTile'
-import { headerOf, initialsOf, LOADING_HEADER, type ProfileHeader } from './profileHeader'
+import { headerOf, LOADING_HEADER, type ProfileHeader } from './profileHeader'
 
 function tickProfilePacer() {
   void pacers.profile.tick(useAppStore.getState().adConfig)
 }
-
-type ProfileEntry = HiddenPrompt | PromptItem | AdSlot
-// Hidden prompts keep their own ids apart from the listed ones'.
-const profileEntryKey = (entry: ProfileEntry) => ('hidden' in entry ? `hidden:${entry.id}` : entry.id)
-/** A square picture, a line of text and the foot, then the tile's 10 px margin (ProfileScreen.module.css). */
-const profileEntryHeight = (_entry: ProfileEntry, columnWidth: number) => columnWidth + 74
 
 export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: ImageHostClient }) {
   const backend = useBackend()
@@ -96,7 +88,7 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
   }, [db, uid, showToast])
 
   // Each prompt as the cache holds it now (a like lands there once its write has).
-  const entries = useAdSlots(usePromptViews(db, prompts), 'profile')
+  const shownPrompts = usePromptViews(db, prompts)
 
   const social = useMemo<SocialContext>(
     () => ({ db, user, showToast, tick: tickProfilePacer }),
@@ -193,85 +185,76 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: closing an open menu is a pointer nicety; Escape-free by design
     <section aria-label="Profile" className={styles.screen} onClick={() => setOpenMenu(null)}>
-      <div className={styles.header}>
-        <div className={styles.avatar}>
-          {header.photo ? (
-            <img src={mediaUrl(header.photo)} alt="Profile" className={styles.photo} />
+      <ProfileHeaderCard
+        header={header}
+        avatarExtra={
+          <>
+            <button
+              type="button"
+              className={styles.cameraBadge}
+              aria-label="Change profile picture"
+              onClick={() => !uploading && fileInput.current?.click()}
+            >
+              {uploading ? <Spinner size={14} /> : <Camera size={14} aria-hidden="true" />}
+            </button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept="image/*"
+              hidden
+              data-testid="profile-picture-input"
+              onChange={(e) => {
+                const file = e.target.files?.[0]
+                e.target.value = ''
+                void pickPicture(file)
+              }}
+            />
+          </>
+        }
+        identity={
+          editing ? (
+            <div className={styles.editForm}>
+              <input
+                className={styles.field}
+                placeholder="Name"
+                aria-label="Name"
+                value={editName}
+                onChange={(e) => setEditName(e.target.value)}
+              />
+              <input
+                className={styles.field}
+                placeholder="Username"
+                aria-label="Username"
+                value={editUsername}
+                autoCapitalize="none"
+                onChange={(e) => setEditUsername(filterUsername(e.target.value))}
+              />
+              <div className={styles.editButtons}>
+                <button type="button" className={styles.secondary} onClick={() => setEditing(false)}>
+                  Cancel
+                </button>
+                <button type="button" className={styles.primary} onClick={() => void save()}>
+                  Save
+                </button>
+              </div>
+            </div>
           ) : (
-            <span className={styles.initials} data-testid="profile-initials">
-              {initialsOf(header.name)}
-            </span>
-          )}
-          <button
-            type="button"
-            className={styles.cameraBadge}
-            aria-label="Change profile picture"
-            onClick={() => !uploading && fileInput.current?.click()}
-          >
-            {uploading ? <Spinner size={14} /> : <Camera size={14} aria-hidden="true" />}
-          </button>
-          <input
-            ref={fileInput}
-            type="file"
-            accept="image/*"
-            hidden
-            data-testid="profile-picture-input"
-            onChange={(e) => {
-              const file = e.target.files?.[0]
-              e.target.value = ''
-              void pickPicture(file)
-            }}
-          />
-        </div>
-
-        {editing ? (
-          <div className={styles.editForm}>
-            <input
-              className={styles.field}
-              placeholder="Name"
-              aria-label="Name"
-              value={editName}
-              onChange={(e) => setEditName(e.target.value)}
-            />
-            <input
-              className={styles.field}
-              placeholder="Username"
-              aria-label="Username"
-              value={editUsername}
-              autoCapitalize="none"
-              onChange={(e) => setEditUsername(filterUsername(e.target.value))}
-            />
-            <div className={styles.editButtons}>
-              <button type="button" className={styles.secondary} onClick={() => setEditing(false)}>
-                Cancel
-              </button>
-              <button type="button" className={styles.primary} onClick={() => void save()}>
-                Save
+            <div className={styles.identity}>
+              <h1 className={styles.name}>{header.name}</h1>
+              <p className={styles.username}>@{header.username}</p>
+              <button type="button" className={styles.secondary} onClick={startEditing}>
+                <Pencil size={14} aria-hidden="true" /> Edit Profile
               </button>
             </div>
-          </div>
-        ) : (
-          <div className={styles.identity}>
-            <h1 className={styles.name}>{header.name}</h1>
-            <p className={styles.username}>@{header.username}</p>
-            <button type="button" className={styles.secondary} onClick={startEditing}>
-              <Pencil size={14} aria-hidden="true" /> Edit Profile
-            </button>
-          </div>
-        )}
-
-        <div className={styles.counts}>
-          <Count value={header.prompts} label="Prompts" />
-          <Count value={header.followers} label="Followers" />
-          <Count value={header.following} label="Following" />
-        </div>
-
+          )
+        }
+      >
         <button type="button" className={styles.settingsRow} onClick={settingsRow}>
           <Settings size={18} aria-hidden="true" />
           <span>Settings</span>
           <ChevronRight size={18} aria-hidden="true" className={styles.chevron} />
         </button>
-      </div>
+      </ProfileHeaderCard>
 
       <h2 className={styles.heading}>My Prompts</h2>
       {promptsLoading ? (
@@ -279,44 +262,22 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
       ) : prompts.length === 0 && hidden.length === 0 ? (
         <p className={styles.note}>You haven't posted any prompts yet.</p>
       ) : (
-        <WindowedMasonry
-          items={[...hidden, ...entries]}
-          itemKey={profileEntryKey}
-          estimateHeight={profileEntryHeight}
-          columnsFor={feedColumns}
-          gap={10}
-          memoryKey={JSON.stringify(['profile', uid])}
-          className={styles.grid}
-          renderItem={(entry) =>
-            'hidden' in entry ? (
-              <HiddenTile item={entry} />
-            ) : isAdSlot(entry) ? (
-              <ProfileAdTile data-testid={entry.id} />
-            ) : (
-              <ProfileTile
-                item={entry}
-                liked={!!uid && entry.likedBy.includes(uid)}
-                menuOpen={openMenu === entry.id}
-                open={openPrompt}
-                toggleMenu={(id) => setOpenMenu((open) => (open === id ? null : id))}
-                edit={(item) => navigate('/upload', { state: { editPrompt: item } })}
-                remove={(item) => void remove(item)}
-                like={(item) => void likePromptProfile(social, item)}
-              />
-            )
-          }
+        <ProfileGrid
+          items={shownPrompts}
+          uid={uid}
+          owner={uid ?? ''}
+          open={openPrompt}
+          like={(item) => void likePromptProfile(social, item)}
+          menu={{
+            openId: openMenu,
+            toggle: (id) => setOpenMenu((open) => (open === id ? null : id)),
+            edit: (item) => navigate('/upload', { state: { editPrompt: item } }),
+            remove: (item) => void remove(item),
+          }}
+          hidden={hidden}
         />
       )}
       <PromptSheet item={shown} close={() => setShown(null)} />
     </section>
-  )
-}
-
-function Count({ value, label }: { value: number; label: string }) {
-  return (
-    <div className={styles.count}>
-      <strong>{value}</strong>
-      <span>{label}</span>
-    </div>
   )
 }

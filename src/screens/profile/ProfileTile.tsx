@@ -1,5 +1,5 @@
-// One of the user's own prompts on the profile grid: the picture, one line of text, the tool
-// and the like control, with a menu (Edit, Delete) behind the dots button. Taps on the dots,
+// One prompt on a profile grid: the picture, one line of text, the tool and the like control;
+// on the own profile a menu (Edit, Delete) behind the dots button. Taps on the dots,
 // the menu and the like control stay there; any other tap on the tile opens it.
 import { EllipsisVertical, Heart, Pencil, Trash2 } from 'lucide-react'
 import type { MouseEvent } from 'react'
@@ -7,15 +7,20 @@ import { mediaUrl } from '../../data/media'
 import type { PromptItem } from '../../data/prompts'
 import styles from './ProfileScreen.module.css'
 
+/** The own tiles' menu: another account's tiles have none. */
+export interface TileMenu {
+  open: boolean
+  toggle(id: string): void
+  edit(item: PromptItem): void
+  remove(item: PromptItem): void
+}
+
 export interface ProfileTileProps {
   item: PromptItem
   liked: boolean
-  menuOpen: boolean
   open(item: PromptItem): void
-  toggleMenu(id: string): void
-  edit(item: PromptItem): void
-  remove(item: PromptItem): void
   like(item: PromptItem): void
+  menu?: TileMenu
 }
 
 const stop = (run: () => void) => (e: MouseEvent) => {
@@ -23,16 +28,7 @@ const stop = (run: () => void) => (e: MouseEvent) => {
   run()
 }
 
-export function ProfileTile({
-  item,
-  liked,
-  menuOpen,
-  open,
-  toggleMenu,
-  edit,
-  remove,
-  like,
-}: ProfileTileProps) {
+export function ProfileTile({ item, liked, open, like, menu }: ProfileTileProps) {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the picture inside is the keyboard's way in
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
@@ -41,25 +37,27 @@ export function ProfileTile({
         <button type="button" className={styles.tileOpen} aria-label={`Open ${item.title || 'prompt'}`}>
           <img src={mediaUrl(item.imageUrl)} alt="Prompt" loading="lazy" decoding="async" />
         </button>
-        <button
-          type="button"
-          className={styles.dots}
-          aria-label="Prompt options"
-          aria-expanded={menuOpen}
-          onClick={stop(() => toggleMenu(item.id))}
-        >
-          <EllipsisVertical size={16} aria-hidden="true" />
-        </button>
-        {menuOpen && (
+        {menu && (
+          <button
+            type="button"
+            className={styles.dots}
+            aria-label="Prompt options"
+            aria-expanded={menu.open}
+            onClick={stop(() => menu.toggle(item.id))}
+          >
+            <EllipsisVertical size={16} aria-hidden="true" />
+          </button>
+        )}
+        {menu?.open && (
           <div className={styles.menu} role="menu">
-            <button type="button" role="menuitem" onClick={stop(() => edit(item))}>
+            <button type="button" role="menuitem" onClick={stop(() => menu.edit(item))}>
               <Pencil size={14} aria-hidden="true" /> Edit
             </button>
             <button
               type="button"
               role="menuitem"
               className={styles.danger}
-              onClick={stop(() => remove(item))}
+              onClick={stop(() => menu.remove(item))}
             >
               <Trash2 size={14} aria-hidden="true" /> Delete
             </button>

@@ -30,7 +30,11 @@ describe('writes while offline', () => {
     offline()
     await expect(write(db)).rejects.toMatchObject({ code: 'unavailable', message: OFFLINE_WRITE_TEXT })
     expect(backend.writes).toEqual([])
-    expect(backend.peek('prompts', 'p1')).toEqual({ title: 'Neon city', likes: 1 })
+    expect(backend.peek('prompts', 'p1')).toEqual({
+      title: 'Neon city',
+      likes: 1,
+      trendScore: expect.any(Number),
+    })
     // Reads still go to the store (Firestore answers them from its cache).
     expect((await db.getDoc('prompts', 'p1')).exists).toBe(true)
   })

@@ -1,5 +1,6 @@
 // The home-server backend: the document side over the server's REST API and live socket
 // (db.ts, live.ts) and the account side (auth.ts). Both share the session token of session.ts.
+import { MAX_IN_VALUES } from '../../../../protocol/query'
 import type { Backend } from '../../backend'
 import { createHomeAuth, type HomeAuthOptions } from './auth'
 import { createHomeDb, type HomeDbOptions } from './db'
@@ -16,5 +17,6 @@ export function createHomeBackend(
     auth: createHomeAuth(baseUrl, { fetch: opts.fetch, ...auth }),
     searchPrompts: async (request) => (await search)(request),
     usersReadable: true,
+    inValues: MAX_IN_VALUES,
   }
 }

@@ -1,0 +1,42 @@
+// Authors' public profiles, read once and shared: the trending cards, the author page and any
+// screen that names an author ask here, so the same author read a moment ago is not read again
+// (kept for a minute per backend's database; a failed read is forgotten at once).
+import type { Backend } from './backend'
+import type { DocumentDatabase } from './db'
+import { type PublicProfile, readPublicProfile } from './profiles'
+import { holderOf } from './usernames'
+
+export const AUTHOR_KEPT_MS = 60_000
+
+type Held = { at: number; profile: Promise<PublicProfile | null> }
+const caches = new WeakMap<DocumentDatabase, Map<string, Held>>()
+
+function cacheOf(db: DocumentDatabase): Map<string, Held> {
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = new Map()
+    caches.set(db, cache)
+  }
+  return cache
+}
+
+/** The author's public profile, or null when there is none. */
+export function readAuthor(
+  backend: Pick<Backend, 'db' | 'usersReadable'>,
+  uid: string,
+): Promise<PublicProfile | null> {
+  const cache = cacheOf(backend.db)
+  const held = cache.get(uid)
+  if (held && Date.now() - held.at <= AUTHOR_KEPT_MS) return held.profile
+  const profile = readPublicProfile(backend, uid)
+  cache.set(uid, { at: Date.now(), profile })
+  profile.catch(() => {
+    if (cache.get(uid)?.profile === profile) cache.delete(uid)
+  })
+  return profile
+}
+
+/** The account that holds `username` (any case), or null. */
+export function authorByUsername(db: DocumentDatabase, username: string): Promise<string | null> {
+  return holderOf(db, username.toLowerCase())
+}
