@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../../config'
 import { Dialog } from '../../ui/Dialog'
 import { createBrowserAdService } from './browserAdService'
@@ -7,6 +7,9 @@ import { removeHouseAdHost } from './houseAdHost'
 import { clearHouseAds } from './houseAdState'
 
 const ads = createBrowserAdService()
+
+// The full-screen ad's code loads on first use; loaded here, the ads below appear in one step.
+beforeAll(() => import('./HouseAdDialog'))
 
 beforeEach(() => {
   vi.useFakeTimers()
