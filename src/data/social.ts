@@ -265,6 +265,10 @@ export const savePromptTrending = <T extends PromptItem>(ctx: SocialContext<T>, 
 export const followAuthor = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
   toggle(ctx, followTrending, item)
 
+/** The follow toggle where no prompt of the author is at hand: a follow notification names one. */
+export const followAuthorQuietly = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
+  toggle(ctx, { ...followTrending, notify: false }, item)
+
 /** Like toggle of the home feed: the mark only, no notification, a failure restores silently. */
 export const likePromptHome = <T extends PromptItem>(ctx: SocialContext<T>, item: T) =>
   toggle(ctx, likeHome, item)

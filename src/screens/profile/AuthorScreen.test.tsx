@@ -103,10 +103,16 @@ describe('an author page', () => {
     mount('/u/ann')
     await userEvent.click(await screen.findByRole('button', { name: 'Follow' }))
     expect(useAppStore.getState().toast.msg).toBe('Please login!')
-    act(() => useAuthSession.setState({ user: backend.signInAs({ uid: 'bob', email: 'b@x.io' }) }))
+    act(() => useAuthSession.setState({ user: backend.signInAs({ uid: 'bob', email: 'b@x.io', displayName: 'Bob' }) }))
     await userEvent.click(await screen.findByRole('button', { name: 'Follow' }))
     expect(await screen.findByRole('button', { name: 'Following' })).toBeInTheDocument()
     await waitFor(() => expect(backend.peek('users', 'bob')?.following).toEqual(['ann-uid']))
+    // The follow tells Ann, naming her newest prompt as the rules ask of a follow notification.
+    await waitFor(() =>
+      expect(backend.writes.filter((w) => w.collection === 'notifications').map((w) => w.data)).toEqual([
+        expect.objectContaining({ type: 'follow', toUid: 'ann-uid', fromUid: 'bob', promptId: 'newer' }),
+      ]),
+    )
     await userEvent.click(screen.getByRole('button', { name: 'Mute @ann' }))
     await waitFor(() => expect(backend.peek('users', 'bob')?.mutedUids).toEqual(['ann-uid']))
   })

@@ -14,7 +14,7 @@ import type { PublicProfile } from '../../data/profiles'
 import { usePromptView, usePromptViews } from '../../data/promptCache'
 import { readAuthorPrompts } from '../../data/promptReads'
 import { type PromptItem, toPrompt } from '../../data/prompts'
-import { followAuthor, likePromptProfile, type SocialContext } from '../../data/social'
+import { followAuthor, followAuthorQuietly, likePromptProfile, type SocialContext } from '../../data/social'
 import { useAppStore } from '../../data/store'
 import { useUser } from '../../data/userRecord'
 import { followsAuthor } from '../../data/users'
@@ -109,20 +109,25 @@ function AuthorView({ profile }: { profile: PublicProfile | null }) {
     }
   }, [db, authorUid, showToast])
 
-  // The author as a prompt of theirs stands for them in the follow and mute toggles.
+  // The author as a prompt of theirs stands for them in the follow and mute toggles: their
+  // newest one once read, so that a follow's notification names a real prompt of theirs as the
+  // rules ask; before that (or with none) a stand-in, whose follow notifies nobody.
+  const newest = prompts[0] ?? null
   const stand = useMemo<PromptItem | null>(() => {
     if (!profile) return null
-    const base = toPrompt(`author-${profile.uid}`, {
-      userId: profile.uid,
-      user: { displayName: profile.displayName, photoURL: profile.photoURL, username: profile.username },
-    })
+    const base =
+      newest ??
+      toPrompt(`author-${profile.uid}`, {
+        userId: profile.uid,
+        user: { displayName: profile.displayName, photoURL: profile.photoURL, username: profile.username },
+      })
     return {
       ...base,
       _liked: false,
       _saved: false,
       _followed: followsAuthor(reader.profile?.following, profile.uid),
     }
-  }, [profile, reader.profile])
+  }, [profile, newest, reader.profile])
   const author = usePromptView(db, stand)
   const items = usePromptViews(db, prompts)
 
@@ -146,7 +151,7 @@ function AuthorView({ profile }: { profile: PublicProfile | null }) {
               type="button"
               className={author._followed ? styles.secondary : styles.primary}
               aria-pressed={author._followed}
-              onClick={() => void followAuthor(social, author)}
+              onClick={() => void (newest ? followAuthor : followAuthorQuietly)(social, author)}
             >
               {author._followed ? 'Following' : 'Follow'}
             </button>
