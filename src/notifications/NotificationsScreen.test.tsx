@@ -149,13 +149,21 @@ describe('NotificationsScreen', () => {
     signIn()
     mount()
     await waitFor(() => expect(badge()).toBe('2'))
-    await userEvent.click(within(rows()[1]).getByRole('button'))
+    await userEvent.click(within(rows()[1]).getAllByRole('button')[0])
     await waitFor(() => expect(badge()).toBe('1'))
     expect(backend.peek('notifications', 'n2')?.unread).toBe(false)
     expect(backend.peek('notifications', 'n1')?.unread).toBe(true)
-    expect(within(rows()[1]).getByRole('button').dataset.unread).toBe('false')
+    expect(within(rows()[1]).getAllByRole('button')[0].dataset.unread).toBe('false')
     // No navigation: the screen is still the one shown.
     expect(screen.queryByTestId('path')).toBeNull()
+  })
+
+  it("opens the sender's page from the sender's picture", async () => {
+    note('n1')
+    signIn()
+    mount()
+    await userEvent.click(await screen.findByRole('button', { name: 'Open the page of Ann' }))
+    expect(screen.getByTestId('path')).toHaveTextContent('/u/ann')
   })
 
   it('"Mark all as read" clears the badge and the link', async () => {

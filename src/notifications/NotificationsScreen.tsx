@@ -3,6 +3,7 @@
 // (and the header's bell, which counts the same records, follows).
 import { BellOff } from 'lucide-react'
 import { useNavigate } from 'react-router'
+import { authorPath } from '../app/authorPath'
 import { useAuthSession } from '../app/session'
 import { formatTimestampAgo } from '../data/ageText'
 import { useBackend } from '../data/backend'
@@ -47,6 +48,7 @@ const quietly = (write: Promise<unknown>) => void write.catch(() => undefined)
 
 function NotificationList({ uid }: { uid: string }) {
   const { db } = useBackend()
+  const navigate = useNavigate()
   const { items, loading } = useNotificationList(uid)
 
   if (loading)
@@ -80,8 +82,17 @@ function NotificationList({ uid }: { uid: string }) {
       ) : (
         <ul className={styles.list}>
           {items.map((n) => (
-            <li key={n.id}>
+            <li key={n.id} className={styles.item}>
               <NotificationRow n={n} onTap={() => quietly(markRead(db, n.id))} />
+              {n.fromUid && (
+                // Over the sender's picture: the row itself marks read and stays on the list.
+                <button
+                  type="button"
+                  className={styles.senderLink}
+                  aria-label={`Open the page of ${senderName(n)}`}
+                  onClick={() => navigate(authorPath(n.fromUid, n.fromUsername || null))}
+                />
+              )}
             </li>
           ))}
         </ul>

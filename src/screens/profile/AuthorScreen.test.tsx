@@ -103,7 +103,11 @@ describe('an author page', () => {
     mount('/u/ann')
     await userEvent.click(await screen.findByRole('button', { name: 'Follow' }))
     expect(useAppStore.getState().toast.msg).toBe('Please login!')
-    act(() => useAuthSession.setState({ user: backend.signInAs({ uid: 'bob', email: 'b@x.io', displayName: 'Bob' }) }))
+    act(() =>
+      useAuthSession.setState({
+        user: backend.signInAs({ uid: 'bob', email: 'b@x.io', displayName: 'Bob' }),
+      }),
+    )
     await userEvent.click(await screen.findByRole('button', { name: 'Follow' }))
     expect(await screen.findByRole('button', { name: 'Following' })).toBeInTheDocument()
     await waitFor(() => expect(backend.peek('users', 'bob')?.following).toEqual(['ann-uid']))
