@@ -1,8 +1,8 @@
-// The search screen's read. Where the backend can search (the home server) each search is one
-// request answered with one page of the ranked matches; elsewhere (Firebase, the in-memory
-// backend) the first search of a visit opens one live read of `prompts` and every search ranks
-// its newest snapshot on the device, so a keystroke costs no reads and the data stays as fresh
-// as the listener. Both apply the one matching and ranking of protocol/search.ts.
+// The search screen's read. Where the backend can search (the home server's route, the
+// `searchPrompts` function on Firebase) each search is one request answered with one page of the
+// ranked matches; elsewhere (the in-memory backend, Firebase emulators without Functions) the
+// first search of a visit reads `prompts` once and every search ranks that read on the device.
+// All apply the one matching and ranking of protocol/search.ts.
 import { useEffect, useState } from 'react'
 import {
   type Candidate,
@@ -40,7 +40,7 @@ export interface PromptSearch {
     offset?: number,
     muted?: ReadonlySet<string>,
   ): Promise<SearchResults>
-  /** Ends the live read, if one is open; a later search opens it again. */
+  /** Forgets what the visit read, if anything; a later search reads again. */
   close(): void
 }
 
@@ -62,47 +62,36 @@ export function openPromptSearch(backend: Backend): PromptSearch {
       close() {},
     }
   }
-  return liveFilter(backend)
+  return ownRanking(backend)
 }
 
-type Listening = { stop(): void; ready: Promise<void> }
 type Held = Candidate & { prompt: Prompt }
 
-function liveFilter({ db }: Backend): PromptSearch {
-  let prompts: Held[] = []
-  let listening: Listening | null = null
-
-  const listen = (): Listening => {
-    let settle: { resolve(): void; reject(e: unknown): void } | null = null
-    const ready = new Promise<void>((resolve, reject) => {
-      settle = { resolve, reject }
+/**
+ * For a backend that cannot search (the in-memory backend of the component tests): the first
+ * search of a visit reads `prompts` once, plainly, and every search of the visit ranks that read.
+ */
+function ownRanking({ db }: Backend): PromptSearch {
+  let read: Promise<Held[]> | null = null
+  const readAll = async () => {
+    const snap = await db.getDocs<Record<string, unknown>>({ collection: 'prompts' })
+    return snap.docs.map((d) => {
+      const data = d.data() ?? {}
+      return { id: d.id, fields: searchableFields(data), prompt: toPrompt(d.id, data) }
     })
-    const mine: Listening = {
-      ready,
-      stop: db.onSnapshot(
-        { collection: 'prompts' },
-        (snap) => {
-          prompts = snap.docs.map((d) => {
-            const data = d.data() ?? {}
-            return { id: d.id, fields: searchableFields(data), prompt: toPrompt(d.id, data) }
-          })
-          settle?.resolve()
-        },
-        (e) => {
-          // The listener has ended; the next search opens a new one.
-          if (listening === mine) listening = null
-          settle?.reject(e)
-        },
-      ),
-    }
-    return mine
   }
 
   return {
     async search(text, options = {}, offset = 0, muted = new Set()) {
-      listening ??= listen()
-      await listening.ready
-      const ranked = rankSearch(parseSearch(text), prompts, options, muted)
+      if (!read) {
+        const mine = readAll()
+        read = mine
+        // A failed read is not kept: the next search reads again.
+        mine.catch(() => {
+          if (read === mine) read = null
+        })
+      }
+      const ranked = rankSearch(parseSearch(text), await read, options, muted)
       const total = Math.min(ranked.length, SEARCH_RESULT_CAP)
       return {
         items: ranked
@@ -113,13 +102,12 @@ function liveFilter({ db }: Backend): PromptSearch {
       }
     },
     close() {
-      listening?.stop()
-      listening = null
+      read = null
     },
   }
 }
 
-/** The search of one visit of the screen; its live read (if any) ends when the screen goes. */
+/** The search of one visit of the screen; what it read (if anything) goes with the screen. */
 export function usePromptSearch(): PromptSearch {
   const backend = useBackend()
   const [search] = useState(() => openPromptSearch(backend))

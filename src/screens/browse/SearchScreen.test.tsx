@@ -52,7 +52,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('SearchScreen searching (one live read, ranked on the device)', () => {
+describe('SearchScreen searching (one read per visit, ranked on the device)', () => {
   beforeEach(() => {
     seed('p1', { title: 'Black cat', tool: 'DALL-E 3' })
     seed('p2', { title: 'Neon city', tool: 'Midjourney' })
@@ -72,9 +72,9 @@ describe('SearchScreen searching (one live read, ranked on the device)', () => {
     expect(screen.getByText('1 results found')).toBeInTheDocument()
     await type('moss')
     await waitFor(() => expect(resultNames()).toEqual(['Open Forest']))
-    // Keystrokes cost no reads: one listener for the visit, no collection read.
-    expect(onSnapshot).toHaveBeenCalledTimes(1)
-    expect(getDocs.mock.calls.filter(([q]) => q.collection === 'prompts')).toEqual([])
+    // Keystrokes cost no reads: one plain read for the visit, no listener.
+    expect(onSnapshot).not.toHaveBeenCalled()
+    expect(getDocs.mock.calls.filter(([q]) => q.collection === 'prompts')).toHaveLength(1)
   })
 
   it('shows the query as typed when nothing matches; blanks and the clear button show nothing', async () => {
@@ -93,13 +93,13 @@ describe('SearchScreen searching (one live read, ranked on the device)', () => {
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull()
   })
 
-  it('sees a prompt added while the screen is open on the next keystroke', async () => {
-    mount()
+  it('sees a prompt added since on the next visit', async () => {
+    const first = mount()
     await type('neon')
     await waitFor(() => expect(resultNames()).toEqual(['Open Neon city']))
     act(() => seed('p0', { title: 'Neon rain', tool: 'SD' }))
-    await backend.flush()
-    await type('neon ')
+    first.unmount()
+    mount()
     await type('neon')
     await waitFor(() => expect(resultNames()).toEqual(['Open Neon rain', 'Open Neon city']))
   })

@@ -11,10 +11,12 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
 } from 'firebase/firestore'
-import type { Backend } from '../../backend'
+import type { Functions } from 'firebase/functions'
+import type { Backend, PromptSearchRequest } from '../../backend'
 import { createFirebaseAuth } from './auth'
 import { createFirebaseDb } from './db'
 import { refusingWritesOffline } from './offline'
+import { createFirebaseSearch, type SearchIdsAnswer } from './search'
 
 export interface FirebaseBackendOptions {
   /** `persistent` (the app's default): a phone shows what it last saw while offline. */
@@ -48,16 +50,32 @@ export function emulatorsOfBuild(setting: string | undefined): Emulators | undef
   }
 }
 
-/** The account erasure as one call of the `eraseAccount` Cloud Function, then a sign-out. */
-function erasureByFunction(app: FirebaseApp, emulator: string | undefined, signOut: () => Promise<void>) {
-  return async () => {
-    const { connectFunctionsEmulator, getFunctions, httpsCallable } = await import('firebase/functions')
-    const functions = getFunctions(app)
-    if (emulator) {
-      const at = emulator.lastIndexOf(':')
-      connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)))
+type Callable = <In, Out>(name: string) => (data: In) => Promise<Out>
+
+/** The app's Cloud Functions as async calls; the SDK is loaded, and connected once, on the first. */
+function functionsOf(app: FirebaseApp, emulator: string | undefined): Callable {
+  let sdk: Promise<typeof import('firebase/functions') & { functions: Functions }> | null = null
+  const connected = () =>
+    (sdk ??= import('firebase/functions').then((m) => {
+      const functions = m.getFunctions(app)
+      if (emulator) {
+        const at = emulator.lastIndexOf(':')
+        m.connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)))
+      }
+      return { ...m, functions }
+    }))
+  return <In, Out>(name: string) =>
+    async (data: In) => {
+      const { functions, httpsCallable } = await connected()
+      return (await httpsCallable<In, Out>(functions, name)(data)).data
     }
-    await httpsCallable(functions, 'eraseAccount')()
+}
+
+/** The account erasure as one call of the `eraseAccount` Cloud Function, then a sign-out. */
+function erasureByFunction(callable: Callable, signOut: () => Promise<void>) {
+  const erase = callable<void, unknown>('eraseAccount')
+  return async () => {
+    await erase()
     await signOut()
   }
 }
@@ -97,8 +115,16 @@ export async function createFirebaseBackend(
   }
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true })
   const accounts = createFirebaseAuth(auth)
+  const db = refusingWritesOffline(createFirebaseDb(firestore))
+  const backend: Backend = { db, auth: accounts }
   // Deployed, the functions are there; on emulators only where the Functions emulator is named.
-  if (!emulators || emulators.functions)
-    accounts.eraseAccount = erasureByFunction(app, emulators?.functions, () => accounts.signOut())
-  return { db: refusingWritesOffline(createFirebaseDb(firestore)), auth: accounts }
+  if (!emulators || emulators.functions) {
+    const callable = functionsOf(app, emulators?.functions)
+    accounts.eraseAccount = erasureByFunction(callable, () => accounts.signOut())
+    backend.searchPrompts = createFirebaseSearch(
+      callable<PromptSearchRequest, SearchIdsAnswer>('searchPrompts'),
+      db,
+    )
+  }
+  return backend
 }
