@@ -91,4 +91,44 @@ describe('SqlitePromptIndex', () => {
     store.close()
     db.close()
   })
+
+  it('takes in a large backlog in the background: the start and other work go on meanwhile', async () => {
+    const db = openDatabase(':memory:')
+    const store = new SqliteStore(db)
+    runMigrations(db, 'search', SEARCH_MIGRATIONS)
+    const count = 5000
+    store.commit(
+      Array.from({ length: count }, (_, i) => ({
+        kind: 'set' as const,
+        collection: 'prompts',
+        id: `p${i}`,
+        data: { title: i === 4321 ? 'Lone heron' : `Lamp ${i}` },
+      })),
+      Timestamp.now(),
+    )
+    const waiting = () =>
+      (db.prepare('SELECT count(*) FROM prompt_search_dirty').pluck().get() as number) ?? 0
+    const index = new SqlitePromptIndex(db, store)
+    expect(waiting()).toBe(count)
+    // Other tasks run between the batches.
+    let ticks = 0
+    const ticking = setInterval(() => ticks++, 0)
+    const pending = index.current()
+    expect(pending).not.toBeNull()
+    await pending
+    clearInterval(ticking)
+    expect([waiting(), index.current(), ticks > 1]).toEqual([0, null, true])
+    // A write since: taken in by the next search, with no wait.
+    store.commit(
+      [{ kind: 'set', collection: 'prompts', id: 'q1', data: { title: 'Heron pond' } }],
+      Timestamp.now(),
+    )
+    expect(index.current()).toBeNull()
+    expect(index.find({ terms: parseSearch('heron'), options: {}, muted: new Set() }).ids).toEqual([
+      'p4321',
+      'q1',
+    ])
+    store.close()
+    db.close()
+  })
 })
