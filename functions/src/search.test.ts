@@ -89,7 +89,8 @@ describe.skipIf(!firestoreHost)('the search entries on Firestore', () => {
         write(id, { ...data, createdAt: Timestamp.fromMillis(created(i).toMillis()) }),
       ),
     )
-    entries = new SearchEntries(db)
+    // Every search looks for news: the edits below must show at once.
+    entries = new SearchEntries(db, 0)
   }, 60_000)
   afterAll(async () => {
     await server?.close()

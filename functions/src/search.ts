@@ -9,7 +9,7 @@
 //   matches, `total` and `more`, the same answer as the home server's route: the shared rule
 //   (`rankSearch`) over every entry, the reader's muted authors left out. Each instance holds the
 //   entries in memory, read once, and before every search reads only the entries stamped since
-//   (none, mostly: one read). The app then reads the page's prompts itself, through the rules.
+//   (none, mostly: one read, at most once a second). The app then reads the page's prompts itself, through the rules.
 //
 // Hidden prompts need no filter here: the operator moves them out of `prompts` (to `moderated`),
 // and the entry follows as a tombstone.
@@ -35,6 +35,12 @@ const PROMPTS = 'prompts'
 export const SEARCH_ENTRIES = 'searchEntries'
 /** Entries read per query while an instance catches up. */
 const CATCH_UP_PAGE = 5000
+/**
+ * How long an instance takes its entries as current: the keystrokes of one typed text cost one
+ * look for news, not one each, and a write shows in searches within about this long (beside the
+ * trigger's own delay).
+ */
+const FRESH_MS = 1000
 
 /** The one answer of a search: the page's prompt ids, best first. */
 export interface SearchIdsAnswer {
@@ -44,6 +50,9 @@ export interface SearchIdsAnswer {
 }
 
 type StoredEntry = RankedFields & { gone?: true; indexedAt: Timestamp }
+
+/** The entry of a prompt's searchable fields, stamped with `indexedAt` (the commit time). */
+export const searchEntryOf = (fields: RankedFields, indexedAt: unknown) => ({ ...fields, indexedAt })
 
 const sameFields = (a: RankedFields, b: RankedFields) => JSON.stringify(a) === JSON.stringify(b)
 
@@ -63,7 +72,7 @@ export async function syncSearchEntry(db: Firestore, id: string): Promise<void> 
     }
     const fields = searchableFields(prompt.data() ?? {})
     if (held && !held.gone && sameFields(fieldsOf(held), fields)) return
-    tx.set(entryRef, { ...fields, indexedAt: FieldValue.serverTimestamp() })
+    tx.set(entryRef, searchEntryOf(fields, FieldValue.serverTimestamp()))
   })
 }
 
@@ -99,13 +108,20 @@ export class SearchEntries {
   /** Where the last read stopped: the stamp and id of the last entry read. */
   private cursor: [Timestamp, string] | null = null
   private reading: Promise<void> | null = null
-  /** Entries read from the store, in all (for the bench and the tests). */
+  /** When the last read began (ms since the epoch). */
+  private lastRead = Number.NEGATIVE_INFINITY
+  /** Documents read from the store, in all (a query that finds none counts one, as billed). */
   reads = 0
 
-  constructor(readonly db: Firestore) {}
+  constructor(
+    readonly db: Firestore,
+    /** A search within this many ms of the last read takes the entries as they are. */
+    private readonly freshMs = FRESH_MS,
+  ) {}
 
   /** Reads the entries stamped since the last read; calls meanwhile share the one read. */
   catchUp(): Promise<void> {
+    if (!this.reading && Date.now() - this.lastRead < this.freshMs) return Promise.resolve()
     this.reading ??= this.readSince().finally(() => {
       this.reading = null
     })
@@ -113,6 +129,7 @@ export class SearchEntries {
   }
 
   private async readSince(): Promise<void> {
+    this.lastRead = Date.now()
     for (;;) {
       let q = this.db.collection(SEARCH_ENTRIES).orderBy('indexedAt').orderBy('__name__').limit(CATCH_UP_PAGE)
       if (this.cursor) q = q.startAfter(...this.cursor)
