@@ -20,10 +20,10 @@ import {
   type Candidate,
   isBlankSearch,
   MAX_SEARCH_TEXT,
+  pageOf,
   parseSearch,
   type RankedFields,
   rankSearch,
-  SEARCH_PAGE_SIZE,
   SEARCH_RESULT_CAP,
   SEARCH_SORTS,
   type SearchOptions,
@@ -200,13 +200,11 @@ export async function answerSearch(
   if (isBlankSearch(request.text)) return { ids: [], total: 0, more: false }
   const [muted] = await Promise.all([mutedBy(entries.db, uid), entries.catchUp()])
   const { text, offset = 0, ...options } = request
-  const ranked = rankSearch(parseSearch(text), entries.candidates, options, muted)
-  const total = Math.min(ranked.length, SEARCH_RESULT_CAP)
-  return {
-    ids: ranked.slice(offset, Math.min(total, offset + SEARCH_PAGE_SIZE)).map((r) => r.candidate.id),
-    total,
-    more: ranked.length > total,
-  }
+  const { page, total, more } = pageOf(
+    rankSearch(parseSearch(text), entries.candidates, options, muted),
+    offset,
+  )
+  return { ids: page.map((r) => r.candidate.id), total, more }
 }
 
 let instanceEntries: SearchEntries | null = null

@@ -6,10 +6,9 @@
 import { useEffect, useState } from 'react'
 import {
   type Candidate,
+  pageOf,
   parseSearch,
   rankSearch,
-  SEARCH_PAGE_SIZE,
-  SEARCH_RESULT_CAP,
   type SearchOptions,
   type SearchSort,
   searchableFields,
@@ -91,15 +90,8 @@ function ownRanking({ db }: Backend): PromptSearch {
           if (read === mine) read = null
         })
       }
-      const ranked = rankSearch(parseSearch(text), await read, options, muted)
-      const total = Math.min(ranked.length, SEARCH_RESULT_CAP)
-      return {
-        items: ranked
-          .slice(offset, Math.min(total, offset + SEARCH_PAGE_SIZE))
-          .map((r) => asItem(r.candidate.prompt)),
-        total,
-        more: ranked.length > total,
-      }
+      const { page, total, more } = pageOf(rankSearch(parseSearch(text), await read, options, muted), offset)
+      return { items: page.map((r) => asItem(r.candidate.prompt)), total, more }
     },
     close() {
       read = null
