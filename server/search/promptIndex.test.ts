@@ -19,6 +19,7 @@ describe('SqlitePromptIndex', () => {
       id: `p${(i * 7919) % 1000}`,
       data: {
         title: `${WORDS[i % WORDS.length]} ${i}`,
+        tool: i % 4 === 0 ? 'Lumber Mill' : 'SD',
         tags: i % 3 === 0 ? [WORDS[(i + 2) % WORDS.length]] : [],
         likes: i % 17,
         isPremium: i % 5 === 0,
@@ -43,7 +44,7 @@ describe('SqlitePromptIndex', () => {
       'mb 1',
     ]
     for (const text of texts)
-      for (const options of [{}, { premium: true, sort: 'liked' as const }]) {
+      for (const options of [{}, { premium: true, sort: 'liked' as const }, { tool: 'Lumber Mill' }]) {
         const query = { terms: parseSearch(text), options, muted: new Set<string>() }
         const want = ids(scan.find(query))
         expect(ids(index.find(query)), text).toEqual(want)

@@ -95,11 +95,10 @@ const plainText = (s: string) => stripAccents(foldCase(s))
 const unheld = (rows: number[], held: ReadonlySet<number>, limit: number) =>
   (held.size === 0 ? rows : rows.filter((r) => !held.has(r))).slice(0, limit)
 
-/** A term in the word table: its words as a phrase, the last one a prefix. */
-function wordPhrase(plain: string): string | null {
-  const words = wordsOf(plain)
-  return words.length === 0 ? null : `${quote(words.join(' '))} *`
-}
+/** The longest prefix the word tables index (their `prefix` option, schema.ts). */
+const PREFIX_INDEXED = 3
+/** Most words of the vocabulary a longer last word is spelled out as. */
+const MAX_SPELLED = 16
 
 type WordTable = 'prompt_heads' | 'prompt_words'
 /** Where words are asked, in turn: the fields weighed most (title, tool, tags), then all. */
@@ -250,7 +249,7 @@ export class SqlitePromptIndex implements PromptFinder {
     }
     const full = () => rids.size >= limit
     const narrowing = this.choices(query.options)
-    const phrases = terms.map((t) => wordPhrase(t.plain))
+    const phrases = terms.map((t) => this.wordPhrase(t.plain))
     if (phrases.every((p) => p !== null))
       // The best places first, so that a full pool holds the best matches, not just the newest.
       for (const table of WORD_TIERS) {
@@ -271,6 +270,25 @@ export class SqlitePromptIndex implements PromptFinder {
       }
     }
     return ranked(query, candidates, full())
+  }
+
+  /**
+   * A term in the word tables: its words as a phrase, the last one a prefix, or null when no
+   * word can start so. A prefix longer than the tables index would make FTS5 gather every
+   * entry of every word it begins before the first row comes out; where it begins a few words
+   * of the vocabulary, those words are asked instead, each read only as far as the page needs.
+   */
+  private wordPhrase(plain: string): string | null {
+    const words = wordsOf(plain)
+    if (words.length === 0) return null
+    const last = words[words.length - 1]
+    if ([...last].length > PREFIX_INDEXED) {
+      const spelled = this.wordTerms.all(last, `${last}\u{10FFFF}`, MAX_SPELLED + 1)
+      if (spelled.length === 0) return null
+      if (spelled.length <= MAX_SPELLED)
+        return any(spelled.map((w) => quote([...words.slice(0, -1), w].join(' '))))
+    }
+    return `${quote(words.join(' '))} *`
   }
 
   /** The tool and premium choices as word-table conditions (checked again by the rule). */
