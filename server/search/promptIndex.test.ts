@@ -59,6 +59,36 @@ describe('SqlitePromptIndex', () => {
     db.close()
   })
 
+  it('finds a long word start whether it begins few words of the vocabulary or many', () => {
+    const db = openDatabase(':memory:')
+    const store = new SqliteStore(db)
+    const ids = Array.from({ length: 20 }, (_, i) => `p${i}`)
+    store.commit(
+      ids.map((id, i) => ({
+        kind: 'set' as const,
+        collection: 'prompts',
+        id,
+        data: { title: `Lampa${i} glow` },
+      })),
+      Timestamp.now(),
+    )
+    const index = new SqlitePromptIndex(db, store)
+    const scan = new ScanPromptFinder(store)
+    // "lampa" begins 20 words (asked as a prefix), "lampa1" 11 (spelled out), "lampaxq" none (nor a word one slip away).
+    for (const [text, count] of [
+      ['lampa', 20],
+      ['lampa1', 11],
+      ['lampa1 glo', 11],
+      ['lampaxq', 0],
+    ] as const) {
+      const query = { terms: parseSearch(text), options: {}, muted: new Set<string>() }
+      expect(index.find(query).ids, text).toEqual(scan.find(query).ids)
+      expect(index.find(query).ids, text).toHaveLength(count)
+    }
+    store.close()
+    db.close()
+  })
+
   it('indexes every prompt again when a file indexed by the trigram table alone opens', () => {
     const db = openDatabase(':memory:')
     const store = new SqliteStore(db)
