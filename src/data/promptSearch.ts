@@ -13,8 +13,10 @@ import {
   type SearchSort,
   searchableFields,
 } from '../../protocol/search'
+import type { AuthUser } from './auth'
 import { type Backend, useBackend } from './backend'
-import { type Prompt, type PromptItem, toPrompt, withMarks } from './prompts'
+import type { DocumentDatabase } from './db'
+import { type Prompt, type PromptItem, remembered, toPrompt, withMarks } from './prompts'
 
 export { isBlankSearch, SEARCH_PAGE_SIZE, SEARCH_SORTS } from '../../protocol/search'
 export type { SearchOptions, SearchSort }
@@ -32,31 +34,36 @@ export interface PromptSearch {
   /**
    * The page of matches for `text` (a text that is not blank) that starts after `offset`
    * ranked matches. `muted` authors are left out (the server reads the reader's own list).
+   * The page goes into the prompt cache with `viewer`'s like and save marks (not the follow
+   * mark: the search does not read whom the viewer follows).
    */
   search(
     text: string,
     options?: SearchOptions,
     offset?: number,
     muted?: ReadonlySet<string>,
+    viewer?: AuthUser | null,
   ): Promise<SearchResults>
   /** Forgets what the visit read, if anything; a later search reads again. */
   close(): void
 }
 
-// The screen never looks at the signed-in user: results carry no marks.
-const asItem = (p: Prompt): PromptItem => withMarks(p, null)
+/** The page as the viewer sees it, kept in the prompt cache like every other read. */
+const held = (db: DocumentDatabase, prompts: Prompt[], viewer: AuthUser | null): PromptItem[] =>
+  remembered(
+    db,
+    prompts.map((p) => withMarks(p, viewer)),
+    viewer,
+  )
 
 export function openPromptSearch(backend: Backend): PromptSearch {
   const { searchPrompts } = backend
   if (searchPrompts) {
     return {
-      async search(text, options = {}, offset = 0) {
+      async search(text, options = {}, offset = 0, _muted, viewer = null) {
         const answer = await searchPrompts({ text, ...options, offset })
-        return {
-          items: answer.docs.map((d) => asItem(toPrompt(d.id, d.data()))),
-          total: answer.total,
-          more: answer.more,
-        }
+        const prompts = answer.docs.map((d) => toPrompt(d.id, d.data()))
+        return { items: held(backend.db, prompts, viewer), total: answer.total, more: answer.more }
       },
       close() {},
     }
@@ -81,7 +88,7 @@ function ownRanking({ db }: Backend): PromptSearch {
   }
 
   return {
-    async search(text, options = {}, offset = 0, muted = new Set()) {
+    async search(text, options = {}, offset = 0, muted = new Set(), viewer = null) {
       if (!read) {
         const mine = readAll()
         read = mine
@@ -91,7 +98,15 @@ function ownRanking({ db }: Backend): PromptSearch {
         })
       }
       const { page, total, more } = pageOf(rankSearch(parseSearch(text), await read, options, muted), offset)
-      return { items: page.map((r) => asItem(r.candidate.prompt)), total, more }
+      return {
+        items: held(
+          db,
+          page.map((r) => r.candidate.prompt),
+          viewer,
+        ),
+        total,
+        more,
+      }
     },
     close() {
       read = null

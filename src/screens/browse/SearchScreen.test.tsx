@@ -5,6 +5,7 @@ import { appRules } from '../../../server/rules'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
 import { useAuthSession } from '../../app/session'
+import type { AuthUser } from '../../data/auth'
 import {
   type Backend,
   BackendProvider,
@@ -12,6 +13,8 @@ import {
   type PromptSearchRequest,
 } from '../../data/backend'
 import { Timestamp } from '../../data/db'
+import { promptCache } from '../../data/promptCache'
+import type { PromptItem } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
 import { controlledAds } from '../prompt/sheetTestKit'
 import { SearchScreen } from './SearchScreen'
@@ -102,6 +105,24 @@ describe('SearchScreen searching (one read per visit, ranked on the device)', ()
     mount()
     await type('neon')
     await waitFor(() => expect(resultNames()).toEqual(['Open Neon rain', 'Open Neon city']))
+  })
+})
+
+describe('SearchScreen results through the prompt cache', () => {
+  it("keeps the page with the viewer's marks, and shows a change another screen made to a prompt", async () => {
+    seed('p1', { title: 'Black cat', likedBy: ['me'], likes: 1 })
+    seed('p2', { title: 'Cat nap' })
+    const me = { uid: 'me' } as AuthUser
+    useAuthSession.setState({ user: me, loading: false })
+    mount()
+    await type('cat')
+    await waitFor(() => expect(resultNames()).toEqual(['Open Black cat', 'Open Cat nap']))
+    const cache = promptCache(backend.db)
+    expect([cache.docs.get('p1')?._liked, cache.docs.get('p2')?._liked]).toEqual([true, false])
+    // Another screen reads the prompt anew (say, renamed since): the tile follows.
+    const p2 = cache.docs.get('p2') as PromptItem
+    act(() => cache.remember([{ ...p2, title: 'Cat nap at noon' }], me))
+    expect(resultNames()).toEqual(['Open Black cat', 'Open Cat nap at noon'])
   })
 })
 
