@@ -47,6 +47,8 @@ export async function run() {
   }
   const emulators = await startEmulators({ quiet: true })
   const host = emulators.env.FIRESTORE_EMULATOR_HOST
+  // The Admin SDK finds the emulator by the environment.
+  Object.assign(process.env, emulators.env)
   const admin = connectFirestore(PROJECT)
   const backend = await createFirebaseBackend(
     { apiKey: 'emulator', projectId: PROJECT, appId: 'emulator' },

@@ -209,8 +209,8 @@ export async function answerSearch(
 
 let instanceEntries: SearchEntries | null = null
 
-// A larger instance: it holds every prompt's searchable text (about 1 KB each with the map's
-// own weight; 100,000 prompts take about 100 MB).
+// A larger instance: it holds every prompt's searchable fields (100,000 prompts of the bench's
+// shape took about 72 MiB of heap), and ranks them all on each search.
 export const searchPrompts = onCall({ memory: '1GiB' }, async (request) => {
   instanceEntries ??= new SearchEntries(getFirestore())
   return answerSearch(instanceEntries, searchRequestOf(request.data), request.auth?.uid)
