@@ -1,10 +1,11 @@
 // Search on the home server, per keystroke, at 100,000 and 1,000,000 prompts (or the sizes of
 // BENCH_SEARCH_SIZES): the time from sending the search to holding the decoded first page
-// (loopback HTTP, the app's own adapter and conversion), and in Chromium from the keystroke in
+// (loopback HTTP, the app's own adapter and conversion; also with the narrowing chips on), and in Chromium from the keystroke in
 // the search field to the results painted (the built app in dist/, when there), median and p95,
 // and the bytes each keystroke downloads; up to 100,000 prompts beside the whole-collection
-// read that a keystroke would cost if the app filtered on the device. Also the time to build
-// the indexes for a collection indexed for the first time. The prompts are the demo seed's
+// read that a keystroke would cost if the app filtered on the device. Also the server's start
+// and the time until the indexes hold a collection indexed for the first time (built after the
+// start, in the background). The prompts are the demo seed's
 // texts, each with a rare word of its own, so the typed texts (words, several terms, a tag, a
 // phrase, a typo, Bengali, an accent) range from matching nearly everything (capped) to
 // matching one prompt. The run ends within BENCH_SEARCH_LIMIT_S (900 s): a size it cannot
@@ -222,7 +223,7 @@ async function measure(count: number) {
       verifySession: () => null,
       staticDir: existsSync(join(DIST, 'index.html')) ? DIST : null,
     })
-    const indexMs = performance.now() - t0
+    const startMs = performance.now() - t0
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
     const url = `http://127.0.0.1:${port}`
@@ -230,6 +231,9 @@ async function measure(count: number) {
     const backend = createHomeBackend(url, { fetch, getToken: () => null })
     const search = openPromptSearch(backend)
     const keystrokes = keystrokesOf(count)
+    // The index is built in the background after the start; the first search waits for it.
+    await search.search(keystrokes[0])
+    const indexMs = performance.now() - t0
     inTime('building the index')
     // Warm-up: the first request of a connection and the statements' first runs.
     for (const text of keystrokes.slice(0, 5)) await search.search(text)
@@ -276,7 +280,7 @@ async function measure(count: number) {
         ? await paintedTimes(url, keystrokes)
         : []
     await app.close()
-    return { count, indexMs, times, chips, painted, perKeystroke, whole, wholeBytes }
+    return { count, startMs, indexMs, times, chips, painted, perKeystroke, whole, wholeBytes }
   } finally {
     store.close()
     database.close()
@@ -298,7 +302,8 @@ export async function run() {
     }
     rows.push({
       prompts: r.count.toLocaleString('en'),
-      'index build': ms(r.indexMs),
+      'server start': ms(r.startMs),
+      'index ready': ms(r.indexMs),
       'keystroke median': ms(percentile(r.times, 50)),
       'keystroke p95': ms(percentile(r.times, 95)),
       'chips median': ms(percentile(r.chips, 50)),
