@@ -1,13 +1,13 @@
 // Search on the home server, per keystroke, at 100,000 and 1,000,000 prompts (or the sizes of
 // BENCH_SEARCH_SIZES): the time from sending the search to holding the decoded first page
-// (loopback HTTP, the app's own adapter and conversion; also with the narrowing chips on), and in Chromium from the keystroke in
-// the search field to the results painted (the built app in dist/, when there), median and p95,
-// and the bytes each keystroke downloads; up to 100,000 prompts beside the whole-collection
-// read that a keystroke would cost if the app filtered on the device. Also the server's start
-// and the time until the indexes hold a collection indexed for the first time (built after the
-// start, in the background). The prompts are the demo seed's
-// texts, each with a rare word of its own, so the typed texts (words, several terms, a tag, a
-// phrase, a typo, Bengali, an accent) range from matching nearly everything (capped) to
+// (loopback HTTP, the app's own adapter and conversion; also with the narrowing chips on), and
+// in Chromium from the keystroke in the search field to the results painted (the built app in
+// dist/, when there), median and p95, and the bytes each keystroke downloads; up to 100,000
+// prompts beside the whole-collection read that a keystroke would cost if the app filtered on
+// the device. Also the server's start and the time until the indexes hold a collection indexed
+// for the first time (built after the start, in the background). The prompts are the demo
+// seed's texts, each with a rare word of its own, so the typed texts (words, several terms, a
+// tag, a phrase, a typo, Bengali, an accent) range from matching nearly everything (capped) to
 // matching one prompt. The run ends within BENCH_SEARCH_LIMIT_S (900 s): a size it cannot
 // finish in time is reported as skipped.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
