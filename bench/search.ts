@@ -1,18 +1,20 @@
 // Search on the home server, per keystroke, at 100,000 and 1,000,000 prompts (or the sizes of
 // BENCH_SEARCH_SIZES): the time from sending the search to holding the decoded first page
-// (loopback HTTP, the app's own adapter and conversion), and in Chromium from the keystroke in
-// the search field to the results painted (the built app in dist/, when there), median and p95,
-// and the bytes each keystroke downloads; up to 100,000 prompts beside the whole-collection
-// read that a keystroke would cost if the app filtered on the device. Also the time to build
-// the indexes for a collection indexed for the first time. The prompts are the demo seed's
-// texts, each with a rare word of its own, so the typed texts (words, several terms, a tag, a
-// phrase, a typo, Bengali, an accent) range from matching nearly everything (capped) to
+// (loopback HTTP, the app's own adapter and conversion; also with the narrowing chips on), and
+// in Chromium from the keystroke in the search field to the results painted (the built app in
+// dist/, when there), median and p95, and the bytes each keystroke downloads; up to 100,000
+// prompts beside the whole-collection read that a keystroke would cost if the app filtered on
+// the device. Also the server's start and the time until the indexes hold a collection indexed
+// for the first time (built after the start, in the background). The prompts are the demo
+// seed's texts, each with a rare word of its own, so the typed texts (words, several terms, a
+// tag, a phrase, a typo, Bengali, an accent) range from matching nearly everything (capped) to
 // matching one prompt. The run ends within BENCH_SEARCH_LIMIT_S (900 s): a size it cannot
 // finish in time is reported as skipped.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
+import type { SearchOptions } from '../protocol/searchWire'
 import { Timestamp } from '../protocol/values'
 import { newDocumentId } from '../server/engine'
 import { buildServer } from '../server/http/app'
@@ -41,6 +43,11 @@ const SUBJECTS: [string, string][] = [
   ['Neon City', 'a city of neon signs reflected in wet asphalt'],
   ['Golden Hour', 'a wheat field in golden hour light'],
   ['Mountain Cabin', 'a warm wooden cabin in snowy mountains at dusk'],
+]
+const CHIPS: SearchOptions[] = [
+  { tool: 'Midjourney' },
+  { premium: true },
+  { tool: 'DALL-E 3', premium: false },
 ]
 const STYLES = ['oil painting', 'watercolor', 'cinematic photo', 'isometric 3D render', 'ukiyo-e print']
 const LIGHTS = ['soft morning light', 'dramatic rim lighting', 'overcast diffuse light', 'candlelight']
@@ -78,39 +85,47 @@ function inTime(what: string): void {
   if (performance.now() > deadline) throw new TimeLimit(`time limit reached while ${what}`)
 }
 
+/** The `i`-th prompt of the bench's catalogue (created a minute apart before `now`). */
+export function benchPrompt(random: () => number, i: number, now: number) {
+  const [title, subject] = pick(random, SUBJECTS)
+  return {
+    title: `${title} ${rareWord(i)}`,
+    prompt: [subject, pick(random, STYLES), pick(random, LIGHTS), ...pickSome(random, DETAILS, 1, 3)].join(
+      ', ',
+    ),
+    tool: pick(random, TOOLS),
+    imageUrl: `/i/${'a'.repeat(64)}-768x1024.webp`,
+    isPremium: i % 6 === 2,
+    userId: 'u'.repeat(28),
+    likes: Math.floor(random() ** 8 * 500),
+    likedBy: [],
+    createdAt: Timestamp.fromMillis(now - i * 60_000),
+    tags: pickSome(random, TAGS, 2, 4),
+  }
+}
+
 function seed(store: SqliteStore, count: number): void {
   const random = seededRandom(7)
   const now = Date.now()
   for (let start = 0; start < count; start += 1000) {
     if (start % 50_000 === 0) inTime('seeding')
     const ops = []
-    for (let i = start; i < Math.min(count, start + 1000); i++) {
-      const [title, subject] = pick(random, SUBJECTS)
+    for (let i = start; i < Math.min(count, start + 1000); i++)
       ops.push({
         kind: 'set' as const,
         collection: 'prompts',
         id: newDocumentId(),
-        data: {
-          title: `${title} ${rareWord(i)}`,
-          prompt: [
-            subject,
-            pick(random, STYLES),
-            pick(random, LIGHTS),
-            ...pickSome(random, DETAILS, 1, 3),
-          ].join(', '),
-          tool: pick(random, TOOLS),
-          imageUrl: `/i/${'a'.repeat(64)}-768x1024.webp`,
-          isPremium: i % 6 === 2,
-          userId: 'u'.repeat(28),
-          likes: Math.floor(random() ** 8 * 500),
-          likedBy: [],
-          createdAt: Timestamp.fromMillis(now - i * 60_000),
-          tags: pickSome(random, TAGS, 2, 4),
-        },
+        data: benchPrompt(random, i, now),
       })
-    }
     store.commit(ops, Timestamp.now())
   }
+}
+
+/** Each typed text of the bench as typed: every prefix, one keystroke at a time. */
+export function keystrokesOf(count: number): string[] {
+  return [...TYPED, rareWord(Math.floor(count / 2))].flatMap((word) =>
+    Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)).filter((t) => t.trim() !== ''),
+  )
 }
 
 const DIST = join(import.meta.dirname, '..', 'dist')
@@ -208,17 +223,17 @@ async function measure(count: number) {
       verifySession: () => null,
       staticDir: existsSync(join(DIST, 'index.html')) ? DIST : null,
     })
-    const indexMs = performance.now() - t0
+    const startMs = performance.now() - t0
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
     const url = `http://127.0.0.1:${port}`
     const { counter, fetch } = countingFetch()
     const backend = createHomeBackend(url, { fetch, getToken: () => null })
     const search = openPromptSearch(backend)
-    const rare = rareWord(Math.floor(count / 2))
-    const keystrokes = [...TYPED, rare].flatMap((word) =>
-      Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)).filter((t) => t.trim() !== ''),
-    )
+    const keystrokes = keystrokesOf(count)
+    // The index is built in the background after the start; the first search waits for it.
+    await search.search(keystrokes[0])
+    const indexMs = performance.now() - t0
     inTime('building the index')
     // Warm-up: the first request of a connection and the statements' first runs.
     for (const text of keystrokes.slice(0, 5)) await search.search(text)
@@ -242,6 +257,14 @@ async function measure(count: number) {
         .join(', '),
     )
     const perKeystroke = counter.bytes / times.length
+    // The same keystrokes with the narrowing chips on: a tool, Free / Premium, both.
+    const chips: number[] = []
+    for (const chosen of CHIPS)
+      for (const text of keystrokes) {
+        const t = performance.now()
+        await search.search(text, chosen)
+        chips.push(performance.now() - t)
+      }
 
     const whole: number[] = []
     counter.bytes = 0
@@ -257,7 +280,7 @@ async function measure(count: number) {
         ? await paintedTimes(url, keystrokes)
         : []
     await app.close()
-    return { count, indexMs, times, painted, perKeystroke, whole, wholeBytes, keystrokes: keystrokes.length }
+    return { count, startMs, indexMs, times, chips, painted, perKeystroke, whole, wholeBytes }
   } finally {
     store.close()
     database.close()
@@ -279,9 +302,12 @@ export async function run() {
     }
     rows.push({
       prompts: r.count.toLocaleString('en'),
-      'index build': ms(r.indexMs),
+      'server start': ms(r.startMs),
+      'index ready': ms(r.indexMs),
       'keystroke median': ms(percentile(r.times, 50)),
       'keystroke p95': ms(percentile(r.times, 95)),
+      'chips median': ms(percentile(r.chips, 50)),
+      'chips p95': ms(percentile(r.chips, 95)),
       'painted median': r.painted.length ? ms(percentile(r.painted, 50)) : '-',
       'painted p95': r.painted.length ? ms(percentile(r.painted, 95)) : '-',
       'bytes/keystroke': kib(r.perKeystroke),
@@ -292,6 +318,6 @@ export async function run() {
   }
   console.table(rows)
   console.log(
-    'One search per prefix of each typed text, three rounds; the whole read is one getDocs of prompts.',
+    'One search per prefix of each typed text, three rounds (chips: one round per chip choice); the whole read is one getDocs of prompts.',
   )
 }

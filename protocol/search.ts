@@ -19,7 +19,15 @@
 // the score (per term its best field weight times how it matched, plus a bonus when all terms
 // stand close together in one field); then popularity (likes + saves, in powers of two), the
 // newest, and the document id.
-import { FEW_EXACT, type SearchOptions, type SearchSort, TYPO_KEPT, TYPO_MIN_LENGTH } from './searchWire'
+import {
+  FEW_EXACT,
+  SEARCH_PAGE_SIZE,
+  SEARCH_RESULT_CAP,
+  type SearchOptions,
+  type SearchSort,
+  TYPO_KEPT,
+  TYPO_MIN_LENGTH,
+} from './searchWire'
 
 export * from './searchWire'
 
@@ -374,6 +382,16 @@ export function rankSearch<C extends Candidate>(
       if (match) ranked.push({ candidate: c, match, popularity: popularity(c.fields) })
     }
   return ranked.sort(ORDERS[options.sort ?? 'relevance'])
+}
+
+/** The page of ranked matches after `offset`, as every backend answers it: at most the cap counted. */
+export function pageOf<T>(ranked: readonly T[], offset: number): { page: T[]; total: number; more: boolean } {
+  const total = Math.min(ranked.length, SEARCH_RESULT_CAP)
+  return {
+    page: ranked.slice(offset, Math.min(total, offset + SEARCH_PAGE_SIZE)),
+    total,
+    more: ranked.length > total,
+  }
 }
 
 // ---- Stored prompts ------------------------------------------------------------------------------

@@ -19,6 +19,7 @@ describe('SqlitePromptIndex', () => {
       id: `p${(i * 7919) % 1000}`,
       data: {
         title: `${WORDS[i % WORDS.length]} ${i}`,
+        tool: i % 4 === 0 ? 'Lumber Mill' : 'SD',
         tags: i % 3 === 0 ? [WORDS[(i + 2) % WORDS.length]] : [],
         likes: i % 17,
         isPremium: i % 5 === 0,
@@ -43,7 +44,7 @@ describe('SqlitePromptIndex', () => {
       'mb 1',
     ]
     for (const text of texts)
-      for (const options of [{}, { premium: true, sort: 'liked' as const }]) {
+      for (const options of [{}, { premium: true, sort: 'liked' as const }, { tool: 'Lumber Mill' }]) {
         const query = { terms: parseSearch(text), options, muted: new Set<string>() }
         const want = ids(scan.find(query))
         expect(ids(index.find(query)), text).toEqual(want)
@@ -54,6 +55,36 @@ describe('SqlitePromptIndex', () => {
     const late = { terms: parseSearch('chambr'), options: {}, muted: new Set<string>() }
     expect(ids(narrow.find(late))).toEqual(ids(scan.find(late)))
     expect(scan.find(late).ids.length).toBeGreaterThan(0)
+    store.close()
+    db.close()
+  })
+
+  it('finds a long word start whether it begins few words of the vocabulary or many', () => {
+    const db = openDatabase(':memory:')
+    const store = new SqliteStore(db)
+    const ids = Array.from({ length: 20 }, (_, i) => `p${i}`)
+    store.commit(
+      ids.map((id, i) => ({
+        kind: 'set' as const,
+        collection: 'prompts',
+        id,
+        data: { title: `Lampa${i} glow` },
+      })),
+      Timestamp.now(),
+    )
+    const index = new SqlitePromptIndex(db, store)
+    const scan = new ScanPromptFinder(store)
+    // "lampa" begins 20 words (asked as a prefix), "lampa1" 11 (spelled out), "lampaxq" none (nor a word one slip away).
+    for (const [text, count] of [
+      ['lampa', 20],
+      ['lampa1', 11],
+      ['lampa1 glo', 11],
+      ['lampaxq', 0],
+    ] as const) {
+      const query = { terms: parseSearch(text), options: {}, muted: new Set<string>() }
+      expect(index.find(query).ids, text).toEqual(scan.find(query).ids)
+      expect(index.find(query).ids, text).toHaveLength(count)
+    }
     store.close()
     db.close()
   })
@@ -88,6 +119,46 @@ describe('SqlitePromptIndex', () => {
       Timestamp.now(),
     )
     expect(find('paris', false)).toEqual(['p1'])
+    store.close()
+    db.close()
+  })
+
+  it('takes in a large backlog in the background: the start and other work go on meanwhile', async () => {
+    const db = openDatabase(':memory:')
+    const store = new SqliteStore(db)
+    runMigrations(db, 'search', SEARCH_MIGRATIONS)
+    const count = 5000
+    store.commit(
+      Array.from({ length: count }, (_, i) => ({
+        kind: 'set' as const,
+        collection: 'prompts',
+        id: `p${i}`,
+        data: { title: i === 4321 ? 'Lone heron' : `Lamp ${i}` },
+      })),
+      Timestamp.now(),
+    )
+    const waiting = () =>
+      (db.prepare('SELECT count(*) FROM prompt_search_dirty').pluck().get() as number) ?? 0
+    const index = new SqlitePromptIndex(db, store)
+    expect(waiting()).toBe(count)
+    // Other tasks run between the batches.
+    let ticks = 0
+    const ticking = setInterval(() => ticks++, 0)
+    const pending = index.current()
+    expect(pending).not.toBeNull()
+    await pending
+    clearInterval(ticking)
+    expect([waiting(), index.current(), ticks > 1]).toEqual([0, null, true])
+    // A write since: taken in by the next search, with no wait.
+    store.commit(
+      [{ kind: 'set', collection: 'prompts', id: 'q1', data: { title: 'Heron pond' } }],
+      Timestamp.now(),
+    )
+    expect(index.current()).toBeNull()
+    expect(index.find({ terms: parseSearch('heron'), options: {}, muted: new Set() }).ids).toEqual([
+      'p4321',
+      'q1',
+    ])
     store.close()
     db.close()
   })

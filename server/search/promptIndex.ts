@@ -50,6 +50,8 @@ export interface SearchHits {
 
 export interface PromptFinder {
   find(query: SearchQuery): SearchHits
+  /** A promise while the finder is still taking in earlier writes; null once it holds them all. */
+  current?(): Promise<void> | null
 }
 
 const PROMPTS = 'prompts'
@@ -81,6 +83,8 @@ const MAX_TYPO_SCAN = 5000
 const MAX_TYPO_WORDS = 64
 /** Dirty rows indexed per transaction while catching up. */
 const CATCH_UP_BATCH = 2000
+/** Dirty rows indexed per task in the background: what another request may wait behind. */
+const BACKGROUND_BATCH = 200
 
 const quote = (text: string) => `"${text.replaceAll('"', '""')}"`
 const all = (parts: string[]) => parts.map((p) => `(${p})`).join(' AND ')
@@ -91,11 +95,10 @@ const plainText = (s: string) => stripAccents(foldCase(s))
 const unheld = (rows: number[], held: ReadonlySet<number>, limit: number) =>
   (held.size === 0 ? rows : rows.filter((r) => !held.has(r))).slice(0, limit)
 
-/** A term in the word table: its words as a phrase, the last one a prefix. */
-function wordPhrase(plain: string): string | null {
-  const words = wordsOf(plain)
-  return words.length === 0 ? null : `${quote(words.join(' '))} *`
-}
+/** The longest prefix the word tables index (their `prefix` option, schema.ts). */
+const PREFIX_INDEXED = 3
+/** Most words of the vocabulary a longer last word is spelled out as. */
+const MAX_SPELLED = 16
 
 type WordTable = 'prompt_heads' | 'prompt_words'
 /** Where words are asked, in turn: the fields weighed most (title, tool, tags), then all. */
@@ -125,6 +128,9 @@ export class SqlitePromptIndex implements PromptFinder {
   private readonly dataOfRids: Statement<[string], { collection: string; id: string; data: string }>
   private readonly walks = new Map<string, Statement<unknown[], number>>()
   private readonly matches = new Map<string, Statement<[string, number], number>>()
+  private readonly indexRows: (limit: number) => number
+  /** The catching up of a large backlog, while it runs. */
+  private background: Promise<void> | null = null
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -163,14 +169,8 @@ export class SqlitePromptIndex implements PromptFinder {
     this.dataOfRids = db.prepare(
       'SELECT collection, id, data FROM documents WHERE rid IN (SELECT value FROM json_each(?))',
     ) as Statement<[string], { collection: string; id: string; data: string }>
-    this.catchUp()
-  }
-
-  /** Brings the indexes up to date with every prompt written since the last search. */
-  catchUp(): void {
-    if (this.anyDirty.get() === undefined) return
-    const batch = this.db.transaction(() => {
-      const rids = this.dirty.all(CATCH_UP_BATCH)
+    this.indexRows = db.transaction((limit: number) => {
+      const rids = this.dirty.all(limit)
       for (const rid of rids) {
         this.unindex.run(rid)
         this.unindexWords.run(rid)
@@ -192,7 +192,50 @@ export class SqlitePromptIndex implements PromptFinder {
       }
       return rids.length
     })
-    while (batch() === CATCH_UP_BATCH) {}
+    // Whatever is waiting is indexed after the start, in the background.
+    if (this.anyDirty.get() !== undefined)
+      this.indexInBackground().catch((e) => console.error('Search index: catching up failed', e))
+  }
+
+  /** Brings the indexes up to date with every prompt written so far, at once. */
+  catchUp(): void {
+    while (this.indexBatch(CATCH_UP_BATCH) === CATCH_UP_BATCH) {}
+  }
+
+  /**
+   * Null when the indexes hold every prompt written so far (a few waiting are indexed now);
+   * else a promise of that moment, while the rest is indexed a batch per task, so a large
+   * backlog (a file opened for the first time since a new index) never holds up the server.
+   */
+  current(): Promise<void> | null {
+    if (this.background) return this.background
+    if (this.indexBatch(CATCH_UP_BATCH) < CATCH_UP_BATCH) return null
+    return this.indexInBackground()
+  }
+
+  private indexInBackground(): Promise<void> {
+    this.background ??= new Promise<void>((resolve, reject) => {
+      const step = () => {
+        try {
+          // A closed file (the server stopping) ends the work: the next start takes it up.
+          if (!this.db.open || this.indexBatch(BACKGROUND_BATCH) < BACKGROUND_BATCH) {
+            this.background = null
+            resolve()
+          } else setImmediate(step)
+        } catch (e) {
+          this.background = null
+          reject(e)
+        }
+      }
+      setImmediate(step)
+    })
+    return this.background
+  }
+
+  /** Indexes up to `limit` of the prompts waiting, in one transaction; how many it took. */
+  private indexBatch(limit: number): number {
+    if (this.anyDirty.get() === undefined) return 0
+    return this.indexRows(limit)
   }
 
   find(query: SearchQuery): SearchHits {
@@ -206,7 +249,7 @@ export class SqlitePromptIndex implements PromptFinder {
     }
     const full = () => rids.size >= limit
     const narrowing = this.choices(query.options)
-    const phrases = terms.map((t) => wordPhrase(t.plain))
+    const phrases = terms.map((t) => this.wordPhrase(t.plain))
     if (phrases.every((p) => p !== null))
       // The best places first, so that a full pool holds the best matches, not just the newest.
       for (const table of WORD_TIERS) {
@@ -227,6 +270,25 @@ export class SqlitePromptIndex implements PromptFinder {
       }
     }
     return ranked(query, candidates, full())
+  }
+
+  /**
+   * A term in the word tables: its words as a phrase, the last one a prefix, or null when no
+   * word can start so. A prefix longer than the tables index would make FTS5 gather every
+   * entry of every word it begins before the first row comes out; where it begins a few words
+   * of the vocabulary, those words are asked instead, each read only as far as the page needs.
+   */
+  private wordPhrase(plain: string): string | null {
+    const words = wordsOf(plain)
+    if (words.length === 0) return null
+    const last = words[words.length - 1]
+    if ([...last].length > PREFIX_INDEXED) {
+      const spelled = this.wordTerms.all(last, `${last}\u{10FFFF}`, MAX_SPELLED + 1)
+      if (spelled.length === 0) return null
+      if (spelled.length <= MAX_SPELLED)
+        return any(spelled.map((w) => quote([...words.slice(0, -1), w].join(' '))))
+    }
+    return `${quote(words.join(' '))} *`
   }
 
   /** The tool and premium choices as word-table conditions (checked again by the rule). */

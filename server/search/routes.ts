@@ -64,12 +64,15 @@ export function registerSearchRoutes(app: FastifyInstance, opts: SearchRouteOpti
         },
       },
     },
-    (req): WireSearchResult => {
+    async (req): Promise<WireSearchResult> => {
       const actor = actorOf(req, sessions)
       const rules = access.rules
       refuse(rules.canQuery(actor, { collection: 'prompts' }))
       const { text, tool, premium, sort, offset = 0 } = req.body
       if (isBlankSearch(text)) return { docs: [], total: 0, more: false }
+      // Past a large backlog of writes (a first start after a new index), a search waits for
+      // the indexing while the rest of the server goes on serving.
+      await finder.current?.()
       const hits = finder.find({
         terms: parseSearch(text),
         options: { tool, premium, sort },

@@ -25,8 +25,9 @@ export interface Backend {
   db: DocumentDatabase
   auth: AuthService
   /**
-   * A search the server runs (the home server); where it is absent the app filters one live
-   * read of the prompts itself (see data/promptSearch.ts).
+   * A search the server runs (the home server's route, the `searchPrompts` function on
+   * Firebase); where it is absent the app ranks one read of the prompts itself (see
+   * data/promptSearch.ts).
    */
   searchPrompts?(request: PromptSearchRequest): Promise<PromptSearchAnswer>
   /**

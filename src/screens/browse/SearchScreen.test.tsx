@@ -5,6 +5,7 @@ import { appRules } from '../../../server/rules'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { pacers, resetAllPacers, setAdService } from '../../ads'
 import { useAuthSession } from '../../app/session'
+import type { AuthUser } from '../../data/auth'
 import {
   type Backend,
   BackendProvider,
@@ -12,6 +13,8 @@ import {
   type PromptSearchRequest,
 } from '../../data/backend'
 import { Timestamp } from '../../data/db'
+import { promptCache } from '../../data/promptCache'
+import type { PromptItem } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
 import { controlledAds } from '../prompt/sheetTestKit'
 import { SearchScreen } from './SearchScreen'
@@ -52,7 +55,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('SearchScreen searching (one live read, ranked on the device)', () => {
+describe('SearchScreen searching (one read per visit, ranked on the device)', () => {
   beforeEach(() => {
     seed('p1', { title: 'Black cat', tool: 'DALL-E 3' })
     seed('p2', { title: 'Neon city', tool: 'Midjourney' })
@@ -72,9 +75,9 @@ describe('SearchScreen searching (one live read, ranked on the device)', () => {
     expect(screen.getByText('1 results found')).toBeInTheDocument()
     await type('moss')
     await waitFor(() => expect(resultNames()).toEqual(['Open Forest']))
-    // Keystrokes cost no reads: one listener for the visit, no collection read.
-    expect(onSnapshot).toHaveBeenCalledTimes(1)
-    expect(getDocs.mock.calls.filter(([q]) => q.collection === 'prompts')).toEqual([])
+    // Keystrokes cost no reads: one plain read for the visit, no listener.
+    expect(onSnapshot).not.toHaveBeenCalled()
+    expect(getDocs.mock.calls.filter(([q]) => q.collection === 'prompts')).toHaveLength(1)
   })
 
   it('shows the query as typed when nothing matches; blanks and the clear button show nothing', async () => {
@@ -93,15 +96,33 @@ describe('SearchScreen searching (one live read, ranked on the device)', () => {
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull()
   })
 
-  it('sees a prompt added while the screen is open on the next keystroke', async () => {
-    mount()
+  it('sees a prompt added since on the next visit', async () => {
+    const first = mount()
     await type('neon')
     await waitFor(() => expect(resultNames()).toEqual(['Open Neon city']))
     act(() => seed('p0', { title: 'Neon rain', tool: 'SD' }))
-    await backend.flush()
-    await type('neon ')
+    first.unmount()
+    mount()
     await type('neon')
     await waitFor(() => expect(resultNames()).toEqual(['Open Neon rain', 'Open Neon city']))
+  })
+})
+
+describe('SearchScreen results through the prompt cache', () => {
+  it("keeps the page with the viewer's marks, and shows a change another screen made to a prompt", async () => {
+    seed('p1', { title: 'Black cat', likedBy: ['me'], likes: 1 })
+    seed('p2', { title: 'Cat nap' })
+    const me = { uid: 'me' } as AuthUser
+    useAuthSession.setState({ user: me, loading: false })
+    mount()
+    await type('cat')
+    await waitFor(() => expect(resultNames()).toEqual(['Open Black cat', 'Open Cat nap']))
+    const cache = promptCache(backend.db)
+    expect([cache.docs.get('p1')?._liked, cache.docs.get('p2')?._liked]).toEqual([true, false])
+    // Another screen reads the prompt anew (say, renamed since): the tile follows.
+    const p2 = cache.docs.get('p2') as PromptItem
+    act(() => cache.remember([{ ...p2, title: 'Cat nap at noon' }], me))
+    expect(resultNames()).toEqual(['Open Black cat', 'Open Cat nap at noon'])
   })
 })
 

@@ -10,8 +10,10 @@ import { useEffect, useMemo, useRef, useState } from 'react'
 import { isAdSlot, pacers, SearchAdTile, useAdSlots } from '../../ads'
 import { chipTexts } from '../../app/chrome/ToolFilterBar'
 import { useAuthSession } from '../../app/session'
+import { useBackend } from '../../data/backend'
 import { mediaUrl } from '../../data/media'
 import { useMutedUids, withoutMuted } from '../../data/moderation'
+import { usePromptViews } from '../../data/promptCache'
 import {
   isBlankSearch,
   type SearchOptions,
@@ -47,8 +49,13 @@ export function SearchScreen() {
   const [total, setTotal] = useState(0)
   // Authors the reader muted never show among the results (the search leaves them out; this
   // also hides one muted while the page is shown).
-  const muted = useMutedUids(useAuthSession((s) => s.user?.uid ?? null))
-  const results = useMemo(() => withoutMuted(found, muted), [found, muted])
+  const user = useAuthSession((s) => s.user)
+  const muted = useMutedUids(user?.uid ?? null)
+  // Shown through the prompt cache: a like or save made on another screen shows here too.
+  const results = usePromptViews(
+    useBackend().db,
+    useMemo(() => withoutMuted(found, muted), [found, muted]),
+  )
   const [more, setMore] = useState(false)
   const [loadingMore, setLoadingMore] = useState(false)
   const [searched, setSearched] = useState(false)
@@ -93,7 +100,7 @@ export function SearchScreen() {
     setSearching(true)
     setSearched(true)
     setLoadingMore(false)
-    land(mine, prompts.search(text, chosen, 0, muted), [], setSearching)
+    land(mine, prompts.search(text, chosen, 0, muted, user), [], setSearching)
   }
 
   /** Shows the answer of search `mine` after `shown`, unless a newer search has started since. */
@@ -126,7 +133,7 @@ export function SearchScreen() {
 
   const loadMore = () => {
     setLoadingMore(true)
-    land(latest.current, prompts.search(query, options, found.length, muted), found, setLoadingMore)
+    land(latest.current, prompts.search(query, options, found.length, muted, user), found, setLoadingMore)
   }
 
   const openResult = async (item: PromptItem) => {

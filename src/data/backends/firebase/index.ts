@@ -11,10 +11,12 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
 } from 'firebase/firestore'
-import type { Backend } from '../../backend'
+import type { Functions } from 'firebase/functions'
+import type { Backend, PromptSearchRequest } from '../../backend'
 import { createFirebaseAuth } from './auth'
 import { createFirebaseDb } from './db'
 import { refusingWritesOffline } from './offline'
+import { createFirebaseSearch, type SearchIdsAnswer } from './search'
 
 export interface FirebaseBackendOptions {
   /** `persistent` (the app's default): a phone shows what it last saw while offline. */
@@ -48,22 +50,36 @@ function emulatorsOfBuild(setting: string | undefined): Emulators | undefined {
   }
 }
 
+type Callable = <In, Out>(name: string) => (data: In) => Promise<Out>
+
+/** The app's Cloud Functions as async calls; the SDK is loaded, and connected once, on the first. */
+function functionsOf(app: FirebaseApp, emulator: string | undefined): Callable {
+  let sdk: Promise<typeof import('firebase/functions') & { functions: Functions }> | null = null
+  const connected = () =>
+    (sdk ??= import('firebase/functions').then((m) => {
+      const functions = m.getFunctions(app)
+      if (emulator) {
+        const at = emulator.lastIndexOf(':')
+        m.connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)))
+      }
+      return { ...m, functions }
+    }))
+  return <In, Out>(name: string) =>
+    async (data: In) => {
+      const { functions, httpsCallable } = await connected()
+      return (await httpsCallable<In, Out>(functions, name)(data)).data
+    }
+}
+
 /**
  * The account erasure as one call of the `eraseAccount` Cloud Function, then a sign-out. On
  * emulators it needs the Functions emulator: without it the call would go to a real project.
  */
-function erasureByFunction(app: FirebaseApp, emulators: Emulators | undefined, signOut: () => Promise<void>) {
+function erasureByFunction(callable: Callable | null, signOut: () => Promise<void>) {
+  const erase = callable?.<void, unknown>('eraseAccount')
   return async () => {
-    if (emulators && !emulators.functions)
-      throw new Error('Deleting an account needs the Functions emulator beside Firestore and Auth.')
-    const { connectFunctionsEmulator, getFunctions, httpsCallable } = await import('firebase/functions')
-    const functions = getFunctions(app)
-    const emulator = emulators?.functions
-    if (emulator) {
-      const at = emulator.lastIndexOf(':')
-      connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)))
-    }
-    await httpsCallable(functions, 'eraseAccount')()
+    if (!erase) throw new Error('Deleting an account needs the Functions emulator beside Firestore and Auth.')
+    await erase()
     await signOut()
   }
 }
@@ -133,13 +149,18 @@ export async function createFirebaseBackend(
     )
   }
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true })
+  // Deployed, the functions are there; on emulators only where the Functions emulator is named.
+  const callable = !emulators || emulators.functions ? functionsOf(app, emulators?.functions) : null
   const accounts = createFirebaseAuth(
     auth,
-    erasureByFunction(app, emulators, () => signOut(auth)),
+    erasureByFunction(callable, () => signOut(auth)),
   )
-  return {
-    db: refusingWritesOffline(createFirebaseDb(firestore)),
-    auth: accounts,
-    browserPush: browserPushOf(app),
-  }
+  const db = refusingWritesOffline(createFirebaseDb(firestore))
+  const backend: Backend = { db, auth: accounts, browserPush: browserPushOf(app) }
+  if (callable)
+    backend.searchPrompts = createFirebaseSearch(
+      callable<PromptSearchRequest, SearchIdsAnswer>('searchPrompts'),
+      db,
+    )
+  return backend
 }
