@@ -58,7 +58,8 @@
 //   moderated     hidden prompts: get, list only by their author (a query must filter userId
 //                 == own uid). Written only by the server and the admin command.
 //   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300
-//                 characters after trimming, createdAt server time. read, update: nobody (the
+//                 characters after trimming, createdAt server time, optionally the commentId
+//                 of the comment reported. read, update: nobody (the
 //                 server stamps the reporter and status; the admin command settles them).
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
 //   erasures      the last step of an account erasing itself on Firebase, for the privileged
@@ -316,7 +317,9 @@ function reportPasses(data: WriteData, actor: Actor): boolean {
     reportedBy: (v) => v === by,
     createdAt: isServerTime,
   }
-  return fieldsPass(data, checks, { uid: by }, true)
+  // A report of one comment on the prompt also names the comment.
+  const { commentId, ...fields } = data
+  return fieldsPass(fields, checks, { uid: by }, true) && (commentId === undefined || isNamedId(commentId))
 }
 
 /** The username is reserved by the actor, as the batch leaves the reservations. */

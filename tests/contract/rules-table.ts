@@ -642,6 +642,8 @@ const rows: Short[] = [
     told({ type: 'reply' }, reply),
     false,
   ],
+  ['a guest reports a comment', null, report('anonymous', { commentId: 'c1' }), true],
+  ['a comment report naming no valid id', 'bob', report('bob', { commentId: 'a/b' }), false],
   // account erasure
   ['erasure: the sender deletes its notification', 'bob', del('notifications', 'n1'), true],
   ["erasure: a third account deletes someone's notification", 'carl', del('notifications', 'n1'), false],

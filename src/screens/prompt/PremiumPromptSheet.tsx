@@ -10,6 +10,7 @@ import { toolBadge } from '../../data/display'
 import { useAppStore } from '../../data/store'
 import { Sheet } from '../../ui/Sheet'
 import { AiCustomizeDialog } from './AiCustomizeDialog'
+import { CommentSection } from './comments/CommentSection'
 import { ImagePreview } from './ImagePreview'
 import { lockedPreview } from './lockedPreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
@@ -22,14 +23,16 @@ import { useCustomize } from './useCustomize'
 export interface PremiumPromptSheetProps {
   item: SheetPrompt
   close(): void
+  /** Opens scrolled to the comments (the comment button's way in). */
+  toComments?: boolean
 }
 
-export function PremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
+export function PremiumPromptSheet({ item, close, toComments }: PremiumPromptSheetProps) {
   // Keyed by the prompt, so another item starts locked again.
-  return <OpenPremiumPromptSheet key={item.id} item={item} close={close} />
+  return <OpenPremiumPromptSheet key={item.id} item={item} close={close} toComments={toComments} />
 }
 
-function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
+function OpenPremiumPromptSheet({ item, close, toComments }: PremiumPromptSheetProps) {
   const view = item
   const [unlocked, setUnlocked] = useState(!view.isPremium)
   const [unlocking, setUnlocking] = useState(false)
@@ -129,6 +132,7 @@ function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
           )}
           <CustomizeButton busy={busy} onClick={onWand} />
         </div>
+        <CommentSection prompt={item} focus={toComments} />
       </Sheet>
       {previewOpen && <ImagePreview src={view.imageUrl} close={() => setPreviewOpen(false)} />}
       {aiDialogOpen && (
