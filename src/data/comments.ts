@@ -213,3 +213,17 @@ export function useCommentCount(prompt: { id: string; userId?: string; comments?
   }, [db, id, userId])
   return count?.id === id ? count.n : (prompt.comments ?? 0)
 }
+
+/**
+ * Deletes every comment of `uid`, each with its prompt's count -1 (an erasure from the app);
+ * a comment whose prompt is gone goes alone.
+ */
+export async function deleteOwnComments(db: DocumentDatabase, uid: string): Promise<void> {
+  const own = await db.getDocs({ collection: COMMENTS, where: [{ field: 'userId', op: '==', value: uid }] })
+  for (const doc of own.docs) {
+    const comment = toComment(doc.id, doc.data())
+    const prompt = await db.getDoc(PROMPTS, comment.promptId)
+    if (prompt.exists) await deleteComment(db, comment)
+    else await db.deleteDoc(COMMENTS, comment.id)
+  }
+}

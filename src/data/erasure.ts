@@ -1,5 +1,6 @@
 // Erasing an account's data from the app, for a backend that has no server step for it
-// (Firebase): its prompts (each with its count, as the rules demand), its notifications, its
+// (Firebase): its prompts (each with its count, as the rules demand), its comments (each
+// prompt's count with them), its notifications, its
 // uid in other prompts' `likedBy`/`savedBy` and in other records' `followers`/`following`,
 // each with its counter. What it cannot reach (its hidden prompts, other accounts' mute
 // lists, the reports it filed) the privileged worker takes out once asked (requestErasure). Run while the account is still signed in and before its record is
@@ -8,6 +9,7 @@
 
 import { dropFollower, dropFollowing } from './accountRecord'
 import type { AuthUser } from './auth'
+import { deleteOwnComments } from './comments'
 import { type DocumentDatabase, serverTimestamp, type WriteBatch } from './db'
 import { deleteNotification, readNotificationIdsOf } from './notificationInbox'
 import { readLikedPromptIds, readOwnPrompts, readSavedPrompts } from './promptReads'
@@ -33,6 +35,7 @@ const others = (list: number | string[], uid: string): string[] =>
 export async function eraseAccountData(db: DocumentDatabase, user: AuthUser): Promise<void> {
   const uid = user.uid
   for (const prompt of await readOwnPrompts(db, user)) await deletePrompt(db, user, prompt.id)
+  await deleteOwnComments(db, uid)
 
   const record = await readUser(db, uid)
   const [liked, saved, notifications] = await Promise.all([

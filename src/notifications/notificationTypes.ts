@@ -13,6 +13,7 @@ export const notificationTypeStyles: Readonly<Record<string, NotificationTypeSty
   save: { icon: Bookmark, color: '#7F77DD' },
   follow: { icon: UserPlus, color: '#1D9E75' },
   comment: { icon: MessageCircle, color: '#3b82f6' },
+  reply: { icon: MessageCircle, color: '#3b82f6' },
 }
 
 export const defaultTypeStyle: NotificationTypeStyle = { icon: Bell, color: 'white' }
