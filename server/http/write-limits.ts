@@ -14,6 +14,8 @@ export interface WriteLimits {
   guestPerAddress: number
   /** Writes per minute by all guests together, whatever their addresses (`GUEST_WRITES_PER_MINUTE`). */
   guestsInAll: number
+  /** New comments per minute by one account: a person types a few; a script floods a thread. */
+  commentsPerAccount: number
 }
 
 export const DEFAULT_WRITE_LIMITS: WriteLimits = {
@@ -21,6 +23,7 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   perAddress: 3000,
   guestPerAddress: 30,
   guestsInAll: 600,
+  commentsPerAccount: 10,
 }
 
 class Buckets {
@@ -57,16 +60,23 @@ export class WriteLimiter {
   private readonly addresses: Buckets
   private readonly guests: Buckets
   private readonly allGuests: Buckets
+  private readonly comments: Buckets
 
   constructor(limits: WriteLimits, now: () => number = Date.now) {
+    this.comments = new Buckets(limits.commentsPerAccount, now)
     this.accounts = new Buckets(limits.perAccount, now)
     this.addresses = new Buckets(limits.perAddress, now)
     this.guests = new Buckets(limits.guestPerAddress, now)
     this.allGuests = new Buckets(limits.guestsInAll, now)
   }
 
-  /** Throws `resource-exhausted` (429) when `writes` more would pass a limit of this client. */
-  check(uid: string | null, address: string, writes: number): void {
+  /**
+   * Throws `resource-exhausted` (429) when `writes` more, `comments` of them new comments, would
+   * pass a limit of this client.
+   */
+  check(uid: string | null, address: string, writes: number, comments = 0): void {
+    if (uid !== null && comments > 0 && !this.comments.take(uid, comments))
+      throw tooMany('Too many comments; try again in a minute')
     const cost = Math.max(1, writes)
     const ok =
       uid === null

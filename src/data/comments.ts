@@ -9,11 +9,12 @@ import { useEffect, useState } from 'react'
 import { COMMENTS, commentExcerpt, isCommentText } from '../../protocol/comments'
 import type { CommentNotificationKind } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
-import type { AuthUser } from './auth'
+import { type AuthUser, errorCode } from './auth'
 import { useBackend } from './backend'
 import { DbError, type DocumentDatabase, increment, type Query, serverTimestamp, type Timestamp } from './db'
 import { fieldsOf, isRecord, text, textOrNull, timestamp } from './fields'
 import { addNotification } from './notifications'
+import { failureText } from './offline'
 import { PROMPTS, type Prompt, type PromptAuthor } from './prompts'
 import { notificationExpiry } from './social'
 import { readUser } from './users'
@@ -176,6 +177,13 @@ export async function postComment(
   }
   if (replyTo) await tell('reply', replyTo.userId)
   await tell('comment', prompt.userId)
+}
+
+/** The toast of a comment that was not posted: the account's comment rate, else the usual words. */
+export function postFailureText(e: unknown): string {
+  return errorCode(e) === 'resource-exhausted'
+    ? 'Too many comments; try again in a minute'
+    : failureText('Failed to post comment')
 }
 
 /** Deletes a comment with its prompt's count -1 in the same batch. */

@@ -10,12 +10,12 @@ import {
   type Comment,
   type CommentReply,
   postComment,
+  postFailureText,
   useCommentCount,
   useCommentThread,
 } from '../../../data/comments'
 import { formatCount } from '../../../data/display'
 import { useMutedUids, withoutMuted } from '../../../data/moderation'
-import { failureText } from '../../../data/offline'
 import { useAppStore } from '../../../data/store'
 import { Spinner } from '../../../ui/Spinner'
 import { CommentComposer } from './CommentComposer'
@@ -61,7 +61,7 @@ export function CommentSection({ prompt, focus = false }: CommentSectionProps) {
       setReplyTo(null)
     } catch (e) {
       console.error('Comment failed:', e)
-      showToast(failureText('Failed to post comment'))
+      showToast(postFailureText(e))
     }
   }
 
