@@ -10,7 +10,7 @@ import { toolBadge } from '../../data/display'
 import { useAppStore } from '../../data/store'
 import { Sheet } from '../../ui/Sheet'
 import { AiCustomizeDialog } from './AiCustomizeDialog'
-import { CommentSection } from './comments/CommentSection'
+import { SheetComments } from './comments/SheetComments'
 import { ImagePreview } from './ImagePreview'
 import { lockedPreview } from './lockedPreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
@@ -132,7 +132,7 @@ function OpenPremiumPromptSheet({ item, close, toComments }: PremiumPromptSheetP
           )}
           <CustomizeButton busy={busy} onClick={onWand} />
         </div>
-        <CommentSection prompt={item} focus={toComments} />
+        <SheetComments prompt={item} focus={toComments} />
       </Sheet>
       {previewOpen && <ImagePreview src={view.imageUrl} close={() => setPreviewOpen(false)} />}
       {aiDialogOpen && (

@@ -5,7 +5,7 @@ import { Crown } from 'lucide-react'
 import { useState } from 'react'
 import { toolBadge } from '../../data/display'
 import { Sheet } from '../../ui/Sheet'
-import { CommentSection } from './comments/CommentSection'
+import { SheetComments } from './comments/SheetComments'
 import { ImagePreview } from './ImagePreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
 import styles from './PromptDetails.module.css'
@@ -64,7 +64,7 @@ function OpenPromptSheet({ item, close, toComments }: PromptSheetProps & { item:
           <CopyPromptButton copied={copied} onCopy={() => copy(view.prompt)} />
           <CustomizeButton busy={busy} onClick={() => customize(view.isPremium)} />
         </div>
-        <CommentSection prompt={item} focus={toComments} />
+        <SheetComments prompt={item} focus={toComments} />
       </Sheet>
       {previewOpen && <ImagePreview src={view.imageUrl} close={() => setPreviewOpen(false)} />}
     </>

@@ -1,0 +1,87 @@
+// Comments across two browsers, on either backend: B comments on A's prompt from B's own sheet,
+// A's open sheet shows it at once (its count too) and A's bell rises; A deletes it and the
+// count returns on both screens; A's notifications say who commented and what. A guest reads a
+// thread and is asked to sign in to write.
+
+import { storedDoc } from './support/backend'
+import { publishPrompt, signUpAs, unique } from './support/session'
+import { expect, test } from './support/test'
+
+test('a comment from another browser shows live in the open sheet and notifies the author, who deletes it', async ({
+  page,
+  browser,
+}) => {
+  const ada = await signUpAs(page, 'Ada')
+  const title = `Harbour ${unique()}`
+  const id = await publishPrompt(ada, title)
+  await page.goto(`/prompt/${id}`)
+  const comments = page
+    .getByRole('dialog', { name: 'Prompt Details' })
+    .getByRole('region', { name: 'Comments' })
+  await expect(comments.getByText('No comments yet')).toBeVisible()
+  await expect(comments.getByTestId('comment-count')).toHaveText('0')
+
+  const other = await browser.newContext()
+  const visitor = await other.newPage()
+  const bo = await signUpAs(visitor, 'Bo')
+  await visitor.goto(`/prompt/${id}`)
+  const his = visitor
+    .getByRole('dialog', { name: 'Prompt Details' })
+    .getByRole('region', { name: 'Comments' })
+  await his.getByRole('textbox', { name: 'Write a comment…' }).fill('Which model did you use?')
+  await expect(his.getByText('24/1000')).toBeVisible()
+  await his.getByRole('button', { name: 'Send comment' }).click()
+  await expect(his.getByTestId('comment')).toHaveCount(1)
+  await expect(his.getByRole('textbox', { name: 'Write a comment…' })).toHaveValue('')
+
+  const row = comments.getByTestId('comment').filter({ hasText: 'Which model did you use?' })
+  await expect(row).toBeVisible()
+  await expect(row.getByText('Just now')).toBeVisible()
+  await expect(row.getByRole('link', { name: 'Bo', exact: true })).toHaveAttribute(
+    'href',
+    new RegExp(`/u/${bo.username}$`),
+  )
+  await expect(comments.getByTestId('comment-count')).toHaveText('1')
+  await expect(page.getByTestId('unread-badge')).toHaveText('1')
+  expect((await storedDoc('prompts', id))?.comments).toBe(1)
+
+  page.once('dialog', (d) => void d.accept())
+  await row.getByRole('button', { name: 'Delete' }).click()
+  await expect(comments.getByTestId('comment')).toHaveCount(0)
+  await expect(comments.getByTestId('comment-count')).toHaveText('0')
+  await expect(his.getByTestId('comment')).toHaveCount(0)
+  await expect(his.getByTestId('comment-count')).toHaveText('0')
+  expect((await storedDoc('prompts', id))?.comments).toBe(0)
+  await other.close()
+
+  await page.keyboard.press('Escape')
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click()
+  const note = page.getByRole('listitem').filter({ hasText: 'Bo commented on your prompt' })
+  await expect(note).toContainText('Which model did you use?')
+  await expect(note).toContainText(`“${title}”`)
+})
+
+test('a guest reads the comments and is asked to sign in to write one', async ({ page, browser }) => {
+  const context = await browser.newContext()
+  const ada = await signUpAs(await context.newPage(), 'Ada')
+  const id = await publishPrompt(ada, `Dunes ${unique()}`)
+  const ownPage = context.pages()[0]
+  await ownPage.goto(`/prompt/${id}`)
+  const own = ownPage
+    .getByRole('dialog', { name: 'Prompt Details' })
+    .getByRole('region', { name: 'Comments' })
+  await own.getByRole('textbox', { name: 'Write a comment…' }).fill('Shot at dusk, no upscaling.')
+  await own.getByRole('button', { name: 'Send comment' }).click()
+  await expect(own.getByTestId('comment')).toHaveCount(1)
+  await context.close()
+
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+  await page.goto(`/prompt/${id}`)
+  const comments = page
+    .getByRole('dialog', { name: 'Prompt Details' })
+    .getByRole('region', { name: 'Comments' })
+  await expect(comments.getByText('Shot at dusk, no upscaling.')).toBeVisible()
+  await expect(comments.getByRole('button', { name: 'Delete' })).toHaveCount(0)
+  await comments.getByRole('button', { name: 'Write a comment…' }).click()
+  await expect(page.getByRole('status').filter({ hasText: 'Please login to comment' })).toBeVisible()
+})
