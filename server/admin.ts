@@ -10,6 +10,7 @@
 //   npm run admin -- hide <promptId> "<reason>"
 //   npm run admin -- restore <promptId>
 //   npm run admin -- dismiss <promptId>
+//   (a reported comment is named comment:<commentId> in the queue and in these three)
 //   npm run admin -- watch                  (Firebase only)
 //   npm run admin -- write-profiles         (Firebase only)
 //
@@ -56,6 +57,7 @@ const USAGE = `Usage:
   npm run admin -- hide <promptId> "<reason>"
   npm run admin -- restore <promptId>
   npm run admin -- dismiss <promptId>
+  (a reported comment: comment:<commentId> in place of <promptId>)
   npm run admin -- watch       (Firebase: counts reporters and hides at the threshold)
   npm run admin -- write-profiles  (Firebase: every account's public profile, once after
                                     the first deploy of the functions)
@@ -118,7 +120,7 @@ async function printQueue(port: ModerationPort, out: (line: string) => void): Pr
     const when = e.newest ? e.newest.toDate().toISOString() : 'unknown time'
     const who = e.reporters === 1 ? '1 reporter' : `${e.reporters} reporters`
     out(
-      `${e.promptId}\t[${STATE_TEXT[e.state]}] "${e.title}" by ${e.author || 'unknown'}: ${who}, newest ${when}`,
+      `${e.commentId ? `comment:${e.commentId}` : e.promptId}\t[${STATE_TEXT[e.state]}] "${e.title}" by ${e.author || 'unknown'}: ${who}, newest ${when}`,
     )
     for (const reason of e.reasons) out(`  - ${reason}`)
   }

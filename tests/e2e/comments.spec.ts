@@ -1,11 +1,19 @@
 // Comments across two browsers, on either backend: B comments on A's prompt from B's own sheet,
 // A's open sheet shows it at once (its count too) and A's bell rises; A deletes it and the
 // count returns on both screens; A's notifications say who commented and what. A guest reads a
-// thread and is asked to sign in to write.
+// thread and is asked to sign in to write. On the home server, a reported comment reaches the
+// operator's queue and the operator's hide takes it out of the sheet.
 
-import { storedDoc } from './support/backend'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { backendOf, storedDoc } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
 import { expect, test } from './support/test'
+
+const admin = (...args: string[]) =>
+  promisify(execFile)('npx', ['tsx', 'server/admin.ts', ...args], {
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+  })
 
 test('a comment from another browser shows live in the open sheet and notifies the author, who deletes it', async ({
   page,
@@ -84,4 +92,47 @@ test('a guest reads the comments and is asked to sign in to write one', async ({
   await expect(comments.getByRole('button', { name: 'Delete' })).toHaveCount(0)
   await comments.getByRole('button', { name: 'Write a comment…' }).click()
   await expect(page.getByRole('status').filter({ hasText: 'Please login to comment' })).toBeVisible()
+})
+
+test('a reported comment reaches the operator’s queue, and hiding it takes it out of the sheet', async ({
+  page,
+  browser,
+}) => {
+  test.skip(backendOf() === 'firebase', "the queue and the hide are the home server's admin command")
+  const ada = await signUpAs(page, 'Ada')
+  const title = `Lighthouse ${unique()}`
+  const id = await publishPrompt(ada, title)
+  await page.goto(`/prompt/${id}`)
+  const comments = page
+    .getByRole('dialog', { name: 'Prompt Details' })
+    .getByRole('region', { name: 'Comments' })
+
+  const other = await browser.newContext()
+  const visitor = await other.newPage()
+  const spammer = await signUpAs(visitor, 'Spam')
+  await visitor.goto(`/prompt/${id}`)
+  const his = visitor
+    .getByRole('dialog', { name: 'Prompt Details' })
+    .getByRole('region', { name: 'Comments' })
+  await his.getByRole('textbox', { name: 'Write a comment…' }).fill('Cheap followers at my page')
+  await his.getByRole('button', { name: 'Send comment' }).click()
+  await other.close()
+
+  const row = comments.getByTestId('comment').filter({ hasText: 'Cheap followers at my page' })
+  await row.getByRole('button', { name: 'Report' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Report' })
+  await dialog.getByPlaceholder('Enter report reason...').fill('spam')
+  await dialog.getByRole('button', { name: 'Send' }).click()
+  await expect(page.getByText('Report sent ✓')).toBeVisible()
+
+  const { stdout: queue } = await admin('reports')
+  const line = queue.split('\n').find((l) => l.includes('Cheap followers at my page')) ?? ''
+  expect(line).toMatch(new RegExp(`^comment:\\S+\\t\\[listed\\] .* by @${spammer.username}: 1 reporter`))
+  await admin('hide', line.split('\t')[0], 'Spam')
+  // The command writes the server's file from a process of its own: the sheet is opened anew.
+  await page.goto(`/prompt/${id}`)
+  await expect(comments.getByText('No comments yet')).toBeVisible()
+  await expect(row).toHaveCount(0)
+  await expect(comments.getByTestId('comment-count')).toHaveText('0')
+  expect((await storedDoc('prompts', id))?.comments).toBe(0)
 })
