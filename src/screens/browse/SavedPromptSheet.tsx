@@ -8,6 +8,7 @@ import { type AdConfig, adService, pacers, rewardedEnabled } from '../../ads'
 import { mediaUrl } from '../../data/media'
 import type { PromptItem } from '../../data/prompts'
 import { Dialog } from '../../ui/Dialog'
+import { SheetComments } from '../prompt/comments/SheetComments'
 import { lockedPreview } from '../prompt/lockedPreview'
 import styles from './SavedPrompts.module.css'
 
@@ -117,6 +118,7 @@ export function SavedPromptSheet({ item, adConfig, close }: SavedPromptSheetProp
             {adLoading ? 'Loading ad...' : 'Watch ad to unlock'}
           </button>
         )}
+        <SheetComments prompt={item} />
       </div>
     </Dialog>
   )
