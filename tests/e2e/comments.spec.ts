@@ -1,8 +1,8 @@
 // Comments across two browsers, on either backend: B comments on A's prompt from B's own sheet,
 // A's open sheet shows it at once (its count too) and A's bell rises; A deletes it and the
 // count returns on both screens; A's notifications say who commented and what. A guest reads a
-// thread and is asked to sign in to write. On the home server, a reported comment reaches the
-// operator's queue and the operator's hide takes it out of the sheet.
+// thread and is asked to sign in to write. A reported comment reaches the operator's queue and
+// the operator's hide takes it out of the sheet.
 
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
@@ -10,9 +10,14 @@ import { backendOf, storedDoc } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
 import { expect, test } from './support/test'
 
+/** The operator's command, on the journeys' server or (through the Admin SDK) the emulators. */
 const admin = (...args: string[]) =>
   promisify(execFile)('npx', ['tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    env: {
+      ...process.env,
+      DATA_DIR: process.env.E2E_DATA_DIR,
+      ...(backendOf() === 'firebase' && { FIREBASE_PROJECT_ID: 'demo-quillora' }),
+    },
   })
 
 test('a comment from another browser shows live in the open sheet and notifies the author, who deletes it', async ({
@@ -98,7 +103,6 @@ test('a reported comment reaches the operator’s queue, and hiding it takes it 
   page,
   browser,
 }) => {
-  test.skip(backendOf() === 'firebase', "the queue and the hide are the home server's admin command")
   const ada = await signUpAs(page, 'Ada')
   const title = `Lighthouse ${unique()}`
   const id = await publishPrompt(ada, title)
