@@ -8,7 +8,13 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { backendOf, storedDoc } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
-import { expect, test } from './support/test'
+import { expect, type Page, test } from './support/test'
+
+/** Opens the prompt's link and answers its sheet's comment section. */
+async function openComments(page: Page, id: string) {
+  await page.goto(`/prompt/${id}`)
+  return page.getByRole('dialog', { name: 'Prompt Details' }).getByRole('region', { name: 'Comments' })
+}
 
 /** The operator's command, on the journeys' server or (through the Admin SDK) the emulators. */
 const admin = (...args: string[]) =>
@@ -27,20 +33,14 @@ test('a comment from another browser shows live in the open sheet and notifies t
   const ada = await signUpAs(page, 'Ada')
   const title = `Harbour ${unique()}`
   const id = await publishPrompt(ada, title)
-  await page.goto(`/prompt/${id}`)
-  const comments = page
-    .getByRole('dialog', { name: 'Prompt Details' })
-    .getByRole('region', { name: 'Comments' })
+  const comments = await openComments(page, id)
   await expect(comments.getByText('No comments yet')).toBeVisible()
   await expect(comments.getByTestId('comment-count')).toHaveText('0')
 
   const other = await browser.newContext()
   const visitor = await other.newPage()
   const bo = await signUpAs(visitor, 'Bo')
-  await visitor.goto(`/prompt/${id}`)
-  const his = visitor
-    .getByRole('dialog', { name: 'Prompt Details' })
-    .getByRole('region', { name: 'Comments' })
+  const his = await openComments(visitor, id)
   await his.getByRole('textbox', { name: 'Write a comment…' }).fill('Which model did you use?')
   await expect(his.getByText('24/1000')).toBeVisible()
   await his.getByRole('button', { name: 'Send comment' }).click()
@@ -79,20 +79,14 @@ test('a guest reads the comments and is asked to sign in to write one', async ({
   const ada = await signUpAs(await context.newPage(), 'Ada')
   const id = await publishPrompt(ada, `Dunes ${unique()}`)
   const ownPage = context.pages()[0]
-  await ownPage.goto(`/prompt/${id}`)
-  const own = ownPage
-    .getByRole('dialog', { name: 'Prompt Details' })
-    .getByRole('region', { name: 'Comments' })
+  const own = await openComments(ownPage, id)
   await own.getByRole('textbox', { name: 'Write a comment…' }).fill('Shot at dusk, no upscaling.')
   await own.getByRole('button', { name: 'Send comment' }).click()
   await expect(own.getByTestId('comment')).toHaveCount(1)
   await context.close()
 
   await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
-  await page.goto(`/prompt/${id}`)
-  const comments = page
-    .getByRole('dialog', { name: 'Prompt Details' })
-    .getByRole('region', { name: 'Comments' })
+  const comments = await openComments(page, id)
   await expect(comments.getByText('Shot at dusk, no upscaling.')).toBeVisible()
   await expect(comments.getByRole('button', { name: 'Delete' })).toHaveCount(0)
   await comments.getByRole('button', { name: 'Write a comment…' }).click()
@@ -106,18 +100,12 @@ test('a reported comment reaches the operator’s queue, and hiding it takes it 
   const ada = await signUpAs(page, 'Ada')
   const title = `Lighthouse ${unique()}`
   const id = await publishPrompt(ada, title)
-  await page.goto(`/prompt/${id}`)
-  const comments = page
-    .getByRole('dialog', { name: 'Prompt Details' })
-    .getByRole('region', { name: 'Comments' })
+  const comments = await openComments(page, id)
 
   const other = await browser.newContext()
   const visitor = await other.newPage()
   const spammer = await signUpAs(visitor, 'Spam')
-  await visitor.goto(`/prompt/${id}`)
-  const his = visitor
-    .getByRole('dialog', { name: 'Prompt Details' })
-    .getByRole('region', { name: 'Comments' })
+  const his = await openComments(visitor, id)
   await his.getByRole('textbox', { name: 'Write a comment…' }).fill('Cheap followers at my page')
   await his.getByRole('button', { name: 'Send comment' }).click()
   await other.close()
