@@ -98,7 +98,7 @@ export function useCommentThread(promptId: string): CommentThread {
         threadQuery(promptId, limit),
         (snap) =>
           setState({
-            // A comment whose time is still on its way is the newest.
+            // Read newest first (so a limit keeps the newest); shown oldest first.
             comments: snap.docs.map((d) => toComment(d.id, d.data())).reverse(),
             full: snap.size >= limit,
             loading: false,
@@ -201,8 +201,8 @@ export const mayDeleteComment = (uid: string | null, comment: Comment, promptAut
 
 /**
  * The prompt's `comments` count, live: the author's prompts are followed (a query every
- * backend serves to anyone), so another person's comment moves it without a reload. Starts
- * from `held`, the count the screen already has.
+ * backend serves to anyone), so another person's comment moves it without a reload. Until the
+ * first answer it is the count the screen holds (`prompt.comments`).
  */
 export function useCommentCount(prompt: { id: string; userId?: string; comments?: number }): number {
   const { db } = useBackend()
