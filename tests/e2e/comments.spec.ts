@@ -6,14 +6,28 @@
 
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { backendOf, storedDoc } from './support/backend'
-import { publishPrompt, signUpAs, unique } from './support/session'
+import { increment } from '../../src/data/db'
+import { backendOf, signedInClient, storedDoc } from './support/backend'
+import { type Person, publishPrompt, signUpAs, unique } from './support/session'
 import { expect, type Page, test } from './support/test'
 
 /** Opens the prompt's link and answers its sheet's comment section. */
 async function openComments(page: Page, id: string) {
   await page.goto(`/prompt/${id}`)
   return page.getByRole('dialog', { name: 'Prompt Details' }).getByRole('region', { name: 'Comments' })
+}
+
+/**
+ * Takes the journey's prompt back off the feed as its author would, so the journeys after this
+ * one find the demo's newest prompts on the first page as before.
+ */
+async function unpublish(author: Person, id: string) {
+  const { db } = await signedInClient(author.email, author.password)
+  await db
+    .writeBatch()
+    .delete('prompts', id)
+    .update('users', author.uid, { promptCount: increment(-1), lastPromptId: id })
+    .commit()
 }
 
 /** The operator's command, on the journeys' server or (through the Admin SDK) the emulators. */
@@ -72,6 +86,7 @@ test('a comment from another browser shows live in the open sheet and notifies t
   const note = page.getByRole('listitem').filter({ hasText: 'Bo commented on your prompt' })
   await expect(note).toContainText('Which model did you use?')
   await expect(note).toContainText(`“${title}”`)
+  await unpublish(ada, id)
 })
 
 test('a guest reads the comments and is asked to sign in to write one', async ({ page, browser }) => {
@@ -91,6 +106,7 @@ test('a guest reads the comments and is asked to sign in to write one', async ({
   await expect(comments.getByRole('button', { name: 'Delete' })).toHaveCount(0)
   await comments.getByRole('button', { name: 'Write a comment…' }).click()
   await expect(page.getByRole('status').filter({ hasText: 'Please login to comment' })).toBeVisible()
+  await unpublish(ada, id)
 })
 
 test('a reported comment reaches the operator’s queue, and hiding it takes it out of the sheet', async ({
@@ -127,4 +143,5 @@ test('a reported comment reaches the operator’s queue, and hiding it takes it 
   await expect(row).toHaveCount(0)
   await expect(comments.getByTestId('comment-count')).toHaveText('0')
   expect((await storedDoc('prompts', id))?.comments).toBe(0)
+  await unpublish(ada, id)
 })
