@@ -1,7 +1,16 @@
-// The kinds of activity notification the app writes and the server's rules accept. A stored
-// notification may still carry another kind ("comment", or one the app does not know), so a
-// reader must not assume one of these.
-const NOTIFICATION_KINDS = ['like', 'save', 'follow'] as const
+// The kinds of activity notification the app writes and the server's rules accept: the marks
+// and follows, and the two a comment leaves (which also name the comment and carry its first
+// words). A stored notification may still carry a kind the app does not know, so a reader must
+// not assume one of these.
+export const NOTIFICATION_KINDS = ['like', 'save', 'follow'] as const
+
+export const COMMENT_NOTIFICATION_KINDS = ['comment', 'reply'] as const
+
+export type CommentNotificationKind = (typeof COMMENT_NOTIFICATION_KINDS)[number]
+
+export function isCommentNotificationKind(value: unknown): value is CommentNotificationKind {
+  return (COMMENT_NOTIFICATION_KINDS as readonly unknown[]).includes(value)
+}
 
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number]
 
@@ -15,6 +24,7 @@ export const NOTIFICATION_TEXTS: Readonly<Record<string, string>> = {
   save: 'saved your prompt',
   follow: 'started following you',
   comment: 'commented on your prompt',
+  reply: 'replied to your comment',
 }
 
 /** How long a notification is kept: the app writes `expiresAt` this many days after the event. */

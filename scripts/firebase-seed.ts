@@ -20,7 +20,7 @@ import { authEmulatorProject, clearDocuments, protectEmailEnumeration } from './
 import demo from './firebase-demo.json' with { type: 'json' }
 
 /** The collections the demo seed fills. */
-const SEEDED = ['tools', 'settings', 'prompts', 'users', 'usernames', 'usernameHolders']
+const SEEDED = ['tools', 'settings', 'prompts', 'comments', 'users', 'usernames', 'usernameHolders']
 const BATCH = 400
 
 export interface FirebaseSeedOptions {

@@ -10,6 +10,7 @@
 //   npm run admin -- hide <promptId> "<reason>"
 //   npm run admin -- restore <promptId>
 //   npm run admin -- dismiss <promptId>
+//   (a reported comment is named comment:<commentId> in the queue and in these three)
 //   npm run admin -- write-profiles         (Firebase only)
 //
 // The moderation commands settle reports in the operator's name (ADMIN_NAME, else the
@@ -55,6 +56,7 @@ const USAGE = `Usage:
   npm run admin -- hide <promptId> "<reason>"
   npm run admin -- restore <promptId>
   npm run admin -- dismiss <promptId>
+  (a reported comment: comment:<commentId> in place of <promptId>)
   npm run admin -- write-profiles  (Firebase: every account's public profile, once after
                                     the first deploy of the functions)
   npm run admin -- vapid       (a new key pair for browser pushes: VAPID_PUBLIC_KEY and
@@ -116,7 +118,7 @@ async function printQueue(port: ModerationPort, out: (line: string) => void): Pr
     const when = e.newest ? e.newest.toDate().toISOString() : 'unknown time'
     const who = e.reporters === 1 ? '1 reporter' : `${e.reporters} reporters`
     out(
-      `${e.promptId}\t[${STATE_TEXT[e.state]}] "${e.title}" by ${e.author || 'unknown'}: ${who}, newest ${when}`,
+      `${e.commentId ? `comment:${e.commentId}` : e.promptId}\t[${STATE_TEXT[e.state]}] "${e.title}" by ${e.author || 'unknown'}: ${who}, newest ${when}`,
     )
     for (const reason of e.reasons) out(`  - ${reason}`)
   }

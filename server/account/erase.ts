@@ -1,5 +1,6 @@
 // Erasing an account: everything the account stored goes in one transaction — its prompts,
-// its record, the notifications it received and sent, its uid in other prompts' `likedBy` and
+// its record, its comments (each prompt that stands counting them out), the notifications it
+// received and sent, its uid in other prompts' `likedBy` and
 // `savedBy` and in other records' `followers` and `following` (each counter moved with its
 // list), and what else names it (traces.ts: its hidden prompts, other hidden prompts' lists,
 // other accounts' mute lists, the reporter fields of its reports) — and the account itself
@@ -8,6 +9,7 @@
 //
 // The reads and the commit run synchronously, so no other request lands between them.
 
+import { COMMENTS } from '../../protocol/comments'
 import { parseImageFileName } from '../../protocol/imageFiles'
 import { arrayRemove, increment, Timestamp } from '../../protocol/values'
 import type { Doc, DocumentStore, EngineQuery, WriteOp } from '../engine'
@@ -49,7 +51,15 @@ const where = (
 
 /** Every kind of document that names an account outside its own record. */
 export type ErasureKind =
-  'own' | 'liked' | 'saved' | 'followers' | 'following' | 'notificationsTo' | 'notificationsFrom' | TraceKind
+  | 'own'
+  | 'liked'
+  | 'saved'
+  | 'followers'
+  | 'following'
+  | 'notificationsTo'
+  | 'notificationsFrom'
+  | 'comments'
+  | TraceKind
 
 /** The queries that find each kind for `uid`. */
 export function erasureQueries(uid: string): Record<ErasureKind, EngineQuery> {
@@ -61,6 +71,7 @@ export function erasureQueries(uid: string): Record<ErasureKind, EngineQuery> {
     following: where('users', 'following', 'array-contains', uid),
     notificationsTo: where('notifications', 'toUid', '==', uid),
     notificationsFrom: where('notifications', 'fromUid', '==', uid),
+    comments: where(COMMENTS, 'userId', '==', uid),
     ...traceQueries(uid),
   }
 }
@@ -68,7 +79,8 @@ export function erasureQueries(uid: string): Record<ErasureKind, EngineQuery> {
 /**
  * The writes that take `uid` out of the documents `found` (each list with the counter that
  * moves with it), and the uploaded images those documents used. The account's own record is
- * not among them.
+ * not among them. A comment on a prompt that is gone counts out of nothing: the callers drop
+ * the update of a document that does not exist.
  */
 export function erasureOps(
   uid: string,
@@ -106,6 +118,15 @@ export function erasureOps(
           id: u.id,
           data: { [list]: arrayRemove(uid), [count]: increment(-1) },
         })
+  const commentsOn = new Map<string, number>()
+  for (const c of found.comments) {
+    ops.push({ kind: 'delete', collection: COMMENTS, id: c.id })
+    const promptId = c.data.promptId
+    if (typeof promptId === 'string' && !ownIds.has(promptId))
+      commentsOn.set(promptId, (commentsOn.get(promptId) ?? 0) + 1)
+  }
+  for (const [id, n] of commentsOn)
+    ops.push({ kind: 'update', collection: 'prompts', id, data: { comments: increment(-n) } })
   const notifications = new Set([...found.notificationsTo, ...found.notificationsFrom].map((n) => n.id))
   for (const id of notifications) ops.push({ kind: 'delete', collection: 'notifications', id })
   for (const p of found.ownHidden) {
@@ -120,7 +141,8 @@ function eraseOps(store: DocumentStore, uid: string): { ops: WriteOp[]; images: 
   const found = Object.fromEntries(
     Object.entries(erasureQueries(uid)).map(([kind, q]) => [kind, store.query(q)]),
   ) as Record<ErasureKind, Doc[]>
-  const { ops, images } = erasureOps(uid, found)
+  const { ops: planned, images } = erasureOps(uid, found)
+  const ops = planned.filter((op) => op.kind !== 'update' || store.get(op.collection, op.id) !== null)
   const record = store.get('users', uid)
   if (record) {
     const photo = imageNameOf(record.data.photoURL)

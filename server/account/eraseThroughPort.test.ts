@@ -27,6 +27,12 @@ function world(): MemoryStore {
     ['notifications', 'from', { toUid: 'bo', fromUid: 'gone' }],
     ['moderated', 'hid', { userId: 'bo', likedBy: ['gone', 'bo'], likes: 2 }],
     ['reports', 'r1', { promptId: 'hid', reportedBy: 'gone', reporterKey: 'uid:gone', status: 'pending' }],
+    // two of gone's comments and one of bo's on bo's prompt; one of gone's on a prompt since deleted
+    ['prompts', 'talk', { userId: 'bo', comments: 3 }],
+    ['comments', 'k1', { promptId: 'talk', userId: 'gone', text: 'one' }],
+    ['comments', 'k2', { promptId: 'talk', userId: 'gone', text: 'two' }],
+    ['comments', 'k3', { promptId: 'talk', userId: 'bo', text: 'three' }],
+    ['comments', 'k4', { promptId: 'vanished', userId: 'gone', text: 'four' }],
   ]
   for (let i = 0; i < 130; i++)
     docs.push([
@@ -41,18 +47,15 @@ function world(): MemoryStore {
   return store
 }
 
+const COLLECTIONS = ['users', 'prompts', 'comments', 'notifications', 'moderated', 'reports']
+
 const names = (store: MemoryStore) =>
-  ['users', 'prompts', 'notifications', 'moderated', 'reports']
-    .flatMap((c) => store.all(c))
-    .filter((d) => JSON.stringify(d.data).includes('gone') || d.id === 'gone')
+  COLLECTIONS.flatMap((c) => store.all(c)).filter(
+    (d) => JSON.stringify(d.data).includes('gone') || d.id === 'gone',
+  )
 
 const contents = (store: MemoryStore) =>
-  Object.fromEntries(
-    ['users', 'prompts', 'notifications', 'moderated', 'reports'].map((c) => [
-      c,
-      store.all(c).map((d) => [d.id, d.data]),
-    ]),
-  )
+  Object.fromEntries(COLLECTIONS.map((c) => [c, store.all(c).map((d) => [d.id, d.data])]))
 
 describe('erasing an account a bounded pass at a time', () => {
   it('leaves the store as the one-transaction erasure does, and a second run changes nothing', async () => {
@@ -67,6 +70,10 @@ describe('erasing an account a bounded pass at a time', () => {
       savedBy: [],
       saves: 0,
     })
+    // The comments go, each standing prompt counting them out; none is made for the one gone.
+    expect(byPort.get('prompts', 'talk')?.data.comments).toBe(1)
+    expect(byPort.all('comments').map((d) => d.id)).toEqual(['k3'])
+    expect(byPort.get('prompts', 'vanished')).toBeNull()
     expect(byPort.get('users', 'bo')?.data).toMatchObject({
       followersCount: 0,
       followingCount: 0,

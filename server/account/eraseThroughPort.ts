@@ -31,7 +31,11 @@ export async function eraseAccountThroughPort(port: ModerationPort, uid: string)
           queries.map(async ([kind, q]) => [kind, await reads.query({ ...q, limit: PER_KIND })]),
         ),
       ) as Record<ErasureKind, Doc[]>
-      const { ops, images: used } = erasureOps(uid, found)
+      const { ops: planned, images: used } = erasureOps(uid, found)
+      const exists = await Promise.all(
+        planned.map(async (op) => op.kind !== 'update' || (await reads.get(op.collection, op.id)) !== null),
+      )
+      const ops = planned.filter((_op, i) => exists[i])
       for (const name of used) images.add(name)
       if (ops.length > 0) return { writes: ops, result: false }
       // Nothing names the account any more: its record goes last.

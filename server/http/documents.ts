@@ -2,7 +2,9 @@
 // by its JSON schema before the handler runs; the values inside are checked when decoded.
 // Every write counts against the client's write rate; answers count against the in-flight
 // budget until their reader has them, and a query answers one page at a time.
+
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { COMMENTS } from '../../protocol/comments'
 import {
   API_PREFIX,
   MAX_BATCH_WRITES,
@@ -96,10 +98,11 @@ export function registerDocumentRoutes(
   sessions: SessionVerifier,
   opts: DocumentRoutesOptions,
 ) {
-  /** The actor of a write request, once its writes fit the client's rate. */
-  const writer = (req: FastifyRequest, writes: number): Actor => {
+  /** The actor of a write request, once its writes (and the comments they add) fit the client's rate. */
+  const writer = (req: FastifyRequest, writes: readonly { op: string; collection: string }[]): Actor => {
     const actor = actorOf(req, sessions)
-    opts.writes.check(actor?.uid ?? null, req.ip, writes)
+    const comments = writes.filter((w) => w.collection === COMMENTS && (w.op === 'set' || w.op === 'add'))
+    opts.writes.check(actor?.uid ?? null, req.ip, writes.length, comments.length)
     return actor
   }
 
@@ -132,11 +135,8 @@ export function registerDocumentRoutes(
     },
     (req) => {
       const { collection, id } = req.params
-      access.commit(
-        writer(req, 1),
-        [{ op: 'set', collection, id, data: req.body.data, merge: req.body.merge }],
-        originOf(req),
-      )
+      const writes = [{ op: 'set' as const, collection, id, data: req.body.data, merge: req.body.merge }]
+      access.commit(writer(req, writes), writes, originOf(req))
       return {}
     },
   )
@@ -151,7 +151,8 @@ export function registerDocumentRoutes(
     },
     (req) => {
       const { collection, id } = req.params
-      access.commit(writer(req, 1), [{ op: 'update', collection, id, data: req.body.data }], originOf(req))
+      const writes = [{ op: 'update' as const, collection, id, data: req.body.data }]
+      access.commit(writer(req, writes), writes, originOf(req))
       return {}
     },
   )
@@ -165,11 +166,8 @@ export function registerDocumentRoutes(
       },
     },
     (req) => {
-      const [id] = access.commit(
-        writer(req, 1),
-        [{ op: 'add', collection: req.params.collection, data: req.body.data }],
-        originOf(req),
-      )
+      const writes = [{ op: 'add' as const, collection: req.params.collection, data: req.body.data }]
+      const [id] = access.commit(writer(req, writes), writes, originOf(req))
       return { id }
     },
   )
@@ -178,11 +176,8 @@ export function registerDocumentRoutes(
     `${API_PREFIX}/documents/:collection/:id`,
     { schema: { params: docParams } },
     (req) => {
-      access.commit(
-        writer(req, 1),
-        [{ op: 'delete', collection: req.params.collection, id: req.params.id }],
-        originOf(req),
-      )
+      const writes = [{ op: 'delete' as const, collection: req.params.collection, id: req.params.id }]
+      access.commit(writer(req, writes), writes, originOf(req))
       return {}
     },
   )
@@ -200,7 +195,7 @@ export function registerDocumentRoutes(
       },
     },
     (req) => {
-      access.commit(writer(req, req.body.writes.length), req.body.writes, originOf(req))
+      access.commit(writer(req, req.body.writes), req.body.writes, originOf(req))
       return {}
     },
   )

@@ -28,3 +28,30 @@ describe('the budget over all guests together', () => {
     expect([1, 2, 3].map((i) => outcome(limiter, null, `10.0.1.${i}`))).toEqual(['ok', 'ok', 'ok'])
   })
 })
+
+describe('the comment budget of an account', () => {
+  it('refuses a new comment past it, leaves other writes and other accounts alone, and refills', () => {
+    let now = 0
+    const limiter = new WriteLimiter({ ...DEFAULT_WRITE_LIMITS, commentsPerAccount: 3 }, () => now)
+    // A comment's batch: the comment and its prompt's count.
+    const comment = (uid: string) => {
+      try {
+        limiter.check(uid, '10.0.0.1', 2, 1)
+        return 'ok'
+      } catch (e) {
+        return e instanceof ApiError ? `${e.statusCode} ${e.message}` : 'thrown'
+      }
+    }
+    expect([1, 2, 3, 4].map(() => comment('ann'))).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      '429 Too many comments; try again in a minute',
+    ])
+    expect(outcome(limiter, 'ann', '10.0.0.1')).toBe('ok')
+    expect(comment('bob')).toBe('ok')
+    now += 20_000
+    expect(comment('ann')).toBe('ok')
+    expect(comment('ann')).toMatch(/^429/)
+  })
+})

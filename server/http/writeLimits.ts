@@ -15,6 +15,8 @@ export interface WriteLimits {
   guestPerAddress: number
   /** Writes per minute by all guests together, whatever their addresses (`GUEST_WRITES_PER_MINUTE`). */
   guestsInAll: number
+  /** New comments per minute by one account: a person types a few; a script floods a thread. */
+  commentsPerAccount: number
 }
 
 export const DEFAULT_WRITE_LIMITS: WriteLimits = {
@@ -22,6 +24,7 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   perAddress: 3000,
   guestPerAddress: 30,
   guestsInAll: 600,
+  commentsPerAccount: 10,
 }
 
 const MINUTE = 60_000
@@ -31,16 +34,23 @@ export class WriteLimiter {
   private readonly addresses: WindowLimiter
   private readonly guests: WindowLimiter
   private readonly allGuests: WindowLimiter
+  private readonly comments: WindowLimiter
 
   constructor(limits: WriteLimits, now: () => number = Date.now) {
+    this.comments = new WindowLimiter(limits.commentsPerAccount, MINUTE, now)
     this.accounts = new WindowLimiter(limits.perAccount, MINUTE, now)
     this.addresses = new WindowLimiter(limits.perAddress, MINUTE, now)
     this.guests = new WindowLimiter(limits.guestPerAddress, MINUTE, now)
     this.allGuests = new WindowLimiter(limits.guestsInAll, MINUTE, now)
   }
 
-  /** Throws `resource-exhausted` (429) when `writes` more would pass a limit of this client. */
-  check(uid: string | null, address: string, writes: number): void {
+  /**
+   * Throws `resource-exhausted` (429) when `writes` more, `comments` of them new comments, would
+   * pass a limit of this client.
+   */
+  check(uid: string | null, address: string, writes: number, comments = 0): void {
+    if (uid !== null && comments > 0 && !this.comments.hit(uid, comments))
+      throw tooMany('Too many comments; try again in a minute')
     const cost = Math.max(1, writes)
     const ok =
       uid === null

@@ -1,5 +1,7 @@
 // What filing a report does, on either store: the report is stamped with its reporter and
-// `status` pending, and it may count towards hiding the prompt pending review. A report counts
+// `status` pending, and it may count towards hiding the prompt pending review (a report of
+// one comment, `commentId`, counts towards hiding that comment the same way, apart from its
+// prompt's). A report counts
 // only when its reporter is signed in with an account at least `reporterMinAgeHours` old and
 // has never reported that prompt before (so after a dismissal only new reporters count);
 // guests' reports reach the operator's queue but never hide anything. The counted reporters
@@ -18,9 +20,18 @@ import { Timestamp } from '../../protocol/values'
 import type { Doc, DocumentStore, EngineQuery, WriteOp } from '../engine'
 import { ApiError } from '../http/errors'
 import type { Actor } from '../rules'
-import type { ModerationPort } from './port'
+import type { ModerationPort, ModerationReads } from './port'
 import { hideOps } from './queue'
-import { AUTOMATIC, PROMPTS, REPORTS, TALLIES } from './records'
+import {
+  AUTOMATIC,
+  COMMENTS,
+  PROMPTS,
+  REPORTS,
+  type Subject,
+  subjectKey,
+  subjectOf,
+  TALLIES,
+} from './records'
 import { reporterKeyFor } from './reporters'
 import { MODERATION_SETTINGS, moderationSettings, reporterMinAgeOf, SETTINGS, thresholdOf } from './settings'
 
@@ -62,16 +73,42 @@ function uidOf(reporter: string): string | null {
   return isNamedId(uid) ? uid : null
 }
 
-/** An earlier report of the prompt by the same reporter (only a pending one with `pending`). */
-const earlierReport = (promptId: string, reporter: string, pending: boolean): EngineQuery => ({
-  collection: REPORTS,
-  where: [
-    { field: 'promptId', op: '==', value: promptId },
-    { field: 'reporterKey', op: '==', value: reporter },
-    ...(pending ? [{ field: 'status', op: '==' as const, value: 'pending' }] : []),
-  ],
-  limit: 1,
-})
+/**
+ * The queries that find an earlier report of the subject by the same reporter (only a pending
+ * one with `pending`), a document each at most: by the `subject` the stamp writes, and for a
+ * prompt also by its id, for reports stamped before `subject` existed (a hit there that has a
+ * `subject` is another one's, a comment's on the prompt, and does not count).
+ */
+function earlierReports(s: Subject, reporter: string, pending: boolean): EngineQuery[] {
+  const by = (field: string, value: string): EngineQuery => ({
+    collection: REPORTS,
+    where: [
+      { field, op: '==', value },
+      { field: 'reporterKey', op: '==', value: reporter },
+      ...(pending ? [{ field: 'status', op: '==' as const, value: 'pending' }] : []),
+    ],
+    limit: 1,
+  })
+  return [by('subject', subjectKey(s)), ...(s.kind === 'prompt' ? [by('promptId', s.id)] : [])]
+}
+
+const stampedBefore = (found: Doc[][]) =>
+  found[0].length > 0 || (found[1]?.length > 0 && found[1][0].data.subject === undefined)
+
+/** Whether the reporter reported the subject before, on the home store. */
+const reportedIn = (store: DocumentStore, s: Subject, reporter: string, pending: boolean) =>
+  stampedBefore(earlierReports(s, reporter, pending).map((q) => store.query(q)))
+
+/** Whether the reporter reported the subject before, through the port. */
+const reportedThrough = async (reads: ModerationReads, s: Subject, reporter: string, pending: boolean) =>
+  stampedBefore(await Promise.all(earlierReports(s, reporter, pending).map((q) => reads.query(q))))
+
+/** Where a listed subject is kept. */
+const listedIn = (s: Subject) => (s.kind === 'comment' ? COMMENTS : PROMPTS)
+
+/** Whether the prompt a listed comment is on stands. */
+const standsFor = (comment: Doc | null, exists: (promptId: string) => boolean) =>
+  typeof comment?.data.promptId === 'string' && exists(comment.data.promptId)
 
 export const tallyOf = (doc: Doc | null): number =>
   typeof doc?.data.counted === 'number' ? doc.data.counted : 0
@@ -82,30 +119,34 @@ const pendingReview = (reporters: number) => ({
   hiddenBy: AUTOMATIC,
 })
 
-const stamp = (id: string, reporterKey: string): WriteOp => ({
+const stamp = (id: string, reporterKey: string, s: Subject | null): WriteOp => ({
   kind: 'update',
   collection: REPORTS,
   id,
-  data: { reporterKey, status: 'pending' },
+  data: { reporterKey, status: 'pending', ...(s ? { subject: subjectKey(s) } : {}) },
 })
 
-/** The writes of a judged report: its stamp, its prompt's new count, and the hide at the threshold. */
+/**
+ * The writes of a judged report: its stamp, its subject's new count, and the hide at the
+ * threshold (a comment's prompt counting it out when `counted`).
+ */
 function judgedWrites(
   reportId: string,
   reporter: string,
-  promptId: string,
+  s: Subject,
   judged: ReportJudgement,
   listed: Doc | null,
+  counted: boolean,
 ): WriteOp[] {
-  const writes = [stamp(reportId, reporter)]
+  const writes = [stamp(reportId, reporter, s)]
   if (judged.counts)
-    writes.push({ kind: 'set', collection: TALLIES, id: promptId, data: { counted: judged.reporters } })
-  if (judged.hides) writes.push(...hideOps(listed, pendingReview(judged.reporters)))
+    writes.push({ kind: 'set', collection: TALLIES, id: subjectKey(s), data: { counted: judged.reporters } })
+  if (judged.hides) writes.push(...hideOps(s, listed, pendingReview(judged.reporters), counted))
   return writes
 }
 
-const duplicate = () =>
-  new ApiError(409, 'already-exists', 'You have already reported this prompt; it is waiting for review.')
+const duplicate = (s: Subject) =>
+  new ApiError(409, 'already-exists', `You have already reported this ${s.kind}; it is waiting for review.`)
 
 /** Where a write came from, as far as the server knows it. */
 export interface WriteOrigin {
@@ -127,22 +168,24 @@ export function reportIntake(store: DocumentStore, now: () => Timestamp = Timest
     const seen = new Set<string>()
     for (const op of reports) {
       if (op.kind !== 'set') continue
-      const promptId = op.data.promptId
+      const subject = subjectOf(op.data, isNamedId)
       // A malformed report is refused by the rules; there is nothing to count for it.
-      if (!isNamedId(promptId)) {
-        extra.push(stamp(op.id, reporter))
+      if (!subject) {
+        extra.push(stamp(op.id, reporter, null))
         continue
       }
-      if (seen.has(promptId) || store.query(earlierReport(promptId, reporter, true)).length > 0)
-        throw duplicate()
-      seen.add(promptId)
+      const key = subjectKey(subject)
+      if (seen.has(key) || reportedIn(store, subject, reporter, true)) throw duplicate(subject)
+      seen.add(key)
       const judged = judgeReport({
         eligible,
-        reportedBefore: eligible && store.query(earlierReport(promptId, reporter, false)).length > 0,
-        tally: tallyOf(store.get(TALLIES, promptId)),
+        reportedBefore: eligible && reportedIn(store, subject, reporter, false),
+        tally: tallyOf(store.get(TALLIES, key)),
         threshold: thresholdOf(settings),
       })
-      extra.push(...judgedWrites(op.id, reporter, promptId, judged, store.get(PROMPTS, promptId)))
+      const listed = store.get(listedIn(subject), subject.id)
+      const counted = subject.kind === 'comment' && standsFor(listed, (id) => store.get(PROMPTS, id) !== null)
+      extra.push(...judgedWrites(op.id, reporter, subject, judged, listed, counted))
     }
     return extra
   }
@@ -166,11 +209,11 @@ export function stampReport(
     const report = await reads.get(REPORTS, reportId)
     if (!report) return { writes: [], result: 'gone' as const }
     if (report.data.status !== undefined) return { writes: [], result: 'stamped already' as const }
-    const promptId = report.data.promptId
-    if (!isNamedId(promptId)) return { writes: [setAside(reportId)], result: 'invalid' as const }
+    const subject = subjectOf(report.data, isNamedId)
+    if (!subject) return { writes: [setAside(reportId)], result: 'invalid' as const }
     const reporter = reporterOf(report.data)
-    if ((await reads.query(earlierReport(promptId, reporter, true))).length > 0)
-      return { writes: [stamp(reportId, reporter)], result: 'duplicate' as const }
+    if (await reportedThrough(reads, subject, reporter, true))
+      return { writes: [stamp(reportId, reporter, subject)], result: 'duplicate' as const }
     const uid = uidOf(reporter)
     const settings = await reads.get(SETTINGS, MODERATION_SETTINGS)
     const eligible =
@@ -179,14 +222,16 @@ export function stampReport(
     const judged = eligible
       ? judgeReport({
           eligible,
-          reportedBefore: (await reads.query(earlierReport(promptId, reporter, false))).length > 0,
-          tally: tallyOf(await reads.get(TALLIES, promptId)),
+          reportedBefore: await reportedThrough(reads, subject, reporter, false),
+          tally: tallyOf(await reads.get(TALLIES, subjectKey(subject))),
           threshold: thresholdOf(settings),
         })
       : { counts: false, reporters: 0, hides: false }
-    const listed = judged.hides ? await reads.get(PROMPTS, promptId) : null
+    const listed = judged.hides ? await reads.get(listedIn(subject), subject.id) : null
+    const promptId = listed && subject.kind === 'comment' ? listed.data.promptId : null
+    const counted = typeof promptId === 'string' && (await reads.get(PROMPTS, promptId)) !== null
     const result = judged.hides && listed ? 'hid' : judged.counts ? 'counted' : 'not counted'
-    return { writes: judgedWrites(reportId, reporter, promptId, judged, listed), result }
+    return { writes: judgedWrites(reportId, reporter, subject, judged, listed, counted), result }
   })
 }
 

@@ -44,8 +44,8 @@ const DAY = 86_400_000
 
 afterEach(() => server.close())
 
-/** Files a report as the app does; `who` is a uid, or null for a guest. */
-async function report(who: string | null, promptId = 'p1', reason = 'spam') {
+/** Files a report as the app does; `who` is a uid, or null for a guest; `commentId` reports that comment. */
+async function report(who: string | null, promptId = 'p1', reason = 'spam', commentId?: string) {
   const r = await fetch(`${server.url}/api/v1/documents/reports`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(who && { authorization: `Bearer tok-${who}` }) },
@@ -56,6 +56,7 @@ async function report(who: string | null, promptId = 'p1', reason = 'spam') {
         reportText: reason,
         reportedBy: who ?? 'anonymous',
         createdAt: { $op: 'serverTimestamp' },
+        ...(commentId && { commentId }),
       },
     }),
   })
@@ -256,6 +257,77 @@ describe("the operator's decisions", () => {
     const before = server.store.get('prompts', 'p1')
     await expect(act()).rejects.toThrow()
     expect(server.store.get('prompts', 'p1')).toEqual(before)
+  })
+})
+
+describe('reports of a comment', () => {
+  const seedComment = () =>
+    server.store.commit(
+      [
+        {
+          kind: 'set',
+          collection: 'prompts',
+          id: 'p1',
+          data: { ...server.store.get('prompts', 'p1')?.data, comments: 1 },
+        },
+        {
+          kind: 'set',
+          collection: 'comments',
+          id: 'k1',
+          data: { promptId: 'p1', userId: 'dan', user: { username: 'dan' }, text: 'Buy followers here' },
+        },
+      ],
+      now(),
+    )
+  const commentListed = () => server.store.get('comments', 'k1') !== null
+  const count = () => server.store.get('prompts', 'p1')?.data.comments
+
+  it('count apart from the prompt’s: the threshold hides the comment alone, its prompt counting it out', async () => {
+    seedComment()
+    for (const who of ['bob', 'carl']) expect(await report(who, 'p1', 'spam', 'k1')).toBe('filed')
+    // A second pending report of the comment is refused; a report of the prompt is not the same.
+    expect(await report('bob', 'p1', 'again', 'k1')).toBe('already-exists')
+    expect(await report('bob')).toBe('filed')
+    const queue = await reportQueue(port())
+    // Newest first: the prompt's report came last.
+    expect(queue.map((e) => [e.commentId ?? null, e.title, e.author, e.reporters])).toEqual([
+      [null, 'Foggy harbour', '@ann', 1],
+      ['k1', 'Buy followers here', '@dan', 2],
+    ])
+    expect(await report('erin', 'p1', 'spam', 'k1')).toBe('filed')
+    expect(commentListed()).toBe(false)
+    expect(listed()).toBe(true)
+    expect(count()).toBe(0)
+    expect(server.store.get('moderated-comments', 'k1')?.data).toMatchObject({
+      text: 'Buy followers here',
+      moderation: { state: 'pending-review' },
+    })
+    expect((await reportQueue(port()))[0]).toMatchObject({ commentId: 'k1', state: 'pending-review' })
+    // Dismissed: listed and counted again; the prompt's own report still waits.
+    expect(await dismissReports(port(), 'comment:k1', 'op')).toBe(3)
+    expect(commentListed()).toBe(true)
+    expect(count()).toBe(1)
+    expect((await reportQueue(port())).map((e) => e.commentId ?? e.promptId)).toEqual(['p1'])
+  })
+
+  it('the operator hides and restores a comment, settling its reports and not the prompt’s', async () => {
+    seedComment()
+    expect(await report('bob', 'p1', 'spam', 'k1')).toBe('filed')
+    expect(await report('carl')).toBe('filed')
+    await hidePrompt(port(), 'comment:k1', 'Spam', 'op')
+    expect(commentListed()).toBe(false)
+    expect(count()).toBe(0)
+    const statuses = () =>
+      Object.fromEntries(
+        server.store.query({ collection: 'reports' }).map((r) => [r.data.reportedBy, r.data.status]),
+      )
+    expect(statuses()).toEqual({ bob: 'acted', carl: 'pending' })
+    await restorePrompt(port(), 'comment:k1', 'op')
+    expect(commentListed()).toBe(true)
+    expect(count()).toBe(1)
+    await expect(hidePrompt(port(), 'comment:none', 'Spam', 'op')).rejects.toThrow(
+      'There is no comment none.',
+    )
   })
 })
 

@@ -34,8 +34,18 @@
 //                 20,000, proportions 1:8 to 8:1, also as an edit leaves them).
 //                 author: edit the six editable fields and the image size; delete with
 //                 promptCount -1 in the same batch.
-//                 any signed-in account: likedBy with likes, savedBy with saves, real toggles.
-//   notifications create: signed in, fromUid own uid, all fields, unread true, createdAt server
+//                 any signed-in account: likedBy with likes, savedBy with saves, real toggles;
+//                 comments +/-1 with lastCommentId naming a comment on this prompt that the
+//                 same batch adds (+1) or deletes (-1).
+//   comments      get, list: anyone. create: promptId of a listed prompt, userId own uid, user
+//                 equal to the author's record, text trimmed and whole (1 to 1,000), createdAt
+//                 server time, optionally replyTo naming a comment on the same prompt as it is
+//                 (its id, author and name), with the prompt's comments +1 in the same batch.
+//                 delete: its author or the prompt's author, with comments -1 in the same batch
+//                 (none once the prompt is gone). never changed.
+//   notifications create: signed in, fromUid own uid, all fields (a comment or reply also
+//                 commentId and its excerpt; the recipient the prompt's author or the one
+//                 replied to, never the sender), unread true, createdAt server
 //                 time, expiresAt from then to 30 days on (two hours' slack); fromName,
 //                 fromUsername, fromPhoto as the sender's record has them (or "User", "" and
 //                 none), toUid the author of promptId, promptTitle that prompt's title as the
@@ -46,15 +56,17 @@
 //   moderated     hidden prompts: get, list only by their author (a query must filter userId
 //                 == own uid). Written only by the server and the admin command.
 //   reports       create: anyone, reportedBy own uid (guests "anonymous"), reportText 1 to 300
-//                 characters after trimming, createdAt server time. read, update: nobody (the
+//                 characters after trimming, createdAt server time, optionally the commentId
+//                 of the comment reported. read, update: nobody (the
 //                 server stamps the reporter and status; the admin command settles them).
 //   tools, settings  read: anyone. written only by the admin command (outside these rules).
 // An account's erasure is the server's (server/account/erase.ts; a Cloud Function on Firebase),
 // so no rule lets an account take itself out of what others hold.
 
+import { COMMENTS, commentExcerpt, isCommentText } from '../../protocol/comments'
 import { isNamedId } from '../../protocol/ids'
 import { isStorableImageSize } from '../../protocol/imageSize'
-import { isNotificationKind, latestExpiry } from '../../protocol/notifications'
+import { isCommentNotificationKind, isNotificationKind, latestExpiry } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
 import { USERNAME_HOLDERS } from '../../protocol/usernameReservation'
 import { type FieldValue, isFieldTransform, Timestamp, type WriteData } from '../../protocol/values'
@@ -77,6 +89,7 @@ export const APP_COLLECTIONS: readonly string[] = [
   'usernames',
   USERNAME_HOLDERS,
   'prompts',
+  COMMENTS,
   'moderated',
   'notifications',
   'reports',
@@ -284,6 +297,13 @@ const NOTIFICATION_CREATION: Record<string, FieldCheck> = {
   expiresAt: isTime,
 }
 
+const COMMENT_NOTIFICATION_CREATION: Record<string, FieldCheck> = {
+  ...NOTIFICATION_CREATION,
+  type: isCommentNotificationKind,
+  commentId: isId,
+  excerpt: (v) => typeof v === 'string',
+}
+
 const REPORT_MAX_CHARS = 300
 
 function reportPasses(data: WriteData, actor: Actor): boolean {
@@ -295,7 +315,9 @@ function reportPasses(data: WriteData, actor: Actor): boolean {
     reportedBy: (v) => v === by,
     createdAt: isServerTime,
   }
-  return fieldsPass(data, checks, { uid: by }, true)
+  // A report of one comment on the prompt also names the comment.
+  const { commentId, ...fields } = data
+  return fieldsPass(fields, checks, { uid: by }, true) && (commentId === undefined || isNamedId(commentId))
 }
 
 /** The username is reserved by the actor, as the batch leaves the reservations. */
@@ -424,23 +446,100 @@ function writePrompts(
   const member = (m: string) => m === actor.uid
   if (isRealToggle(w.data, 'likedBy', 'likes', member, before)) return allow
   if (isRealToggle(w.data, 'savedBy', 'saves', member, before)) return allow
+  if (onlyKeys(w.data, 'comments', 'lastCommentId')) return commentCounted(w, records) ? allow : deny()
   return author && fieldsPass(w.data, PROMPT_AUTHOR_EDITS, actor) && imageSizeFits(w, records)
     ? allow
     : deny()
 }
 
 /**
+ * `comments` moved by one step, with `lastCommentId` naming a comment on this prompt that the
+ * same batch adds (+1: absent before, present after) or deletes (-1: present before, gone after).
+ */
+function commentCounted(w: RuleWrite, records: Records): boolean {
+  if (w.kind === 'delete') return false
+  const step = transformOf(w.data.comments, 'increment')
+  const id = w.data.lastCommentId
+  if (step?.kind !== 'increment' || typeof id !== 'string') return false
+  const was = records.before(COMMENTS, id)
+  const now = records.after(COMMENTS, id)
+  if (step.by === 1) return !was && now?.promptId === w.id
+  if (step.by === -1) return was?.promptId === w.id && !now
+  return false
+}
+
+/** The prompt as the batch leaves it counts comment `id` by `step` from before the batch. */
+function countsComment(promptId: string, id: string, step: 1 | -1, records: Records): boolean {
+  const was = records.before('prompts', promptId)
+  const now = records.after('prompts', promptId)
+  return (
+    was !== undefined &&
+    now !== undefined &&
+    now.lastCommentId === id &&
+    now.comments === countOf(was.comments) + step
+  )
+}
+
+const COMMENT_CREATION: Record<string, FieldCheck> = {
+  promptId: isId,
+  userId: isOwnUid,
+  user: isPlainMap,
+  text: isCommentText,
+  createdAt: isServerTime,
+}
+
+/** A reply names the comment it answers as it stands: on the same prompt, its author and name. */
+function replyNames(replyTo: unknown, promptId: unknown, records: Records): boolean {
+  if (!isPlainMap(replyTo) || !onlyKeys(replyTo as WriteData, 'commentId', 'userId', 'displayName'))
+    return false
+  const id = replyTo.commentId
+  const answered = typeof id === 'string' && isNamedId(id) ? records.after(COMMENTS, id) : undefined
+  const author = answered?.user as DocFields | undefined
+  return (
+    answered !== undefined &&
+    answered.promptId === promptId &&
+    replyTo.userId === answered.userId &&
+    replyTo.displayName === author?.displayName
+  )
+}
+
+function writeComments(
+  actor: { uid: string },
+  w: RuleWrite,
+  before: DocFields | undefined,
+  records: Records,
+): Decision {
+  if (w.kind === 'delete') {
+    if (!before || typeof before.promptId !== 'string') return deny()
+    const prompt = records.before('prompts', before.promptId)
+    const mayDelete = before.userId === actor.uid || prompt?.userId === actor.uid
+    // A prompt that is gone has no count left to move.
+    const counted = !prompt || countsComment(before.promptId, w.id, -1, records)
+    return mayDelete && counted ? allow : deny()
+  }
+  if (before || w.kind !== 'set' || w.merge) return deny()
+  const { replyTo, ...fields } = w.data
+  return fieldsPass(fields, COMMENT_CREATION, actor, true) &&
+    snapshotMatches(fields.user, records.after('users', actor.uid)) &&
+    countsComment(fields.promptId as string, w.id, 1, records) &&
+    (replyTo === undefined || replyNames(replyTo, fields.promptId, records))
+    ? allow
+    : deny()
+}
+
+/**
  * A new notification tells the truth: the sender as their record has it (the app's fallbacks
- * "User", "" and none claim nothing), the recipient the author of the prompt it names, and
- * the title that prompt's, cut as the app cuts it.
+ * "User", "" and none claim nothing), the recipient the author of the prompt it names (or,
+ * for a reply, the one replied to), and the title that prompt's, cut as the app cuts it.
  */
 function notificationTrue(actor: { uid: string }, id: string, data: WriteData, records: Records): boolean {
   const sender = records.after('users', actor.uid)
   const prompt = typeof data.promptId === 'string' ? records.after('prompts', data.promptId) : undefined
   if (!sender || !prompt) return false
   return (
-    data.toUid === prompt.userId &&
-    actDone(actor.uid, data, sender, prompt, records) &&
+    (isCommentNotificationKind(data.type)
+      ? commentTold(actor.uid, data, records)
+      : data.toUid === prompt.userId && actDone(actor.uid, data, sender, prompt, records)) &&
     expiresInTime(records.after('notifications', id)) &&
     data.promptTitle === notificationTitle(prompt) &&
     data.fromName === (nonEmptyText(sender.displayName) ?? 'User') &&
@@ -471,6 +570,19 @@ function actDone(
   )
 }
 
+/**
+ * A comment notification names the sender's comment on that prompt as the batch leaves it, with
+ * its first words; a "comment" goes to the prompt's author, a "reply" to the one replied to,
+ * and never to the sender.
+ */
+function commentTold(from: string, data: WriteData, records: Records): boolean {
+  const comment = typeof data.commentId === 'string' ? records.after(COMMENTS, data.commentId) : undefined
+  if (!comment || comment.userId !== from || comment.promptId !== data.promptId) return false
+  if (data.toUid === from || data.excerpt !== commentExcerpt(String(comment.text))) return false
+  if (data.type === 'reply') return data.toUid === (comment.replyTo as DocFields | undefined)?.userId
+  return data.toUid === records.after('prompts', String(data.promptId))?.userId
+}
+
 /** `expiresAt` lies from `createdAt` to 30 days after it (with the slack of latestExpiry). */
 function expiresInTime(stored: DocFields | undefined): boolean {
   const { createdAt, expiresAt } = stored ?? {}
@@ -489,8 +601,10 @@ function writeNotifications(
   if (w.kind === 'delete') return before?.toUid === actor.uid ? allow : deny()
   if (!before) {
     if (w.kind === 'update') return allow // fails as not-found in the store
-    return fieldsPass(w.data, NOTIFICATION_CREATION, actor, true) &&
-      notificationTrue(actor, w.id, w.data, records)
+    const checks = isCommentNotificationKind(w.data.type)
+      ? COMMENT_NOTIFICATION_CREATION
+      : NOTIFICATION_CREATION
+    return fieldsPass(w.data, checks, actor, true) && notificationTrue(actor, w.id, w.data, records)
       ? allow
       : deny()
   }
@@ -581,6 +695,7 @@ export const appRules: AccessPolicy = {
       case 'users':
       case 'usernames':
       case 'prompts':
+      case COMMENTS:
       case 'tools':
       case 'settings':
         return allow
@@ -603,6 +718,7 @@ export const appRules: AccessPolicy = {
         return savedByQueryAllowed(actor, q)
           ? allow
           : deny('A query on savedBy may only ask for your own saves')
+      case COMMENTS:
       case 'tools':
       case 'settings':
         return allow
@@ -641,6 +757,8 @@ export const appRules: AccessPolicy = {
         return writeUsernameHolders(actor, w, before, records)
       case 'prompts':
         return writePrompts(actor, w, before, records)
+      case COMMENTS:
+        return writeComments(actor, w, before, records)
       case 'notifications':
         return writeNotifications(actor, w, before, records)
       default:

@@ -223,3 +223,17 @@ export const ADS = {
   nativeEnabled: true,
   nativeInterval: 8,
 } as const
+
+/** What the demo's readers say under a prompt. */
+export const COMMENT_TEXTS = [
+  'Which model did you use for this?',
+  'The light here is gorgeous.',
+  'Tried it with a lower stylize value and it still holds up.',
+  'Saving this one, thank you!',
+  'Does it work without the seed?',
+  'I swapped the subject for a lighthouse and it came out great.',
+  'How many tries did this take?',
+  'Love the colours.',
+  'Works in DALL-E 3 too, with a little less detail.',
+  'Great composition, thanks for sharing.',
+] as const

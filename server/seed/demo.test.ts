@@ -69,6 +69,27 @@ describe('the demo seed', () => {
     }
   })
 
+  it('writes real comments behind every count, by the demo authors, after their prompt', () => {
+    const comments = all('comments')
+    const prompts = all('prompts')
+    expect(comments.length).toBeGreaterThan(10)
+    for (const p of prompts) {
+      const under = comments.filter((c) => c.data.promptId === p.id)
+      expect(p.data.comments ?? 0).toBe(under.length)
+      for (const c of under) {
+        const author = all('users').find((u) => u.id === c.data.userId)
+        expect(c.data.user).toEqual({
+          displayName: author?.data.displayName,
+          photoURL: author?.data.photoURL,
+          username: author?.data.username,
+        })
+        const at = (c.data.createdAt as Timestamp).toMillis()
+        expect(at).toBeGreaterThan((p.data.createdAt as Timestamp).toMillis())
+        expect(at).toBeLessThanOrEqual(NOW)
+      }
+    }
+  })
+
   it('writes about sixty varied prompts whose counters match their lists', () => {
     const prompts = all('prompts')
     expect(prompts).toHaveLength(60)

@@ -1,7 +1,8 @@
 // Demo data for a fresh server (`SEED=demo` on an empty data dir): the three tools, a welcome
 // popup, the ad configuration, a handful of demo authors (real accounts with random passwords
 // that are never shown, their `users` records and `usernames` reservations) and their prompts
-// with pictures of their subjects drawn by `scenes.ts`. `prompts` sets how many (60 by default; 10,000 for benches
+// with pictures of their subjects drawn by `scenes.ts`, and the comments other authors left
+// under some of them (each prompt's `comments` counts exactly those). `prompts` sets how many (60 by default; 10,000 for benches
 // runs in seconds, since images are drawn once and shared).
 
 import { randomBytes } from 'node:crypto'
@@ -11,7 +12,7 @@ import { Timestamp, type Value } from '../../protocol/values'
 import type { Accounts } from '../auth/accounts'
 import { type DocumentStore, newDocumentId, type WriteOp } from '../engine'
 import type { ImageStore } from '../images/imageStore'
-import { ADS, AUTHORS, DETAILS, LIGHTS, POPUP, STYLES, SUBJECTS, TAGS, TOOLS } from './content'
+import { ADS, AUTHORS, COMMENT_TEXTS, DETAILS, LIGHTS, POPUP, STYLES, SUBJECTS, TAGS, TOOLS } from './content'
 import { type ArtSize, artSize, renderScene } from './images'
 import { pick, pickSome, seededRandom } from './random'
 
@@ -46,6 +47,8 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
   const count = opts.prompts ?? 60
   const now = opts.now ?? Date.now()
   const random = seededRandom(20261223)
+  // Comments draw from a generator of their own, so the prompts stay as they were.
+  const talk = seededRandom(20261225)
   const prefix = (opts.publicUrl ?? '').replace(/\/+$/, '')
   const stamp = Timestamp.fromMillis(now)
 
@@ -140,10 +143,27 @@ export async function seedDemo(opts: SeedOptions): Promise<SeedSummary> {
       data.saves = savedBy.length
       for (const uid of savedBy) authors[uids.indexOf(uid)].saved.push(id)
     }
-    if (random() < 0.4) data.comments = Math.floor(random() * 40)
+    const comments = random() < 0.4 ? 1 + Math.floor(random() * 6) : 0
+    if (comments) data.comments = comments
     data[TREND_FIELD] = initialScore((data.createdAt as Timestamp).toMillis(), data)
     author.prompts++
     ops.push({ kind: 'set', collection: 'prompts', id, data })
+    for (let c = 0; c < comments; c++) {
+      const by = pick(talk, authors)
+      ops.push({
+        kind: 'set',
+        collection: 'comments',
+        id: newDocumentId(),
+        data: {
+          promptId: id,
+          userId: by.uid,
+          user: { displayName: by.displayName, photoURL: by.photoURL, username: by.username },
+          text: pick(talk, COMMENT_TEXTS),
+          // After the prompt, in order, and never in the future.
+          createdAt: Timestamp.fromMillis(now - Math.round((age * (comments - c)) / (comments + 1))),
+        },
+      })
+    }
     flush()
   }
 

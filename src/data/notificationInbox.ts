@@ -17,10 +17,12 @@ export interface ActivityNotification {
   fromName: string
   fromUsername: string
   fromPhoto: string | null
-  /** "like", "save", "follow" or "comment"; any other text is shown through `text`. */
+  /** "like", "save", "follow", "comment" or "reply"; any other text is shown through `text`. */
   type: string
   text: string
   promptTitle: string
+  /** A comment's or reply's first words; "" for the other kinds. */
+  excerpt: string
   unread: boolean
   createdAt: Timestamp | null
 }
@@ -37,6 +39,7 @@ function toNotification(id: string, data: unknown): ActivityNotification {
     type: text(d.type),
     text: text(d.text),
     promptTitle: text(d.promptTitle),
+    excerpt: text(d.excerpt),
     unread: d.unread === true,
     createdAt: timestamp(d.createdAt),
   }

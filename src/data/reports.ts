@@ -5,16 +5,21 @@ import { type DocumentDatabase, serverTimestamp } from './db'
 
 const REPORTS = 'reports'
 
-/** Stores one report of a prompt; `reason` is stored as given (the dialog trims and cuts it). */
+/**
+ * Stores one report of a prompt, or of one comment on it; `reason` is stored as given (the
+ * dialog trims and cuts it).
+ */
 export async function sendReport(
   db: DocumentDatabase,
   prompt: { id: string; title: string },
   reason: string,
   user: AuthUser | null | undefined,
+  commentId?: string,
 ): Promise<void> {
   await db.addDoc(REPORTS, {
     promptId: prompt.id,
     promptTitle: prompt.title,
+    ...(commentId ? { commentId } : {}),
     reportText: reason,
     reportedBy: user?.uid ?? 'anonymous',
     createdAt: serverTimestamp(),

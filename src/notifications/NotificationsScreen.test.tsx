@@ -85,6 +85,7 @@ describe('NotificationsScreen', () => {
       type: 'comment',
       fromName: '',
       fromUsername: 'bo',
+      excerpt: 'Which model did you use?',
       createdAt: Timestamp.fromMillis(now - 2 * MIN),
     })
     note('c-undated', { type: 'mention', text: 'mentioned you', createdAt: null, promptTitle: '' })
@@ -108,7 +109,7 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(rows()).toHaveLength(6))
     expect(rowTexts()).toEqual([
       'FFay started following youJust now',
-      'Bbo commented on your prompt“Neon city”2m ago',
+      'Bbo commented on your promptWhich model did you use?“Neon city”2m ago',
       'UUser9m ago',
       'EEve saved your prompt“Neon city”9m ago',
       'AAnn liked your prompt“Neon city”3h ago',

@@ -119,6 +119,7 @@ function NotificationRow({ n, onTap }: { n: ActivityNotification; onTap: () => v
           <strong>{name}</strong>
           {action && ` ${action}`}
         </span>
+        {n.excerpt && <span className={styles.excerpt}>{n.excerpt}</span>}
         {n.promptTitle && <span className={styles.promptTitle}>“{n.promptTitle}”</span>}
         {age && <span className={styles.age}>{age}</span>}
       </span>

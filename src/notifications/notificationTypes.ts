@@ -13,6 +13,7 @@ const notificationTypeStyles: Readonly<Record<string, NotificationTypeStyle>> = 
   save: { icon: Bookmark, color: '#7F77DD' },
   follow: { icon: UserPlus, color: '#1D9E75' },
   comment: { icon: MessageCircle, color: '#3b82f6' },
+  reply: { icon: MessageCircle, color: '#3b82f6' },
 }
 
 const defaultTypeStyle: NotificationTypeStyle = { icon: Bell, color: 'white' }

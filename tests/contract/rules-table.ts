@@ -88,10 +88,16 @@ const WORLD: Record<string, DocFields> = {
   'usernames/bob': { uid: 'bob' },
   'usernameHolders/ann': { username: 'ann' },
   'usernameHolders/bob': { username: 'bob' },
-  'prompts/p': annPrompt,
+  'prompts/p': { ...annPrompt, comments: 1, lastCommentId: 'c1' },
   'prompts/q': bobPrompt,
   'notifications/n1': note('p'),
   'notifications/n2': note('p'),
+  'comments/c1': {
+    promptId: 'p',
+    userId: 'bob',
+    user: { displayName: 'Bob', photoURL: null, username: 'bob' },
+    text: 'Which model did you use?',
+  },
 }
 
 const newPrompt = { ...annPrompt, createdAt: serverTimestamp() }
@@ -187,6 +193,63 @@ const SIZED: Record<string, DocFields> = {
   ...WORLD,
   'prompts/p': { ...annPrompt, imageWidth: 720, imageHeight: 360 },
 }
+
+const bobAsRecorded = { displayName: 'Bob', photoURL: null, username: 'bob' }
+/** A comment `c9` on prompt `p` by bob, as the comment section writes it, with its count. */
+const comment = (extra: object = {}, by: 1 | -1 | 2 = 1, promptId = 'p') => [
+  set('comments', 'c9', {
+    promptId,
+    userId: 'bob',
+    user: bobAsRecorded,
+    text: 'Lovely light',
+    createdAt: serverTimestamp(),
+    ...extra,
+  }),
+  update('prompts', promptId, { comments: increment(by), lastCommentId: 'c9' }),
+]
+const uncomment = (id = 'c1') => update('prompts', 'p', { comments: increment(-1), lastCommentId: id })
+const reply = { commentId: 'c1', userId: 'bob', displayName: 'Bob' }
+/** The notification a comment (or reply) leaves, beside the comment itself. */
+const told = (extra: object = {}, replyTo?: object) => [
+  ...comment(replyTo ? { replyTo } : {}),
+  set('notifications', 'n9', {
+    toUid: 'ann',
+    fromUid: 'bob',
+    fromName: 'Bob',
+    fromUsername: '',
+    fromPhoto: null,
+    type: 'comment',
+    promptId: 'p',
+    promptTitle: 'Neon city',
+    unread: true,
+    createdAt: serverTimestamp(),
+    expiresAt: new Date(Date.now() + 30 * DAY),
+    commentId: 'c9',
+    excerpt: 'Lovely light',
+    ...extra,
+  }),
+]
+
+/** Ann answers Bob's comment on her prompt, and Bob is told. */
+const annReplies = (extra: object = {}) => [
+  set('comments', 'c9', {
+    promptId: 'p',
+    userId: 'ann',
+    user: { displayName: 'Ann', photoURL: null, username: 'ann' },
+    text: 'Thanks!',
+    createdAt: serverTimestamp(),
+    replyTo: reply,
+  }),
+  update('prompts', 'p', { comments: increment(1), lastCommentId: 'c9' }),
+  ...told({
+    fromUid: 'ann',
+    fromName: 'Ann',
+    toUid: 'bob',
+    type: 'reply',
+    excerpt: 'Thanks!',
+    ...extra,
+  }).slice(2),
+]
 
 type Short = [string, TableActor, RuleWrite | RuleWrite[], Outcome, Record<string, DocFields>?]
 const rows: Short[] = [
@@ -527,6 +590,89 @@ const rows: Short[] = [
   ['the recipient deletes its notification', 'ann', del('notifications', 'n1'), true],
   ['the sender deletes a notification it sent', 'bob', del('notifications', 'n1'), false],
   ["a third account deletes someone's notification", 'carl', del('notifications', 'n1'), false],
+  // comments: the prompt's count moves with each comment, by exactly one
+  ['comment with the count +1', 'bob', comment(), true],
+  ['comment by a guest', null, comment(), false],
+  ['comment without the count', 'bob', comment().slice(0, 1), false],
+  ['comment with the count +2', 'bob', comment({}, 2), false],
+  ['comment with the count -1', 'bob', comment({}, -1), false],
+  [
+    'count +1 with no comment',
+    'bob',
+    update('prompts', 'p', { comments: increment(1), lastCommentId: 'c9' }),
+    false,
+  ],
+  [
+    'count +1 naming a comment that stood before',
+    'bob',
+    update('prompts', 'p', { comments: increment(1), lastCommentId: 'c1' }),
+    false,
+  ],
+  [
+    'count +1 on another prompt than the comment’s',
+    'bob',
+    [...comment().slice(0, 1), update('prompts', 'q', { comments: increment(1), lastCommentId: 'c9' })],
+    false,
+  ],
+  ['comment naming a prompt that does not exist', 'bob', comment({ promptId: 'gone' }), false],
+  ['comment of 1,000 characters', 'bob', comment({ text: 'a'.repeat(1000) }), true],
+  ['comment of 1,001 characters', 'bob', comment({ text: 'a'.repeat(1001) }), false],
+  ['comment of blanks only', 'bob', comment({ text: '   ' }), false],
+  ['comment not trimmed', 'bob', comment({ text: ' Lovely light' }), false],
+  ['comment under another account’s uid', 'bob', comment({ userId: 'ann' }), false],
+  [
+    'comment with a forged author name',
+    'bob',
+    comment({ user: { ...bobAsRecorded, displayName: 'Ann' } }),
+    false,
+  ],
+  ['comment with an extra field', 'bob', comment({ likes: 5 }), false],
+  ['comment with a client clock', 'bob', comment({ createdAt: new Date() }), false],
+  ['reply naming the comment as it is', 'bob', comment({ replyTo: reply }), true],
+  ['reply naming another name', 'bob', comment({ replyTo: { ...reply, displayName: 'Ann' } }), false],
+  ['reply naming another author', 'bob', comment({ replyTo: { ...reply, userId: 'ann' } }), false],
+  [
+    'reply to a comment that does not exist',
+    'bob',
+    comment({ replyTo: { ...reply, commentId: 'zz' } }),
+    false,
+  ],
+  ['comment edited', 'bob', update('comments', 'c1', { text: 'Edited' }), false],
+  ['own comment deleted with the count -1', 'bob', [del('comments', 'c1'), uncomment()], true],
+  [
+    'the prompt’s author deletes a comment with the count -1',
+    'ann',
+    [del('comments', 'c1'), uncomment()],
+    true,
+  ],
+  ['someone else deletes a comment', 'carl', [del('comments', 'c1'), uncomment()], false],
+  ['own comment deleted without the count', 'bob', del('comments', 'c1'), false],
+  ['count -1 with the comment left standing', 'bob', uncomment(), false],
+  ['own comment deleted once its prompt is gone', 'bob', del('comments', 'c1'), true, without('prompts/p')],
+  ['comment notification to the prompt’s author', 'bob', told(), true],
+  ['comment notification to someone else', 'bob', told({ toUid: 'carl' }), false],
+  ['comment notification with words the comment lacks', 'bob', told({ excerpt: 'Awful' }), false],
+  ['comment notification naming no comment', 'bob', told({ commentId: 'zz' }), false],
+  [
+    'comment notification for someone else’s comment',
+    'ann',
+    told({ fromUid: 'ann', fromName: 'Ann' }).slice(2),
+    false,
+  ],
+  ['reply notification to oneself', 'bob', told({ type: 'reply', toUid: 'bob' }, reply), false],
+  ['reply notification to the one replied to', 'ann', annReplies(), true],
+  ['reply notification to someone not replied to', 'ann', annReplies({ toUid: 'carl' }), false],
+  [
+    'reply notification to the prompt’s author who was not replied to',
+    'bob',
+    told({ type: 'reply' }, reply),
+    false,
+  ],
+  ['a guest reports a comment', null, report('anonymous', { commentId: 'c1' }), true],
+  ['a comment report naming no valid id', 'bob', report('bob', { commentId: 'a/b' }), false],
+  // account erasure
+  ['erasure: the sender deletes its notification', 'bob', del('notifications', 'n1'), true],
+  ["erasure: a third account deletes someone's notification", 'carl', del('notifications', 'n1'), false],
   [
     "an unlike: own uid out of a prompt's likedBy, likes -1",
     'ann',

@@ -9,6 +9,7 @@ import { mediaUrl } from '../../data/media'
 import type { PromptItem } from '../../data/prompts'
 import { Dialog } from '../../ui/Dialog'
 import { useTimedCopy } from '../../ui/useTimedCopy'
+import { SheetComments } from '../prompt/comments/SheetComments'
 import { lockedPreview } from '../prompt/lockedPreview'
 import { useRewardedAd } from '../prompt/useRewardedAd'
 import styles from './SavedPrompts.module.css'
@@ -102,6 +103,7 @@ export function SavedPromptSheet({ item, adConfig, close }: SavedPromptSheetProp
             {adLoading ? 'Loading ad...' : 'Watch ad to unlock'}
           </button>
         )}
+        <SheetComments prompt={item} />
       </div>
     </Dialog>
   )

@@ -307,13 +307,30 @@ describe('TrendingFeed actions', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
-  it('a signed-in comment opens the prompt sheet', async () => {
+  it('a signed-in comment opens the prompt sheet at its comments; opening the prompt does not scroll', async () => {
     seedPrompts(1)
     signIn('me')
-    mount()
-    const c = await screen.findByRole('article', { name: 'Prompt 0' })
-    await userEvent.click(within(c).getByRole('button', { name: 'Comment' }))
-    expect(screen.getByRole('dialog', { name: 'Prompt Details' })).toBeInTheDocument()
+    // jsdom draws nothing, so has no scrollIntoView: record the calls instead.
+    const scrolled: Element[] = []
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this)
+    }
+    try {
+      mount()
+      const c = await screen.findByRole('article', { name: 'Prompt 0' })
+      await userEvent.click(within(c).getByRole('button', { name: 'Comment' }))
+      const sheet = screen.getByRole('dialog', { name: 'Prompt Details' })
+      const comments = await within(sheet).findByRole('region', { name: 'Comments' })
+      await waitFor(() => expect(scrolled).toEqual([comments]))
+      await userEvent.keyboard('{Escape}')
+      await userEvent.click(within(c).getByRole('button', { name: /View Prompt/ }))
+      await within(screen.getByRole('dialog', { name: 'Prompt Details' })).findByRole('region', {
+        name: 'Comments',
+      })
+      expect(scrolled).toHaveLength(1)
+    } finally {
+      Reflect.deleteProperty(Element.prototype, 'scrollIntoView')
+    }
   })
 
   const notifications = () =>

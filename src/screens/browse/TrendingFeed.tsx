@@ -58,6 +58,8 @@ export function TrendingFeed() {
   const { restart, loadMore } = list
 
   const [openPrompt, setOpenPrompt] = useState<PromptItem | null>(null)
+  // The comment button opens the sheet at its comments; a tap on the card at its top.
+  const [atComments, setAtComments] = useState(false)
   const [reportPrompt, setReportPrompt] = useState<PromptItem | null>(null)
   const [scroller, setScroller] = useState<HTMLElement | null>(null)
   // The furthest entry that has been in view: entries up to one past it fetch their images.
@@ -115,8 +117,9 @@ export function TrendingFeed() {
       follow: (item) => void followAuthor(social, item),
       comment: (item) => {
         tickTrendingPacer()
-        if (!social.user) showToast('Please login!')
-        else setOpenPrompt(item)
+        if (!social.user) return showToast('Please login!')
+        setAtComments(true)
+        setOpenPrompt(item)
       },
       report: (item) => {
         tickTrendingPacer()
@@ -124,6 +127,7 @@ export function TrendingFeed() {
       },
       openPrompt: (item) => {
         tickTrendingPacer()
+        setAtComments(false)
         setOpenPrompt(item)
       },
       mute: (item) => {
@@ -170,7 +174,9 @@ export function TrendingFeed() {
           )}
         </>
       )}
-      {openShown && <PremiumPromptSheet item={openShown} close={() => setOpenPrompt(null)} />}
+      {openShown && (
+        <PremiumPromptSheet item={openShown} toComments={atComments} close={() => setOpenPrompt(null)} />
+      )}
       {reportPrompt && (
         <ReportDialog
           item={reportPrompt}

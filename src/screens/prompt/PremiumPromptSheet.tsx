@@ -10,6 +10,7 @@ import { useAppStore } from '../../data/store'
 import { toolBadge } from '../../ui/display'
 import { Sheet } from '../../ui/Sheet'
 import { AiCustomizeDialog } from './AiCustomizeDialog'
+import { SheetComments } from './comments/SheetComments'
 import { ImagePreview } from './ImagePreview'
 import { lockedPreview } from './lockedPreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
@@ -23,14 +24,16 @@ import { useRewardedAd } from './useRewardedAd'
 export interface PremiumPromptSheetProps {
   item: SheetPrompt
   close(): void
+  /** Opens scrolled to the comments (the comment button's way in). */
+  toComments?: boolean
 }
 
-export function PremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
+export function PremiumPromptSheet({ item, close, toComments }: PremiumPromptSheetProps) {
   // Keyed by the prompt, so another item starts locked again.
-  return <OpenPremiumPromptSheet key={item.id} item={item} close={close} />
+  return <OpenPremiumPromptSheet key={item.id} item={item} close={close} toComments={toComments} />
 }
 
-function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
+function OpenPremiumPromptSheet({ item, close, toComments }: PremiumPromptSheetProps) {
   const view = item
   const [unlocked, setUnlocked] = useState(!view.isPremium)
   const { loading: unlocking, watch } = useRewardedAd(pacers.trending)
@@ -120,6 +123,7 @@ function OpenPremiumPromptSheet({ item, close }: PremiumPromptSheetProps) {
           )}
           <CustomizeButton busy={busy} onClick={onWand} />
         </div>
+        <SheetComments prompt={item} focus={toComments} />
       </Sheet>
       {previewOpen && <ImagePreview src={view.imageUrl} close={() => setPreviewOpen(false)} />}
       {aiDialogOpen && (

@@ -5,6 +5,7 @@ import { Crown } from 'lucide-react'
 import { lazy, Suspense, useState } from 'react'
 import { toolBadge } from '../../ui/display'
 import { Sheet } from '../../ui/Sheet'
+import { SheetComments } from './comments/SheetComments'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
 import styles from './PromptDetails.module.css'
 import { CopyPromptButton, CustomizeButton } from './SheetButtons'
@@ -19,15 +20,17 @@ export interface PromptSheetProps {
   /** The prompt to show; none draws nothing. */
   item: SheetPrompt | null | undefined
   close(): void
+  /** Opens scrolled to the comments. */
+  toComments?: boolean
 }
 
-export function PromptSheet({ item, close }: PromptSheetProps) {
+export function PromptSheet({ item, close, toComments }: PromptSheetProps) {
   if (!item) return null
   // Keyed by the prompt, so another item starts with fresh state.
-  return <OpenPromptSheet key={item.id} item={item} close={close} />
+  return <OpenPromptSheet key={item.id} item={item} close={close} toComments={toComments} />
 }
 
-function OpenPromptSheet({ item, close }: { item: SheetPrompt; close(): void }) {
+function OpenPromptSheet({ item, close, toComments }: PromptSheetProps & { item: SheetPrompt }) {
   const view = item
   const [previewOpen, setPreviewOpen] = useState(false)
   const { copied, copy } = useCopyFeedback()
@@ -63,6 +66,7 @@ function OpenPromptSheet({ item, close }: { item: SheetPrompt; close(): void }) 
           <CopyPromptButton copied={copied} onCopy={() => copy(view.prompt)} />
           <CustomizeButton busy={busy} onClick={() => customize(view.isPremium)} />
         </div>
+        <SheetComments prompt={item} focus={toComments} />
       </Sheet>
       {previewOpen && (
         <Suspense fallback={null}>

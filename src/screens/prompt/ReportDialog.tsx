@@ -16,14 +16,16 @@ import type { SheetPrompt } from './sheetPrompt'
 export const REPORT_MAX_LENGTH = 300
 
 export interface ReportDialogProps {
-  item: SheetPrompt
+  item: Pick<SheetPrompt, 'id' | 'title'>
+  /** Reports this comment on the prompt instead of the prompt itself. */
+  commentId?: string
   /** The signed-in user, or none for a guest (stored as "anonymous"). */
   user: AuthUser | null | undefined
   close(): void
   showToast(msg: string): void
 }
 
-export function ReportDialog({ item, user, close, showToast }: ReportDialogProps) {
+export function ReportDialog({ item, commentId, user, close, showToast }: ReportDialogProps) {
   const { db } = useBackend()
   const [reason, setReason] = useState('')
   const [sending, setSending] = useState(false)
@@ -48,13 +50,15 @@ export function ReportDialog({ item, user, close, showToast }: ReportDialogProps
     sendingRef.current = true
     setSending(true)
     try {
-      await sendReport(db, item, reportText, user)
+      await sendReport(db, item, reportText, user, commentId)
       showToast('Report sent ✓')
       if (open.current) close()
     } catch (e) {
       if (isDuplicateReport(e)) {
         // The first report still waits for review: nothing to try again.
-        showToast('You have already reported this prompt')
+        showToast(
+          commentId ? 'You have already reported this comment' : 'You have already reported this prompt',
+        )
         if (open.current) close()
       } else {
         console.error('Report error:', e)

@@ -5,4 +5,6 @@ import type { Prompt } from '../../data/prompts'
 export type SheetPrompt = Pick<
   Prompt,
   'id' | 'title' | 'prompt' | 'tool' | 'params' | 'imageUrl' | 'isPremium' | 'tags'
->
+> &
+  // The author and the comment count, for the comment section (every feed's item has them).
+  Partial<Pick<Prompt, 'userId' | 'comments'>>

@@ -4,7 +4,10 @@ import { act, render } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { vi } from 'vitest'
+import { appRules } from '../../../server/rules/app'
+import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import type { AdService } from '../../ads'
+import { BackendProvider } from '../../data/backend'
 
 export interface Pending<T> {
   resolve(value: T): void
@@ -57,7 +60,10 @@ export function removeClipboard() {
   Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true })
 }
 
-/** Renders `ui` at `/`; the customizer route records the navigation state it was given. */
+/**
+ * Renders `ui` at `/` over an in-memory backend with the app's rules (the sheets' comments read
+ * it); the customizer route records the navigation state it was given.
+ */
 type Visit = { path: string; state: unknown }
 
 function Customizer({ visits }: { visits: Visit[] }) {
@@ -66,15 +72,21 @@ function Customizer({ visits }: { visits: Visit[] }) {
   return <p>customizer</p>
 }
 
-export function renderWithRouter(ui: ReactNode) {
+export function renderWithRouter(
+  ui: ReactNode,
+  backend: MemoryBackend = createMemoryBackend({ rules: appRules }),
+) {
   const visits: Visit[] = []
   const view = render(
-    <MemoryRouter initialEntries={['/']}>
-      <Routes>
-        <Route path="/" element={ui} />
-        <Route path="/ai-customize" element={<Customizer visits={visits} />} />
-      </Routes>
-    </MemoryRouter>,
+    <BackendProvider backend={backend}>
+      <MemoryRouter initialEntries={['/']}>
+        <Routes>
+          <Route path="/" element={ui} />
+          <Route path="/ai-customize" element={<Customizer visits={visits} />} />
+          <Route path="/u/:username" element={<p>author page</p>} />
+        </Routes>
+      </MemoryRouter>
+    </BackendProvider>,
   )
-  return { ...view, visits }
+  return { ...view, visits, backend }
 }
