@@ -6,6 +6,13 @@ export const COMMENTS = 'comments'
 
 export const COMMENT_MAX_LENGTH = 1000
 
+/**
+ * New comments one account may post per minute, on either backend: a person types a few; a
+ * script floods a thread. Past it a comment is refused with this text.
+ */
+export const COMMENTS_PER_MINUTE = 10
+export const COMMENT_RATE_TEXT = 'Too many comments; try again in a minute'
+
 /** How many UTF-16 units of the comment a notification repeats, at most. */
 export const COMMENT_EXCERPT_LENGTH = 80
 

@@ -19,7 +19,7 @@ export interface Budget {
   what: string
 }
 
-const budgetId = (name: string, uid: string) =>
+export const budgetId = (name: string, uid: string) =>
   createHash('sha256').update(`${name}\n${uid}`).digest('hex').slice(0, 40)
 
 function waitText(ms: number): string {

@@ -8,6 +8,7 @@ initializeApp()
 // A ceiling on the instances any one function scales to, against a runaway bill.
 setGlobalOptions({ maxInstances: 10 })
 
+export { dropCommentsOfPrompt, limitCommentRate } from './comments'
 export { eraseAccount } from './erasure'
 export { judgeReport } from './moderation'
 export { syncPublicProfile } from './profiles'

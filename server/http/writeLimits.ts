@@ -3,6 +3,7 @@
 // cannot flood the store either. A batch costs one unit per write in it, counted over the last
 // minute (`WindowLimiter`), so a burst of a minute's worth is fine and a steady flood is not.
 // Kept in memory; a restart forgets them, which only lets a client in sooner.
+import { COMMENT_RATE_TEXT, COMMENTS_PER_MINUTE } from '../../protocol/comments'
 import { WindowLimiter } from '../auth/limits'
 import { tooMany } from './errors'
 
@@ -24,7 +25,7 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   perAddress: 3000,
   guestPerAddress: 30,
   guestsInAll: 600,
-  commentsPerAccount: 10,
+  commentsPerAccount: COMMENTS_PER_MINUTE,
 }
 
 const MINUTE = 60_000
@@ -49,8 +50,7 @@ export class WriteLimiter {
    * pass a limit of this client.
    */
   check(uid: string | null, address: string, writes: number, comments = 0): void {
-    if (uid !== null && comments > 0 && !this.comments.hit(uid, comments))
-      throw tooMany('Too many comments; try again in a minute')
+    if (uid !== null && comments > 0 && !this.comments.hit(uid, comments)) throw tooMany(COMMENT_RATE_TEXT)
     const cost = Math.max(1, writes)
     const ok =
       uid === null

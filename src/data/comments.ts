@@ -6,7 +6,13 @@
 // One collection rather than one under each prompt: the erasure of an account and the
 // operator's queue find an account's comments, or one comment, without knowing the prompt.
 import { useEffect, useState } from 'react'
-import { COMMENTS, commentExcerpt, isCommentText } from '../../protocol/comments'
+import {
+  COMMENT_RATE_TEXT,
+  COMMENTS,
+  COMMENTS_PER_MINUTE,
+  commentExcerpt,
+  isCommentText,
+} from '../../protocol/comments'
 import type { CommentNotificationKind } from '../../protocol/notifications'
 import { notificationTitle } from '../../protocol/notificationTitle'
 import { type AuthUser, errorCode } from './auth'
@@ -118,6 +124,21 @@ export function useCommentThread(promptId: string): CommentThread {
   }
 }
 
+/**
+ * This app's own count of each account's comments over the last minute. The home server refuses
+ * a comment past the rate itself; Firebase takes one back only after it was written, so the app
+ * says so before writing when it knows. Over any last minute it counts at least what a budget's
+ * window started within that minute holds, so what it lets through stands on either backend
+ * (posting from one device).
+ */
+const posted = new Map<string, number[]>()
+
+function paceAllows(uid: string, nowMs: number): boolean {
+  const recent = (posted.get(uid) ?? []).filter((t) => nowMs - t < 60_000 && t <= nowMs)
+  posted.set(uid, recent)
+  return recent.length < COMMENTS_PER_MINUTE
+}
+
 /** The prompt a comment is written on, as the sheets hold it. */
 export type CommentedPrompt = Pick<Prompt, 'id' | 'userId' | 'title' | 'prompt'>
 
@@ -136,6 +157,7 @@ export async function postComment(
 ): Promise<void> {
   const words = body.trim()
   if (!isCommentText(words)) throw new DbError('invalid-argument', 'A comment is 1 to 1,000 characters')
+  if (!paceAllows(author.uid, now.getTime())) throw new DbError('resource-exhausted', COMMENT_RATE_TEXT)
   const profile = await readUser(db, author.uid)
   if (!profile) throw new DbError('not-found', 'The account has no users record')
   const id = db.newDocId(COMMENTS)
@@ -151,6 +173,7 @@ export async function postComment(
     })
     .update(PROMPTS, prompt.id, { comments: increment(1), lastCommentId: id })
     .commit()
+  posted.set(author.uid, [...(posted.get(author.uid) ?? []), now.getTime()])
   const told = new Set([author.uid])
   const tell = async (type: CommentNotificationKind, toUid: string) => {
     if (!toUid || told.has(toUid)) return
@@ -181,9 +204,7 @@ export async function postComment(
 
 /** The toast of a comment that was not posted: the account's comment rate, else the usual words. */
 export function postFailureText(e: unknown): string {
-  return errorCode(e) === 'resource-exhausted'
-    ? 'Too many comments; try again in a minute'
-    : failureText('Failed to post comment')
+  return errorCode(e) === 'resource-exhausted' ? COMMENT_RATE_TEXT : failureText('Failed to post comment')
 }
 
 /** Deletes a comment with its prompt's count -1 in the same batch. */
