@@ -55,6 +55,15 @@ describe.skipIf(!ready)('the account erasure function', () => {
       .doc(`prompts/liked-${run}`)
       .set({ userId: bo, likedBy: [g, bo], likes: 2, savedBy: [g], saves: 1 })
     await db.doc(`notifications/to-${run}`).set({ toUid: g, fromUid: bo })
+    // Two of the account's comments on bo's prompt beside one of bo's, one on its own prompt
+    await db.doc(`prompts/talk-${run}`).set({ userId: bo, comments: 3 })
+    for (const [id, promptId, userId] of [
+      ['k1', 'talk', g],
+      ['k2', 'talk', g],
+      ['k3', 'talk', bo],
+      ['k4', 'own', g],
+    ])
+      await db.doc(`comments/${id}-${run}`).set({ promptId: `${promptId}-${run}`, userId, text: id })
     await db.doc(`moderated/hidden-own-${run}`).set({ userId: g, moderation: { state: 'hidden' } })
     await db
       .doc(`moderated/hidden-liked-${run}`)
@@ -76,6 +85,9 @@ describe.skipIf(!ready)('the account erasure function', () => {
       savedBy: [],
       saves: 0,
     })
+    expect((await db.doc(`prompts/talk-${run}`).get()).get('comments')).toBe(1)
+    const left = await db.collection('comments').where('userId', '==', g).get()
+    expect([left.size, (await db.doc(`comments/k3-${run}`).get()).exists]).toEqual([0, true])
     expect((await db.doc(`users/${bo}`).get()).data()).toMatchObject({
       followers: [],
       followersCount: 0,

@@ -49,9 +49,16 @@ async function storedImage(r: number): Promise<string> {
 }
 
 const everyDoc = () =>
-  ['users', 'usernames', 'usernameHolders', 'prompts', 'moderated', 'notifications', 'reports'].flatMap((c) =>
-    server.store.query({ collection: c }),
-  )
+  [
+    'users',
+    'usernames',
+    'usernameHolders',
+    'prompts',
+    'moderated',
+    'notifications',
+    'reports',
+    'comments',
+  ].flatMap((c) => server.store.query({ collection: c }))
 
 describe('account erasure on the home server', () => {
   it('leaves no document naming the account but its reservation, and every counter equals its list', async () => {
@@ -126,6 +133,9 @@ describe('account erasure on the home server', () => {
         },
       ],
       ['prompts', 'c1', { userId: c.uid, likes: 1, likedBy: [a.uid], saves: 2, savedBy: [a.uid, b.uid] }],
+      // bob's comments on ann's prompt and on cid's
+      ['comments', 'k1', { promptId: 'a1', userId: b.uid, text: 'on ann’s' }],
+      ['comments', 'k2', { promptId: 'c1', userId: b.uid, text: 'on cid’s' }],
       ['notifications', 'n1', { toUid: a.uid, fromUid: b.uid }],
       ['notifications', 'n2', { toUid: c.uid, fromUid: a.uid }],
       ['notifications', 'n3', { toUid: c.uid, fromUid: b.uid }],
@@ -150,6 +160,12 @@ describe('account erasure on the home server', () => {
       expect(d.data.followingCount ?? 0).toBe(length(d.data.following))
     }
     expect(server.store.get('notifications', 'n3')).not.toBeNull()
+    // Comments on her prompts go with them; bob's elsewhere stay.
+    expect(
+      everyDoc()
+        .filter((d) => d.collection === 'comments')
+        .map((d) => d.id),
+    ).toEqual(['k2'])
     expect(existsSync(join(server.dataDir, 'images', own))).toBe(false)
     expect(existsSync(join(server.dataDir, 'images', shared))).toBe(true)
 

@@ -1,5 +1,5 @@
-// Erasing an account: everything the account stored goes in one transaction — its prompts,
-// its record, its comments (each prompt that stands counting them out), the notifications it
+// Erasing an account: everything the account stored goes in one transaction — its prompts
+// (with everyone's comments on them: comments/withPrompt.ts), its record, its comments (each prompt that stands counting them out), the notifications it
 // received and sent, its uid in other prompts' `likedBy` and
 // `savedBy` and in other records' `followers` and `following` (each counter moved with its
 // list), and what else names it (traces.ts: its hidden prompts, other hidden prompts' lists,
@@ -12,6 +12,7 @@
 import { COMMENTS } from '../../protocol/comments'
 import { parseImageFileName } from '../../protocol/imageFiles'
 import { arrayRemove, increment, Timestamp } from '../../protocol/values'
+import { commentsOfDeletedPrompts } from '../comments/withPrompt'
 import type { Doc, DocumentStore, EngineQuery, WriteOp } from '../engine'
 import type { SqliteDatabase } from '../storage/database'
 import { type TraceKind, traceOps, traceQueries } from './traces'
@@ -143,6 +144,7 @@ function eraseOps(store: DocumentStore, uid: string): { ops: WriteOp[]; images: 
   ) as Record<ErasureKind, Doc[]>
   const { ops: planned, images } = erasureOps(uid, found)
   const ops = planned.filter((op) => op.kind !== 'update' || store.get(op.collection, op.id) !== null)
+  ops.push(...commentsOfDeletedPrompts(store, ops))
   const record = store.get('users', uid)
   if (record) {
     const photo = imageNameOf(record.data.photoURL)

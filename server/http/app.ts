@@ -2,6 +2,7 @@
 // the built app. `main.ts` runs it on a port; tests build it on port 0 over a temporary store.
 import type { FastifyInstance } from 'fastify'
 import { Timestamp } from '../../protocol/values'
+import { commentsWithPrompt } from '../comments/withPrompt'
 import { readConfig, type ServerConfig } from '../config'
 import type { DocumentStore } from '../engine'
 import { type HubOptions, LiveHub } from '../live/hub'
@@ -92,7 +93,12 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   )
   const intake = reportIntake(access.store)
   const trend = trendUpkeep(access.store, now)
-  access.amendCommits((ops, actor, origin) => [...intake(ops, actor, origin), ...trend(ops, actor, origin)])
+  const comments = commentsWithPrompt(access.store)
+  access.amendCommits((ops, actor, origin) => [
+    ...intake(ops, actor, origin),
+    ...trend(ops, actor, origin),
+    ...comments(ops, actor, origin),
+  ])
   const ctx: ComponentContext = {
     config,
     database: opts.database ?? null,
