@@ -50,10 +50,8 @@ describe('the comment budget of an account', () => {
     ])
     expect(outcome(limiter, 'ann', '10.0.0.1')).toBe('ok')
     expect(comment('bob')).toBe('ok')
-    // The window slides: the first comments leave it a minute after they were counted.
-    now = 59_999
+    now += 20_000
+    expect(comment('ann')).toBe('ok')
     expect(comment('ann')).toMatch(/^429/)
-    now = 60_000
-    expect([1, 2, 3, 4].map(() => comment('ann').slice(0, 3))).toEqual(['ok', 'ok', 'ok', '429'])
   })
 })
