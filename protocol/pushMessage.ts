@@ -11,7 +11,10 @@ export const COLLAPSE_MS = 60_000
 export interface PushMessage {
   title: string
   body: string
-  /** An address of the app: the prompt's link page, or the activity list (a hash route) for a follow. */
+  /**
+   * An address of the app: the prompt's link page, or for a follow the follower's page (a hash
+   * route, served on any host), else the activity list.
+   */
   link: string
   image?: string
 }
@@ -37,7 +40,15 @@ export function pushMessage(notes: Fields[]): PushMessage {
   return {
     title: `${who} ${words}`.trim(),
     body: text(newest.promptTitle),
-    link: promptId && kind !== 'follow' ? `/prompt/${encodeURIComponent(promptId)}` : '/#/notifications',
+    link: linkOf(kind, promptId, newest),
     ...(photo.startsWith('https://') ? { image: photo } : {}),
   }
+}
+
+function linkOf(kind: string, promptId: string, n: Fields): string {
+  if (kind !== 'follow') return promptId ? `/prompt/${encodeURIComponent(promptId)}` : '/#/notifications'
+  const username = text(n.fromUsername).toLowerCase()
+  const uid = text(n.fromUid)
+  if (username) return `/#/u/${encodeURIComponent(username)}`
+  return uid ? `/#/profile/${encodeURIComponent(uid)}` : '/#/notifications'
 }

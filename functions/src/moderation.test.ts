@@ -29,6 +29,8 @@ async function settles<T>(read: () => Promise<T>, done: (v: T) => boolean, waitM
   return last
 }
 
+const FLOOD = 200
+
 const file = (by: string, promptId: unknown) =>
   db.collection('reports').add({
     promptId,
@@ -77,12 +79,16 @@ describe.skipIf(!ready)('moderation on Cloud Functions', () => {
     expect((await db.doc(`prompts/${prompt}`).get()).exists).toBe(false)
   })
 
-  it('still hides at the third real reporter after a flood of 1,000 guest reports', async () => {
+  // The emulator runs every function's events one at a time, so the flood is kept to a size
+  // that does not hold up the other suites' triggers running beside this one (a 1,000-report
+  // flood queues for ~25 s here); the judging's cost per report is bounded in
+  // server/moderation's tests over 1,200 reports.
+  it('still hides at the third real reporter after a flood of guest reports', async () => {
     const prompt = id('flooded')
     await db.doc(`prompts/${prompt}`).set({ title: 'Foggy harbour', userId: id('ann'), likes: 0 })
-    for (let start = 0; start < 1000; start += 500) {
+    for (let start = 0; start < FLOOD; start += 100) {
       const batch = db.batch()
-      for (let i = start; i < start + 500; i++)
+      for (let i = start; i < start + 100; i++)
         batch.set(db.collection('reports').doc(), {
           promptId: prompt,
           promptTitle: 'Foggy harbour',
@@ -99,7 +105,7 @@ describe.skipIf(!ready)('moderation on Cloud Functions', () => {
       (s) => s === 'pending-review',
       240_000,
     )
-    console.log(`hidden ${Date.now() - filed} ms after the real reports, behind 1,000 flood reports`)
+    console.log(`hidden ${Date.now() - filed} ms after the real reports, behind ${FLOOD} flood reports`)
     expect((await db.doc(`prompts/${prompt}`).get()).exists).toBe(false)
   }, 300_000)
 })

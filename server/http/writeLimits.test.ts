@@ -30,7 +30,7 @@ describe('the budget over all guests together', () => {
 })
 
 describe('the comment budget of an account', () => {
-  it('refuses a new comment past it, leaves other writes and other accounts alone, and refills', () => {
+  it('refuses a new comment past it, leaves other writes and other accounts alone, until its minute is over', () => {
     let now = 0
     const limiter = new WriteLimiter({ ...DEFAULT_WRITE_LIMITS, commentsPerAccount: 3 }, () => now)
     // A comment's batch: the comment and its prompt's count.
@@ -50,8 +50,9 @@ describe('the comment budget of an account', () => {
     ])
     expect(outcome(limiter, 'ann', '10.0.0.1')).toBe('ok')
     expect(comment('bob')).toBe('ok')
-    now += 20_000
-    expect(comment('ann')).toBe('ok')
+    now += 59_999
     expect(comment('ann')).toMatch(/^429/)
+    now += 1
+    expect(comment('ann')).toBe('ok')
   })
 })

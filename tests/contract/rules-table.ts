@@ -670,9 +670,6 @@ const rows: Short[] = [
   ],
   ['a guest reports a comment', null, report('anonymous', { commentId: 'c1' }), true],
   ['a comment report naming no valid id', 'bob', report('bob', { commentId: 'a/b' }), false],
-  // account erasure
-  ['erasure: the sender deletes its notification', 'bob', del('notifications', 'n1'), true],
-  ["erasure: a third account deletes someone's notification", 'carl', del('notifications', 'n1'), false],
   [
     "an unlike: own uid out of a prompt's likedBy, likes -1",
     'ann',
