@@ -95,10 +95,14 @@ async function waitForFunctions(address, child, log) {
   const deadline = Date.now() + 90_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break
-    try {
-      const { backends } = await (await fetch(`http://${address}/backends`)).json()
-      if (backends?.some((b) => b.functionTriggers?.length > 0)) return
-    } catch {}
+    // The CLI registers the triggers one by one after it lists the first ones, and an event
+    // written before a trigger's turn is never delivered: its banner comes after the last one.
+    if (log.all().includes('All emulators ready')) {
+      try {
+        const { backends } = await (await fetch(`http://${address}/backends`)).json()
+        if (backends?.some((b) => b.functionTriggers?.length > 0)) return
+      } catch {}
+    }
     await new Promise((r) => setTimeout(r, 250))
   }
   throw new Error(`The Functions emulator did not load the functions:\n${log()}`)
@@ -115,10 +119,9 @@ function launch(name, command, args, opts) {
   child.on('error', (e) => {
     failure = String(e)
   })
-  const log = () => {
-    const text = existsSync(file) ? readFileSync(file, 'utf8') : ''
-    return `${text.slice(-4000)}${failure}`
-  }
+  const all = () => (existsSync(file) ? readFileSync(file, 'utf8') : '')
+  const log = () => `${all().slice(-4000)}${failure}`
+  log.all = all
   return { child, log }
 }
 

@@ -4,9 +4,13 @@
 // FIRESTORE_EMULATOR_HOST) are set; elsewhere it prints one line and skips.
 import { getApps, initializeApp } from 'firebase-admin/app'
 import { FieldValue, type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import demo from '../../scripts/firebase-demo.json' with { type: 'json' }
 import { judgeStoredReport } from '../../server/moderation/judge'
+
+// The emulator runs every function's events in one queue shared by the suites beside this
+// one: a trigger may wait its turn well past the default test time.
+vi.setConfig({ testTimeout: 150_000 })
 
 const ready = Boolean(
   process.env.FUNCTIONS_EMULATOR_HOST?.trim() && process.env.FIRESTORE_EMULATOR_HOST?.trim(),
@@ -18,7 +22,7 @@ const run = Date.now().toString(36)
 const id = (name: string) => `${name}-${run}`
 
 /** Polls `read` until `done` holds: the trigger runs a moment after the write. */
-async function settles<T>(read: () => Promise<T>, done: (v: T) => boolean, waitMs = 20_000): Promise<T> {
+async function settles<T>(read: () => Promise<T>, done: (v: T) => boolean, waitMs = 60_000): Promise<T> {
   const deadline = Date.now() + waitMs
   let last = await read()
   while (!done(last) && Date.now() < deadline) {

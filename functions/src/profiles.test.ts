@@ -2,9 +2,13 @@
 // trigger fires on the Firestore emulator's `users` writes of the "demo-" project. Runs where
 // FUNCTIONS_EMULATOR_HOST (and FIRESTORE_EMULATOR_HOST) are set; elsewhere it prints one line
 // and skips.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import demo from '../../scripts/firebase-demo.json' with { type: 'json' }
 import { connectFirestore, type FirestoreConnection } from '../../server/moderation/firestore'
+
+// The emulator runs every function's events in one queue shared by the suites beside this
+// one: a trigger may wait its turn well past the default test time.
+vi.setConfig({ testTimeout: 150_000 })
 
 const ready = Boolean(
   process.env.FUNCTIONS_EMULATOR_HOST?.trim() && process.env.FIRESTORE_EMULATOR_HOST?.trim(),
@@ -19,7 +23,7 @@ const profile = async (id: string) => (await firestore.db.collection('profiles')
 
 /** Polls the projection until `done` holds (the trigger runs a moment after the write). */
 async function settles(id: string, done: (p: Record<string, unknown> | null) => boolean) {
-  const deadline = Date.now() + 15_000
+  const deadline = Date.now() + 60_000
   let last: Record<string, unknown> | null = null
   while (Date.now() < deadline) {
     last = await profile(id)

@@ -6,7 +6,7 @@
 // Runs where FIRESTORE_EMULATOR_HOST (and, for the second part, FUNCTIONS_EMULATOR_HOST) are set.
 import { deleteApp, initializeApp } from 'firebase-admin/app'
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { clearDocuments } from '../../scripts/emulator-admin'
 import demo from '../../scripts/firebase-demo.json' with { type: 'json' }
 import { startTestServer, type TestServer } from '../../server/http/testing'
@@ -17,6 +17,10 @@ import { createHomeBackend } from '../../src/data/backends/home'
 import { openPromptSearch } from '../../src/data/promptSearch'
 import { CASES, created, FIXTURE } from '../../tests/contract/searchCases'
 import { answerSearch, SearchEntries, type SearchRequest, searchRequestOf, syncSearchEntry } from './search'
+
+// The emulator runs every function's events in one queue shared by the suites beside this
+// one: a trigger may wait its turn well past the default test time.
+vi.setConfig({ testTimeout: 150_000 })
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST?.trim() || ''
 const functionsHost = process.env.FUNCTIONS_EMULATOR_HOST?.trim() || ''
@@ -91,7 +95,7 @@ describe.skipIf(!firestoreHost)('the search entries on Firestore', () => {
     )
     // Every search looks for news: the edits below must show at once.
     entries = new SearchEntries(db, 0)
-  }, 60_000)
+  }, 150_000)
   afterAll(async () => {
     await server?.close()
     await deleteApp(app)
@@ -155,7 +159,7 @@ describe.skipIf(!firestoreHost || !functionsHost)('the search functions on the e
 
   /** Searches until `done` holds (the trigger runs a moment after the write). */
   async function settles(text: string, done: (titles: string[]) => boolean): Promise<string[]> {
-    const deadline = Date.now() + 20_000
+    const deadline = Date.now() + 60_000
     let titles: string[] = []
     while (Date.now() < deadline) {
       const answer = await backend.searchPrompts?.({ text })
@@ -199,7 +203,7 @@ describe.skipIf(!firestoreHost || !functionsHost)('the search functions on the e
     expect(await settles(`#${word}x`, (t) => t.length > 0)).toEqual(['Lantern'])
     await db.collection('prompts').doc(id).delete()
     expect(await settles(`#${word}x`, (t) => t.length === 0)).toEqual([])
-  }, 60_000)
+  }, 150_000)
 
   it('refuses a malformed request with its code', async () => {
     await expect(backend.searchPrompts?.({ text: 5 as never })).rejects.toMatchObject({
