@@ -3,10 +3,14 @@
 // FIRESTORE_EMULATOR_HOST (and, for the second part, FUNCTIONS_EMULATOR_HOST) are set.
 import { deleteApp, initializeApp } from 'firebase-admin/app'
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { COMMENTS_PER_MINUTE } from '../../protocol/comments'
 import demo from '../../scripts/firebase-demo.json' with { type: 'json' }
 import { dropCommentsOf, judgeCommentRate } from './comments'
+
+// The emulator runs every function's events in one queue shared by the suites beside this
+// one: a trigger may wait its turn well past the default test time.
+vi.setConfig({ testTimeout: 150_000 })
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST?.trim() || ''
 const functionsHost = process.env.FUNCTIONS_EMULATOR_HOST?.trim() || ''
@@ -95,7 +99,7 @@ describe.skipIf(!firestoreHost || !functionsHost)('the comment triggers on the e
 
   /** Waits until `done` holds of `read()` (a trigger runs a moment after the write). */
   async function settles<T>(read: () => Promise<T>, done: (v: T) => boolean): Promise<T> {
-    const deadline = Date.now() + 20_000
+    const deadline = Date.now() + 60_000
     let seen = await read()
     while (!done(seen) && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 200))
@@ -116,5 +120,5 @@ describe.skipIf(!firestoreHost || !functionsHost)('the comment triggers on the e
 
     await db.doc(`prompts/${prompt}`).delete()
     expect((await settles(thread, (s) => s.empty)).size).toBe(0)
-  }, 60_000)
+  })
 })

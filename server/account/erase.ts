@@ -1,6 +1,6 @@
 // Erasing an account: everything the account stored goes in one transaction — its prompts
-// (with everyone's comments on them: comments/withPrompt.ts), its record, its comments (each prompt that stands counting them out), the notifications it
-// received and sent, its uid in other prompts' `likedBy` and
+// (with everyone's comments on them: comments/withPrompt.ts), its record, its comments (each
+// prompt that stands counting them out), the notifications it received and sent, its uid in other prompts' `likedBy` and
 // `savedBy` and in other records' `followers` and `following` (each counter moved with its
 // list), and what else names it (traces.ts: its hidden prompts, other hidden prompts' lists,
 // other accounts' mute lists, the reporter fields of its reports) — and the account itself

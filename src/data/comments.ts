@@ -127,9 +127,8 @@ export function useCommentThread(promptId: string): CommentThread {
 /**
  * This app's own count of each account's comments over the last minute. The home server refuses
  * a comment past the rate itself; Firebase takes one back only after it was written, so the app
- * says so before writing when it knows. Over any last minute it counts at least what a budget's
- * window started within that minute holds, so what it lets through stands on either backend
- * (posting from one device).
+ * refuses first where it knows. A sliding minute never counts fewer than the backends' windows,
+ * so what it lets through stands (for an account posting from this one device).
  */
 const posted = new Map<string, number[]>()
 
