@@ -129,6 +129,14 @@ function AuthorView({ profile }: { profile: PublicProfile | null }) {
     }
   }, [profile, newest, reader.profile])
   const author = usePromptView(db, stand)
+  // A prompt's own author snapshot may lack the handle: the page names the author by the profile.
+  const named = (item: PromptItem): PromptItem =>
+    profile
+      ? {
+          ...item,
+          user: { displayName: profile.displayName, photoURL: profile.photoURL, username: profile.username },
+        }
+      : item
   const items = usePromptViews(db, prompts)
 
   const social = useMemo<SocialContext>(
@@ -159,9 +167,9 @@ function AuthorView({ profile }: { profile: PublicProfile | null }) {
               <button
                 type="button"
                 className={styles.secondary}
-                onClick={() => muteFromFeed(db, user.uid, author, showToast)}
+                onClick={() => muteFromFeed(db, user.uid, named(author), showToast)}
               >
-                {muteLabel(author)}
+                {muteLabel(named(author))}
               </button>
             )}
           </div>
