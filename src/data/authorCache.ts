@@ -1,7 +1,8 @@
 // Authors' public profiles, read once and shared: the trending cards, the author page and any
 // screen that names an author ask here, so the same author read a moment ago is not read again
 // (kept for a minute per backend's database; a failed read is forgotten at once).
-import type { Backend } from './backend'
+import { useEffect, useState } from 'react'
+import { type Backend, useBackend } from './backend'
 import type { DocumentDatabase } from './db'
 import { type PublicProfile, readPublicProfile } from './profiles'
 import { holderOf } from './usernames'
@@ -39,4 +40,22 @@ export function readAuthor(
 /** The account that holds `username` (any case), or null. */
 export function authorByUsername(db: DocumentDatabase, username: string): Promise<string | null> {
   return holderOf(db, username.toLowerCase())
+}
+
+/** The author's public profile once read; null before, without an author, or when there is none. */
+export function useAuthor(uid: string | null | undefined): PublicProfile | null {
+  const backend = useBackend()
+  const [held, setHeld] = useState<PublicProfile | null>(null)
+  useEffect(() => {
+    if (!uid) return
+    let live = true
+    readAuthor(backend, uid).then(
+      (profile) => live && setHeld(profile),
+      () => {},
+    )
+    return () => {
+      live = false
+    }
+  }, [backend, uid])
+  return held?.uid === uid ? held : null
 }
