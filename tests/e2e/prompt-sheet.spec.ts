@@ -69,3 +69,28 @@ test('a guest reports a prompt from its tile menu', async ({ page }) => {
   await expect(page.getByText('Report sent ✓')).toBeVisible()
   await expect(dialog).toBeHidden()
 })
+
+test("the sheet's author opens their page, the sheet closing on the way; Back returns to the feed", async ({
+  page,
+}) => {
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+  await page.goto('/')
+  await page
+    .getByTestId('prompt-tile')
+    .filter({ hasNot: page.getByRole('img', { name: 'Premium' }) })
+    .first()
+    .getByRole('button', { name: /^Open/ })
+    .click()
+  const sheet = page.getByRole('dialog', { name: 'Prompt Details' })
+  const link = sheet.getByRole('button', { name: /^Open the page of (?!the author$)/ })
+  await expect(link).toBeVisible()
+  const name = ((await link.getAttribute('aria-label')) ?? '').slice('Open the page of '.length)
+  await link.click()
+  await expect(sheet).toBeHidden()
+  await expect(page).toHaveURL(/#\/(u|profile)\/[^/]+$/)
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible()
+  await expect(page.getByRole('heading', { name: `Prompts by ${name}` })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByTestId('prompt-tile').first()).toBeVisible()
+  await expect(sheet).toBeHidden()
+})
