@@ -7,7 +7,7 @@ import { readAuthor } from '../../data/authorCache'
 import { useBackend } from '../../data/backend'
 import { type FollowListName, readFollowList } from '../../data/followLists'
 import type { PublicProfile } from '../../data/profiles'
-import { Avatar } from '../../ui/Avatar'
+import { PersonButton } from '../../ui/PersonButton'
 import { Sheet } from '../../ui/Sheet'
 import { Spinner } from '../../ui/Spinner'
 import styles from './FollowListSheet.module.css'
@@ -88,19 +88,14 @@ export function FollowListSheet({
       ) : (
         <ul className={styles.list}>
           {shown.map((p) => (
-            <li key={p.uid}>
-              <button
-                type="button"
-                className={styles.row}
-                aria-label={`Open the page of ${p.displayName || `@${p.username}`}`}
+            <li key={p.uid} className={styles.row}>
+              <PersonButton
+                person={p}
+                name={p.displayName || 'No Name'}
+                label={`Open the page of ${p.displayName || `@${p.username}`}`}
+                size={40}
                 onClick={() => open(p)}
-              >
-                <Avatar user={p} size={40} />
-                <span className={styles.names}>
-                  <span className={styles.name}>{p.displayName || 'No Name'}</span>
-                  {p.username && <span className={styles.handle}>@{p.username}</span>}
-                </span>
-              </button>
+              />
             </li>
           ))}
         </ul>

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router'
 import { authorPath } from '../../app/authorPath'
 import { useAuthor } from '../../data/authorCache'
 import type { PromptAuthor } from '../../data/prompts'
-import { Avatar } from '../../ui/Avatar'
+import { PersonButton } from '../../ui/PersonButton'
 import styles from './SheetAuthor.module.css'
 
 export function SheetAuthor({
@@ -21,22 +21,18 @@ export function SheetAuthor({
   const profile = useAuthor(userId)
   if (!userId) return null
   const author = profile ?? snapshot
-  const name = author?.displayName || 'the author'
   return (
-    <button
-      type="button"
-      className={styles.author}
-      aria-label={`Open the page of ${name}`}
-      onClick={() => {
-        close()
-        navigate(authorPath(userId, author?.username))
-      }}
-    >
-      <Avatar user={author} size={32} />
-      <span className={styles.names}>
-        <span className={styles.name}>{author?.displayName || 'Unknown'}</span>
-        {author?.username && <span className={styles.handle}>@{author.username}</span>}
-      </span>
-    </button>
+    <div className={styles.author}>
+      <PersonButton
+        person={author}
+        name={author?.displayName || 'Unknown'}
+        label={`Open the page of ${author?.displayName || 'the author'}`}
+        size={32}
+        onClick={() => {
+          close()
+          navigate(authorPath(userId, author?.username))
+        }}
+      />
+    </div>
   )
 }
