@@ -487,9 +487,9 @@ function keyMatch(
 /**
  * The bound of a limited `in` query on a pair: take each value's first row (after the cursor);
  * the `limit`-th of these in the query's order has at least `limit` rows up to it (those first
- * rows), so the page ends there at the latest. One seek per value, then a
- * sort of the rows in that window only: at 1,000 followed accounts a page no longer reads all
- * of their rows. None with fewer values than `limit` (every row of so few values is read).
+ * rows), so the page ends there at the latest. One seek per value, then a sort of the rows in
+ * that window only, instead of every row of the listed values (1,000 followed accounts hold
+ * 200,000 prompts in the bench). None with fewer values than `limit`: so few are read whole.
  */
 function inBound(
   values: Value[],
