@@ -1,6 +1,7 @@
 // Authors' public profiles, read once and shared: the trending cards, the author page and any
 // screen that names an author ask here, so the same author read a moment ago is not read again
-// (kept for a minute per backend's database; a failed read is forgotten at once).
+// (kept for a minute per backend's database; a failed read or a missing profile is forgotten
+// at once).
 import { useEffect, useState } from 'react'
 import { type Backend, useBackend } from './backend'
 import type { DocumentDatabase } from './db'
@@ -31,9 +32,12 @@ export function readAuthor(
   if (held && Date.now() - held.at <= AUTHOR_KEPT_MS) return held.profile
   const profile = readPublicProfile(backend, uid)
   cache.set(uid, { at: Date.now(), profile })
-  profile.catch(() => {
+  // A failed read, and a missing profile (on Firebase it is written a moment after the
+  // account), are not kept: the next screen asks again.
+  const forget = () => {
     if (cache.get(uid)?.profile === profile) cache.delete(uid)
-  })
+  }
+  profile.then((p) => p === null && forget(), forget)
   return profile
 }
 
