@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { arrayRemove, arrayUnion, increment, Timestamp, type WriteData } from '../../protocol/values'
-import type { EngineQuery } from '../engine'
+import { type Doc, type EngineQuery, type Fields, runQuery } from '../engine'
 import { indexKey } from '../engine/indexKeys'
 import { describeDocumentStore } from '../engine/store.cases'
 import { openDatabase, runMigrations, type SqliteDatabase } from './database'
@@ -186,6 +186,57 @@ describe('SqliteStore', () => {
       )
       expect(step).not.toMatch(/TEMP B-TREE/)
     }
+  })
+
+  it('pages a limited in over a pair as a full sort would, reading a window of rows only', () => {
+    // 40 authors with 0 to 11 prompts each, times with ties, a document without a time, and
+    // authors listed twice or holding nothing.
+    const store = makeStore()
+    const docs: Doc[] = []
+    let n = 0
+    for (let a = 0; a < 40; a++)
+      for (let i = 0; i < (a * 7) % 12; i++) {
+        const data: Fields =
+          n % 37 === 0 ? { userId: `u${a}` } : { userId: `u${a}`, createdAt: new Timestamp((n * 31) % 97, 0) }
+        docs.push({ collection: 'prompts', id: `p${String(n++).padStart(3, '0')}`, data })
+      }
+    store.commit(
+      docs.map((d) => ({ kind: 'set' as const, collection: d.collection, id: d.id, data: d.data })),
+      Timestamp.now(),
+    )
+    const authors = [...Array.from({ length: 30 }, (_, i) => `u${i}`), 'u3', 'nobody']
+    for (const direction of ['desc', 'asc'] as const)
+      for (const [values, limit] of [
+        [authors, 5],
+        [authors, 1],
+        [authors.slice(0, 12), 10],
+        [['u1', 'u2'], 5],
+      ] as const) {
+        let startAfter: Doc | undefined
+        for (let page = 0; page < 40; page++) {
+          const q: EngineQuery = {
+            collection: 'prompts',
+            where: [{ field: 'userId', op: 'in', value: [...values] }],
+            orderBy: { field: 'createdAt', direction },
+            limit,
+            ...(startAfter ? { startAfter } : {}),
+          }
+          const got = store.query(q).map((d) => d.id)
+          expect(got, `${direction} ${values.length} ${limit} page ${page}`).toEqual(
+            runQuery(q, docs).map((d) => d.id),
+          )
+          startAfter = docs.find((d) => d.id === got.at(-1))
+          if (!startAfter) break
+        }
+      }
+    const { sql, params } = store.explain({
+      collection: 'prompts',
+      where: [{ field: 'userId', op: 'in', value: authors }],
+      orderBy: { field: 'createdAt', direction: 'desc' },
+      limit: 5,
+    })
+    const plan = store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+    expect(plan[0].detail).toMatch(/^SEARCH p USING PRIMARY KEY \(pair=\? AND eq_key=\? AND order_key>\?\)/)
   })
 
   it('drives the newest prompts of a tool from the pair index, also one declared after the data', () => {

@@ -375,9 +375,8 @@ export class SqliteStore implements DocumentStore {
     const dir = desc ? 'DESC' : 'ASC'
     const orderBy = q.orderBy
     const equality = (field: string) => rest.find((f) => f.op === '==' && f.field === field)
-    // An `in` on a pair's equal field drives from that pair too: every row of the listed
-    // values, sorted (about 22 ms for 1,000 values holding 20,000 rows). A seek per value with
-    // its own limit costs more here: some 18 µs a statement, before any row.
+    // An `in` on a pair's equal field drives from that pair too: the rows of the listed values,
+    // sorted. With a limit, only those past a bound (see `inBound`) are read and sorted.
     const oneOf = (field: string) => rest.find((f) => (f.op === '==' || f.op === 'in') && f.field === field)
     const declared = this.pairs.get(q.collection) ?? []
     const pair = orderBy ? declared.find((p) => p.order === orderBy.field && oneOf(p.equal)) : undefined
@@ -405,6 +404,14 @@ export class SqliteStore implements DocumentStore {
       if (q.startAfter) {
         conds.push(`(p.order_key, p.id) ${cmp} (?, ?)`)
         params.push(indexKey(q.startAfter.data[orderBy.field]), q.startAfter.id)
+      }
+      if (eq?.op === 'in' && rest.length === 0 && q.limit !== undefined) {
+        const bound = inBound(eq.value as Value[], q.limit, desc, q.startAfter !== undefined)
+        if (bound) {
+          conds.push(bound.sql)
+          const cursor = q.startAfter ? [indexKey(q.startAfter.data[orderBy.field]), q.startAfter.id] : []
+          params.push(this.pairNumber(pair), ...cursor, ...bound.keys)
+        }
       }
       order = `p.order_key ${dir}, p.id ${dir}`
     } else if (orderBy) {
@@ -475,6 +482,37 @@ function keyMatch(
   const values = f.value as Value[]
   for (const v of values) params.push(key(v))
   return `IN (${values.map(() => '?').join(', ')})`
+}
+
+/**
+ * The bound of a limited `in` query on a pair: take each value's first row (after the cursor);
+ * the `limit`-th of these in the query's order has at least `limit` rows up to it (those first
+ * rows), so the page ends there at the latest. One seek per value, then a sort of the rows in
+ * that window only, instead of every row of the listed values (1,000 followed accounts hold
+ * 200,000 prompts in the bench). None with fewer values than `limit`: so few are read whole.
+ */
+function inBound(
+  values: Value[],
+  limit: number,
+  desc: boolean,
+  afterCursor: boolean,
+): { sql: string; keys: Uint8Array[] } | null {
+  const keys = new Map<string, Uint8Array>()
+  for (const v of values) {
+    const k = indexKey(v)
+    keys.set(Buffer.from(k.buffer, k.byteOffset, k.length).toString('latin1'), k)
+  }
+  if (keys.size < limit) return null
+  const dir = desc ? 'DESC' : 'ASC'
+  const after = afterCursor ? ` AND (b.order_key, b.id) ${desc ? '<' : '>'} (?, ?)` : ''
+  const first = `SELECT b.order_key FROM document_pairs b WHERE b.pair = ? AND b.eq_key = v.column1${after} ORDER BY b.order_key ${dir}, b.id ${dir} LIMIT 1`
+  const rows = [...keys.values()].map(() => '(?)').join(', ')
+  const nth = `SELECT t FROM (SELECT (${first}) AS t FROM (VALUES ${rows}) v) WHERE t IS NOT NULL ORDER BY t ${dir} LIMIT 1 OFFSET ${limit - 1}`
+  // With fewer than `limit` values holding rows there is no bound: the lowest (or highest) blob.
+  return {
+    sql: `p.order_key ${desc ? '>=' : '<='} coalesce((${nth}), ${desc ? "x''" : "x'ff'"})`,
+    keys: [...keys.values()],
+  }
 }
 
 const sizeOf = (docs: Doc[]) => docs.reduce((n, d) => n + documentSize(d.collection, d.id, d.data), 0)

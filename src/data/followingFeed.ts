@@ -1,6 +1,7 @@
 // The home feed's "Following" list: the newest prompts of the accounts the reader follows,
 // paged as the home feed. One query on the home server, which takes up to 5,000 accounts in
-// one `in` filter (served from its (userId, createdAt) index); Firestore takes 30 values an
+// one `in` filter (served from its (userId, createdAt) index, a seek per account and then only
+// the rows down to the page's bound, see server/storage/sqliteStore.ts); Firestore takes 30 values an
 // `in`, so there the list is read in chunks of 30 at once, each asking for a page after the
 // same cursor, merged newest first: a page costs ⌈followed / 30⌉ queries (34 at 1,000).
 import { FIRESTORE_IN_VALUES } from '../../protocol/query'

@@ -1,3 +1,4 @@
+import { backendOf, storedDoc } from './support/backend'
 import { expect, test } from './support/test'
 
 test('a guest reads a prompt in its sheet, copies it, previews the image and goes on to the customizer', async ({
@@ -68,4 +69,37 @@ test('a guest reports a prompt from its tile menu', async ({ page }) => {
   await dialog.getByRole('button', { name: 'Send' }).click()
   await expect(page.getByText('Report sent ✓')).toBeVisible()
   await expect(dialog).toBeHidden()
+})
+
+test("the sheet's author opens their page, the sheet closing on the way; Back returns to the feed", async ({
+  page,
+}) => {
+  await page.addInitScript(() => sessionStorage.setItem('hasSeenPopup', 'true'))
+  await page.goto('/')
+  await page
+    .getByTestId('prompt-tile')
+    .filter({ hasNot: page.getByRole('img', { name: 'Premium' }) })
+    .first()
+    .getByRole('button', { name: /^Open/ })
+    .click()
+  const sheet = page.getByRole('dialog', { name: 'Prompt Details' })
+  const link = sheet.getByRole('button', { name: /^Open the page of (?!the author$)/ })
+  await expect(link).toBeVisible()
+  const name = ((await link.getAttribute('aria-label')) ?? '').slice('Open the page of '.length)
+  await link.click()
+  await expect(sheet).toBeHidden()
+  await expect(page).toHaveURL(/#\/u\/[^/]+$/)
+  if (backendOf() === 'firebase') {
+    // The seeded accounts' public profiles are a function's projection, written a moment after
+    // the seed: the page is opened again once the author's is there.
+    const handle = decodeURIComponent(page.url().split('#/u/')[1])
+    const uid = String((await storedDoc('usernames', handle))?.uid)
+    await expect.poll(() => storedDoc('profiles', uid), { timeout: 30_000 }).not.toBeNull()
+    await page.reload()
+  }
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible()
+  await expect(page.getByRole('heading', { name: `Prompts by ${name}` })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByTestId('prompt-tile').first()).toBeVisible()
+  await expect(sheet).toBeHidden()
 })

@@ -11,6 +11,7 @@ import { Dialog } from '../../ui/Dialog'
 import { useTimedCopy } from '../../ui/useTimedCopy'
 import { SheetComments } from '../prompt/comments/SheetComments'
 import { lockedPreview } from '../prompt/lockedPreview'
+import { SheetAuthor } from '../prompt/SheetAuthor'
 import { useRewardedAd } from '../prompt/useRewardedAd'
 import styles from './SavedPrompts.module.css'
 
@@ -64,6 +65,7 @@ export function SavedPromptSheet({ item, adConfig, close }: SavedPromptSheetProp
             </span>
           )}
         </div>
+        <SheetAuthor userId={item.userId} snapshot={item.user} close={close} />
         <section className={styles.promptBox}>
           <h3>{item.title ? item.title.toUpperCase() : 'Prompt'}</h3>
           {unlocked ? (

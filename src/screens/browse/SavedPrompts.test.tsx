@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { MemoryRouter } from 'react-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRules } from '../../../server/rules'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
@@ -36,7 +37,9 @@ function signIn() {
 function mount() {
   return render(
     <BackendProvider backend={backend}>
-      <SavedPrompts />
+      <MemoryRouter>
+        <SavedPrompts />
+      </MemoryRouter>
     </BackendProvider>,
   )
 }

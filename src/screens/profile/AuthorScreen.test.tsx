@@ -6,7 +6,7 @@ import { appRules } from '../../../server/rules/app'
 import { createMemoryBackend, type MemoryBackend } from '../../../tests/support/memory-backend'
 import { resetAllPacers, setAdService } from '../../ads'
 import { useAuthSession } from '../../app/session'
-import { BackendProvider } from '../../data/backend'
+import { type Backend, BackendProvider } from '../../data/backend'
 import { Timestamp } from '../../data/db'
 import { useAppStore } from '../../data/store'
 import { AuthorPage, ProfileOrAuthor } from './AuthorScreen'
@@ -60,9 +60,9 @@ beforeEach(() => {
 afterEach(() => setAdService(null))
 
 /** The page at `path`, routed as the app routes it. */
-function mount(path: string) {
+function mount(path: string, on: Backend = backend) {
   return render(
-    <BackendProvider backend={backend}>
+    <BackendProvider backend={on}>
       <MemoryRouter initialEntries={[path]}>
         <Routes>
           <Route path="/u/:username" element={<AuthorPage />} />
@@ -134,5 +134,56 @@ describe('an author page', () => {
     unmount()
     mount('/u/nobody')
     expect(await screen.findByText('This account is not available')).toBeInTheDocument()
+  })
+})
+
+describe('the follow lists of an author page', () => {
+  beforeEach(() => {
+    for (const [uid, name] of [
+      ['x', 'Xena'],
+      ['y', 'Yuri'],
+    ])
+      backend.seed('users', uid, {
+        uid,
+        displayName: name,
+        username: name.toLowerCase(),
+        email: `${uid}@secret.example`,
+      })
+    backend.seed('usernames', 'xena', { uid: 'x' })
+  })
+
+  it("on the home server a count opens its list, and a row opens that account's page", async () => {
+    mount('/u/ann')
+    await userEvent.click(await screen.findByRole('button', { name: '3 Followers' }))
+    const list = await screen.findByRole('dialog', { name: 'Followers' })
+    // z has no record: left out.
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole('button', { name: /^Open the page of/ })
+          .map((b) => b.textContent),
+      ).toEqual(['XXena@xena', 'YYuri@yuri']),
+    )
+    expect(document.body.textContent).not.toContain('secret.example')
+    await userEvent.click(within(list).getByRole('button', { name: 'Open the page of Xena' }))
+    expect(await screen.findByRole('heading', { name: 'Xena' })).toBeInTheDocument()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: '0 Following' }))
+    expect(await screen.findByText('Not following anyone yet')).toBeInTheDocument()
+  })
+
+  it("where others' records are private (Firebase) the counts are counts only", async () => {
+    // Firebase's shape: the public profiles apart, with counts only.
+    const firebase = createMemoryBackend()
+    firebase.seed('profiles', 'ann-uid', {
+      displayName: 'Ann Lee',
+      username: 'ann',
+      promptCount: 2,
+      followers: 3,
+    })
+    mount('/profile/ann-uid', { ...firebase, usersReadable: false })
+    expect(await screen.findByRole('heading', { name: 'Ann Lee' })).toBeInTheDocument()
+    expect(count('Followers')).toBe('3')
+    expect(screen.queryByRole('button', { name: /Followers/ })).toBeNull()
   })
 })

@@ -9,6 +9,7 @@ import { pacers } from '../../ads'
 import { useAuthSession } from '../../app/session'
 import { authorByUsername, readAuthor } from '../../data/authorCache'
 import { useBackend } from '../../data/backend'
+import { followListsReadable } from '../../data/followLists'
 import { muteLabel } from '../../data/moderation'
 import type { PublicProfile } from '../../data/profiles'
 import { usePromptView, usePromptViews } from '../../data/promptCache'
@@ -85,7 +86,8 @@ function Author({
 }
 
 function AuthorView({ profile }: { profile: PublicProfile | null }) {
-  const { db } = useBackend()
+  const backend = useBackend()
+  const { db } = backend
   const user = useAuthSession((s) => s.user)
   const showToast = useAppStore((s) => s.showToast)
   const reader = useUser(user?.uid ?? null)
@@ -150,9 +152,11 @@ function AuthorView({ profile }: { profile: PublicProfile | null }) {
   const openShown = usePromptView(db, shown)
 
   const header = profile ? authorHeaderOf(profile) : LOADING_HEADER
+  // Where another account's lists are not readable (Firebase), its counts stay counts.
+  const lists = profile && followListsReadable(backend, profile.uid, user?.uid ?? null) ? profile.uid : null
   return (
     <section aria-label="Profile" className={styles.screen}>
-      <ProfileHeaderCard header={header}>
+      <ProfileHeaderCard header={header} listsOf={lists}>
         {author && (
           <div className={styles.editButtons}>
             <button

@@ -1,9 +1,12 @@
 // A profile's header as both profile screens show it: the picture or the initials, the name
 // and @username, and the Prompts / Followers / Following counts. The own profile adds its
 // camera badge (`avatarExtra`) and its edit form in place of the name (`identity`); another
-// account's page adds Follow and Mute (`children`).
-import type { ReactNode } from 'react'
+// account's page adds Follow and Mute (`children`). Given `listsOf`, the Followers and
+// Following counts open that account's lists.
+import { type ReactNode, useState } from 'react'
+import type { FollowListName } from '../../data/followLists'
 import { mediaUrl } from '../../data/media'
+import { FollowListSheet } from './FollowListSheet'
 import styles from './ProfileScreen.module.css'
 import { initialsOf, type ProfileHeader } from './profileHeader'
 
@@ -12,12 +15,17 @@ export function ProfileHeaderCard({
   avatarExtra,
   identity,
   children,
+  listsOf,
 }: {
   header: ProfileHeader
   avatarExtra?: ReactNode
   identity?: ReactNode
   children?: ReactNode
+  /** The account whose lists the counts open; none leaves them plain counts. */
+  listsOf?: string | null
 }) {
+  const [list, setList] = useState<FollowListName | null>(null)
+  const opener = (which: FollowListName) => (listsOf ? () => setList(which) : undefined)
   return (
     <div className={styles.header}>
       <div className={styles.avatar}>
@@ -38,19 +46,32 @@ export function ProfileHeaderCard({
       )}
       <div className={styles.counts}>
         <Count value={header.prompts} label="Prompts" />
-        <Count value={header.followers} label="Followers" />
-        <Count value={header.following} label="Following" />
+        <Count value={header.followers} label="Followers" open={opener('followers')} />
+        <Count value={header.following} label="Following" open={opener('following')} />
       </div>
       {children}
+      {listsOf && list && <FollowListSheet uid={listsOf} which={list} close={() => setList(null)} />}
     </div>
   )
 }
 
-function Count({ value, label }: { value: number; label: string }) {
-  return (
-    <div className={styles.count}>
+function Count({ value, label, open }: { value: number; label: string; open?: () => void }) {
+  const content = (
+    <>
       <strong>{value}</strong>
       <span>{label}</span>
-    </div>
+    </>
+  )
+  return open ? (
+    <button
+      type="button"
+      className={`${styles.count} ${styles.countButton}`}
+      aria-label={`${value} ${label}`}
+      onClick={open}
+    >
+      {content}
+    </button>
+  ) : (
+    <div className={styles.count}>{content}</div>
   )
 }

@@ -299,3 +299,25 @@ describe('ProfileScreen picture', () => {
     expect(backend.peek('users', me.uid)?.photoURL).toBeUndefined()
   })
 })
+
+describe('ProfileScreen follow lists', () => {
+  it('the own counts open the lists of accounts, each row opening its page', async () => {
+    seedRecord(me.uid, 'ann', { followers: [], following: ['bob', 'cy'] })
+    backend.seed('users', 'bob', { uid: 'bob', displayName: 'Bob', username: 'Bob', photoURL: '/i/bob.png' })
+    backend.seed('users', 'cy', { uid: 'cy', displayName: '', username: '' })
+    mount()
+    await userEvent.click(await screen.findByRole('button', { name: '0 Followers' }))
+    expect(await screen.findByText('No followers yet')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }))
+    await userEvent.click(screen.getByRole('button', { name: '2 Following' }))
+    const list = await screen.findByRole('dialog', { name: 'Following' })
+    await waitFor(() =>
+      expect(within(list).getAllByRole('button', { name: /^Open the page of/ })).toHaveLength(2),
+    )
+    expect(within(list).getByRole('img', { name: 'Bob' })).toHaveAttribute('src', '/i/bob.png')
+    expect(within(list).getByText('No Name')).toBeInTheDocument()
+    await userEvent.click(within(list).getByRole('button', { name: 'Open the page of Bob' }))
+    expect(screen.getByTestId('path')).toHaveTextContent('/u/bob')
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+})

@@ -187,6 +187,7 @@ export function ProfileScreen({ imageHost = imageHostClient }: { imageHost?: Ima
     <section aria-label="Profile" className={styles.screen} onClick={() => setOpenMenu(null)}>
       <ProfileHeaderCard
         header={header}
+        listsOf={uid}
         avatarExtra={
           <>
             <button

@@ -15,6 +15,7 @@ import { ImagePreview } from './ImagePreview'
 import { lockedPreview } from './lockedPreview'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
 import styles from './PromptDetails.module.css'
+import { SheetAuthor } from './SheetAuthor'
 import { CopyPromptButton, CustomizeButton } from './SheetButtons'
 import type { SheetPrompt } from './sheetPrompt'
 import { useCopyFeedback } from './useCopyFeedback'
@@ -102,6 +103,7 @@ function OpenPremiumPromptSheet({ item, close, toComments }: PremiumPromptSheetP
             )
           }
         />
+        <SheetAuthor userId={item.userId} snapshot={item.user} close={close} />
         <div className={styles.actions}>
           {locked ? (
             <button

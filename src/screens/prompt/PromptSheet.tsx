@@ -8,6 +8,7 @@ import { Sheet } from '../../ui/Sheet'
 import { SheetComments } from './comments/SheetComments'
 import { PromptDetails, ToolBadgePill } from './PromptDetails'
 import styles from './PromptDetails.module.css'
+import { SheetAuthor } from './SheetAuthor'
 import { CopyPromptButton, CustomizeButton } from './SheetButtons'
 import type { SheetPrompt } from './sheetPrompt'
 import { useCopyFeedback } from './useCopyFeedback'
@@ -62,6 +63,7 @@ function OpenPromptSheet({ item, close, toComments }: PromptSheetProps & { item:
             </div>
           }
         />
+        <SheetAuthor userId={item.userId} snapshot={item.user} close={close} />
         <div className={styles.actions}>
           <CopyPromptButton copied={copied} onCopy={() => copy(view.prompt)} />
           <CustomizeButton busy={busy} onClick={() => customize(view.isPremium)} />

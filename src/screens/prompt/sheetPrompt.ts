@@ -6,5 +6,6 @@ export type SheetPrompt = Pick<
   Prompt,
   'id' | 'title' | 'prompt' | 'tool' | 'params' | 'imageUrl' | 'isPremium' | 'tags'
 > &
-  // The author and the comment count, for the comment section (every feed's item has them).
-  Partial<Pick<Prompt, 'userId' | 'comments'>>
+  // The author and the comment count, for the author row and the comment section (every
+  // feed's item has them).
+  Partial<Pick<Prompt, 'userId' | 'user' | 'comments'>>

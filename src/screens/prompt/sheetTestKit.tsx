@@ -72,6 +72,10 @@ function Customizer({ visits }: { visits: Visit[] }) {
   return <p>customizer</p>
 }
 
+function AuthorAt() {
+  return <p>{`author page ${useLocation().pathname}`}</p>
+}
+
 export function renderWithRouter(
   ui: ReactNode,
   backend: MemoryBackend = createMemoryBackend({ rules: appRules }),
@@ -83,7 +87,8 @@ export function renderWithRouter(
         <Routes>
           <Route path="/" element={ui} />
           <Route path="/ai-customize" element={<Customizer visits={visits} />} />
-          <Route path="/u/:username" element={<p>author page</p>} />
+          <Route path="/u/:username" element={<AuthorAt />} />
+          <Route path="/profile/:username" element={<AuthorAt />} />
         </Routes>
       </MemoryRouter>
     </BackendProvider>,
