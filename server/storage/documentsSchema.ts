@@ -15,6 +15,10 @@
 //   carry instead of the collection and pair names (narrower rows: a batch that moves many
 //   rows dirties a third fewer pages).
 //
+// - `document_field_exemptions` lists the fields kept out of `document_fields` and
+//   `document_members` in this file (see `APP_FIELD_EXEMPTIONS`), so that opening it with
+//   another list drops or rebuilds just those fields' rows.
+//
 // A query is then a join driven by one of these ranges, the other filters probed by their
 // full primary key and the documents fetched by rowid: every app query (newest prompts with
 // and without `tool` and a cursor, `savedBy`/`likedBy` contains, `userId` equals,
@@ -95,4 +99,10 @@ export const DOCUMENT_MIGRATIONS: readonly string[] = [
      WHERE name = 'document_pair_indexes_v3';
    DROP TABLE document_pair_indexes;
    ALTER TABLE document_pair_indexes_v3 RENAME TO document_pair_indexes;`,
+  // Fields no query uses, kept out of the field and member rows.
+  `CREATE TABLE document_field_exemptions (
+     collection TEXT NOT NULL,
+     field TEXT NOT NULL,
+     PRIMARY KEY (collection, field)
+   ) WITHOUT ROWID;`,
 ]

@@ -34,7 +34,7 @@ describeDocumentStore('SqliteStore without pair indexes or cache', () =>
 
 describe('SqliteStore', () => {
   it('keeps the index tables in step with the documents', () => {
-    const store = makeStore()
+    const store = makeStore(':memory:', { fieldExemptions: {} })
     const now = Timestamp.now()
     store.commit(
       [
@@ -79,6 +79,62 @@ describe('SqliteStore', () => {
     )
     store.commit([{ kind: 'delete', collection: 'prompts', id: 'p' }], now)
     expect([rows('document_fields'), rows('document_members')]).toEqual([[], []])
+  })
+
+  it('keeps exempt fields out of the index tables, answers queries on them exactly, and follows a changed list', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
+    dirs.push(dir)
+    const file = join(dir, 'db.sqlite')
+    const exempt = { c: ['n', 'm'] }
+    const first = makeStore(file, { fieldExemptions: exempt })
+    const now = Timestamp.now()
+    first.commit(
+      ['a', 'b', 'c', 'd'].map((id, i) => ({
+        kind: 'set' as const,
+        collection: 'c',
+        id,
+        data: { n: i % 2, m: [`x${i}`], k: i < 3 ? 'k' : 'j' },
+      })),
+      now,
+    )
+    first.commit(
+      [{ kind: 'update', collection: 'c', id: 'a', data: { n: increment(5), m: arrayUnion('y') } }],
+      now,
+    )
+    const fields = (store: SqliteStore) =>
+      store.db.prepare('SELECT DISTINCT field FROM document_fields ORDER BY field').pluck().all()
+    const members = (store: SqliteStore) =>
+      store.db.prepare('SELECT count(*) FROM document_members').pluck().get()
+    expect([fields(first), members(first)]).toEqual([['k'], 0])
+    const ids = (store: SqliteStore, q: Omit<EngineQuery, 'collection'>) =>
+      store.query({ collection: 'c', ...q }).map((d) => d.id)
+    const queries: [Omit<EngineQuery, 'collection'>, string[]][] = [
+      [{ where: [{ field: 'n', op: '==', value: 1 }] }, ['b', 'd']],
+      [
+        {
+          where: [
+            { field: 'k', op: '==', value: 'k' },
+            { field: 'n', op: 'in', value: [0, 5] },
+          ],
+        },
+        ['a', 'c'],
+      ],
+      [{ where: [{ field: 'm', op: 'array-contains', value: 'y' }] }, ['a']],
+      [{ orderBy: { field: 'n', direction: 'desc' }, limit: 2 }, ['a', 'd']],
+      [
+        { orderBy: { field: 'n', direction: 'asc' }, startAfter: { id: 'c', data: { n: 0 } } },
+        ['b', 'd', 'a'],
+      ],
+    ]
+    for (const [q, want] of queries) expect(ids(first, q)).toEqual(want)
+    // Finished in memory, so bounded by the page's budget like a query that compares lists.
+    expect(() =>
+      first.queryPage({ collection: 'c', where: [{ field: 'n', op: '==', value: 1 }] }, 10),
+    ).toThrow(/without an index over too many documents/)
+    // Opened with `m` indexed again and `k` exempt: the rows follow, and so do the answers.
+    const second = makeStore(file, { fieldExemptions: { c: ['n', 'k'] } })
+    expect([fields(second), members(second)]).toEqual([['m'], 5])
+    for (const [q, want] of queries) expect(ids(second, q)).toEqual(want)
   })
 
   // Members whose index keys coincide share one member row, whichever of them comes or goes.

@@ -8,6 +8,7 @@
 // in id order. This suits the app's queries; an undeclared selective filter combined with an
 // order on a large collection walks the order range until the limit is met.
 import type { Statement, Transaction } from 'better-sqlite3'
+import type { Filter } from '../../protocol/query'
 import type { Timestamp, Value } from '../../protocol/values'
 import {
   applyWrite,
@@ -53,6 +54,32 @@ export const APP_PAIR_INDEXES: readonly PairIndex[] = [
   { collection: 'notifications', equal: 'toUid', order: 'unread' },
 ]
 
+/**
+ * Fields of a collection that have no rows in the field and member indexes, as Firestore's
+ * single-field index exemptions: the text and counters of a prompt, the sender's details of a
+ * notification. A write then moves only the rows of fields some query reads (a like: the
+ * liker's member row, not the count's field row). A query that filters or orders on an exempt
+ * field runs from its other filters and is finished in memory, within the page's byte budget.
+ */
+export const APP_FIELD_EXEMPTIONS: Readonly<Record<string, readonly string[]>> = {
+  prompts: [
+    'title',
+    'prompt',
+    'params',
+    'imageUrl',
+    'url',
+    'isPremium',
+    'imageWidth',
+    'imageHeight',
+    'user',
+    'likes',
+    'saves',
+    'comments',
+  ],
+  // `unread` is read only beside `toUid`, from their pair index.
+  notifications: ['fromName', 'fromUsername', 'fromPhoto', 'promptTitle', 'unread'],
+}
+
 export interface SqliteStoreOptions {
   /** How often a passive checkpoint runs besides SQLite's automatic one; 0 turns it off. */
   checkpointIntervalMs?: number
@@ -60,6 +87,8 @@ export interface SqliteStoreOptions {
   cachedDocuments?: number
   /** Composite indexes to keep (built on first use); the app's by default. */
   pairIndexes?: readonly PairIndex[]
+  /** Fields to keep out of the field and member indexes; the app's by default. */
+  fieldExemptions?: Readonly<Record<string, readonly string[]>>
 }
 
 type Row = { rid: number; id: string; data: string }
@@ -92,6 +121,8 @@ export class SqliteStore implements DocumentStore {
   private readonly deletePair: Statement
   private readonly cache: DocumentCache | null
   private readonly pairs: Map<string, PairIndex[]>
+  /** Exempt fields, by collection. */
+  private readonly exempt: Map<string, ReadonlySet<string>>
   /** The number of each declared pair index (by `pairKey`), which its rows carry. */
   private readonly pairNumbers = new Map<string, number>()
   private readonly queries = new Map<string, Statement<unknown[], Row>>()
@@ -146,6 +177,10 @@ export class SqliteStore implements DocumentStore {
       this.pairs.set(p.collection, [...(this.pairs.get(p.collection) ?? []), p])
     }
     this.buildPairIndexes()
+    this.exempt = new Map(
+      Object.entries(opts.fieldExemptions ?? APP_FIELD_EXEMPTIONS).map(([c, fields]) => [c, new Set(fields)]),
+    )
+    this.applyExemptions()
     this.runCommit = db.transaction(
       (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => {
         this.checkVersion()
@@ -189,12 +224,19 @@ export class SqliteStore implements DocumentStore {
 
   queryPage(q: EngineQuery, maxBytes: number): QueryPage {
     const nq = normalizeQuery(q)
-    if (this.comparesLists(nq)) {
-      // Exact but slow: the documents the filters could match, then the engine's own ordering.
-      // Ordered in memory, so it cannot stop early and hand out the rest later.
-      const all = this.run({ collection: nq.collection, where: nq.where }, maxBytes)
+    const unindexed = this.readsExempt(nq)
+    if (unindexed || this.comparesLists(nq)) {
+      // Exact but slow: the documents the indexed filters could match, then the engine's own
+      // filters and ordering. Ordered in memory, so it cannot stop early and hand out the rest later.
+      const where = nq.where?.filter((f) => !this.isExempt(nq.collection, f.field))
+      const all = this.run({ collection: nq.collection, where }, maxBytes)
       if (all.more)
-        throw new EngineError('resource-exhausted', 'This query compares lists over too many documents')
+        throw new EngineError(
+          'resource-exhausted',
+          unindexed
+            ? 'This query reads a field without an index over too many documents'
+            : 'This query compares lists over too many documents',
+        )
       const docs = runQuery(nq, all.docs)
       return { docs, more: false, bytes: docs.length === all.docs.length ? all.bytes : sizeOf(docs) }
     }
@@ -219,6 +261,21 @@ export class SqliteStore implements DocumentStore {
       docs.push(this.decode(nq.collection, r.id, r.data, r.rid))
     }
     return { docs, more: false, bytes }
+  }
+
+  private isExempt(collection: string, field: string): boolean {
+    return this.exempt.get(collection)?.has(field) ?? false
+  }
+
+  /** Whether a query filters or orders on an exempt field other than through a pair index. */
+  private readsExempt(q: EngineQuery): boolean {
+    const driving = this.drivingPair(q)
+    if (q.orderBy && !driving && this.isExempt(q.collection, q.orderBy.field)) return true
+    return (
+      q.where?.some(
+        (f) => f !== driving?.equal && f !== driving?.order && this.isExempt(q.collection, f.field),
+      ) ?? false
+    )
   }
 
   /** Whether a query compares whole lists, which the field index does not order (see `keyOf`). */
@@ -290,7 +347,7 @@ export class SqliteStore implements DocumentStore {
       const a = old[field]
       const b = now[field]
       // Writes copy documents shallowly, so an untouched field is the very same value.
-      if (a !== b) this.reindex(collection, id, rid, field, a, b)
+      if (a !== b && !this.isExempt(collection, field)) this.reindex(collection, id, rid, field, a, b)
     }
     for (const p of this.pairs.get(collection) ?? []) {
       if (old[p.equal] === now[p.equal] && old[p.order] === now[p.order]) continue
@@ -357,10 +414,76 @@ export class SqliteStore implements DocumentStore {
     build()
   }
 
+  /**
+   * Brings the file's field and member rows in line with the declared exemptions: drops the
+   * rows of fields exempt since it was last opened, and indexes again those no longer exempt.
+   */
+  private applyExemptions(): void {
+    const recorded = this.db.prepare('SELECT collection, field FROM document_field_exemptions').all() as {
+      collection: string
+      field: string
+    }[]
+    const apply = this.db.transaction(() => {
+      for (const { collection, field } of recorded) {
+        if (this.isExempt(collection, field)) continue
+        this.indexAgain(collection, field)
+        this.db
+          .prepare('DELETE FROM document_field_exemptions WHERE collection = ? AND field = ?')
+          .run(collection, field)
+      }
+      for (const [collection, fields] of this.exempt) {
+        for (const field of fields) {
+          if (recorded.some((r) => r.collection === collection && r.field === field)) continue
+          for (const table of ['document_fields', 'document_members'])
+            this.db.prepare(`DELETE FROM ${table} WHERE collection = ? AND field = ?`).run(collection, field)
+          this.db
+            .prepare('INSERT INTO document_field_exemptions (collection, field) VALUES (?, ?)')
+            .run(collection, field)
+        }
+      }
+    })
+    apply()
+  }
+
+  /** The field and member rows of one field of every document of a collection. */
+  private indexAgain(collection: string, field: string): void {
+    const docs = this.db
+      .prepare('SELECT id, rid, data FROM documents WHERE collection = ?')
+      .all(collection) as { id: string; rid: number; data: string }[]
+    for (const d of docs) {
+      const value = decodeFields(d.data)[field]
+      if (value !== undefined) this.reindex(collection, d.id, d.rid, field, undefined, value)
+    }
+  }
+
   private pairNumber(p: PairIndex): number {
     const num = this.pairNumbers.get(pairKey(p.collection, pairName(p)))
     if (num === undefined) throw new Error(`Pair index ${pairName(p)} of ${p.collection} was never built`)
     return num
+  }
+
+  /**
+   * The declared pair a query drives from, with the filters it answers: with an order, the
+   * pair of that order field whose equal field has an `==` or `in` filter; without one, a
+   * pair with `==` filters on both its fields.
+   */
+  private drivingPair(q: EngineQuery): { pair: PairIndex; equal: Filter; order?: Filter } | undefined {
+    const where = q.where ?? []
+    const equality = (field: string) => where.find((f) => f.op === '==' && f.field === field)
+    // An `in` on a pair's equal field drives from that pair too: the rows of the listed values,
+    // sorted. With a limit, only those past a bound (see `inBound`) are read and sorted.
+    const oneOf = (field: string) => where.find((f) => (f.op === '==' || f.op === 'in') && f.field === field)
+    for (const pair of this.pairs.get(q.collection) ?? []) {
+      if (q.orderBy) {
+        const equal = pair.order === q.orderBy.field ? oneOf(pair.equal) : undefined
+        if (equal) return { pair, equal }
+      } else {
+        const equal = equality(pair.equal)
+        const order = equality(pair.order)
+        if (equal && order) return { pair, equal, order }
+      }
+    }
+    return undefined
   }
 
   private buildQuery(q: EngineQuery): { sql: string; params: unknown[] } {
@@ -374,17 +497,13 @@ export class SqliteStore implements DocumentStore {
     const cmp = desc ? '<' : '>'
     const dir = desc ? 'DESC' : 'ASC'
     const orderBy = q.orderBy
-    const equality = (field: string) => rest.find((f) => f.op === '==' && f.field === field)
-    // An `in` on a pair's equal field drives from that pair too: the rows of the listed values,
-    // sorted. With a limit, only those past a bound (see `inBound`) are read and sorted.
-    const oneOf = (field: string) => rest.find((f) => (f.op === '==' || f.op === 'in') && f.field === field)
-    const declared = this.pairs.get(q.collection) ?? []
-    const pair = orderBy ? declared.find((p) => p.order === orderBy.field && oneOf(p.equal)) : undefined
-    const equalPair = orderBy ? undefined : declared.find((p) => equality(p.equal) && equality(p.order))
+    const driving = this.drivingPair(q)
+    const equalPair = driving && !orderBy ? driving.pair : undefined
+    const pair = driving && orderBy ? driving.pair : undefined
     if (equalPair) {
       drive = 'p'
-      const a = equality(equalPair.equal)
-      const b = equality(equalPair.order)
+      const a = driving?.equal
+      const b = driving?.order
       rest = rest.filter((f) => f !== a && f !== b)
       joins.push('document_pairs p')
       conds.push('p.pair = ? AND p.eq_key = ? AND p.order_key = ?')
@@ -396,7 +515,7 @@ export class SqliteStore implements DocumentStore {
       order = 'p.id'
     } else if (orderBy && pair) {
       drive = 'p'
-      const eq = oneOf(pair.equal)
+      const eq = driving?.equal
       rest = rest.filter((f) => f !== eq)
       joins.push('document_pairs p')
       params.push(this.pairNumber(pair))

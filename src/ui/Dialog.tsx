@@ -4,6 +4,7 @@
 // over a sheet closes alone.
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react'
 import { createPortal } from 'react-dom'
+import { afterNextPaint } from './afterNextPaint'
 import styles from './Dialog.module.css'
 
 export interface DialogProps {
@@ -19,6 +20,11 @@ export interface DialogProps {
   className?: string
   /** Element to focus on open; the panel itself when left out. */
   initialFocus?: RefObject<HTMLElement | null>
+  /**
+   * Move the focus in once the first frame is on screen rather than on open: focusing brings
+   * the page's style up to date, which for a large panel is a good part of the tap that opened it.
+   */
+  focusAfterPaint?: boolean
   children: ReactNode
 }
 
@@ -34,6 +40,7 @@ export function Dialog({
   backdropClassName,
   className,
   initialFocus,
+  focusAfterPaint = false,
   children,
 }: DialogProps) {
   const panelRef = useRef<HTMLDivElement>(null)
@@ -43,12 +50,20 @@ export function Dialog({
   dismissRef.current = onDismiss
   // Focus moves once, on open.
   const initialFocusRef = useRef(initialFocus)
+  const focusLaterRef = useRef(focusAfterPaint)
 
   useEffect(() => {
     const token = {}
     openDialogs.push(token)
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
-    ;(initialFocusRef.current?.current ?? panelRef.current)?.focus()
+    const focusIn = () => {
+      // A tap inside the panel before a later focus has placed it already.
+      if (panelRef.current?.contains(document.activeElement)) return
+      ;(initialFocusRef.current?.current ?? panelRef.current)?.focus()
+    }
+    let cancelFocus: (() => void) | undefined
+    if (focusLaterRef.current) cancelFocus = afterNextPaint(focusIn)
+    else focusIn()
 
     const onKey = (e: KeyboardEvent) => {
       if (openDialogs[openDialogs.length - 1] !== token) return
@@ -63,6 +78,7 @@ export function Dialog({
     }
     document.addEventListener('keydown', onKey)
     return () => {
+      cancelFocus?.()
       document.removeEventListener('keydown', onKey)
       openDialogs.splice(openDialogs.indexOf(token), 1)
       if (before?.isConnected) before.focus()

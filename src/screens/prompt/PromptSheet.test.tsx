@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetAllPacers, setAdService } from '../../ads'
@@ -130,12 +130,13 @@ describe('PromptSheet overlays', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
-  it('takes focus on open and gives it back on close', () => {
+  it('takes focus on open and gives it back on close', async () => {
     const opener = document.createElement('button')
     document.body.append(opener)
     opener.focus()
     renderWithRouter(<Host item={full} />)
-    expect(screen.getByRole('dialog', { name: 'Prompt Details' })).toHaveFocus()
+    // Once its first frame is painted.
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Prompt Details' })).toHaveFocus())
     fireEvent.keyDown(document, { key: 'Escape' })
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(opener).toHaveFocus()
