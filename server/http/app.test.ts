@@ -6,34 +6,14 @@ import { Timestamp } from '../../protocol/values'
 import { MemoryStore } from '../engine'
 import { openDatabase, SqliteStore } from '../storage'
 import { buildServer } from './app'
-import { startTestServer, type TestServer } from './testing'
+import { callApi, startTestServer, TEST_PROMPT, type TestServer } from './testing'
 
 let server: TestServer
 
-const prompt = {
-  title: 'T',
-  prompt: 'P',
-  tool: 'Midjourney',
-  params: { model: '', ar: '', quality: '', seed: '' },
-  imageUrl: 'https://h/i.png',
-  isPremium: false,
-  userId: 'ann',
-  user: { displayName: 'Ann', photoURL: null, username: 'ann' },
-  likes: 0,
-  createdAt: { $op: 'serverTimestamp' },
-}
+const prompt = TEST_PROMPT
 
-async function call(method: string, path: string, body?: unknown, token?: string, raw?: string) {
-  const headers: Record<string, string> = {}
-  if (body !== undefined || raw !== undefined) headers['content-type'] = 'application/json'
-  if (token) headers.authorization = `Bearer ${token}`
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method,
-    headers,
-    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
-  })
-  return { status: res.status, body: await res.json() }
-}
+const call = (method: string, path: string, body?: unknown, token?: string, raw?: string) =>
+  callApi(server, method, path, body, token, raw)
 
 const promptId = 'annPrompt1'
 

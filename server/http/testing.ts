@@ -50,3 +50,37 @@ export async function startTestServer(
     },
   }
 }
+
+/** A prompt as the app publishes it, its time stamped by the server. */
+export const TEST_PROMPT = {
+  title: 'T',
+  prompt: 'P',
+  tool: 'Midjourney',
+  params: { model: '', ar: '', quality: '', seed: '' },
+  imageUrl: 'https://h/i.png',
+  isPremium: false,
+  userId: 'ann',
+  user: { displayName: 'Ann', photoURL: null, username: 'ann' },
+  likes: 0,
+  createdAt: { $op: 'serverTimestamp' },
+}
+
+/** One call of the server's API: JSON `body` (or a `raw` text), `token` as its bearer. */
+export async function callApi(
+  server: { url: string },
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  raw?: string,
+) {
+  const headers: Record<string, string> = {}
+  if (body !== undefined || raw !== undefined) headers['content-type'] = 'application/json'
+  if (token) headers.authorization = `Bearer ${token}`
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers,
+    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+  })
+  return { status: res.status, body: await res.json() }
+}

@@ -1,32 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { floorScore, TREND_FIELD } from '../../protocol/trending'
 import { Timestamp } from '../../protocol/values'
-import { startTestServer, type TestServer } from '../http/testing'
+import { callApi, startTestServer, TEST_PROMPT, type TestServer } from '../http/testing'
 import { backfillTrendScores } from './upkeep'
 
 let server: TestServer
 
-const prompt = {
-  title: 'T',
-  prompt: 'P',
-  tool: 'Midjourney',
-  params: { model: '', ar: '', quality: '', seed: '' },
-  imageUrl: 'https://h/i.png',
-  isPremium: false,
-  userId: 'ann',
-  user: { displayName: 'Ann', photoURL: null, username: 'ann' },
-  likes: 0,
-  createdAt: { $op: 'serverTimestamp' },
-}
+const prompt = TEST_PROMPT
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return { status: res.status, body: await res.json() }
-}
+const call = (method: string, path: string, body?: unknown, token?: string, raw?: string) =>
+  callApi(server, method, path, body, token, raw)
 
 const publish = (id: string) =>
   call(
