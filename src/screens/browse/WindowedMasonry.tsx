@@ -7,16 +7,7 @@
 // order (the focused tile scrolls into view, which brings the next ones in).
 // Without layout (no ResizeObserver or scroll root, or a grid of no width) every tile is
 // rendered in the grid's own CSS layout (`className`).
-import {
-  Fragment,
-  type ReactNode,
-  startTransition,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react'
+import { Fragment, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { useScrollRoot } from '../../app/scrollRoot'
 import { emptyMemory, type MasonryMemory, placeTiles, tilesInView } from './masonryLayout'
 
@@ -206,9 +197,7 @@ export function WindowedMasonry<T>({
       style={{ position: 'relative', height: placement.total }}
       onFocus={(e) => {
         const tile = (e.target as HTMLElement).closest<HTMLElement>('[data-index]')
-        // Not urgent: the focused tile is in the page already; this only keeps it there. A tap
-        // focuses the tile it opens, and that tap's frame should not wait for the grid.
-        if (tile) startTransition(() => setFocused(Number(tile.dataset.index)))
+        if (tile) setFocused(Number(tile.dataset.index))
       }}
     >
       {shown.map((i) => {
