@@ -385,7 +385,7 @@ describe('HomeFeed actions', () => {
     const view = mount()
     await waitFor(() => expect(tiles()).toHaveLength(1))
     await userEvent.click(screen.getByRole('button', { name: 'Open Prompt 0' }))
-    expect(screen.getByRole('dialog', { name: 'Prompt Details' })).toBeInTheDocument()
+    expect(await screen.findByRole('dialog', { name: 'Prompt Details' })).toBeInTheDocument()
     expect(document.body).toHaveClass('modal-open')
     expect(pacers.home.count).toBe(1)
     act(() => closeAllModals())

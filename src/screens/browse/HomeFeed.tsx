@@ -27,7 +27,6 @@ import { useBackOnline, useOnline } from '../../offline/online'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
 import { Spinner } from '../../ui/Spinner'
 // From its own module: the barrel would also pull the premium sheet into the first screen.
-import { PromptSheet } from '../prompt/PromptSheet'
 import styles from './HomeFeed.module.css'
 import { FALLBACK_RATIO, knownRatio, tileBoxHeight } from './imageBox'
 import { muteFromFeed } from './muteFromFeed'
@@ -41,6 +40,11 @@ const ReportDialog = lazy(() => import('../prompt/ReportDialog').then((m) => ({ 
 const PremiumUnlockDialog = lazy(() =>
   import('../prompt/PremiumUnlockDialog').then((m) => ({ default: m.PremiumUnlockDialog })),
 )
+// The sheet (with its details, author row and comments) is fetched when the page is first
+// idle, so a tap finds it loaded and the first screen's script does not carry it.
+const loadPromptSheet = () => import('../prompt/PromptSheet')
+const PromptSheet = lazy(() => loadPromptSheet().then((m) => ({ default: m.PromptSheet })))
+const SHEET_IDLE_TIMEOUT_MS = 2000
 
 const EAGER_ENTRIES = 10
 /** The tiles' bottom margin and the ad tile's least height (HomeFeed.module.css, PromptTile.module.css). */
@@ -202,6 +206,18 @@ export function HomeFeed() {
   const showSpinner = loading || list.firstLoading
   // The open sheet shows the prompt as the cache holds it now.
   const sheetShown = usePromptView(db, sheetPrompt)
+  // Mounted from its first opening on, so later ones (and its closing) need no new fetch.
+  const [sheetWanted, setSheetWanted] = useState(false)
+  if (sheetShown && !sheetWanted) setSheetWanted(true)
+  useEffect(() => {
+    const load = () => void loadPromptSheet().catch(() => {})
+    if (typeof requestIdleCallback !== 'function') {
+      const id = setTimeout(load, 0)
+      return () => clearTimeout(id)
+    }
+    const id = requestIdleCallback(load, { timeout: SHEET_IDLE_TIMEOUT_MS })
+    return () => cancelIdleCallback(id)
+  }, [])
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: closing the menu on any tap has Escape-free keyboard paths (the dots toggle it)
@@ -265,7 +281,11 @@ export function HomeFeed() {
         </>
       )}
 
-      <PromptSheet item={sheetShown} close={() => setSheetPrompt(null)} />
+      {sheetWanted && (
+        <Suspense fallback={null}>
+          <PromptSheet item={sheetShown} close={() => setSheetPrompt(null)} />
+        </Suspense>
+      )}
       {unlockPrompt && (
         <Suspense fallback={null}>
           <PremiumUnlockDialog
