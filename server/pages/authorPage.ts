@@ -2,13 +2,11 @@
 // author, their picture and their prompt count, read from the public projection of their
 // record (protocol/profiles.ts: never a private field). The app opens the author's page from
 // the path. An unknown or malformed name gets the plain page with status 404.
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { publicProfile } from '../../protocol/profiles'
 import { linkOrigin } from '../auth/linkOrigin'
 import type { DocumentAccess } from '../http/access'
-import { absoluteImage, metaTags } from './promptPage'
+import { absoluteImage, metaTags, serveLinkPage } from './promptPage'
 
 export interface AuthorPageOptions {
   access: DocumentAccess
@@ -19,24 +17,19 @@ export interface AuthorPageOptions {
 const NAME = /^[a-z0-9_.]{1,40}$/
 
 export function registerAuthorPages(app: FastifyInstance, opts: AuthorPageOptions): void {
-  if (!opts.staticDir) return
-  const index = join(opts.staticDir, 'index.html')
-  if (!existsSync(index)) return
-  app.get<{ Params: { username: string } }>('/u/:username', (req, reply) => {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-    const page = readFileSync(index, 'utf8')
-    const username = req.params.username.toLowerCase()
-    if (!NAME.test(username)) return reply.code(404).send(page)
+  serveLinkPage(app, opts.staticDir, '/u/:username', (params, req) => {
+    const username = params.username.toLowerCase()
+    if (!NAME.test(username)) return null
     const { store } = opts.access
     const uid = store.get('usernames', username)?.data.uid
     const record = typeof uid === 'string' && uid ? store.get('users', uid) : null
-    if (!record) return reply.code(404).send(page)
+    if (!record) return null
     const p = publicProfile(record.data)
     const origin = linkOrigin(req, opts.publicUrl ?? undefined)
     const title = `${p.displayName || p.username} (@${p.username || username})`
     const description = `${p.promptCount} ${p.promptCount === 1 ? 'prompt' : 'prompts'} on Quillora`
     const image = p.photoURL ? absoluteImage(p.photoURL, origin) : null
-    const tags: [string, string][] = [
+    return metaTags([
       ['og:type', 'profile'],
       ['og:site_name', 'Quillora'],
       ['og:title', title],
@@ -51,7 +44,6 @@ export function registerAuthorPages(app: FastifyInstance, opts: AuthorPageOption
           ] as [string, string][])
         : []),
       ['twitter:card', 'summary'],
-    ]
-    return page.replace('</head>', () => `    ${metaTags(tags)}\n  </head>`)
+    ])
   })
 }

@@ -8,7 +8,7 @@
 // is no longer available).
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { linkOrigin } from '../auth/linkOrigin'
 import type { DocumentAccess } from '../http/access'
 
@@ -81,23 +81,39 @@ export function absoluteImage(url: string, origin: string): string | null {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
-export function registerPromptPages(app: FastifyInstance, opts: PromptPageOptions): void {
-  if (!opts.staticDir) return
-  const index = join(opts.staticDir, 'index.html')
+/**
+ * Serves the app's page at `route` with the link-preview tags `tagsOf` gives for the path; none
+ * (an unknown or malformed path) gives the plain page with status 404. The page is read each
+ * time, like the static files: a new build is served without a restart.
+ */
+export function serveLinkPage(
+  app: FastifyInstance,
+  staticDir: string | null,
+  route: string,
+  tagsOf: (params: Record<string, string>, req: FastifyRequest) => string | null,
+): void {
+  if (!staticDir) return
+  const index = join(staticDir, 'index.html')
   if (!existsSync(index)) return
-  app.get<{ Params: { id: string } }>('/prompt/:id', (req, reply) => {
+  app.get<{ Params: Record<string, string> }>(route, (req, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-    // Read each time, like the static files: a new build is served without a restart.
     const page = readFileSync(index, 'utf8')
-    const { id } = req.params
-    if (!ID.test(id)) return reply.code(404).send(page)
+    const tags = tagsOf(req.params, req)
+    if (tags === null) return reply.code(404).send(page)
+    return page.replace('</head>', () => `    ${tags}\n  </head>`)
+  })
+}
+
+export function registerPromptPages(app: FastifyInstance, opts: PromptPageOptions): void {
+  serveLinkPage(app, opts.staticDir, '/prompt/:id', ({ id }, req) => {
+    if (!ID.test(id)) return null
     // Read as a guest would: whoever unfurls the link is not signed in.
     const { store, rules } = opts.access
     const doc = store.get('prompts', id)
-    if (!doc || !rules.canGet(null, 'prompts', id, doc.data).ok) return reply.code(404).send(page)
+    if (!doc || !rules.canGet(null, 'prompts', id, doc.data).ok) return null
     const data = rules.redact(null, 'prompts', id, doc.data)
     const origin = linkOrigin(req, opts.publicUrl ?? undefined)
-    const tags = previewTags(
+    return previewTags(
       {
         title: text(data.title),
         imageUrl: text(data.imageUrl) || text(data.url),
@@ -108,6 +124,5 @@ export function registerPromptPages(app: FastifyInstance, opts: PromptPageOption
       `${origin}/prompt/${encodeURIComponent(id)}`,
       origin,
     )
-    return page.replace('</head>', () => `    ${tags}\n  </head>`)
   })
 }

@@ -134,11 +134,6 @@ export async function readOwnHiddenPrompts(db: DocumentDatabase, user: AuthUser)
   return newestFirst(items)
 }
 
-/** Every prompt, in the store's default order: the search screen filters them on the phone. */
-export function readAllPrompts(db: DocumentDatabase, user: AuthUser | null): Promise<PromptItem[]> {
-  return readAll(db, { collection: PROMPTS }, user)
-}
-
 /**
  * Keeps the prompts a screen holds current with the store while it listens: every result of
  * the live query `q` goes into the prompt cache, so another client's like or edit shows on
