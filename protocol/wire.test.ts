@@ -8,6 +8,7 @@ import {
   encodeValue,
   encodeWriteData,
   WireError,
+  wireJson,
 } from './wire'
 
 describe('wire encoding', () => {
@@ -17,9 +18,14 @@ describe('wire encoding', () => {
     ['numbers JSON cannot hold', { n: Number.NaN, p: Number.POSITIVE_INFINITY, m: Number.NEGATIVE_INFINITY }],
     ['a map whose keys look like tags', { m: { $ts: 'not a time', $op: 'increment', by: 1 } }],
     ['tag-like keys at the top', { $map: 1, $ts: [1, 2] }],
+    ['a tag-like map inside a tag-like map', { m: { $map: { $num: 'x', t: new Timestamp(1, 2) } } }],
   ])('round-trips %s', (_name, value) => {
     const wire = JSON.parse(JSON.stringify(encodeFields(value)))
     expect(decodeFields(wire)).toEqual(value)
+    // Written in one pass, the same text.
+    expect(wireJson([{ id: 'd', data: value }])).toBe(
+      JSON.stringify([{ id: 'd', data: encodeFields(value) }]),
+    )
   })
 
   it('carries transforms and dates in writes, leaving undefined fields out', () => {

@@ -55,6 +55,30 @@ export function encodeValue(v: Value): Json {
   return encodeMap(Object.entries(v).map(([k, x]) => [k, encodeValue(x)]))
 }
 
+/** A map whose own keys begin with "$", wrapped as `{"$map":{…}}` while it is written out. */
+class TagLikeMap {
+  constructor(readonly $map: object) {}
+}
+
+function wireReplacer(this: unknown, _key: string, v: unknown): unknown {
+  if (typeof v === 'number') return encodeNumber(v)
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return v
+  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] }
+  // The wrapper's own `$map` is the map itself, already wrapped.
+  if (this instanceof TagLikeMap) return v
+  for (const k in v) if (k.startsWith('$')) return new TagLikeMap(v)
+  return v
+}
+
+/**
+ * The JSON text of stored values as `encodeValue` gives them, written in one pass: no encoded
+ * copy of a large answer is built, nor kept, beside the documents it holds. Plain objects
+ * around the values (an answer's `{id, data}`) are written as they are.
+ */
+export function wireJson(value: unknown): string {
+  return JSON.stringify(value, wireReplacer)
+}
+
 /** Encodes write data: values, Dates and transforms; `undefined` fields are left out. */
 export function encodeWriteData(data: WriteData): Json {
   return encodeWriteValue(data)

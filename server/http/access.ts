@@ -11,6 +11,7 @@ import {
   encodeFields,
   type Json,
   WireError,
+  wireJson,
 } from '../../protocol/wire'
 import {
   type Change,
@@ -206,12 +207,10 @@ export class DocumentAccess {
         refuse(this.rules.canGet(actor, doc.collection, doc.id, doc.data))
         const served = this.rules.redact(actor, doc.collection, doc.id, doc.data)
         if (served !== doc.data) redacted = true
-        return { id: doc.id, data: served === doc.data ? this.cache.encode(doc.data) : encodeFields(served) }
+        return { id: doc.id, data: served }
       })
       const make = () =>
-        Buffer.from(
-          more ? `{"docs":${JSON.stringify(docs)},"more":true}` : `{"docs":${JSON.stringify(docs)}}`,
-        )
+        Buffer.from(more ? `{"docs":${wireJson(docs)},"more":true}` : `{"docs":${wireJson(docs)}}`)
       return { body: redacted ? make() : this.cache.body(page, make), more }
     } catch (e) {
       throw toApiError(e)

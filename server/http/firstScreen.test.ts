@@ -152,11 +152,31 @@ describe('the page at /', () => {
     const shell =
       '<head><script type="module" src="/a.js"></script><link rel="stylesheet" href="/a.css"><link rel="icon" href="/logo.jpg"></head>'
     const page = withFirstScreen(shell, {
-      [POPUP_KEY]: { exists: true, data: { active: true, imageUrl: '/i/p.webp' } },
+      [POPUP_KEY]: JSON.stringify({ exists: true, data: { active: true, imageUrl: '/i/p.webp' } }),
     })
     expect(page).toMatch(
       /^<head><script[^>]*><\/script><link rel="stylesheet" href="\/a.css"><link rel="preload" as="image" href="\/i\/p.webp" fetchpriority="high" \/><link rel="icon" href="\/logo.jpg"><script type="application\/json"[^>]*>.*<\/script><\/head>$/,
     )
+  })
+
+  it('serves a crowd one page, and the next request after a write sees the write', async () => {
+    const pages = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } }),
+      ),
+    )
+    expect(new Set(pages.map((p) => p.rawPayload.toString('base64'))).size).toBe(1)
+    server.access.store.commit(
+      [{ kind: 'update', collection: 'prompts', id: 'p11', data: { title: 'Edited' } }],
+      Timestamp.fromMillis(3_000_000),
+    )
+    const after = block(
+      brotliDecompressSync(
+        (await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } }))
+          .rawPayload,
+      ).toString(),
+    )
+    expect((after[PROMPTS_KEY] as { docs: { data: { title: string } }[] }).docs[0].data.title).toBe('Edited')
   })
 
   it('is compressed for a browser that takes brotli', async () => {

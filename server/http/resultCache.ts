@@ -4,12 +4,11 @@
 // file (the admin command), which `externalVersion` reveals. Results are the store's
 // documents; rules and redaction still run per request.
 //
-// The cache is budgeted in bytes, not entries: an entry weighs its documents' stored size
-// twice (decoded, and in wire form) plus its answer body, and the oldest entries go once the sum passes `maxBytes`. An entry
-// heavier than a quarter of the budget is answered but not kept.
+// The cache is budgeted in bytes, not entries: an entry weighs four times its documents'
+// stored size (their decoded form, generously) plus its answer body, and the oldest entries
+// go once the sum passes `maxBytes`. An entry heavier than a quarter of the budget is
+// answered but not kept.
 
-import type { Json } from '../../protocol/wire'
-import { encodeFields } from '../../protocol/wire'
 import { affects, type Change, type EngineQuery, type QueryPage } from '../engine'
 
 export const DEFAULT_RESULT_CACHE_BYTES = 48 * 1024 * 1024
@@ -19,7 +18,6 @@ type Entry = { key: string; query: EngineQuery; page: QueryPage; body: Buffer | 
 export class ResultCache {
   private readonly entries = new Map<string, Entry>()
   private readonly byPage = new WeakMap<QueryPage, Entry>()
-  private readonly encoded = new WeakMap<object, Json>()
   private version: number | null = null
   private weight = 0
 
@@ -94,16 +92,6 @@ export class ResultCache {
       this.weigh(entry, 4 * page.bytes + body.length)
     }
     return body
-  }
-
-  /** The wire form of a document's fields; computed once per stored fields object. */
-  encode(fields: { [field: string]: unknown }): Json {
-    let json = this.encoded.get(fields)
-    if (json === undefined) {
-      json = encodeFields(fields)
-      this.encoded.set(fields, json)
-    }
-    return json
   }
 
   invalidate(changes: Change[]): void {

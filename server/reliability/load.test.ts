@@ -17,8 +17,7 @@ import { LISTEN_PATH } from '../../protocol/messages'
 import { type Child, startChild } from './child'
 
 /** The resident memory the server stays under, beside SQLite's page cache, in MiB. */
-// On Node 24 the whole-collection readers peak near 580 MiB (V8's young generation is larger
-// than Node 20's; 480 MiB with --max-semi-space-size=16).
+// On Node 24 the whole-collection readers peak near 560 MiB, the page hammer near 450.
 const BOUND_MIB = 640
 
 const dir = mkdtempSync(join(tmpdir(), 'quillora-load-'))
