@@ -280,6 +280,8 @@ export async function startEmulators({ rulesFile = join(root, 'firestore.rules')
       FUNCTIONS_EMULATOR_HOST: functions,
     },
     stop,
+    /** The end of the CLI's log (Auth and Functions: each function's runs and errors). */
+    cliLog: cliProc.log,
   }
 }
 

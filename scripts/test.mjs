@@ -88,6 +88,9 @@ try {
 } catch (e) {
   if (e instanceof Error && !('status' in e)) console.error(e.message)
   failed = true
+  // The emulators' log goes with their folder at the stop: a failed trigger suite is read here.
+  const cliLog = await emulators?.then((e) => e.cliLog()).catch(() => null)
+  if (cliLog) console.log(`\nThe end of the Firebase emulators' log:\n${cliLog}`)
 } finally {
   await stopEmulators()
 }
