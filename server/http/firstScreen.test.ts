@@ -159,24 +159,24 @@ describe('the page at /', () => {
     )
   })
 
-  it('serves a crowd one page, and the next request after a write sees the write', async () => {
-    const pages = await Promise.all(
-      Array.from({ length: 5 }, () =>
-        server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } }),
-      ),
-    )
+  it('serves a crowd one page, and a request after a write sees it', async () => {
+    const get = () => server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    const title = (res: { rawPayload: Buffer }) =>
+      (
+        block(brotliDecompressSync(res.rawPayload).toString())[PROMPTS_KEY] as {
+          docs: { data: { title: string } }[]
+        }
+      ).docs[0].data.title
+    const pages = await Promise.all(Array.from({ length: 5 }, get))
     expect(new Set(pages.map((p) => p.rawPayload.toString('base64'))).size).toBe(1)
-    server.access.store.commit(
-      [{ kind: 'update', collection: 'prompts', id: 'p11', data: { title: 'Edited' } }],
-      Timestamp.fromMillis(3_000_000),
-    )
-    const after = block(
-      brotliDecompressSync(
-        (await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } }))
-          .rawPayload,
-      ).toString(),
-    )
-    expect((after[PROMPTS_KEY] as { docs: { data: { title: string } }[] }).docs[0].data.title).toBe('Edited')
+    const edit = (to: string, at: number) =>
+      server.access.store.commit(
+        [{ kind: 'update', collection: 'prompts', id: 'p11', data: { title: to } }],
+        Timestamp.fromMillis(at),
+      )
+    edit('Edited', 3_000_000)
+    expect(title(await get())).toBe('Edited')
+    edit(HOSTILE, 3_001_000)
   })
 
   it('is compressed for a browser that takes brotli', async () => {

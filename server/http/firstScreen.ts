@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { FIRST_SCREEN_ELEMENT_ID, FIRST_SCREEN_READS, firstScreenKey } from '../../protocol/firstScreen'
+import { sharedNextRun } from './nextRun'
 
 /**
  * JSON text made safe inside a `<script>` block: it cannot end the block or open a comment in
@@ -90,15 +91,15 @@ const sameInputs = (a: string[], b: string[]) => a.length === b.length && a.ever
 
 /**
  * Serves `/` (GET) as the shell page with the first screen written in. The shell is read once,
- * on the first request (a build replaces it only between runs); the answers are read for each
- * request. Requests that arrive while a page is being composed share that one, and a page whose
- * answers have not changed is served as it was composed and compressed before: under a crowd at
- * `/` the server holds one page, not one per request.
+ * on the first request (a build replaces it only between runs); the answers are read after
+ * each request arrived. A crowd shares the work: the requests that arrive while a page is being
+ * composed share the next one, begun as soon as that one is done; a page whose answers have
+ * not changed is served as it was composed and compressed before. So the server holds at most
+ * two pages at `/`, not one per request, and a reader never gets answers older than its request.
  */
 export function registerFirstScreen(app: FastifyInstance, indexFile: string): void {
   let shellFile: Promise<string | null> | null = null
   let last: Composed | null = null
-  let composing: Promise<Composed> | null = null
 
   const compose = async (shell: string): Promise<Composed> => {
     const answers = await firstScreenAnswers(app)
@@ -107,20 +108,16 @@ export function registerFirstScreen(app: FastifyInstance, indexFile: string): vo
     last = { inputs, page: Buffer.from(withFirstScreen(shell, answers)) }
     return last
   }
+  const fresh = sharedNextRun(async () => {
+    shellFile ??= readFile(indexFile, 'utf8').catch(() => null)
+    const shell = await shellFile
+    return shell === null ? null : compose(shell)
+  })
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' || request.url.split('?')[0] !== '/') return
-    shellFile ??= readFile(indexFile, 'utf8').catch(() => null)
-    const shell = await shellFile
-    if (shell === null) return
-    if (!composing) {
-      composing = compose(shell)
-      const done = () => {
-        composing = null
-      }
-      composing.then(done, done)
-    }
-    const composed = await composing
+    const composed = await fresh()
+    if (composed === null) return
     const accepted = String(request.headers['accept-encoding'] ?? '')
     reply
       .header('content-type', 'text/html; charset=utf-8')
