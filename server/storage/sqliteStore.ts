@@ -33,7 +33,7 @@ import { runMigrations, type SqliteDatabase } from './database'
 import { DocumentCache } from './documentCache'
 import { decodeFields, encodeFields } from './documentCodec'
 import { DOCUMENT_MIGRATIONS } from './documentsSchema'
-import { type IndexRow, IndexRowTable } from './indexRows'
+import { IndexRowTable } from './indexRows'
 
 /**
  * A composite index: documents of `collection` by `equal` value, then `order` value, then id.
@@ -431,13 +431,12 @@ export class SqliteStore implements DocumentStore {
         const docs = this.db
           .prepare('SELECT id, rid, data FROM documents WHERE collection = ?')
           .iterate(p.collection) as IterableIterator<{ id: string; rid: number; data: string }>
-        const rows: IndexRow[] = []
+        // Held until the reading is done: the connection runs one statement at a time.
         for (const d of docs) {
           const data: Fields = decodeFields(d.data)
           if (pairable(data[p.equal], data[p.order]))
-            rows.push([num, indexKey(data[p.equal]), indexKey(data[p.order]), d.id, d.rid])
+            this.pairRows.add([num, indexKey(data[p.equal]), indexKey(data[p.order]), d.id, d.rid])
         }
-        for (const r of rows) this.pairRows.add(r)
         this.pairRows.flush()
       }
     })
