@@ -5,14 +5,39 @@
 import { Timestamp, type Value } from '../../protocol/values'
 import type { Fields } from '../engine'
 
-function replacer(this: unknown, _key: string, v: unknown): unknown {
+/**
+ * `v` with its timestamps and non-finite numbers in their tagged forms; everything else as it
+ * is, and a list or map copied only when something inside it changed. Stringifying that
+ * without a replacer function is about twice as fast as with one, and gives the same text.
+ */
+function tagged(v: Value): unknown {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : { __num: String(v) }
+  if (v === null || typeof v !== 'object') return v
   if (v instanceof Timestamp) return { __ts: [v.seconds, v.nanoseconds] }
-  if (typeof v === 'number' && !Number.isFinite(v)) return { __num: String(v) }
-  return v
+  if (Array.isArray(v)) {
+    let out: unknown[] | undefined
+    for (let i = 0; i < v.length; i++) {
+      const t = tagged(v[i])
+      if (t !== v[i]) {
+        out ??= v.slice()
+        out[i] = t
+      }
+    }
+    return out ?? v
+  }
+  let out: Record<string, unknown> | undefined
+  for (const k in v) {
+    const t = tagged(v[k])
+    if (t !== v[k]) {
+      out ??= { ...v }
+      out[k] = t
+    }
+  }
+  return out ?? v
 }
 
 export function encodeFields(data: Fields): string {
-  return JSON.stringify(data, replacer)
+  return JSON.stringify(tagged(data))
 }
 
 function revive(v: unknown): Value {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { arrayRemove, arrayUnion, increment, Timestamp, type WriteData } from '../../protocol/values'
-import { type Doc, type EngineQuery, type Fields, runQuery } from '../engine'
+import { type Doc, type EngineQuery, type Fields, runQuery, type WriteOp } from '../engine'
 import { indexKey } from '../engine/indexKeys'
 import { describeDocumentStore } from '../engine/store.cases'
 import { openDatabase, runMigrations, type SqliteDatabase } from './database'
@@ -79,6 +79,83 @@ describe('SqliteStore', () => {
     )
     store.commit([{ kind: 'delete', collection: 'prompts', id: 'p' }], now)
     expect([rows('document_fields'), rows('document_members')]).toEqual([[], []])
+  })
+
+  it('answers queries alike whether its documents came in one commit or write by write', () => {
+    const at = (s: number) => new Timestamp(1_760_000_000 + s, 0)
+    // Documents written again within the commit, one deleted after being written, lists that
+    // grow and shrink, exempt fields and both declared prompt pairs.
+    const ops: WriteOp[] = [
+      ...['a', 'b', 'c', 'd', 'e'].map(
+        (id, i): WriteOp => ({
+          kind: 'set',
+          collection: 'prompts',
+          id,
+          data: {
+            tool: ['X', 'Y'][i % 2],
+            userId: `u${i % 3}`,
+            createdAt: at(i),
+            likedBy: i % 2 ? ['u1'] : [],
+            savedBy: ['u0', 'u2'].slice(0, i % 3),
+            likes: i,
+            title: `t${i}`,
+          },
+        }),
+      ),
+      { kind: 'update', collection: 'prompts', id: 'a', data: { likedBy: arrayUnion('u2'), tool: 'Y' } },
+      {
+        kind: 'update',
+        collection: 'prompts',
+        id: 'b',
+        data: { likedBy: arrayRemove('u1'), createdAt: at(9) },
+      },
+      { kind: 'delete', collection: 'prompts', id: 'c' },
+      { kind: 'set', collection: 'prompts', id: 'd', data: { tool: 'X', createdAt: at(7), savedBy: ['u1'] } },
+      { kind: 'set', collection: 'notifications', id: 'n1', data: { toUid: 'u1', unread: true } },
+      { kind: 'update', collection: 'notifications', id: 'n1', data: { unread: false } },
+      { kind: 'set', collection: 'notifications', id: 'n2', data: { toUid: 'u1', unread: true } },
+    ]
+    const now = Timestamp.now()
+    const bulk = makeStore()
+    bulk.commit(ops, now)
+    const oneByOne = makeStore()
+    for (const op of ops) oneByOne.commit([op], now)
+
+    const newest = { field: 'createdAt', direction: 'desc' } as const
+    const queries: EngineQuery[] = [
+      { collection: 'prompts', orderBy: newest },
+      { collection: 'prompts', where: [{ field: 'tool', op: '==', value: 'Y' }], orderBy: newest },
+      { collection: 'prompts', where: [{ field: 'userId', op: '==', value: 'u1' }], orderBy: newest },
+      { collection: 'prompts', where: [{ field: 'likedBy', op: 'array-contains', value: 'u2' }] },
+      { collection: 'prompts', where: [{ field: 'savedBy', op: 'array-contains', value: 'u1' }] },
+      { collection: 'prompts', where: [{ field: 'likedBy', op: 'array-contains', value: 'u1' }] },
+      { collection: 'notifications', where: [{ field: 'toUid', op: '==', value: 'u1' }] },
+      {
+        collection: 'notifications',
+        where: [
+          { field: 'toUid', op: '==', value: 'u1' },
+          { field: 'unread', op: '==', value: true },
+        ],
+      },
+    ]
+    const ids = (store: SqliteStore) => queries.map((q) => store.query(q).map((d) => d.id))
+    expect(ids(bulk)).toEqual(ids(oneByOne))
+    expect(ids(bulk)).toEqual([
+      ['b', 'd', 'e', 'a'],
+      ['b', 'a'],
+      ['b', 'e'],
+      ['a'],
+      ['d'],
+      [],
+      ['n1', 'n2'],
+      ['n2'],
+    ])
+    // The index rows themselves, not only what the queries above reach.
+    const dump = (store: SqliteStore) =>
+      ['document_fields', 'document_members', 'document_pairs'].map((t) =>
+        store.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2, 3, 4`).all(),
+      )
+    expect(dump(bulk)).toEqual(dump(oneByOne))
   })
 
   it('keeps exempt fields out of the index tables, answers queries on them exactly, and follows a changed list', () => {

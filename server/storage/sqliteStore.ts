@@ -33,6 +33,7 @@ import { runMigrations, type SqliteDatabase } from './database'
 import { DocumentCache } from './documentCache'
 import { decodeFields, encodeFields } from './documentCodec'
 import { DOCUMENT_MIGRATIONS } from './documentsSchema'
+import { IndexRowTable } from './indexRows'
 
 /**
  * A composite index: documents of `collection` by `equal` value, then `order` value, then id.
@@ -110,12 +111,15 @@ const pairKey = (collection: string, name: string) => `${collection}\u0000${name
 
 export class SqliteStore implements DocumentStore {
   private readonly getStmt: Statement<[string, string], { rid: number; data: string }>
-  private readonly insertStmt: Statement<[string, string, string], { rid: number }>
+  private readonly insertStmt: Statement<[string, string, string]>
   private readonly updateStmt: Statement<[string, number]>
   private readonly deleteStmt: Statement<[number]>
-  private readonly insertField: Statement
-  private readonly insertMember: Statement
-  private readonly insertPair: Statement
+  /** Field, member and pair rows a commit adds, inserted together once its writes are done. */
+  private readonly fieldRows: IndexRowTable
+  private readonly memberRows: IndexRowTable
+  private readonly pairRows: IndexRowTable
+  /** Documents (by `collection/id`) whose added rows wait in those tables. */
+  private readonly pendingDocs = new Set<string>()
   private readonly deleteField: Statement
   private readonly deleteMember: Statement
   private readonly deletePair: Statement
@@ -125,6 +129,8 @@ export class SqliteStore implements DocumentStore {
   private readonly exempt: Map<string, ReadonlySet<string>>
   /** The number of each declared pair index (by `pairKey`), which its rows carry. */
   private readonly pairNumbers = new Map<string, number>()
+  /** The same numbers by declaration, for the writes. */
+  private readonly pairNumberOf = new Map<PairIndex, number>()
   private readonly queries = new Map<string, Statement<unknown[], Row>>()
   private readonly runCommit: Transaction<
     (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => Change[]
@@ -155,17 +161,13 @@ export class SqliteStore implements DocumentStore {
     this.getStmt = db.prepare('SELECT rid, data FROM documents WHERE collection = ? AND id = ?')
     // A commit knows each document's rowid from reading it first (under the write lock), so
     // it updates or deletes the row by rowid, and inserts only what is not there.
-    this.insertStmt = db.prepare(
-      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) RETURNING rid',
-    )
+    this.insertStmt = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)')
     this.updateStmt = db.prepare('UPDATE documents SET data = ? WHERE rid = ?')
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE rid = ?')
-    const cols = 'collection, field, key, id'
-    this.insertField = db.prepare(`INSERT INTO document_fields (${cols}, rid) VALUES (?, ?, ?, ?, ?)`)
-    this.insertMember = db.prepare(`INSERT INTO document_members (${cols}, rid) VALUES (?, ?, ?, ?, ?)`)
-    this.insertPair = db.prepare(
-      'INSERT INTO document_pairs (pair, eq_key, order_key, id, rid) VALUES (?, ?, ?, ?, ?)',
-    )
+    const cols = ['collection', 'field', 'key', 'id', 'rid']
+    this.fieldRows = new IndexRowTable(db, 'document_fields', cols)
+    this.memberRows = new IndexRowTable(db, 'document_members', cols)
+    this.pairRows = new IndexRowTable(db, 'document_pairs', ['pair', 'eq_key', 'order_key', 'id', 'rid'])
     const byKey = 'collection = ? AND field = ? AND key = ? AND id = ?'
     this.deleteField = db.prepare(`DELETE FROM document_fields WHERE ${byKey}`)
     this.deleteMember = db.prepare(`DELETE FROM document_members WHERE ${byKey}`)
@@ -184,6 +186,7 @@ export class SqliteStore implements DocumentStore {
     this.runCommit = db.transaction(
       (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => {
         this.checkVersion()
+        this.discardRows()
         const changes: Change[] = []
         ops.forEach((op, i) => {
           const stored = this.cache?.peek(op.collection, op.id) ?? this.stored(op.collection, op.id)
@@ -194,6 +197,7 @@ export class SqliteStore implements DocumentStore {
           changes.push(change)
           this.write(change, stored?.rid)
         })
+        this.flushRows()
         // Checked with every write in place, inside the transaction: a refusal rolls it all back.
         checkCommit(changes, (c, id) => this.get(c, id), check)
         return changes
@@ -327,10 +331,14 @@ export class SqliteStore implements DocumentStore {
 
   /** Stores a change; `stored` is the rowid of the document before it (absent when new). */
   private write({ collection, id, before, after }: Change, stored: number | undefined): void {
+    // A document written again in the same commit: its earlier rows go in first, so that
+    // the deletes below find them.
+    const doc = `${collection}/${id}`
+    if (this.pendingDocs.has(doc)) this.flushRows()
     let rid: number
     if (after) {
       const text = encodeFields(after.data)
-      if (stored === undefined) rid = (this.insertStmt.get(collection, id, text) as { rid: number }).rid
+      if (stored === undefined) rid = Number(this.insertStmt.run(collection, id, text).lastInsertRowid)
       else {
         rid = stored
         this.updateStmt.run(text, rid)
@@ -343,11 +351,16 @@ export class SqliteStore implements DocumentStore {
     } else return
     const old = before?.data ?? {}
     const now = after?.data ?? {}
-    for (const field of new Set([...Object.keys(old), ...Object.keys(now)])) {
-      const a = old[field]
+    const exempt = this.exempt.get(collection)
+    // Writes copy documents shallowly, so an untouched field is the very same value.
+    for (const field in now) {
+      const a = Object.hasOwn(old, field) ? old[field] : undefined
       const b = now[field]
-      // Writes copy documents shallowly, so an untouched field is the very same value.
-      if (a !== b && !this.isExempt(collection, field)) this.reindex(collection, id, rid, field, a, b)
+      if (a !== b && !exempt?.has(field)) this.reindex(collection, id, rid, field, a, b)
+    }
+    for (const field in old) {
+      if (!Object.hasOwn(now, field) && !exempt?.has(field))
+        this.reindex(collection, id, rid, field, old[field], undefined)
     }
     for (const p of this.pairs.get(collection) ?? []) {
       if (old[p.equal] === now[p.equal] && old[p.order] === now[p.order]) continue
@@ -355,8 +368,24 @@ export class SqliteStore implements DocumentStore {
       if (pairable(old[p.equal], old[p.order]))
         this.deletePair.run(num, indexKey(old[p.equal]), indexKey(old[p.order]), id)
       if (pairable(now[p.equal], now[p.order]))
-        this.insertPair.run(num, indexKey(now[p.equal]), indexKey(now[p.order]), id, rid)
+        this.pairRows.add([num, indexKey(now[p.equal]), indexKey(now[p.order]), id, rid])
     }
+    this.pendingDocs.add(doc)
+  }
+
+  private flushRows(): void {
+    this.fieldRows.flush()
+    this.memberRows.flush()
+    this.pairRows.flush()
+    this.pendingDocs.clear()
+  }
+
+  /** Forgets rows held from a commit that rolled back. */
+  private discardRows(): void {
+    this.fieldRows.discard()
+    this.memberRows.discard()
+    this.pairRows.discard()
+    this.pendingDocs.clear()
   }
 
   private reindex(collection: string, id: string, rid: number, field: string, a?: Value, b?: Value): void {
@@ -366,13 +395,13 @@ export class SqliteStore implements DocumentStore {
     else if (ka === LIST_MARKER) this.listFields.delete(listField(collection, field))
     if (!(ka && kb && keysEqual(ka, kb))) {
       if (ka) this.deleteField.run(collection, field, ka, id)
-      if (kb) this.insertField.run(collection, field, kb, id, rid)
+      if (kb) this.fieldRows.add([collection, field, kb, id, rid])
     }
     if (!Array.isArray(a) && !Array.isArray(b)) return
     const ma = members(a)
     const mb = members(b)
     for (const [k, v] of ma) if (!mb.has(k)) this.deleteMember.run(collection, field, indexKey(v), id)
-    for (const [k, v] of mb) if (!ma.has(k)) this.insertMember.run(collection, field, indexKey(v), id, rid)
+    for (const [k, v] of mb) if (!ma.has(k)) this.memberRows.add([collection, field, indexKey(v), id, rid])
   }
 
   /** Fills the rows of pair indexes declared since the file was last opened; drops undeclared ones. */
@@ -402,13 +431,13 @@ export class SqliteStore implements DocumentStore {
         const docs = this.db
           .prepare('SELECT id, rid, data FROM documents WHERE collection = ?')
           .iterate(p.collection) as IterableIterator<{ id: string; rid: number; data: string }>
-        const rows: unknown[][] = []
+        // Held until the reading is done: the connection runs one statement at a time.
         for (const d of docs) {
           const data: Fields = decodeFields(d.data)
           if (pairable(data[p.equal], data[p.order]))
-            rows.push([num, indexKey(data[p.equal]), indexKey(data[p.order]), d.id, d.rid])
+            this.pairRows.add([num, indexKey(data[p.equal]), indexKey(data[p.order]), d.id, d.rid])
         }
-        for (const r of rows) this.insertPair.run(...r)
+        this.pairRows.flush()
       }
     })
     build()
@@ -454,11 +483,15 @@ export class SqliteStore implements DocumentStore {
       const value = decodeFields(d.data)[field]
       if (value !== undefined) this.reindex(collection, d.id, d.rid, field, undefined, value)
     }
+    this.flushRows()
   }
 
   private pairNumber(p: PairIndex): number {
-    const num = this.pairNumbers.get(pairKey(p.collection, pairName(p)))
+    let num = this.pairNumberOf.get(p)
+    if (num !== undefined) return num
+    num = this.pairNumbers.get(pairKey(p.collection, pairName(p)))
     if (num === undefined) throw new Error(`Pair index ${pairName(p)} of ${p.collection} was never built`)
+    this.pairNumberOf.set(p, num)
     return num
   }
 
