@@ -25,6 +25,7 @@ import { useAppStore } from '../../data/store'
 import { OfflineState } from '../../offline/OfflineState'
 import { useBackOnline, useOnline } from '../../offline/online'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
+import { preloadable, usePreloaded } from '../../ui/preloadable'
 import { Spinner } from '../../ui/Spinner'
 // From its own module: the barrel would also pull the premium sheet into the first screen.
 import styles from './HomeFeed.module.css'
@@ -41,9 +42,8 @@ const PremiumUnlockDialog = lazy(() =>
   import('../prompt/PremiumUnlockDialog').then((m) => ({ default: m.PremiumUnlockDialog })),
 )
 // The sheet (with its details, author row and comments) is fetched when the page is first
-// idle, so a tap finds it loaded and the first screen's script does not carry it.
-const loadPromptSheet = () => import('../prompt/PromptSheet')
-const PromptSheet = lazy(() => loadPromptSheet().then((m) => ({ default: m.PromptSheet })))
+// idle, so a tap finds it loaded and draws it at once, and the first screen's script does not carry it.
+const promptSheet = preloadable(() => import('../prompt/PromptSheet').then((m) => m.PromptSheet))
 const SHEET_IDLE_TIMEOUT_MS = 2000
 
 const EAGER_ENTRIES = 10
@@ -206,11 +206,9 @@ export function HomeFeed() {
   const showSpinner = loading || list.firstLoading
   // The open sheet shows the prompt as the cache holds it now.
   const sheetShown = usePromptView(db, sheetPrompt)
-  // Mounted from its first opening on, so later ones (and its closing) need no new fetch.
-  const [sheetWanted, setSheetWanted] = useState(false)
-  if (sheetShown && !sheetWanted) setSheetWanted(true)
+  const PromptSheet = usePreloaded(promptSheet, Boolean(sheetShown))
   useEffect(() => {
-    const load = () => void loadPromptSheet().catch(() => {})
+    const load = () => void promptSheet.preload().catch(() => {})
     if (typeof requestIdleCallback !== 'function') {
       const id = setTimeout(load, 0)
       return () => clearTimeout(id)
@@ -281,11 +279,7 @@ export function HomeFeed() {
         </>
       )}
 
-      {sheetWanted && (
-        <Suspense fallback={null}>
-          <PromptSheet item={sheetShown} close={() => setSheetPrompt(null)} />
-        </Suspense>
-      )}
+      {PromptSheet && <PromptSheet item={sheetShown} close={() => setSheetPrompt(null)} />}
       {unlockPrompt && (
         <Suspense fallback={null}>
           <PremiumUnlockDialog
