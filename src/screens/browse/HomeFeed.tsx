@@ -203,6 +203,29 @@ export function HomeFeed() {
   const like = useCallback((item: PromptItem) => void likePromptHome(social, item), [social])
   const save = useCallback((item: PromptItem) => void savePromptHome(social, item), [social])
 
+  // Stable while the grid's inputs are, so a change elsewhere (the sheet opening) leaves the grid as it is.
+  const renderEntry = useCallback(
+    (entry: Entry, i: number, columnWidth: number) =>
+      isAdSlot(entry) ? (
+        <HomeAdTile className={styles.adTile} />
+      ) : (
+        <PromptTile
+          item={entry}
+          eager={i < EAGER_ENTRIES}
+          covered={covered}
+          columnWidth={columnWidth}
+          menuOpen={openMenu === entry.id}
+          onOpen={openPrompt}
+          onToggleMenu={toggleMenu}
+          onReport={report}
+          onMute={uid && entry.userId && entry.userId !== uid ? mute : undefined}
+          onLike={like}
+          onSave={save}
+        />
+      ),
+    [covered, openMenu, openPrompt, toggleMenu, report, uid, mute, like, save],
+  )
+
   const showSpinner = loading || list.firstLoading
   // The open sheet shows the prompt as the cache holds it now.
   const sheetShown = usePromptView(db, sheetPrompt)
@@ -253,25 +276,7 @@ export function HomeFeed() {
             gap={8}
             memoryKey={JSON.stringify(['home', filterInUse, uid])}
             className={styles.grid}
-            renderItem={(entry, i, columnWidth) =>
-              isAdSlot(entry) ? (
-                <HomeAdTile className={styles.adTile} />
-              ) : (
-                <PromptTile
-                  item={entry}
-                  eager={i < EAGER_ENTRIES}
-                  covered={covered}
-                  columnWidth={columnWidth}
-                  menuOpen={openMenu === entry.id}
-                  onOpen={openPrompt}
-                  onToggleMenu={toggleMenu}
-                  onReport={report}
-                  onMute={uid && entry.userId && entry.userId !== uid ? mute : undefined}
-                  onLike={like}
-                  onSave={save}
-                />
-              )
-            }
+            renderItem={renderEntry}
           />
           <div className={styles.sentinel} ref={sentinel} data-testid="feed-sentinel">
             {list.nextLoading && <Spinner size={20} label="Loading more" />}
