@@ -2,7 +2,7 @@
 // customizer. It shows the whole prompt of any item it is given (the home feed hands it
 // premium items only after the unlock dialog). Given no item it draws nothing. Its first frame
 // holds what a tap shows at once (header, title, picture, text); the rest of the sheet, most of
-// it below the fold, follows once that frame is painted, so the tap renders and lays out half.
+// it below the fold, follows once that frame is painted, so the tap renders and lays out that only.
 import { Crown } from 'lucide-react'
 import { lazy, Suspense, useState } from 'react'
 import { usePainted } from '../../ui/afterNextPaint'
