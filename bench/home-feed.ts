@@ -1,7 +1,8 @@
 // The home feed in Chromium against a server seeded with 10,000 prompts: the Lighthouse mobile
 // performance audit (median of 5 runs, simulated mobile network and CPU), layout shift while
 // the first page's images arrive 2 s late (beside images on time), the slowest interaction
-// (a like, opening the sheet) at 4x CPU slowdown (beside no slowdown), and after 50 and 200
+// (a like, opening the sheet) and the time from the sheet's tap to its first painted frame at
+// 4x CPU slowdown (beside no slowdown), and after 50 and 200
 // pages the DOM nodes and JS heap (beside page 1), and the longest task of an append. Builds the app into a
 // temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium.
 import { writeFileSync } from 'node:fs'
@@ -20,6 +21,7 @@ const PAGES = 200
 const CHECKPOINTS = [50, 200]
 // HOME_FEED_LIGHTHOUSE_RUNS=n runs fewer (or more) audits while tuning; the figure is the median of 5.
 const LIGHTHOUSE_RUNS = Number(process.env.HOME_FEED_LIGHTHOUSE_RUNS) || 5
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink']
 
 // Collects layout shifts, long tasks and event timings from the very start of the page.
 const OBSERVE = () => {
@@ -93,15 +95,65 @@ async function slowestTap(page: Page, target: Locator): Promise<number> {
   return Math.max(0, ...events.map(([, d]) => d))
 }
 
+// Resolves to the ms from the next tap's press until the first frame that shows the sheet with
+// its title is painted. A sheet committed while an event was processed is in the frame that
+// event's timing ends with (its start plus its duration); one committed later, in a frame of
+// its own: its commit asks for a frame callback, which comes just before that frame's paint,
+// and a message posted from there arrives after it. A string, not a function: tsx names inner
+// functions through a helper the page does not have.
+const SHEET_PAINTED = `
+  void (window.sheetPainted = new Promise((resolve) => {
+    let pressed = null
+    const events = []
+    new PerformanceObserver((list) => events.push(...list.getEntries()))
+      .observe({ type: 'event', durationThreshold: 16 })
+    addEventListener('pointerdown', (e) => { pressed ??= e.timeStamp }, { capture: true })
+    const title = () => document.querySelector('[role="dialog"][aria-label="Prompt Details"] h2')
+    const seen = new MutationObserver(() => {
+      if (pressed === null || !title()) return
+      seen.disconnect()
+      const committed = performance.now()
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => {
+          const painted = performance.now()
+          if (title().getBoundingClientRect().height === 0) return resolve(-1)
+          // Event entries are reported once their frame is on screen.
+          setTimeout(() => {
+            const during = events.find((e) => e.processingStart <= committed && committed <= e.processingEnd)
+            resolve((during ? during.startTime + during.duration : painted) - pressed)
+          }, 250)
+        }
+        channel.port2.postMessage(null)
+      })
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+  }))
+`
+
 async function interactions(browser: Browser, base: string, cpuRate: number) {
   const { context, page } = await openFeed(browser, base, 0)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
   const like = await slowestTap(page, page.getByRole('button', { name: 'Like' }).nth(1))
   const plain = page.getByTestId('prompt-tile').filter({ hasNot: page.getByRole('img', { name: 'Premium' }) })
+  // The usual tap comes after the page's first idle, which fetches the sheet's code.
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => /\/PromptSheet-[^/]*\.js$/.test(e.name)),
+  )
+  await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())))
+  await page.evaluate(SHEET_PAINTED)
+  // HOME_FEED_TRACE=file writes the 4x sheet tap there as a Chromium performance trace.
+  const trace = cpuRate === 4 ? process.env.HOME_FEED_TRACE : undefined
+  if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
   const sheet = await slowestTap(page, plain.first().getByRole('button', { name: /^Open/ }))
+  if (trace) await browser.stopTracing()
+  const sheetPaint = await page.evaluate(
+    () => (window as unknown as { sheetPainted: Promise<number> }).sheetPainted,
+  )
+  if (sheetPaint < 0) throw new Error('the sheet was drawn with no visible title')
   await context.close()
-  return { like, sheet }
+  return { like, sheet, sheetPaint: Math.round(sheetPaint) }
 }
 
 async function paging(browser: Browser, base: string) {
@@ -220,22 +272,59 @@ async function lighthouseMedian(url: string) {
   }
   // The run of median score stands for all of them, as Lighthouse's own guidance says.
   const median = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]
-  return { median, scores: runs.map((r) => r.score) }
+  return { median, runs }
+}
+
+/** The like and the sheet at 4x CPU, each beside the same at 1x. */
+async function tapRows(browser: Browser, base: string) {
+  const slow = await interactions(browser, base, 4)
+  const fast = await interactions(browser, base, 1)
+  return [
+    {
+      measure: 'like tap, slowest event (ms, 4x CPU)',
+      value: slow.like,
+      baseline: `${fast.like} (1x)`,
+      goal: '≤ 100',
+    },
+    {
+      measure: 'open sheet tap, slowest event (ms, 4x CPU)',
+      value: slow.sheet,
+      baseline: `${fast.sheet} (1x)`,
+      goal: '≤ 100',
+    },
+    {
+      measure: 'open sheet, tap to its first frame painted (ms, 4x CPU)',
+      value: slow.sheetPaint,
+      baseline: `${fast.sheetPaint} (1x)`,
+      goal: '≤ 100',
+    },
+  ]
 }
 
 export async function run() {
   const app = await openBenchApp(PROMPTS)
   const { base, browser } = app
   try {
+    // HOME_FEED_TAPS_ONLY=1 measures the taps alone, for quicker rounds while tuning them.
+    if (process.env.HOME_FEED_TAPS_ONLY) {
+      console.table(await tapRows(browser, base))
+      return
+    }
     const lh = await lighthouseMedian(base)
+    const lcps = lh.runs.map((r) => r.lcp).sort((a, b) => a - b)
     console.table([
       {
         measure: `Lighthouse mobile score (median of ${LIGHTHOUSE_RUNS})`,
         value: lh.median.score,
-        baseline: `runs ${lh.scores.join(', ')}`,
+        baseline: `runs ${lh.runs.map((r) => r.score).join(', ')}`,
         goal: '≥ 95',
       },
-      { measure: 'LCP (s)', value: (lh.median.lcp / 1000).toFixed(2), baseline: '', goal: '≤ 1.8' },
+      {
+        measure: 'LCP (s)',
+        value: (lh.median.lcp / 1000).toFixed(2),
+        baseline: `median of the runs' LCP ${(lcps[Math.floor(lcps.length / 2)] / 1000).toFixed(2)}`,
+        goal: '≤ 1.8',
+      },
       { measure: 'TBT (ms)', value: Math.round(lh.median.tbt), baseline: '', goal: '≤ 100' },
       { measure: 'CLS', value: lh.median.cls.toFixed(3), baseline: '', goal: '' },
       { measure: 'FCP (s)', value: (lh.median.fcp / 1000).toFixed(2), baseline: '', goal: '' },
@@ -245,8 +334,7 @@ export async function run() {
 
     const shiftLate = await layoutShift(browser, base, 2000)
     const shiftOnTime = await layoutShift(browser, base, 0)
-    const slow = await interactions(browser, base, 4)
-    const fast = await interactions(browser, base, 1)
+    const taps = await tapRows(browser, base)
     const pages = await paging(browser, base)
 
     console.table([
@@ -256,18 +344,7 @@ export async function run() {
         baseline: `${shiftOnTime.toFixed(4)} (images on time)`,
         goal: '≤ 0.01',
       },
-      {
-        measure: 'like tap, slowest event (ms, 4x CPU)',
-        value: slow.like,
-        baseline: `${fast.like} (1x)`,
-        goal: '≤ 100',
-      },
-      {
-        measure: 'open sheet tap, slowest event (ms, 4x CPU)',
-        value: slow.sheet,
-        baseline: `${fast.sheet} (1x)`,
-        goal: '≤ 100',
-      },
+      ...taps,
       ...pages.at.flatMap((p) => [
         {
           measure: `DOM elements after ${p.pages} pages (${p.tiles} prompts)`,

@@ -25,6 +25,7 @@ import { useAppStore } from '../../data/store'
 import { OfflineState } from '../../offline/OfflineState'
 import { useBackOnline, useOnline } from '../../offline/online'
 import { useCloseAllModals, useModalOpen } from '../../ui/modal'
+import { preloadable, usePreloaded } from '../../ui/preloadable'
 import { Spinner } from '../../ui/Spinner'
 // From its own module: the barrel would also pull the premium sheet into the first screen.
 import styles from './HomeFeed.module.css'
@@ -41,9 +42,8 @@ const PremiumUnlockDialog = lazy(() =>
   import('../prompt/PremiumUnlockDialog').then((m) => ({ default: m.PremiumUnlockDialog })),
 )
 // The sheet (with its details, author row and comments) is fetched when the page is first
-// idle, so a tap finds it loaded and the first screen's script does not carry it.
-const loadPromptSheet = () => import('../prompt/PromptSheet')
-const PromptSheet = lazy(() => loadPromptSheet().then((m) => ({ default: m.PromptSheet })))
+// idle, so a tap finds it loaded and draws it at once, and the first screen's script does not carry it.
+const promptSheet = preloadable(() => import('../prompt/PromptSheet').then((m) => m.PromptSheet))
 const SHEET_IDLE_TIMEOUT_MS = 2000
 
 const EAGER_ENTRIES = 10
@@ -203,14 +203,35 @@ export function HomeFeed() {
   const like = useCallback((item: PromptItem) => void likePromptHome(social, item), [social])
   const save = useCallback((item: PromptItem) => void savePromptHome(social, item), [social])
 
+  // Stable while the grid's inputs are, so a change elsewhere (the sheet opening) leaves the grid as it is.
+  const renderEntry = useCallback(
+    (entry: Entry, i: number, columnWidth: number) =>
+      isAdSlot(entry) ? (
+        <HomeAdTile className={styles.adTile} />
+      ) : (
+        <PromptTile
+          item={entry}
+          eager={i < EAGER_ENTRIES}
+          covered={covered}
+          columnWidth={columnWidth}
+          menuOpen={openMenu === entry.id}
+          onOpen={openPrompt}
+          onToggleMenu={toggleMenu}
+          onReport={report}
+          onMute={uid && entry.userId && entry.userId !== uid ? mute : undefined}
+          onLike={like}
+          onSave={save}
+        />
+      ),
+    [covered, openMenu, openPrompt, toggleMenu, report, uid, mute, like, save],
+  )
+
   const showSpinner = loading || list.firstLoading
   // The open sheet shows the prompt as the cache holds it now.
   const sheetShown = usePromptView(db, sheetPrompt)
-  // Mounted from its first opening on, so later ones (and its closing) need no new fetch.
-  const [sheetWanted, setSheetWanted] = useState(false)
-  if (sheetShown && !sheetWanted) setSheetWanted(true)
+  const PromptSheet = usePreloaded(promptSheet, Boolean(sheetShown))
   useEffect(() => {
-    const load = () => void loadPromptSheet().catch(() => {})
+    const load = () => void promptSheet.preload().catch(() => {})
     if (typeof requestIdleCallback !== 'function') {
       const id = setTimeout(load, 0)
       return () => clearTimeout(id)
@@ -255,25 +276,7 @@ export function HomeFeed() {
             gap={8}
             memoryKey={JSON.stringify(['home', filterInUse, uid])}
             className={styles.grid}
-            renderItem={(entry, i, columnWidth) =>
-              isAdSlot(entry) ? (
-                <HomeAdTile className={styles.adTile} />
-              ) : (
-                <PromptTile
-                  item={entry}
-                  eager={i < EAGER_ENTRIES}
-                  covered={covered}
-                  columnWidth={columnWidth}
-                  menuOpen={openMenu === entry.id}
-                  onOpen={openPrompt}
-                  onToggleMenu={toggleMenu}
-                  onReport={report}
-                  onMute={uid && entry.userId && entry.userId !== uid ? mute : undefined}
-                  onLike={like}
-                  onSave={save}
-                />
-              )
-            }
+            renderItem={renderEntry}
           />
           <div className={styles.sentinel} ref={sentinel} data-testid="feed-sentinel">
             {list.nextLoading && <Spinner size={20} label="Loading more" />}
@@ -281,11 +284,7 @@ export function HomeFeed() {
         </>
       )}
 
-      {sheetWanted && (
-        <Suspense fallback={null}>
-          <PromptSheet item={sheetShown} close={() => setSheetPrompt(null)} />
-        </Suspense>
-      )}
+      {PromptSheet && <PromptSheet item={sheetShown} close={() => setSheetPrompt(null)} />}
       {unlockPrompt && (
         <Suspense fallback={null}>
           <PremiumUnlockDialog

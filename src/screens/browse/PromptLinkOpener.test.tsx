@@ -50,7 +50,7 @@ describe('a prompt link', () => {
     openAt('/prompt/free1#/')
     const sheet = await screen.findByRole('dialog', { name: 'Prompt Details' })
     expect(within(sheet).getByText('rainy neon street')).toBeInTheDocument()
-    expect(within(sheet).getByRole('button', { name: 'Copy Prompt' })).toBeInTheDocument()
+    expect(await within(sheet).findByRole('button', { name: 'Copy Prompt' })).toBeInTheDocument()
     expect(window.location.pathname).toBe('/')
     expect(window.location.hash).toBe('#/')
     // The popup waits until the sheet closes.

@@ -7,7 +7,16 @@
 // order (the focused tile scrolls into view, which brings the next ones in).
 // Without layout (no ResizeObserver or scroll root, or a grid of no width) every tile is
 // rendered in the grid's own CSS layout (`className`).
-import { Fragment, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import {
+  Fragment,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import { useScrollRoot } from '../../app/scrollRoot'
 import { emptyMemory, type MasonryMemory, placeTiles, tilesInView } from './masonryLayout'
 
@@ -51,7 +60,7 @@ interface Frame {
   view: number
 }
 
-export function WindowedMasonry<T>({
+function Masonry<T>({
   items,
   itemKey,
   estimateHeight,
@@ -223,6 +232,9 @@ export function WindowedMasonry<T>({
     </div>
   )
 }
+
+/** Memoised: a screen that renders again with the same items and renderer leaves the grid alone. */
+export const WindowedMasonry = memo(Masonry) as typeof Masonry
 
 /** The feeds' column counts: the 2, 3 and 4 of their CSS at the phone, tablet and desktop widths. */
 export function feedColumns(viewportWidth: number): number {

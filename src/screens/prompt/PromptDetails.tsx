@@ -17,10 +17,22 @@ export interface PromptDetailsProps {
   text: ReactNode
   /** False while the sheet keeps the prompt locked: the negative prompt waits with it. */
   negativeShown?: boolean
+  /**
+   * False draws the header, title, picture and text only (a sheet's first frame); the negative
+   * prompt, the parameters and the tags come with true.
+   */
+  restShown?: boolean
   openPreview(): void
 }
 
-export function PromptDetails({ view, badges, text, negativeShown = true, openPreview }: PromptDetailsProps) {
+export function PromptDetails({
+  view,
+  badges,
+  text,
+  negativeShown = true,
+  restShown = true,
+  openPreview,
+}: PromptDetailsProps) {
   const { negative, ...rest } = view.params
   const params = Object.entries(rest)
   return (
@@ -50,8 +62,8 @@ export function PromptDetails({ view, badges, text, negativeShown = true, openPr
         </button>
       )}
       {text}
-      {negative && negativeShown && <NegativePrompt text={negative} />}
-      {params.length > 0 && (
+      {restShown && negative && negativeShown && <NegativePrompt text={negative} />}
+      {restShown && params.length > 0 && (
         <dl className={styles.params}>
           {params.map(([name, value]) => (
             <div key={name} className={styles.param}>
@@ -61,7 +73,7 @@ export function PromptDetails({ view, badges, text, negativeShown = true, openPr
           ))}
         </dl>
       )}
-      {view.tags.length > 0 && (
+      {restShown && view.tags.length > 0 && (
         <ul className={styles.tags} aria-label="Tags">
           {view.tags.map((tag, i) => (
             // Tags may repeat, so the position is part of the key.

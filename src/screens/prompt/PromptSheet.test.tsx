@@ -6,7 +6,13 @@ import { toPrompt } from '../../data/prompts'
 import { useAppStore } from '../../data/store'
 import { PromptSheet } from './PromptSheet'
 import type { SheetPrompt } from './sheetPrompt'
-import { controlledAds, recordingClipboard, removeClipboard, renderWithRouter } from './sheetTestKit'
+import {
+  controlledAds,
+  recordingClipboard,
+  removeClipboard,
+  renderSheet,
+  renderWithRouter,
+} from './sheetTestKit'
 
 const full: SheetPrompt = toPrompt('p1', {
   title: 'Neon fox',
@@ -48,8 +54,8 @@ function Host({ item, onClose }: { item: SheetPrompt; onClose?: () => void }) {
 }
 
 describe('PromptSheet content', () => {
-  it('shows every part of a full prompt, params in key order', () => {
-    renderWithRouter(<Host item={{ ...full, isPremium: true }} />)
+  it('shows every part of a full prompt, params in key order', async () => {
+    await renderSheet(<Host item={{ ...full, isPremium: true }} />)
     const sheet = screen.getByRole('dialog', { name: 'Prompt Details' })
     // "Stable Diffusion" wears the short table's red "SD".
     expect(within(sheet).getByText('SD')).toHaveStyle({ background: 'rgba(239,68,68,0.9)' })
@@ -71,7 +77,7 @@ describe('PromptSheet content', () => {
   it('shows the negative prompt under the prompt, outside the grid, with its own copy', async () => {
     const writes = recordingClipboard()
     const item = { ...full, params: { ...full.params, negative: 'blurry, watermark' } }
-    renderWithRouter(<Host item={item} />)
+    await renderSheet(<Host item={item} />)
     const sheet = screen.getByRole('dialog', { name: 'Prompt Details' })
     const block = within(sheet).getByRole('region', { name: 'Negative prompt' })
     expect(block).toHaveTextContent('blurry, watermark')
@@ -100,8 +106,8 @@ describe('PromptSheet content', () => {
       { id: 'odd', title: 3, prompt: null, params: 'x', tags: {}, imageUrl: 5, tool: [] },
     ],
     ['empty params and tags', { id: 'empty', prompt: 'p', params: {}, tags: [], title: '' }],
-  ])('renders %s with the defaults', (_case, stored) => {
-    renderWithRouter(<Host item={toPrompt(String(stored.id), stored)} />)
+  ])('renders %s with the defaults', async (_case, stored) => {
+    await renderSheet(<Host item={toPrompt(String(stored.id), stored)} />)
     const sheet = screen.getByRole('dialog', { name: 'Prompt Details' })
     expect(within(sheet).queryByRole('heading')).toBeNull()
     expect(within(sheet).queryByRole('img')).toBeNull()
@@ -158,9 +164,9 @@ describe('PromptSheet overlays', () => {
 
 describe('PromptSheet copy', () => {
   it('copies the full prompt and shows "Copied!" for 2 s from the first of two quick presses', async () => {
-    vi.useFakeTimers()
     const writes = recordingClipboard()
-    renderWithRouter(<Host item={full} />)
+    await renderSheet(<Host item={full} />)
+    vi.useFakeTimers()
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy Prompt' }))
     })
@@ -175,6 +181,8 @@ describe('PromptSheet copy', () => {
     expect(writes).toHaveLength(2)
     // No ad is involved in this sheet's copy.
     expect(ads.service.showInterstitial).not.toHaveBeenCalled()
+    // jsdom asks for its next frame on the page's timers: let a frame asked for meanwhile run.
+    await act(async () => vi.runOnlyPendingTimers())
   })
 
   it.each([
@@ -182,7 +190,7 @@ describe('PromptSheet copy', () => {
     ['is missing', removeClipboard],
   ])('keeps "Copy Prompt" when the clipboard %s', async (_case, setUp) => {
     setUp()
-    renderWithRouter(<Host item={full} />)
+    await renderSheet(<Host item={full} />)
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy Prompt' }))
     })
@@ -200,7 +208,7 @@ describe('PromptSheet customize', () => {
     async ({ isPremium, interstitialEnabled, ad }) => {
       useAppStore.setState({ adConfig: { interstitialEnabled } })
       const item = { ...full, isPremium, createdAt: 1700000000000, likedBy: ['u1'] }
-      const { visits } = renderWithRouter(<Host item={item} />)
+      const { visits } = await renderSheet(<Host item={item} />)
       await act(async () => {
         fireEvent.click(screen.getByRole('button', { name: 'Customize with AI' }))
       })
@@ -221,7 +229,7 @@ describe('PromptSheet customize', () => {
   it('still navigates after a failed interstitial, logging it', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     useAppStore.setState({ adConfig: { interstitialEnabled: true } })
-    const { visits } = renderWithRouter(<Host item={{ ...full, isPremium: true }} />)
+    const { visits } = await renderSheet(<Host item={{ ...full, isPremium: true }} />)
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Customize with AI' }))
     })
@@ -233,7 +241,7 @@ describe('PromptSheet customize', () => {
 
   it('still navigates when the sheet was closed while the interstitial ran', async () => {
     useAppStore.setState({ adConfig: { interstitialEnabled: true } })
-    const { visits } = renderWithRouter(<Host item={{ ...full, isPremium: true }} />)
+    const { visits } = await renderSheet(<Host item={{ ...full, isPremium: true }} />)
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Customize with AI' }))
     })
@@ -241,5 +249,24 @@ describe('PromptSheet customize', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
     await ads.endInterstitial()
     expect(visits.at(-1)?.state).toEqual({ promptData: { ...full, isPremium: true } })
+  })
+})
+
+describe('PromptSheet first frame', () => {
+  it('draws the header, title, picture and text at once, the rest once that frame is painted', async () => {
+    renderWithRouter(<Host item={{ ...full, params: { ...full.params, negative: 'blurry' } }} />)
+    const sheet = screen.getByRole('dialog', { name: 'Prompt Details' })
+    expect(within(sheet).getByRole('heading', { name: 'Neon fox' })).toBeInTheDocument()
+    expect(within(sheet).getByAltText('AI Generated Preview')).toBeInTheDocument()
+    expect(within(sheet).getByText(full.prompt as string)).toBeInTheDocument()
+    for (const later of [
+      within(sheet).queryByRole('button', { name: 'Copy Prompt' }),
+      within(sheet).queryByRole('region', { name: 'Negative prompt' }),
+      within(sheet).queryByRole('list', { name: 'Tags' }),
+    ])
+      expect(later).toBeNull()
+    expect(await within(sheet).findByRole('button', { name: 'Copy Prompt' })).toBeInTheDocument()
+    expect(within(sheet).getByRole('region', { name: 'Negative prompt' })).toBeInTheDocument()
+    expect(within(sheet).getByRole('list', { name: 'Tags' })).toBeInTheDocument()
   })
 })

@@ -1,8 +1,11 @@
 // `PromptSheet`: a prompt's detail sheet with its full text, copy and the way to the AI
 // customizer. It shows the whole prompt of any item it is given (the home feed hands it
-// premium items only after the unlock dialog). Given no item it draws nothing.
+// premium items only after the unlock dialog). Given no item it draws nothing. Its first frame
+// holds what a tap shows at once (header, title, picture, text); the rest of the sheet, most of
+// it below the fold, follows once that frame is painted, so the tap renders and lays out that only.
 import { Crown } from 'lucide-react'
 import { lazy, Suspense, useState } from 'react'
+import { usePainted } from '../../ui/afterNextPaint'
 import { toolBadge } from '../../ui/display'
 import { Sheet } from '../../ui/Sheet'
 import { SheetComments } from './comments/SheetComments'
@@ -37,6 +40,7 @@ function OpenPromptSheet({ item, close, toComments }: PromptSheetProps & { item:
   const { copied, copy } = useCopyFeedback()
   const { busy, customize } = useCustomize(item, close)
   const badge = toolBadge('PromptSheet', view.tool)
+  const painted = usePainted()
 
   return (
     <>
@@ -44,6 +48,7 @@ function OpenPromptSheet({ item, close, toComments }: PromptSheetProps & { item:
         <PromptDetails
           view={view}
           openPreview={() => setPreviewOpen(true)}
+          restShown={painted}
           badges={
             <>
               <ToolBadgePill {...badge} />
@@ -63,11 +68,15 @@ function OpenPromptSheet({ item, close, toComments }: PromptSheetProps & { item:
             </div>
           }
         />
-        <SheetAuthor userId={item.userId} snapshot={item.user} close={close} />
-        <div className={styles.actions}>
-          <CopyPromptButton copied={copied} onCopy={() => copy(view.prompt)} />
-          <CustomizeButton busy={busy} onClick={() => customize(view.isPremium)} />
-        </div>
+        {painted && (
+          <>
+            <SheetAuthor userId={item.userId} snapshot={item.user} close={close} />
+            <div className={styles.actions}>
+              <CopyPromptButton copied={copied} onCopy={() => copy(view.prompt)} />
+              <CustomizeButton busy={busy} onClick={() => customize(view.isPremium)} />
+            </div>
+          </>
+        )}
         <SheetComments prompt={item} focus={toComments} />
       </Sheet>
       {previewOpen && (

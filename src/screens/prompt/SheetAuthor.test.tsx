@@ -66,7 +66,7 @@ describe('the author row of a sheet', () => {
       />,
       backend,
     )
-    expect(screen.getByText('Old Name')).toBeInTheDocument()
+    expect(await screen.findByText('Old Name')).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: 'Open the page of Old Name' }))
     expect(await screen.findByText('author page /profile/gone-uid')).toBeInTheDocument()
   })

@@ -1,6 +1,6 @@
 // Test helpers for the sheets and dialogs: an ad layer whose ads end when the test says so,
 // a clipboard that records, and a router that shows where the app went and with what state.
-import { act, render } from '@testing-library/react'
+import { act, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { vi } from 'vitest'
@@ -74,6 +74,13 @@ function Customizer({ visits }: { visits: Visit[] }) {
 
 function AuthorAt() {
   return <p>{`author page ${useLocation().pathname}`}</p>
+}
+
+/** Renders a sheet and waits for what it draws once its first frame is painted (the actions among it). */
+export async function renderSheet(ui: ReactNode, backend?: MemoryBackend) {
+  const view = renderWithRouter(ui, backend)
+  await screen.findByRole('button', { name: 'Copy Prompt' })
+  return view
 }
 
 export function renderWithRouter(
