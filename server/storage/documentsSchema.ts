@@ -4,8 +4,10 @@
 //   (`rid`), which the index rows point at, so fetching a row is one lookup.
 // - `document_fields` holds one row per top-level field of every document: its index key
 //   (server/engine/indexKeys.ts: bytes that sort in Firestore's value order) and the id.
-//   Its primary key (collection, field, key, id) answers `==` on any field in id order, and
-//   an order by any field with (value, id) cursors, each as a range search.
+//   Its primary key (field, key, id) answers `==` on any field in id order, and an order by
+//   any field with (value, id) cursors, each as a range search. `field` is the number
+//   `document_field_names` gives the (collection, field) pair, never reused: narrower rows
+//   than the two names, and keys compared by a number first.
 // - `document_members` holds one row per distinct member of every top-level list, so
 //   `array-contains` is a range search in id order too.
 // - `document_pairs` is a declared composite index (as Firestore has them): for a pair of an
@@ -105,4 +107,43 @@ export const DOCUMENT_MIGRATIONS: readonly string[] = [
      field TEXT NOT NULL,
      PRIMARY KEY (collection, field)
    ) WITHOUT ROWID;`,
+  // Field and member rows keyed by a number per (collection, field), as the pair rows are:
+  // two TEXT columns fewer before the key in every row. Numbers are given in name order, so
+  // the old rows, read in their key order, go in in the new key order too.
+  `CREATE TABLE document_field_names (
+     num INTEGER PRIMARY KEY AUTOINCREMENT,
+     collection TEXT NOT NULL,
+     field TEXT NOT NULL,
+     UNIQUE (collection, field)
+   );
+   INSERT INTO document_field_names (collection, field)
+     SELECT collection, field FROM document_fields
+     UNION SELECT collection, field FROM document_members
+     ORDER BY 1, 2;
+   CREATE TABLE document_fields_v2 (
+     field INTEGER NOT NULL,
+     key BLOB NOT NULL,
+     id TEXT NOT NULL,
+     rid INTEGER NOT NULL,
+     PRIMARY KEY (field, key, id)
+   ) WITHOUT ROWID;
+   INSERT INTO document_fields_v2 (field, key, id, rid)
+     SELECT n.num, f.key, f.id, f.rid
+     FROM document_fields f JOIN document_field_names n ON n.collection = f.collection AND n.field = f.field
+     ORDER BY n.num, f.key, f.id;
+   CREATE TABLE document_members_v2 (
+     field INTEGER NOT NULL,
+     key BLOB NOT NULL,
+     id TEXT NOT NULL,
+     rid INTEGER NOT NULL,
+     PRIMARY KEY (field, key, id)
+   ) WITHOUT ROWID;
+   INSERT INTO document_members_v2 (field, key, id, rid)
+     SELECT n.num, m.key, m.id, m.rid
+     FROM document_members m JOIN document_field_names n ON n.collection = m.collection AND n.field = m.field
+     ORDER BY n.num, m.key, m.id;
+   DROP TABLE document_fields;
+   DROP TABLE document_members;
+   ALTER TABLE document_fields_v2 RENAME TO document_fields;
+   ALTER TABLE document_members_v2 RENAME TO document_members;`,
 ]

@@ -9,7 +9,7 @@ import type { SqliteDatabase } from './database'
 /** A row's column values, in the table's column order. */
 export type IndexRow = (string | number | Uint8Array)[]
 
-/** Rows per statement: 5 columns each stays far below SQLite's limit of bound parameters. */
+/** Rows per statement: at most 5 columns each stays far below SQLite's limit of bound parameters. */
 const ROWS_PER_STATEMENT = 64
 
 export class IndexRowTable {

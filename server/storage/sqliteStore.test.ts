@@ -18,6 +18,20 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
+/** A table's field or member rows, counted by the names of their fields. */
+const rowsByField = (store: SqliteStore, table: string) =>
+  store.db
+    .prepare(
+      `SELECT n.field, count(*) n FROM ${table} t JOIN document_field_names n ON n.num = t.field GROUP BY n.field ORDER BY n.field`,
+    )
+    .all() as { field: string; n: number }[]
+
+function tempFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
+  dirs.push(dir)
+  return join(dir, 'db.sqlite')
+}
+
 function makeStore(file = ':memory:', opts: SqliteStoreOptions = {}) {
   const db = openDatabase(file)
   open.push(db)
@@ -62,8 +76,7 @@ describe('SqliteStore', () => {
       [{ kind: 'update', collection: 'prompts', id: 'p', data: { likedBy: arrayUnion('c'), tool: 'y' } }],
       now,
     )
-    const rows = (t: string) =>
-      store.db.prepare(`SELECT field, count(*) n FROM ${t} GROUP BY field ORDER BY field`).all()
+    const rows = (t: string) => rowsByField(store, t)
     expect(rows('document_fields')).toEqual([
       { field: 'likedBy', n: 1 },
       { field: 'likes', n: 1 },
@@ -81,66 +94,78 @@ describe('SqliteStore', () => {
     expect([rows('document_fields'), rows('document_members')]).toEqual([[], []])
   })
 
-  it('answers queries alike whether its documents came in one commit or write by write', () => {
-    const at = (s: number) => new Timestamp(1_760_000_000 + s, 0)
-    // Documents written again within the commit, one deleted after being written, lists that
-    // grow and shrink, exempt fields and both declared prompt pairs.
-    const ops: WriteOp[] = [
-      ...['a', 'b', 'c', 'd', 'e'].map(
-        (id, i): WriteOp => ({
-          kind: 'set',
-          collection: 'prompts',
-          id,
-          data: {
-            tool: ['X', 'Y'][i % 2],
-            userId: `u${i % 3}`,
-            createdAt: at(i),
-            likedBy: i % 2 ? ['u1'] : [],
-            savedBy: ['u0', 'u2'].slice(0, i % 3),
-            likes: i,
-            title: `t${i}`,
-          },
-        }),
-      ),
-      { kind: 'update', collection: 'prompts', id: 'a', data: { likedBy: arrayUnion('u2'), tool: 'Y' } },
-      {
-        kind: 'update',
+  const at = (s: number) => new Timestamp(1_760_000_000 + s, 0)
+  // Documents written again within the commit, one deleted after being written, lists that
+  // grow and shrink, exempt fields and both declared prompt pairs.
+  const mixedOps: WriteOp[] = [
+    ...['a', 'b', 'c', 'd', 'e'].map(
+      (id, i): WriteOp => ({
+        kind: 'set',
         collection: 'prompts',
-        id: 'b',
-        data: { likedBy: arrayRemove('u1'), createdAt: at(9) },
-      },
-      { kind: 'delete', collection: 'prompts', id: 'c' },
-      { kind: 'set', collection: 'prompts', id: 'd', data: { tool: 'X', createdAt: at(7), savedBy: ['u1'] } },
-      { kind: 'set', collection: 'notifications', id: 'n1', data: { toUid: 'u1', unread: true } },
-      { kind: 'update', collection: 'notifications', id: 'n1', data: { unread: false } },
-      { kind: 'set', collection: 'notifications', id: 'n2', data: { toUid: 'u1', unread: true } },
-    ]
+        id,
+        data: {
+          tool: ['X', 'Y'][i % 2],
+          userId: `u${i % 3}`,
+          createdAt: at(i),
+          likedBy: i % 2 ? ['u1'] : [],
+          savedBy: ['u0', 'u2'].slice(0, i % 3),
+          likes: i,
+          title: `t${i}`,
+        },
+      }),
+    ),
+    { kind: 'update', collection: 'prompts', id: 'a', data: { likedBy: arrayUnion('u2'), tool: 'Y' } },
+    {
+      kind: 'update',
+      collection: 'prompts',
+      id: 'b',
+      data: { likedBy: arrayRemove('u1'), createdAt: at(9) },
+    },
+    { kind: 'delete', collection: 'prompts', id: 'c' },
+    { kind: 'set', collection: 'prompts', id: 'd', data: { tool: 'X', createdAt: at(7), savedBy: ['u1'] } },
+    { kind: 'set', collection: 'notifications', id: 'n1', data: { toUid: 'u1', unread: true } },
+    { kind: 'update', collection: 'notifications', id: 'n1', data: { unread: false } },
+    { kind: 'set', collection: 'notifications', id: 'n2', data: { toUid: 'u1', unread: true } },
+  ]
+  const newest = { field: 'createdAt', direction: 'desc' } as const
+  const appQueries: EngineQuery[] = [
+    { collection: 'prompts', orderBy: newest },
+    { collection: 'prompts', where: [{ field: 'tool', op: '==', value: 'Y' }], orderBy: newest },
+    { collection: 'prompts', where: [{ field: 'userId', op: '==', value: 'u1' }], orderBy: newest },
+    { collection: 'prompts', where: [{ field: 'likedBy', op: 'array-contains', value: 'u2' }] },
+    { collection: 'prompts', where: [{ field: 'savedBy', op: 'array-contains', value: 'u1' }] },
+    { collection: 'prompts', where: [{ field: 'likedBy', op: 'array-contains', value: 'u1' }] },
+    { collection: 'notifications', where: [{ field: 'toUid', op: '==', value: 'u1' }] },
+    {
+      collection: 'notifications',
+      where: [
+        { field: 'toUid', op: '==', value: 'u1' },
+        { field: 'unread', op: '==', value: true },
+      ],
+    },
+  ]
+  const answers = (store: SqliteStore) => appQueries.map((q) => store.query(q).map((d) => d.id))
+  /** Every index row, field and member rows under their fields' names. */
+  const indexRows = (store: SqliteStore) => [
+    ...['document_fields', 'document_members'].map((t) =>
+      store.db
+        .prepare(
+          `SELECT n.collection, n.field, t.key, t.id, t.rid FROM ${t} t JOIN document_field_names n ON n.num = t.field ORDER BY 1, 2, 3, 4`,
+        )
+        .all(),
+    ),
+    store.db.prepare('SELECT * FROM document_pairs ORDER BY 1, 2, 3, 4').all(),
+  ]
+
+  it('answers queries alike whether its documents came in one commit or write by write', () => {
     const now = Timestamp.now()
     const bulk = makeStore()
-    bulk.commit(ops, now)
+    bulk.commit(mixedOps, now)
     const oneByOne = makeStore()
-    for (const op of ops) oneByOne.commit([op], now)
+    for (const op of mixedOps) oneByOne.commit([op], now)
 
-    const newest = { field: 'createdAt', direction: 'desc' } as const
-    const queries: EngineQuery[] = [
-      { collection: 'prompts', orderBy: newest },
-      { collection: 'prompts', where: [{ field: 'tool', op: '==', value: 'Y' }], orderBy: newest },
-      { collection: 'prompts', where: [{ field: 'userId', op: '==', value: 'u1' }], orderBy: newest },
-      { collection: 'prompts', where: [{ field: 'likedBy', op: 'array-contains', value: 'u2' }] },
-      { collection: 'prompts', where: [{ field: 'savedBy', op: 'array-contains', value: 'u1' }] },
-      { collection: 'prompts', where: [{ field: 'likedBy', op: 'array-contains', value: 'u1' }] },
-      { collection: 'notifications', where: [{ field: 'toUid', op: '==', value: 'u1' }] },
-      {
-        collection: 'notifications',
-        where: [
-          { field: 'toUid', op: '==', value: 'u1' },
-          { field: 'unread', op: '==', value: true },
-        ],
-      },
-    ]
-    const ids = (store: SqliteStore) => queries.map((q) => store.query(q).map((d) => d.id))
-    expect(ids(bulk)).toEqual(ids(oneByOne))
-    expect(ids(bulk)).toEqual([
+    expect(answers(bulk)).toEqual(answers(oneByOne))
+    expect(answers(bulk)).toEqual([
       ['b', 'd', 'e', 'a'],
       ['b', 'a'],
       ['b', 'e'],
@@ -151,11 +176,72 @@ describe('SqliteStore', () => {
       ['n2'],
     ])
     // The index rows themselves, not only what the queries above reach.
-    const dump = (store: SqliteStore) =>
-      ['document_fields', 'document_members', 'document_pairs'].map((t) =>
-        store.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2, 3, 4`).all(),
+    expect(indexRows(bulk)).toEqual(indexRows(oneByOne))
+  })
+
+  it('opens a file whose field and member rows carry their names and answers as before', () => {
+    const now = Timestamp.now()
+    const source = makeStore()
+    source.commit(mixedOps, now)
+    // The same documents and rows as the schema before field numbers held them.
+    const file = tempFile()
+    const old = openDatabase(file)
+    runMigrations(old, 'documents', DOCUMENT_MIGRATIONS.slice(0, 4))
+    const copy = (table: string, select: string) => {
+      for (const row of source.db.prepare(select).all() as Record<string, unknown>[]) {
+        const cols = Object.keys(row)
+        old
+          .prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+          .run(...Object.values(row))
+      }
+    }
+    for (const t of ['documents', 'document_pair_indexes', 'document_pairs', 'document_field_exemptions'])
+      copy(t, `SELECT * FROM ${t}`)
+    for (const t of ['document_fields', 'document_members'])
+      copy(
+        t,
+        `SELECT n.collection, n.field, t.key, t.id, t.rid FROM ${t} t JOIN document_field_names n ON n.num = t.field`,
       )
-    expect(dump(bulk)).toEqual(dump(oneByOne))
+    old.close()
+    const store = makeStore(file)
+    expect([answers(store), indexRows(store)]).toEqual([answers(source), indexRows(source)])
+    // Writes go on from there: a field new to the file gets a number of its own.
+    const more: WriteOp[] = [
+      { kind: 'update', collection: 'prompts', id: 'e', data: { likedBy: arrayUnion('u2'), tags: ['t'] } },
+      { kind: 'set', collection: 'notifications', id: 'n3', data: { toUid: 'u1', unread: true } },
+    ]
+    for (const s of [source, store]) s.commit(more, now)
+    const tagged: EngineQuery = {
+      collection: 'prompts',
+      where: [{ field: 'tags', op: 'array-contains', value: 't' }],
+    }
+    expect([answers(store), indexRows(store), store.query(tagged).map((d) => d.id)]).toEqual([
+      answers(source),
+      indexRows(source),
+      ['e'],
+    ])
+  })
+
+  it('shares field numbers between connections, and forgets one whose commit rolled back', () => {
+    const file = tempFile()
+    const mine = makeStore(file)
+    const admin = makeStore(file)
+    const now = Timestamp.now()
+    const set = (store: SqliteStore, id: string, data: Fields) =>
+      store.commit([{ kind: 'set', collection: 'c', id, data }], now)
+    set(mine, 'm1', { x: 1 })
+    expect(() =>
+      mine.commit([{ kind: 'set', collection: 'c', id: 'm2', data: { z: 1 } }], now, () => {
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    // `w` gets the number `z` had in the rolled-back commit; `x` is read from the file.
+    set(admin, 'a1', { w: 1, x: 1 })
+    set(mine, 'm3', { z: 1 })
+    const ids = (store: SqliteStore, field: string) =>
+      store.query({ collection: 'c', where: [{ field, op: '==', value: 1 }] }).map((d) => d.id)
+    for (const store of [mine, admin])
+      expect(['x', 'w', 'z'].map((f) => ids(store, f))).toEqual([['a1', 'm1'], ['a1'], ['m3']])
   })
 
   it('keeps exempt fields out of the index tables, answers queries on them exactly, and follows a changed list', () => {
@@ -178,8 +264,7 @@ describe('SqliteStore', () => {
       [{ kind: 'update', collection: 'c', id: 'a', data: { n: increment(5), m: arrayUnion('y') } }],
       now,
     )
-    const fields = (store: SqliteStore) =>
-      store.db.prepare('SELECT DISTINCT field FROM document_fields ORDER BY field').pluck().all()
+    const fields = (store: SqliteStore) => rowsByField(store, 'document_fields').map((r) => r.field)
     const members = (store: SqliteStore) =>
       store.db.prepare('SELECT count(*) FROM document_members').pluck().get()
     expect([fields(first), members(first)]).toEqual([['k'], 0])

@@ -33,6 +33,7 @@ import { runMigrations, type SqliteDatabase } from './database'
 import { DocumentCache } from './documentCache'
 import { decodeFields, encodeFields } from './documentCodec'
 import { DOCUMENT_MIGRATIONS } from './documentsSchema'
+import { FieldNumbers, NO_FIELD } from './fieldNumbers'
 import { IndexRowTable } from './indexRows'
 
 /**
@@ -104,7 +105,6 @@ type Stored = { doc: Doc; rid: number }
  */
 const LIST_MARKER = new Uint8Array([0x60])
 const keyOf = (v: Value): Uint8Array => (Array.isArray(v) ? LIST_MARKER : indexKey(v))
-const listField = (collection: string, field: string) => `${collection}\u0000${field}`
 type ParsedOps = ReturnType<typeof parseOp>[]
 const pairName = (p: PairIndex) => `${p.equal},${p.order}`
 const pairKey = (collection: string, name: string) => `${collection}\u0000${name}`
@@ -123,6 +123,8 @@ export class SqliteStore implements DocumentStore {
   private readonly deleteField: Statement
   private readonly deleteMember: Statement
   private readonly deletePair: Statement
+  /** The number of each (collection, field), which its field and member rows carry. */
+  private readonly fieldNumbers: FieldNumbers
   private readonly cache: DocumentCache | null
   private readonly pairs: Map<string, PairIndex[]>
   /** Exempt fields, by collection. */
@@ -136,9 +138,9 @@ export class SqliteStore implements DocumentStore {
     (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => Change[]
   >
   private readonly versionStmt: Statement<[], number>
-  private readonly hasListStmt: Statement<[string, string, Uint8Array], number>
-  /** (collection, field) → whether some document holds a list there; unknown when absent. */
-  private readonly listFields = new Map<string, boolean>()
+  private readonly hasListStmt: Statement<[number, Uint8Array], number>
+  /** Field number → whether some document holds a list there; unknown when absent. */
+  private readonly listFields = new Map<number, boolean>()
   private version = -1
   private timer: ReturnType<typeof setInterval> | undefined
 
@@ -155,8 +157,9 @@ export class SqliteStore implements DocumentStore {
     }
     this.versionStmt = db.prepare('PRAGMA data_version').pluck() as Statement<[], number>
     this.hasListStmt = db
-      .prepare('SELECT 1 FROM document_fields WHERE collection = ? AND field = ? AND key = ? LIMIT 1')
-      .pluck() as Statement<[string, string, Uint8Array], number>
+      .prepare('SELECT 1 FROM document_fields WHERE field = ? AND key = ? LIMIT 1')
+      .pluck() as Statement<[number, Uint8Array], number>
+    this.fieldNumbers = new FieldNumbers(db)
     this.cache = opts.cachedDocuments === 0 ? null : new DocumentCache(opts.cachedDocuments)
     this.getStmt = db.prepare('SELECT rid, data FROM documents WHERE collection = ? AND id = ?')
     // A commit knows each document's rowid from reading it first (under the write lock), so
@@ -164,11 +167,11 @@ export class SqliteStore implements DocumentStore {
     this.insertStmt = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)')
     this.updateStmt = db.prepare('UPDATE documents SET data = ? WHERE rid = ?')
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE rid = ?')
-    const cols = ['collection', 'field', 'key', 'id', 'rid']
+    const cols = ['field', 'key', 'id', 'rid']
     this.fieldRows = new IndexRowTable(db, 'document_fields', cols)
     this.memberRows = new IndexRowTable(db, 'document_members', cols)
     this.pairRows = new IndexRowTable(db, 'document_pairs', ['pair', 'eq_key', 'order_key', 'id', 'rid'])
-    const byKey = 'collection = ? AND field = ? AND key = ? AND id = ?'
+    const byKey = 'field = ? AND key = ? AND id = ?'
     this.deleteField = db.prepare(`DELETE FROM document_fields WHERE ${byKey}`)
     this.deleteMember = db.prepare(`DELETE FROM document_members WHERE ${byKey}`)
     this.deletePair = db.prepare(
@@ -287,11 +290,12 @@ export class SqliteStore implements DocumentStore {
     if (q.where?.some((f) => f.op === '==' && Array.isArray(f.value))) return true
     if (!q.orderBy) return false
     this.checkVersion()
-    const key = listField(q.collection, q.orderBy.field)
-    let has = this.listFields.get(key)
+    const num = this.fieldNumbers.find(q.collection, q.orderBy.field)
+    if (num === NO_FIELD) return false
+    let has = this.listFields.get(num)
     if (has === undefined) {
-      has = this.hasListStmt.get(q.collection, q.orderBy.field, LIST_MARKER) !== undefined
-      this.listFields.set(key, has)
+      has = this.hasListStmt.get(num, LIST_MARKER) !== undefined
+      this.listFields.set(num, has)
     }
     return has
   }
@@ -315,10 +319,13 @@ export class SqliteStore implements DocumentStore {
     const parsed = ops.map(parseOp)
     try {
       // IMMEDIATE takes the write lock first, so nothing commits between the version check and the writes.
-      return this.runCommit.immediate(ops, parsed, now, check)
+      const changes = this.runCommit.immediate(ops, parsed, now, check)
+      this.fieldNumbers.committed()
+      return changes
     } catch (e) {
       // Rolled back: what the cache learnt from this commit is not in the file.
       for (const op of ops) this.cache?.forget(op.collection, op.id)
+      this.fieldNumbers.rolledBack()
       throw e
     }
   }
@@ -356,11 +363,12 @@ export class SqliteStore implements DocumentStore {
     for (const field in now) {
       const a = Object.hasOwn(old, field) ? old[field] : undefined
       const b = now[field]
-      if (a !== b && !exempt?.has(field)) this.reindex(collection, id, rid, field, a, b)
+      if (a !== b && !exempt?.has(field))
+        this.reindex(this.fieldNumbers.numberFor(collection, field), id, rid, a, b)
     }
     for (const field in old) {
       if (!Object.hasOwn(now, field) && !exempt?.has(field))
-        this.reindex(collection, id, rid, field, old[field], undefined)
+        this.reindex(this.fieldNumbers.numberFor(collection, field), id, rid, old[field], undefined)
     }
     for (const p of this.pairs.get(collection) ?? []) {
       if (old[p.equal] === now[p.equal] && old[p.order] === now[p.order]) continue
@@ -388,20 +396,21 @@ export class SqliteStore implements DocumentStore {
     this.pendingDocs.clear()
   }
 
-  private reindex(collection: string, id: string, rid: number, field: string, a?: Value, b?: Value): void {
+  /** Moves one field's rows of a document from value `a` to value `b` (absent: no rows). */
+  private reindex(field: number, id: string, rid: number, a?: Value, b?: Value): void {
     const ka = a === undefined ? null : keyOf(a)
     const kb = b === undefined ? null : keyOf(b)
-    if (kb === LIST_MARKER) this.listFields.set(listField(collection, field), true)
-    else if (ka === LIST_MARKER) this.listFields.delete(listField(collection, field))
+    if (kb === LIST_MARKER) this.listFields.set(field, true)
+    else if (ka === LIST_MARKER) this.listFields.delete(field)
     if (!(ka && kb && keysEqual(ka, kb))) {
-      if (ka) this.deleteField.run(collection, field, ka, id)
-      if (kb) this.fieldRows.add([collection, field, kb, id, rid])
+      if (ka) this.deleteField.run(field, ka, id)
+      if (kb) this.fieldRows.add([field, kb, id, rid])
     }
     if (!Array.isArray(a) && !Array.isArray(b)) return
     const ma = members(a)
     const mb = members(b)
-    for (const [k, v] of ma) if (!mb.has(k)) this.deleteMember.run(collection, field, indexKey(v), id)
-    for (const [k, v] of mb) if (!ma.has(k)) this.memberRows.add([collection, field, indexKey(v), id, rid])
+    for (const [k, v] of ma) if (!mb.has(k)) this.deleteMember.run(field, indexKey(v), id)
+    for (const [k, v] of mb) if (!ma.has(k)) this.memberRows.add([field, indexKey(v), id, rid])
   }
 
   /** Fills the rows of pair indexes declared since the file was last opened; drops undeclared ones. */
@@ -463,15 +472,22 @@ export class SqliteStore implements DocumentStore {
       for (const [collection, fields] of this.exempt) {
         for (const field of fields) {
           if (recorded.some((r) => r.collection === collection && r.field === field)) continue
+          const num = this.fieldNumbers.find(collection, field)
           for (const table of ['document_fields', 'document_members'])
-            this.db.prepare(`DELETE FROM ${table} WHERE collection = ? AND field = ?`).run(collection, field)
+            this.db.prepare(`DELETE FROM ${table} WHERE field = ?`).run(num)
           this.db
             .prepare('INSERT INTO document_field_exemptions (collection, field) VALUES (?, ?)')
             .run(collection, field)
         }
       }
     })
-    apply()
+    try {
+      apply()
+      this.fieldNumbers.committed()
+    } catch (e) {
+      this.fieldNumbers.rolledBack()
+      throw e
+    }
   }
 
   /** The field and member rows of one field of every document of a collection. */
@@ -479,9 +495,10 @@ export class SqliteStore implements DocumentStore {
     const docs = this.db
       .prepare('SELECT id, rid, data FROM documents WHERE collection = ?')
       .all(collection) as { id: string; rid: number; data: string }[]
+    const num = this.fieldNumbers.numberFor(collection, field)
     for (const d of docs) {
       const value = decodeFields(d.data)[field]
-      if (value !== undefined) this.reindex(collection, d.id, d.rid, field, undefined, value)
+      if (value !== undefined) this.reindex(num, d.id, d.rid, undefined, value)
     }
     this.flushRows()
   }
@@ -569,8 +586,8 @@ export class SqliteStore implements DocumentStore {
     } else if (orderBy) {
       drive = 'o'
       joins.push('document_fields o')
-      conds.push('o.collection = ? AND o.field = ?')
-      params.push(q.collection, orderBy.field)
+      conds.push('o.field = ?')
+      params.push(this.fieldNumbers.find(q.collection, orderBy.field))
       if (q.startAfter) {
         conds.push(`(o.key, o.id) ${cmp} (?, ?)`)
         params.push(indexKey(q.startAfter.data[orderBy.field]), q.startAfter.id)
@@ -581,8 +598,8 @@ export class SqliteStore implements DocumentStore {
       const [first] = rest
       rest = rest.slice(1)
       joins.push(`${first.op === 'array-contains' ? 'document_members' : 'document_fields'} f0`)
-      params.push(q.collection, first.field)
-      conds.push(`f0.collection = ? AND f0.field = ? AND f0.key ${keyMatch(first, params, keyOf)}`)
+      params.push(this.fieldNumbers.find(q.collection, first.field))
+      conds.push(`f0.field = ? AND f0.key ${keyMatch(first, params, keyOf)}`)
       if (q.startAfter) {
         conds.push('f0.id > ?')
         params.push(q.startAfter.id)
@@ -602,10 +619,8 @@ export class SqliteStore implements DocumentStore {
     rest.forEach((f, i) => {
       const t = `f${i + 1}`
       joins.push(`${f.op === 'array-contains' ? 'document_members' : 'document_fields'} ${t}`)
-      params.push(q.collection, f.field)
-      conds.push(
-        `${t}.collection = ? AND ${t}.field = ? AND ${t}.key ${keyMatch(f, params, keyOf)} AND ${t}.id = ${drive}.id`,
-      )
+      params.push(this.fieldNumbers.find(q.collection, f.field))
+      conds.push(`${t}.field = ? AND ${t}.key ${keyMatch(f, params, keyOf)} AND ${t}.id = ${drive}.id`)
     })
     if (drive !== 'd') {
       joins.push('documents d')
