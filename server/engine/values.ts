@@ -118,24 +118,41 @@ const utf8Length = (s: string) => {
   return n
 }
 
-function valueSize(v: Value): number {
+/** Stored size of a value, its strings measured by `bytes`. */
+function valueSize(v: Value, bytes: (s: string) => number): number {
   if (v === null || typeof v === 'boolean') return 1
   if (typeof v === 'number') return 8
-  if (typeof v === 'string') return utf8Length(v) + 1
+  if (typeof v === 'string') return bytes(v) + 1
   if (v instanceof Timestamp) return 8
   if (Array.isArray(v)) {
     let n = 0
-    for (const e of v) n += valueSize(e)
+    for (const e of v) n += valueSize(e, bytes)
     return n
   }
   let n = 0
-  for (const k of Object.keys(v)) n += utf8Length(k) + 1 + valueSize(v[k])
+  for (const k in v) n += bytes(k) + 1 + valueSize(v[k], bytes)
   return n
 }
 
+const nameSize = (collection: string, id: string, bytes: (s: string) => number) =>
+  bytes(collection) + 1 + bytes(id) + 1 + 16
+
 /** Firestore's storage size of a document: its name plus every field name and value. */
 export function documentSize(collection: string, id: string, data: Fields): number {
-  return utf8Length(collection) + 1 + utf8Length(id) + 1 + 16 + valueSize(data)
+  return nameSize(collection, id, utf8Length) + valueSize(data, utf8Length)
+}
+
+/** At most 3 UTF-8 bytes per UTF-16 unit: no walk over the characters. */
+const utf8Bound = (s: string) => 3 * s.length
+
+/**
+ * Whether a document is within `MAX_DOCUMENT_SIZE`. Every write checks it, and nearly every
+ * document is far below the limit: a bound that counts 3 bytes per UTF-16 unit clears it
+ * without reading a character, and only a document the bound does not clear is measured.
+ */
+export function withinDocumentLimit(collection: string, id: string, data: Fields): boolean {
+  if (nameSize(collection, id, utf8Bound) + valueSize(data, utf8Bound) <= MAX_DOCUMENT_SIZE) return true
+  return documentSize(collection, id, data) <= MAX_DOCUMENT_SIZE
 }
 
 export const MAX_DOCUMENT_SIZE = 1024 * 1024

@@ -5,15 +5,7 @@
 import { type FieldTransform, isFieldTransform, type Timestamp, type Value } from '../../protocol/values'
 import { EngineError, invalid } from './errors'
 import type { Fields, WriteOp } from './types'
-import {
-  checkFieldName,
-  documentSize,
-  isMap,
-  MAX_DEPTH,
-  MAX_DOCUMENT_SIZE,
-  toStoredValue,
-  valuesEqual,
-} from './values'
+import { checkFieldName, isMap, MAX_DEPTH, toStoredValue, valuesEqual, withinDocumentLimit } from './values'
 
 /** Write data checked and split: plain values as a tree, transforms by path. */
 interface ParsedData {
@@ -136,7 +128,7 @@ export function applyWrite(
   }
   for (const { path, t } of data.transforms)
     after = setAtPath(after, path, (old) => applyTransform(old, t, now))
-  if (documentSize(op.collection, op.id, after) > MAX_DOCUMENT_SIZE) {
+  if (!withinDocumentLimit(op.collection, op.id, after)) {
     throw invalid(`Document ${op.collection}/${op.id} is larger than 1 MiB`)
   }
   return after
