@@ -1,8 +1,9 @@
-// Index rows that a commit adds, held until its writes are done and then inserted many rows
-// per statement: one call into SQLite instead of one per row, which is most of what a bulk
-// load or a batch of updates spends beside the B-tree work itself. (Sorting them by primary
-// key first bought nothing measurable: a commit's keys spread over the whole index anyway.)
-// All of it happens inside the commit's transaction, so durability is unchanged.
+// Index rows that a commit adds and removes, held until its writes are done and then deleted
+// and inserted many rows per statement: one call into SQLite instead of one per row, which is
+// most of what a bulk load or a batch of updates spends beside the B-tree work itself.
+// (Sorting them by primary key first bought nothing measurable: a commit's keys spread over
+// the whole index anyway.) Deletes go first, so a row removed and added again in one flush
+// stays. All of it happens inside the commit's transaction, so durability is unchanged.
 import type { Statement } from 'better-sqlite3'
 import type { SqliteDatabase } from './database'
 
@@ -14,44 +15,67 @@ const ROWS_PER_STATEMENT = 64
 
 export class IndexRowTable {
   private rows: IndexRow[] = []
-  /** Insert statements by their number of rows, prepared when first needed. */
+  private removed: IndexRow[] = []
+  /** Statements by their number of rows, prepared when first needed. */
   private readonly inserts = new Map<number, Statement>()
+  private readonly deletes = new Map<number, Statement>()
 
+  /** `columns` in the table's order; the first `keyColumns` of them are its primary key. */
   constructor(
     private readonly db: SqliteDatabase,
     private readonly table: string,
     private readonly columns: readonly string[],
+    private readonly keyColumns: number,
   ) {}
 
   add(row: IndexRow): void {
     this.rows.push(row)
   }
 
-  /** Drops what was added: the commit that added it rolled back. */
+  /** Deletes the row with this primary key (its key columns' values). */
+  remove(key: IndexRow): void {
+    this.removed.push(key)
+  }
+
+  /** Drops what was added and removed: the commit that did so rolled back. */
   discard(): void {
     this.rows = []
+    this.removed = []
   }
 
-  /** Inserts the added rows. */
+  /** Deletes the removed rows, then inserts the added ones. */
   flush(): void {
-    const rows = this.rows
-    if (rows.length === 0) return
+    const { rows, removed } = this
     this.rows = []
+    this.removed = []
+    this.run(removed, this.deletes, (count) => {
+      const key = this.columns.slice(0, this.keyColumns)
+      // A search by the full primary key per listed row.
+      return `DELETE FROM ${this.table} WHERE (${key.join(', ')}) IN (VALUES ${values(key.length, count)})`
+    })
+    this.run(
+      rows,
+      this.inserts,
+      (count) =>
+        `INSERT INTO ${this.table} (${this.columns.join(', ')}) VALUES ${values(this.columns.length, count)}`,
+    )
+  }
+
+  private run(rows: IndexRow[], prepared: Map<number, Statement>, sql: (count: number) => string): void {
     for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) {
       const chunk = rows.slice(at, at + ROWS_PER_STATEMENT)
-      this.insert(chunk.length).run(chunk.flat())
+      let stmt = prepared.get(chunk.length)
+      if (!stmt) {
+        stmt = this.db.prepare(sql(chunk.length))
+        prepared.set(chunk.length, stmt)
+      }
+      stmt.run(chunk.flat())
     }
-  }
-
-  private insert(count: number): Statement {
-    let stmt = this.inserts.get(count)
-    if (!stmt) {
-      const row = `(${this.columns.map(() => '?').join(', ')})`
-      stmt = this.db.prepare(
-        `INSERT INTO ${this.table} (${this.columns.join(', ')}) VALUES ${Array(count).fill(row).join(', ')}`,
-      )
-      this.inserts.set(count, stmt)
-    }
-    return stmt
   }
 }
+
+/** `(?, ?), (?, ?)`: `count` rows of `width` parameters. */
+const values = (width: number, count: number) =>
+  Array(count)
+    .fill(`(${Array(width).fill('?').join(', ')})`)
+    .join(', ')

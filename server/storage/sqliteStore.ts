@@ -114,15 +114,12 @@ export class SqliteStore implements DocumentStore {
   private readonly insertStmt: Statement<[string, string, string]>
   private readonly updateStmt: Statement<[string, number]>
   private readonly deleteStmt: Statement<[number]>
-  /** Field, member and pair rows a commit adds, inserted together once its writes are done. */
+  /** Field, member and pair rows a commit adds and removes, written together once its writes are done. */
   private readonly fieldRows: IndexRowTable
   private readonly memberRows: IndexRowTable
   private readonly pairRows: IndexRowTable
   /** Documents (by `collection/id`) whose added rows wait in those tables. */
   private readonly pendingDocs = new Set<string>()
-  private readonly deleteField: Statement
-  private readonly deleteMember: Statement
-  private readonly deletePair: Statement
   /** The number of each (collection, field), which its field and member rows carry. */
   private readonly fieldNumbers: FieldNumbers
   private readonly cache: DocumentCache | null
@@ -168,15 +165,9 @@ export class SqliteStore implements DocumentStore {
     this.updateStmt = db.prepare('UPDATE documents SET data = ? WHERE rid = ?')
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE rid = ?')
     const cols = ['field', 'key', 'id', 'rid']
-    this.fieldRows = new IndexRowTable(db, 'document_fields', cols)
-    this.memberRows = new IndexRowTable(db, 'document_members', cols)
-    this.pairRows = new IndexRowTable(db, 'document_pairs', ['pair', 'eq_key', 'order_key', 'id', 'rid'])
-    const byKey = 'field = ? AND key = ? AND id = ?'
-    this.deleteField = db.prepare(`DELETE FROM document_fields WHERE ${byKey}`)
-    this.deleteMember = db.prepare(`DELETE FROM document_members WHERE ${byKey}`)
-    this.deletePair = db.prepare(
-      'DELETE FROM document_pairs WHERE pair = ? AND eq_key = ? AND order_key = ? AND id = ?',
-    )
+    this.fieldRows = new IndexRowTable(db, 'document_fields', cols, 3)
+    this.memberRows = new IndexRowTable(db, 'document_members', cols, 3)
+    this.pairRows = new IndexRowTable(db, 'document_pairs', ['pair', 'eq_key', 'order_key', 'id', 'rid'], 4)
     this.pairs = new Map()
     for (const p of opts.pairIndexes ?? APP_PAIR_INDEXES) {
       this.pairs.set(p.collection, [...(this.pairs.get(p.collection) ?? []), p])
@@ -374,7 +365,7 @@ export class SqliteStore implements DocumentStore {
       if (old[p.equal] === now[p.equal] && old[p.order] === now[p.order]) continue
       const num = this.pairNumber(p)
       if (pairable(old[p.equal], old[p.order]))
-        this.deletePair.run(num, indexKey(old[p.equal]), indexKey(old[p.order]), id)
+        this.pairRows.remove([num, indexKey(old[p.equal]), indexKey(old[p.order]), id])
       if (pairable(now[p.equal], now[p.order]))
         this.pairRows.add([num, indexKey(now[p.equal]), indexKey(now[p.order]), id, rid])
     }
@@ -403,13 +394,13 @@ export class SqliteStore implements DocumentStore {
     if (kb === LIST_MARKER) this.listFields.set(field, true)
     else if (ka === LIST_MARKER) this.listFields.delete(field)
     if (!(ka && kb && keysEqual(ka, kb))) {
-      if (ka) this.deleteField.run(field, ka, id)
+      if (ka) this.fieldRows.remove([field, ka, id])
       if (kb) this.fieldRows.add([field, kb, id, rid])
     }
     if (!Array.isArray(a) && !Array.isArray(b)) return
     const ma = members(a)
     const mb = members(b)
-    for (const [k, v] of ma) if (!mb.has(k)) this.deleteMember.run(field, indexKey(v), id)
+    for (const [k, v] of ma) if (!mb.has(k)) this.memberRows.remove([field, indexKey(v), id])
     for (const [k, v] of mb) if (!ma.has(k)) this.memberRows.add([field, indexKey(v), id, rid])
   }
 
