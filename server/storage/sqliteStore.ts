@@ -118,7 +118,7 @@ export class SqliteStore implements DocumentStore {
   private readonly fieldRows: IndexRowTable
   private readonly memberRows: IndexRowTable
   private readonly pairRows: IndexRowTable
-  /** Documents (by `collection/id`) whose added rows wait in those tables. */
+  /** Documents (by `collection/id`) whose added and removed rows wait in those tables. */
   private readonly pendingDocs = new Set<string>()
   /** The number of each (collection, field), which its field and member rows carry. */
   private readonly fieldNumbers: FieldNumbers
