@@ -36,10 +36,13 @@ db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_ke
 db.exec(`
   CREATE TABLE documents (rid INTEGER PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL,
     data TEXT NOT NULL, UNIQUE (collection, id));
-  CREATE TABLE document_fields (collection TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL,
-    id TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (collection, field, key, id)) WITHOUT ROWID;
-  CREATE TABLE document_members (collection TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL,
-    id TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (collection, field, key, id)) WITHOUT ROWID;`)
+  CREATE TABLE document_fields (field INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+    rid INTEGER NOT NULL, PRIMARY KEY (field, key, id)) WITHOUT ROWID;
+  CREATE TABLE document_members (field INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+    rid INTEGER NOT NULL, PRIMARY KEY (field, key, id)) WITHOUT ROWID;`)
+// The numbers the store's document_field_names would give prompts' createdAt and likedBy.
+const CREATED_AT = 1
+const LIKED_BY = 2
 
 const begin = db.prepare('BEGIN')
 const commit = db.prepare('COMMIT')
@@ -71,21 +74,17 @@ const dataOf = (i, likes) =>
 
 // ---- load: the same rows for every driver
 const insertDoc = db.prepare('INSERT INTO documents (rid, collection, id, data) VALUES (?, ?, ?, ?)')
-const insertField = db.prepare(
-  'INSERT INTO document_fields (collection, field, key, id, rid) VALUES (?, ?, ?, ?, ?)',
-)
-const insertMember = db.prepare(
-  'INSERT INTO document_members (collection, field, key, id, rid) VALUES (?, ?, ?, ?, ?)',
-)
+const insertField = db.prepare('INSERT INTO document_fields (field, key, id, rid) VALUES (?, ?, ?, ?)')
+const insertMember = db.prepare('INSERT INTO document_members (field, key, id, rid) VALUES (?, ?, ?, ?)')
 const loadStart = performance.now()
 for (let chunk = 0; chunk < DOCS; chunk += 10_000)
   inTransaction(() => {
     for (let i = chunk; i < chunk + 10_000; i++) {
       const likes = i % 6
       insertDoc.run(i + 1, 'prompts', idOf(i), dataOf(i, likes))
-      insertField.run('prompts', 'createdAt', key(1_760_000_000 + i * 37), idOf(i), i + 1)
+      insertField.run(CREATED_AT, key(1_760_000_000 + i * 37), idOf(i), i + 1)
       for (let k = 0; k < likes; k++)
-        insertMember.run('prompts', 'likedBy', Buffer.from(`user${(i + k) % 500}`), idOf(i), i + 1)
+        insertMember.run(LIKED_BY, Buffer.from(`user${(i + k) % 500}`), idOf(i), i + 1)
     }
   })
 const loadMs = performance.now() - loadStart
@@ -115,7 +114,7 @@ const pointRead = () => {
   if (!row) throw new Error('a point read found nothing')
 }
 const page = db.prepare(`SELECT d.id, d.data, f.key FROM document_fields f JOIN documents d ON d.rid = f.rid
-  WHERE f.collection = 'prompts' AND f.field = 'createdAt' AND (f.key, f.id) < (?, ?)
+  WHERE f.field = ${CREATED_AT} AND (f.key, f.id) < (?, ?)
   ORDER BY f.key DESC, f.id DESC LIMIT ${PAGE}`)
 const top = [key(2 ** 53), '']
 let cursor = top
@@ -130,7 +129,7 @@ const likeWrite = () => {
   const rid = (i % DOCS) + 1
   inTransaction(() => {
     setData.run(dataOf(rid - 1, 6 + (i % 50)), rid)
-    insertMember.run('prompts', 'likedBy', Buffer.from(`liker${i}`), idOf(rid - 1), rid)
+    insertMember.run(LIKED_BY, Buffer.from(`liker${i}`), idOf(rid - 1), rid)
   })
 }
 const batch = Array.from({ length: 100 }, (_, k) => [dataOf(k * 997, 1), k * 997 + 1])
