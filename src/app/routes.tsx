@@ -10,6 +10,7 @@ import { Navigate, Route, Routes, useLocation } from 'react-router'
 import { useAppStore } from '../data/store'
 import { NeedsNetwork } from '../offline/NeedsNetwork'
 import { HomeFeed } from '../screens/browse/HomeFeed'
+import { type Preloadable, preloadable } from '../ui/preloadable'
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary'
 import { Spinner } from '../ui/Spinner'
 import { BackButtonHandler } from './chrome/BackButtonHandler'
@@ -21,43 +22,31 @@ import { useAuthSession } from './session'
 type Screen = ComponentType
 
 /** A screen's module, loaded on first use or preloaded while the app is idle. */
-interface LazyScreen {
-  preload(): Promise<Screen>
-  /** The component once its module is in. */
-  loaded: Screen | null
+interface LazyScreen extends Preloadable<object> {
   /** Suspends until the module is in. */
   Suspending: Screen
 }
 
 function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => Screen): LazyScreen {
-  let pending: Promise<Screen> | null = null
-  const entry: LazyScreen = {
-    loaded: null,
-    preload: () => {
-      pending ??= load().then(
-        (m) => {
-          entry.loaded = pick(m)
-          return entry.loaded
-        },
+  const module = preloadable(() => load().then(pick))
+  const suspending = (): Screen =>
+    lazy(() =>
+      module.preload().then(
+        (c) => ({ default: c }),
         (e) => {
           // A later visit (or "Try again") loads afresh: React.lazy keeps its failure.
-          pending = null
           entry.Suspending = suspending()
           throw e
         },
-      )
-      return pending
-    },
-    Suspending: () => null,
-  }
-  const suspending = () => lazy(() => entry.preload().then((c) => ({ default: c })))
-  entry.Suspending = suspending()
+      ),
+    )
+  const entry: LazyScreen = { ...module, Suspending: suspending() }
   return entry
 }
 
 /** Renders a loaded screen at once instead of suspending on every first visit. */
 function Show({ screen }: { screen: LazyScreen }) {
-  const Loaded = screen.loaded
+  const Loaded = screen.loaded()
   return Loaded ? <Loaded /> : <screen.Suspending />
 }
 
