@@ -64,12 +64,16 @@ try {
   await step('lint', () => runAside('npx biome check .'))
   const env = emulators ? (await emulators).env : {}
   step(`unit, component and server tests (Node ${process.versions.node})`, () => run('npx vitest run', env))
-  // CI also runs them on the other supported line (TEST_ALSO_ON_NODE=22).
+  // CI also runs them on the other supported line (TEST_ALSO_ON_NODE=22). The trigger suites
+  // sit that pass out: the functions they drive run inside the emulator, on its Node, not on
+  // the one under test, and a second round of their events only lengthens its one queue.
   const also = process.env.TEST_ALSO_ON_NODE
-  if (also)
+  if (also) {
+    const { FUNCTIONS_EMULATOR_HOST: _, ...withoutFunctions } = env
     step(`unit, component and server tests on Node ${also}`, () =>
-      run(`node scripts/node-runtime.mjs --node ${Number(also)} npx vitest run`, env),
+      run(`node scripts/node-runtime.mjs --node ${Number(also)} npx vitest run`, withoutFunctions),
     )
+  }
   step('browser journeys on the home server', () => {
     ensureBuilt('dist-e2e', shortAds)
     ensureBuilt(phone.dir, phoneEnv)
