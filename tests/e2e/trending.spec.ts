@@ -143,7 +143,14 @@ test('a second visit shows the cards not seen yet first', async ({ browser }) =>
     await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight))
   }
   // The record is written a moment after the cards pass.
-  await page.waitForTimeout(800)
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.startsWith('quillora.seenCards.'))
+        return Object.keys(JSON.parse((key && localStorage.getItem(key)) || '{}'))
+      }),
+    )
+    .toEqual(expect.arrayContaining(seen))
   await page.reload()
   await expect(cards(page).first()).toBeVisible()
   await expect(cards(page)).toHaveCount(8)
