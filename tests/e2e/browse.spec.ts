@@ -54,8 +54,17 @@ test('a long scroll keeps only the tiles near the view; the place outlives a she
       return { scrollTop: Math.round(el.scrollTop), first: open?.label }
     })
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
-  await page.waitForTimeout(300)
-  const before = await place()
+  // Settled once two reads 200 ms apart agree (the grid places the tiles it brought in).
+  let before = await place()
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 200)))
+      const now = await place()
+      const same = JSON.stringify(now) === JSON.stringify(before)
+      before = now
+      return same
+    })
+    .toBe(true)
 
   const plain = tiles(page)
     .filter({ hasNot: page.getByRole('img', { name: 'Premium' }) })
