@@ -64,8 +64,13 @@ async function pausedReaderOfBigAnswer(load: Partial<LoadLimits>): Promise<Socke
   paused.write(
     `POST /api/v1/query HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${text.length}\r\n\r\n${text}`,
   )
-  paused.pause()
-  await new Promise((r) => setTimeout(r, 300))
+  // The answer's first bytes say the server holds it; from then on nothing more is read.
+  await new Promise<void>((r) =>
+    paused.once('data', () => {
+      paused.pause()
+      r()
+    }),
+  )
   return paused
 }
 
