@@ -9,6 +9,7 @@ const DAY = 86_400_000
 afterEach(() => {
   localStorage.clear()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('unseen cards first', () => {
@@ -50,5 +51,12 @@ describe('unseen cards first', () => {
     expect(seenCards('bob').has('p1')).toBe(false)
     vi.setSystemTime(Date.UTC(2026, 0, 1) + 14 * DAY)
     expect(seenCards('ann').has('p1')).toBe(false)
+  })
+
+  it('writes the record at once when the page is hidden before its half second', () => {
+    seenCards('ann').add('p1')
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(seenCards('ann').has('p1')).toBe(true)
   })
 })

@@ -44,12 +44,18 @@ export function seenCards(uid: string, now: () => number = Date.now): SeenCards 
   }
   let saving = false
   const save = () => {
+    if (!saving) return
     saving = false
+    globalThis.document?.removeEventListener('visibilitychange', saveWhenHidden)
     try {
       store?.setItem(keyOf(uid), JSON.stringify(Object.fromEntries(days)))
     } catch {
       // A full storage keeps the record in memory for this visit.
     }
+  }
+  // The app going to the background or the page being left (a phone may end it there).
+  const saveWhenHidden = () => {
+    if (document.visibilityState === 'hidden') save()
   }
   return {
     has: (id) => days.has(id),
@@ -60,10 +66,11 @@ export function seenCards(uid: string, now: () => number = Date.now): SeenCards 
       days.delete(id)
       days.set(id, day)
       while (days.size > SEEN_MAX) days.delete(days.keys().next().value as string)
-      // Cards pass by quickly; one write for a run of them.
+      // Cards pass by quickly; one write for a run of them, or at once when the page is hidden.
       if (!saving) {
         saving = true
         setTimeout(save, 500)
+        globalThis.document?.addEventListener('visibilitychange', saveWhenHidden)
       }
     },
   }
