@@ -77,9 +77,22 @@ export const APP_FIELD_EXEMPTIONS: Readonly<Record<string, readonly string[]>> =
     'likes',
     'saves',
     'comments',
+    'lastCommentId',
+    // Searched through the search index (server/search), never through a query.
+    'tags',
   ],
   // `unread` is read only beside `toUid`, from their pair index.
   notifications: ['fromName', 'fromUsername', 'fromPhoto', 'promptTitle', 'unread'],
+}
+
+/**
+ * List fields indexed by their members only, as a Firestore exemption that keeps just
+ * `array-contains`: a list there has no field row (its marker, see `keyOf`), other values
+ * keep theirs. The app asks only who liked or saved a prompt; a query comparing such a list
+ * whole (`==` a list) or ordering by the field is finished in memory, as on an exempt field.
+ */
+export const APP_MEMBER_ONLY_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  prompts: ['likedBy', 'savedBy'],
 }
 
 export interface SqliteStoreOptions {
@@ -91,6 +104,8 @@ export interface SqliteStoreOptions {
   pairIndexes?: readonly PairIndex[]
   /** Fields to keep out of the field and member indexes; the app's by default. */
   fieldExemptions?: Readonly<Record<string, readonly string[]>>
+  /** List fields to index by their members only; the app's by default. */
+  memberOnlyFields?: Readonly<Record<string, readonly string[]>>
 }
 
 type Row = { rid: number; id: string; data: string }
@@ -126,6 +141,8 @@ export class SqliteStore implements DocumentStore {
   private readonly pairs: Map<string, PairIndex[]>
   /** Exempt fields, by collection. */
   private readonly exempt: Map<string, ReadonlySet<string>>
+  /** Fields whose lists have member rows only, by collection. */
+  private readonly memberOnly: Map<string, ReadonlySet<string>>
   /** The number of each declared pair index (by `pairKey`), which its rows carry. */
   private readonly pairNumbers = new Map<string, number>()
   /** The same numbers by declaration, for the writes. */
@@ -173,9 +190,8 @@ export class SqliteStore implements DocumentStore {
       this.pairs.set(p.collection, [...(this.pairs.get(p.collection) ?? []), p])
     }
     this.buildPairIndexes()
-    this.exempt = new Map(
-      Object.entries(opts.fieldExemptions ?? APP_FIELD_EXEMPTIONS).map(([c, fields]) => [c, new Set(fields)]),
-    )
+    this.exempt = byCollection(opts.fieldExemptions ?? APP_FIELD_EXEMPTIONS)
+    this.memberOnly = byCollection(opts.memberOnlyFields ?? APP_MEMBER_ONLY_FIELDS)
     this.applyExemptions()
     this.runCommit = db.transaction(
       (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => {
@@ -226,7 +242,7 @@ export class SqliteStore implements DocumentStore {
     if (unindexed || this.comparesLists(nq)) {
       // Exact but slow: the documents the indexed filters could match, then the engine's own
       // filters and ordering. Ordered in memory, so it cannot stop early and hand out the rest later.
-      const where = nq.where?.filter((f) => !this.isExempt(nq.collection, f.field))
+      const where = nq.where?.filter((f) => !this.unindexed(nq.collection, f))
       const all = this.run({ collection: nq.collection, where }, maxBytes)
       if (all.more)
         throw new EngineError(
@@ -265,14 +281,29 @@ export class SqliteStore implements DocumentStore {
     return this.exempt.get(collection)?.has(field) ?? false
   }
 
-  /** Whether a query filters or orders on an exempt field other than through a pair index. */
+  private isMemberOnly(collection: string, field: string): boolean {
+    return this.memberOnly.get(collection)?.has(field) ?? false
+  }
+
+  /** Whether a filter needs rows this file does not keep. */
+  private unindexed(collection: string, f: Filter): boolean {
+    return (
+      this.isExempt(collection, f.field) ||
+      (f.op === '==' && Array.isArray(f.value) && this.isMemberOnly(collection, f.field))
+    )
+  }
+
+  /**
+   * Whether a query filters or orders on rows this file does not keep, other than through a
+   * pair index (whose rows never hold lists, so an order by a member-only field is never one).
+   */
   private readsExempt(q: EngineQuery): boolean {
     const driving = this.drivingPair(q)
+    if (q.orderBy && this.isMemberOnly(q.collection, q.orderBy.field)) return true
     if (q.orderBy && !driving && this.isExempt(q.collection, q.orderBy.field)) return true
     return (
-      q.where?.some(
-        (f) => f !== driving?.equal && f !== driving?.order && this.isExempt(q.collection, f.field),
-      ) ?? false
+      q.where?.some((f) => f !== driving?.equal && f !== driving?.order && this.unindexed(q.collection, f)) ??
+      false
     )
   }
 
@@ -350,16 +381,24 @@ export class SqliteStore implements DocumentStore {
     const old = before?.data ?? {}
     const now = after?.data ?? {}
     const exempt = this.exempt.get(collection)
+    const memberOnly = this.memberOnly.get(collection)
     // Writes copy documents shallowly, so an untouched field is the very same value.
     for (const field in now) {
       const a = Object.hasOwn(old, field) ? old[field] : undefined
       const b = now[field]
       if (a !== b && !exempt?.has(field))
-        this.reindex(this.fieldNumbers.numberFor(collection, field), id, rid, a, b)
+        this.reindex(this.fieldNumbers.numberFor(collection, field), id, rid, a, b, memberOnly?.has(field))
     }
     for (const field in old) {
       if (!Object.hasOwn(now, field) && !exempt?.has(field))
-        this.reindex(this.fieldNumbers.numberFor(collection, field), id, rid, old[field], undefined)
+        this.reindex(
+          this.fieldNumbers.numberFor(collection, field),
+          id,
+          rid,
+          old[field],
+          undefined,
+          memberOnly?.has(field),
+        )
     }
     for (const p of this.pairs.get(collection) ?? []) {
       if (old[p.equal] === now[p.equal] && old[p.order] === now[p.order]) continue
@@ -387,10 +426,14 @@ export class SqliteStore implements DocumentStore {
     this.pendingDocs.clear()
   }
 
-  /** Moves one field's rows of a document from value `a` to value `b` (absent: no rows). */
-  private reindex(field: number, id: string, rid: number, a?: Value, b?: Value): void {
-    const ka = a === undefined ? null : keyOf(a)
-    const kb = b === undefined ? null : keyOf(b)
+  /**
+   * Moves one field's rows of a document from value `a` to value `b` (absent: no rows);
+   * `membersOnly`: a list there has no field row.
+   */
+  private reindex(field: number, id: string, rid: number, a?: Value, b?: Value, membersOnly = false): void {
+    const fieldKey = (v?: Value) => (v === undefined || (membersOnly && Array.isArray(v)) ? null : keyOf(v))
+    const ka = fieldKey(a)
+    const kb = fieldKey(b)
     if (kb === LIST_MARKER) this.listFields.set(field, true)
     else if (ka === LIST_MARKER) this.listFields.delete(field)
     if (!(ka && kb && keysEqual(ka, kb))) {
@@ -471,6 +514,7 @@ export class SqliteStore implements DocumentStore {
             .run(collection, field)
         }
       }
+      this.applyMemberOnly()
     })
     try {
       apply()
@@ -481,15 +525,58 @@ export class SqliteStore implements DocumentStore {
     }
   }
 
-  /** The field and member rows of one field of every document of a collection. */
-  private indexAgain(collection: string, field: string): void {
-    const docs = this.db
+  /**
+   * The same for member-only fields (inside `applyExemptions`' transaction): drops the list
+   * markers of fields member-only since the file was last opened, and writes them again for
+   * those no longer so (unless exempt, which has no rows at all).
+   */
+  private applyMemberOnly(): void {
+    const recorded = this.db.prepare('SELECT collection, field FROM document_member_only_fields').all() as {
+      collection: string
+      field: string
+    }[]
+    const dropMarkers = this.db.prepare('DELETE FROM document_fields WHERE field = ? AND key = ?')
+    for (const { collection, field } of recorded) {
+      if (this.isMemberOnly(collection, field)) continue
+      if (!this.isExempt(collection, field)) {
+        // Dropped first: a field exempt until now was just indexed again, markers and all.
+        const num = this.fieldNumbers.numberFor(collection, field)
+        dropMarkers.run(num, LIST_MARKER)
+        for (const d of this.documentsOf(collection))
+          if (Array.isArray(d.data[field])) this.fieldRows.add([num, LIST_MARKER, d.id, d.rid])
+        this.fieldRows.flush()
+      }
+      this.db
+        .prepare('DELETE FROM document_member_only_fields WHERE collection = ? AND field = ?')
+        .run(collection, field)
+    }
+    for (const [collection, fields] of this.memberOnly) {
+      for (const field of fields) {
+        if (recorded.some((r) => r.collection === collection && r.field === field)) continue
+        dropMarkers.run(this.fieldNumbers.find(collection, field), LIST_MARKER)
+        this.db
+          .prepare('INSERT INTO document_member_only_fields (collection, field) VALUES (?, ?)')
+          .run(collection, field)
+      }
+    }
+  }
+
+  /** Every document of a collection, each decoded when reached (for rebuilding rows at open). */
+  private *documentsOf(collection: string): Generator<{ id: string; rid: number; data: Fields }> {
+    // Read whole first: the connection runs one statement at a time, and rows go in meanwhile.
+    const rows = this.db
       .prepare('SELECT id, rid, data FROM documents WHERE collection = ?')
       .all(collection) as { id: string; rid: number; data: string }[]
+    for (const d of rows) yield { id: d.id, rid: d.rid, data: decodeFields(d.data) }
+  }
+
+  /** The field and member rows of one field of every document of a collection. */
+  private indexAgain(collection: string, field: string): void {
     const num = this.fieldNumbers.numberFor(collection, field)
-    for (const d of docs) {
-      const value = decodeFields(d.data)[field]
-      if (value !== undefined) this.reindex(num, d.id, d.rid, undefined, value)
+    const membersOnly = this.isMemberOnly(collection, field)
+    for (const d of this.documentsOf(collection)) {
+      const value = d.data[field]
+      if (value !== undefined) this.reindex(num, d.id, d.rid, undefined, value, membersOnly)
     }
     this.flushRows()
   }
@@ -672,6 +759,9 @@ function inBound(
     keys: [...keys.values()],
   }
 }
+
+const byCollection = (fields: Readonly<Record<string, readonly string[]>>) =>
+  new Map<string, ReadonlySet<string>>(Object.entries(fields).map(([c, f]) => [c, new Set(f)]))
 
 const sizeOf = (docs: Doc[]) => docs.reduce((n, d) => n + documentSize(d.collection, d.id, d.data), 0)
 
