@@ -401,12 +401,26 @@ export class SqliteStore implements DocumentStore {
         )
     }
     for (const p of this.pairs.get(collection) ?? []) {
-      if (old[p.equal] === now[p.equal] && old[p.order] === now[p.order]) continue
+      const sameEqual = old[p.equal] === now[p.equal]
+      const sameOrder = old[p.order] === now[p.order]
+      if (sameEqual && sameOrder) continue
       const num = this.pairNumber(p)
-      if (pairable(old[p.equal], old[p.order]))
-        this.pairRows.remove([num, indexKey(old[p.equal]), indexKey(old[p.order]), id])
+      let eq: Uint8Array | undefined
+      let order: Uint8Array | undefined
+      if (pairable(old[p.equal], old[p.order])) {
+        eq = indexKey(old[p.equal])
+        order = indexKey(old[p.order])
+        this.pairRows.remove([num, eq, order, id])
+      }
+      // The key of a value that stayed is made once (mark-all-read moves only `unread`).
       if (pairable(now[p.equal], now[p.order]))
-        this.pairRows.add([num, indexKey(now[p.equal]), indexKey(now[p.order]), id, rid])
+        this.pairRows.add([
+          num,
+          (sameEqual && eq) || indexKey(now[p.equal]),
+          (sameOrder && order) || indexKey(now[p.order]),
+          id,
+          rid,
+        ])
     }
     this.pendingDocs.add(doc)
   }
