@@ -445,9 +445,8 @@ export class SqliteStore implements DocumentStore {
    * `membersOnly`: a list there has no field row.
    */
   private reindex(field: number, id: string, rid: number, a?: Value, b?: Value, membersOnly = false): void {
-    const fieldKey = (v?: Value) => (v === undefined || (membersOnly && Array.isArray(v)) ? null : keyOf(v))
-    const ka = fieldKey(a)
-    const kb = fieldKey(b)
+    const ka = a === undefined || (membersOnly && Array.isArray(a)) ? null : keyOf(a)
+    const kb = b === undefined || (membersOnly && Array.isArray(b)) ? null : keyOf(b)
     if (kb === LIST_MARKER) this.listFields.set(field, true)
     else if (ka === LIST_MARKER) this.listFields.delete(field)
     if (!(ka && kb && keysEqual(ka, kb))) {
