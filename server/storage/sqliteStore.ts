@@ -500,34 +500,38 @@ export class SqliteStore implements DocumentStore {
   }
 
   /**
-   * Brings the file's field and member rows in line with the declared exemptions: drops the
-   * rows of fields exempt since it was last opened, and indexes again those no longer exempt.
+   * Brings the file's field and member rows in line with the declared exemptions and
+   * member-only fields: drops the rows (or list markers) of fields declared since the file was
+   * last opened, and writes again those of fields no longer declared.
    */
   private applyExemptions(): void {
-    const recorded = this.db.prepare('SELECT collection, field FROM document_field_exemptions').all() as {
-      collection: string
-      field: string
-    }[]
     const apply = this.db.transaction(() => {
-      for (const { collection, field } of recorded) {
-        if (this.isExempt(collection, field)) continue
-        this.indexAgain(collection, field)
-        this.db
-          .prepare('DELETE FROM document_field_exemptions WHERE collection = ? AND field = ?')
-          .run(collection, field)
-      }
-      for (const [collection, fields] of this.exempt) {
-        for (const field of fields) {
-          if (recorded.some((r) => r.collection === collection && r.field === field)) continue
+      this.followDeclared(
+        'document_field_exemptions',
+        this.exempt,
+        (collection, field) => this.indexAgain(collection, field),
+        (collection, field) => {
           const num = this.fieldNumbers.find(collection, field)
           for (const table of ['document_fields', 'document_members'])
             this.db.prepare(`DELETE FROM ${table} WHERE field = ?`).run(num)
-          this.db
-            .prepare('INSERT INTO document_field_exemptions (collection, field) VALUES (?, ?)')
-            .run(collection, field)
-        }
-      }
-      this.applyMemberOnly()
+        },
+      )
+      const dropMarkers = this.db.prepare('DELETE FROM document_fields WHERE field = ? AND key = ?')
+      this.followDeclared(
+        'document_member_only_fields',
+        this.memberOnly,
+        (collection, field) => {
+          // An exempt field has no rows at all.
+          if (this.isExempt(collection, field)) return
+          // Dropped first: a field exempt until now was just indexed again, markers and all.
+          const num = this.fieldNumbers.numberFor(collection, field)
+          dropMarkers.run(num, LIST_MARKER)
+          for (const d of this.documentsOf(collection))
+            if (Array.isArray(d.data[field])) this.fieldRows.add([num, LIST_MARKER, d.id, d.rid])
+          this.fieldRows.flush()
+        },
+        (collection, field) => dropMarkers.run(this.fieldNumbers.find(collection, field), LIST_MARKER),
+      )
     })
     try {
       apply()
@@ -539,37 +543,30 @@ export class SqliteStore implements DocumentStore {
   }
 
   /**
-   * The same for member-only fields (inside `applyExemptions`' transaction): drops the list
-   * markers of fields member-only since the file was last opened, and writes them again for
-   * those no longer so (unless exempt, which has no rows at all).
+   * Follows a declared list of fields with the one `table` records in the file: `undeclared`
+   * for each recorded field no longer declared, `declared` for each declared field not yet
+   * recorded, and the record updated.
    */
-  private applyMemberOnly(): void {
-    const recorded = this.db.prepare('SELECT collection, field FROM document_member_only_fields').all() as {
+  private followDeclared(
+    table: string,
+    fields: Map<string, ReadonlySet<string>>,
+    undeclared: (collection: string, field: string) => void,
+    declared: (collection: string, field: string) => void,
+  ): void {
+    const recorded = this.db.prepare(`SELECT collection, field FROM ${table}`).all() as {
       collection: string
       field: string
     }[]
-    const dropMarkers = this.db.prepare('DELETE FROM document_fields WHERE field = ? AND key = ?')
     for (const { collection, field } of recorded) {
-      if (this.isMemberOnly(collection, field)) continue
-      if (!this.isExempt(collection, field)) {
-        // Dropped first: a field exempt until now was just indexed again, markers and all.
-        const num = this.fieldNumbers.numberFor(collection, field)
-        dropMarkers.run(num, LIST_MARKER)
-        for (const d of this.documentsOf(collection))
-          if (Array.isArray(d.data[field])) this.fieldRows.add([num, LIST_MARKER, d.id, d.rid])
-        this.fieldRows.flush()
-      }
-      this.db
-        .prepare('DELETE FROM document_member_only_fields WHERE collection = ? AND field = ?')
-        .run(collection, field)
+      if (fields.get(collection)?.has(field)) continue
+      undeclared(collection, field)
+      this.db.prepare(`DELETE FROM ${table} WHERE collection = ? AND field = ?`).run(collection, field)
     }
-    for (const [collection, fields] of this.memberOnly) {
-      for (const field of fields) {
+    for (const [collection, names] of fields) {
+      for (const field of names) {
         if (recorded.some((r) => r.collection === collection && r.field === field)) continue
-        dropMarkers.run(this.fieldNumbers.find(collection, field), LIST_MARKER)
-        this.db
-          .prepare('INSERT INTO document_member_only_fields (collection, field) VALUES (?, ?)')
-          .run(collection, field)
+        declared(collection, field)
+        this.db.prepare(`INSERT INTO ${table} (collection, field) VALUES (?, ?)`).run(collection, field)
       }
     }
   }
