@@ -127,11 +127,15 @@ function byUtf8(a: string, b: string): number {
 
 const writer = new KeyWriter()
 
-/** The index key of a value. */
+/**
+ * The index key of a value. A Buffer cut from Node's shared pool (keys are far below its 4 KiB
+ * bound): a Uint8Array of its own costs an allocation outside the heap and its sweeping later,
+ * which was most of the engine's own time in a batch of updates.
+ */
 export function indexKey(v: Value): Uint8Array {
   writer.len = 0
   writer.value(v)
-  return writer.buf.slice(0, Math.min(writer.len, MAX_KEY_BYTES))
+  return Buffer.from(writer.buf.subarray(0, Math.min(writer.len, MAX_KEY_BYTES)))
 }
 
 export function keysEqual(a: Uint8Array, b: Uint8Array): boolean {

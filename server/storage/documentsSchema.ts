@@ -19,7 +19,8 @@
 //
 // - `document_field_exemptions` lists the fields kept out of `document_fields` and
 //   `document_members` in this file (see `APP_FIELD_EXEMPTIONS`), so that opening it with
-//   another list drops or rebuilds just those fields' rows.
+//   another list drops or rebuilds just those fields' rows. `document_member_only_fields`
+//   does the same for list fields kept in `document_members` only (no list marker row).
 //
 // A query is then a join driven by one of these ranges, the other filters probed by their
 // full primary key and the documents fetched by rowid: every app query (newest prompts with
@@ -146,4 +147,10 @@ export const DOCUMENT_MIGRATIONS: readonly string[] = [
    DROP TABLE document_members;
    ALTER TABLE document_fields_v2 RENAME TO document_fields;
    ALTER TABLE document_members_v2 RENAME TO document_members;`,
+  // List fields indexed by their members only in this file (see `APP_MEMBER_ONLY_FIELDS`).
+  `CREATE TABLE document_member_only_fields (
+     collection TEXT NOT NULL,
+     field TEXT NOT NULL,
+     PRIMARY KEY (collection, field)
+   ) WITHOUT ROWID;`,
 ]

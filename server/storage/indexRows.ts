@@ -63,13 +63,16 @@ export class IndexRowTable {
 
   private run(rows: IndexRow[], prepared: Map<number, Statement>, sql: (count: number) => string): void {
     for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) {
-      const chunk = rows.slice(at, at + ROWS_PER_STATEMENT)
-      let stmt = prepared.get(chunk.length)
+      const count = Math.min(ROWS_PER_STATEMENT, rows.length - at)
+      let stmt = prepared.get(count)
       if (!stmt) {
-        stmt = this.db.prepare(sql(chunk.length))
-        prepared.set(chunk.length, stmt)
+        stmt = this.db.prepare(sql(count))
+        prepared.set(count, stmt)
       }
-      stmt.run(chunk.flat())
+      // The rows' values in one list, as the statement's parameters (no copies per chunk).
+      const params: IndexRow = []
+      for (let i = at; i < at + count; i++) for (const v of rows[i]) params.push(v)
+      stmt.run(params)
     }
   }
 }

@@ -45,10 +45,15 @@ describeDocumentStore('SqliteStore', () =>
 describeDocumentStore('SqliteStore without pair indexes or cache', () =>
   makeStore(':memory:', { pairIndexes: [], cachedDocuments: 0 }),
 )
+// The list fields of the shared tables without their list markers: whole-list comparisons
+// and orders by them run in memory.
+describeDocumentStore('SqliteStore with lists indexed by members only', () =>
+  makeStore(':memory:', { memberOnlyFields: { q: ['tags'], o: ['v'], n: ['l'], c: ['a', 'l'] } }),
+)
 
 describe('SqliteStore', () => {
   it('keeps the index tables in step with the documents', () => {
-    const store = makeStore(':memory:', { fieldExemptions: {} })
+    const store = makeStore(':memory:', { fieldExemptions: {}, memberOnlyFields: {} })
     const now = Timestamp.now()
     store.commit(
       [
@@ -297,6 +302,46 @@ describe('SqliteStore', () => {
     const second = makeStore(file, { fieldExemptions: { c: ['n', 'k'] } })
     expect([fields(second), members(second)]).toEqual([['m'], 5])
     for (const [q, want] of queries) expect(ids(second, q)).toEqual(want)
+  })
+
+  it('keeps list markers out of member-only fields, and follows a changed list at open', () => {
+    const file = tempFile()
+    const now = Timestamp.now()
+    const docs: Record<string, Fields> = { a: { m: ['x', 'y'] }, b: { m: 'x' }, c: { m: [] }, d: { k: 1 } }
+    const first = makeStore(file, { fieldExemptions: {}, memberOnlyFields: {} })
+    first.commit(
+      Object.entries(docs).map(([id, data]) => ({ kind: 'set' as const, collection: 'c', id, data })),
+      now,
+    )
+    const markers = (store: SqliteStore) =>
+      store.db
+        .prepare('SELECT id FROM document_fields WHERE key = ? ORDER BY id')
+        .pluck()
+        .all(new Uint8Array([0x60])) as string[]
+    const ids = (store: SqliteStore, q: Omit<EngineQuery, 'collection'>) =>
+      store.query({ collection: 'c', ...q }).map((d) => d.id)
+    const queries: [Omit<EngineQuery, 'collection'>, string[]][] = [
+      [{ where: [{ field: 'm', op: '==', value: [] }] }, ['c']],
+      [{ where: [{ field: 'm', op: '==', value: 'x' }] }, ['b']],
+      [{ where: [{ field: 'm', op: 'array-contains', value: 'x' }] }, ['a']],
+      [{ orderBy: { field: 'm', direction: 'desc' } }, ['a', 'c', 'b']],
+      [{ orderBy: { field: 'm', direction: 'asc' }, startAfter: { id: 'c', data: { m: [] } } }, ['a']],
+    ]
+    const check = (store: SqliteStore, want: string[]) => {
+      expect(markers(store)).toEqual(want)
+      for (const [q, found] of queries) expect(ids(store, q)).toEqual(found)
+    }
+    check(first, ['a', 'c'])
+    // Reopened member-only, then exempt with it, then with neither: the markers follow.
+    const second = makeStore(file, { fieldExemptions: {}, memberOnlyFields: { c: ['m'] } })
+    check(second, [])
+    second.commit([{ kind: 'update', collection: 'c', id: 'b', data: { m: ['z'] } }], now)
+    second.commit([{ kind: 'update', collection: 'c', id: 'b', data: { m: 'x' } }], now)
+    check(second, [])
+    check(makeStore(file, { fieldExemptions: { c: ['m'] }, memberOnlyFields: { c: ['m'] } }), [])
+    check(makeStore(file, { fieldExemptions: {}, memberOnlyFields: {} }), ['a', 'c'])
+    check(makeStore(file, { fieldExemptions: { c: ['m'] }, memberOnlyFields: { c: ['m'] } }), [])
+    check(makeStore(file, { fieldExemptions: {}, memberOnlyFields: {} }), ['a', 'c'])
   })
 
   // Members whose index keys coincide share one member row, whichever of them comes or goes.

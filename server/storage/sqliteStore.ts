@@ -77,9 +77,22 @@ export const APP_FIELD_EXEMPTIONS: Readonly<Record<string, readonly string[]>> =
     'likes',
     'saves',
     'comments',
+    'lastCommentId',
+    // Searched through the search index (server/search), never through a query.
+    'tags',
   ],
   // `unread` is read only beside `toUid`, from their pair index.
   notifications: ['fromName', 'fromUsername', 'fromPhoto', 'promptTitle', 'unread'],
+}
+
+/**
+ * List fields indexed by their members only, as a Firestore exemption that keeps just
+ * `array-contains`: a list there has no field row (its marker, see `keyOf`), other values
+ * keep theirs. The app asks only who liked or saved a prompt; a query comparing such a list
+ * whole (`==` a list) or ordering by the field is finished in memory, as on an exempt field.
+ */
+export const APP_MEMBER_ONLY_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  prompts: ['likedBy', 'savedBy'],
 }
 
 export interface SqliteStoreOptions {
@@ -91,6 +104,8 @@ export interface SqliteStoreOptions {
   pairIndexes?: readonly PairIndex[]
   /** Fields to keep out of the field and member indexes; the app's by default. */
   fieldExemptions?: Readonly<Record<string, readonly string[]>>
+  /** List fields to index by their members only; the app's by default. */
+  memberOnlyFields?: Readonly<Record<string, readonly string[]>>
 }
 
 type Row = { rid: number; id: string; data: string }
@@ -126,6 +141,8 @@ export class SqliteStore implements DocumentStore {
   private readonly pairs: Map<string, PairIndex[]>
   /** Exempt fields, by collection. */
   private readonly exempt: Map<string, ReadonlySet<string>>
+  /** Fields whose lists have member rows only, by collection. */
+  private readonly memberOnly: Map<string, ReadonlySet<string>>
   /** The number of each declared pair index (by `pairKey`), which its rows carry. */
   private readonly pairNumbers = new Map<string, number>()
   /** The same numbers by declaration, for the writes. */
@@ -173,9 +190,8 @@ export class SqliteStore implements DocumentStore {
       this.pairs.set(p.collection, [...(this.pairs.get(p.collection) ?? []), p])
     }
     this.buildPairIndexes()
-    this.exempt = new Map(
-      Object.entries(opts.fieldExemptions ?? APP_FIELD_EXEMPTIONS).map(([c, fields]) => [c, new Set(fields)]),
-    )
+    this.exempt = byCollection(opts.fieldExemptions ?? APP_FIELD_EXEMPTIONS)
+    this.memberOnly = byCollection(opts.memberOnlyFields ?? APP_MEMBER_ONLY_FIELDS)
     this.applyExemptions()
     this.runCommit = db.transaction(
       (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => {
@@ -226,7 +242,7 @@ export class SqliteStore implements DocumentStore {
     if (unindexed || this.comparesLists(nq)) {
       // Exact but slow: the documents the indexed filters could match, then the engine's own
       // filters and ordering. Ordered in memory, so it cannot stop early and hand out the rest later.
-      const where = nq.where?.filter((f) => !this.isExempt(nq.collection, f.field))
+      const where = nq.where?.filter((f) => !this.unindexed(nq.collection, f))
       const all = this.run({ collection: nq.collection, where }, maxBytes)
       if (all.more)
         throw new EngineError(
@@ -265,14 +281,29 @@ export class SqliteStore implements DocumentStore {
     return this.exempt.get(collection)?.has(field) ?? false
   }
 
-  /** Whether a query filters or orders on an exempt field other than through a pair index. */
+  private isMemberOnly(collection: string, field: string): boolean {
+    return this.memberOnly.get(collection)?.has(field) ?? false
+  }
+
+  /** Whether a filter needs rows this file does not keep. */
+  private unindexed(collection: string, f: Filter): boolean {
+    return (
+      this.isExempt(collection, f.field) ||
+      (f.op === '==' && Array.isArray(f.value) && this.isMemberOnly(collection, f.field))
+    )
+  }
+
+  /**
+   * Whether a query filters or orders on rows this file does not keep, other than through a
+   * pair index (whose rows never hold lists, so an order by a member-only field is never one).
+   */
   private readsExempt(q: EngineQuery): boolean {
     const driving = this.drivingPair(q)
+    if (q.orderBy && this.isMemberOnly(q.collection, q.orderBy.field)) return true
     if (q.orderBy && !driving && this.isExempt(q.collection, q.orderBy.field)) return true
     return (
-      q.where?.some(
-        (f) => f !== driving?.equal && f !== driving?.order && this.isExempt(q.collection, f.field),
-      ) ?? false
+      q.where?.some((f) => f !== driving?.equal && f !== driving?.order && this.unindexed(q.collection, f)) ??
+      false
     )
   }
 
@@ -350,24 +381,46 @@ export class SqliteStore implements DocumentStore {
     const old = before?.data ?? {}
     const now = after?.data ?? {}
     const exempt = this.exempt.get(collection)
+    const memberOnly = this.memberOnly.get(collection)
     // Writes copy documents shallowly, so an untouched field is the very same value.
     for (const field in now) {
       const a = Object.hasOwn(old, field) ? old[field] : undefined
       const b = now[field]
       if (a !== b && !exempt?.has(field))
-        this.reindex(this.fieldNumbers.numberFor(collection, field), id, rid, a, b)
+        this.reindex(this.fieldNumbers.numberFor(collection, field), id, rid, a, b, memberOnly?.has(field))
     }
     for (const field in old) {
       if (!Object.hasOwn(now, field) && !exempt?.has(field))
-        this.reindex(this.fieldNumbers.numberFor(collection, field), id, rid, old[field], undefined)
+        this.reindex(
+          this.fieldNumbers.numberFor(collection, field),
+          id,
+          rid,
+          old[field],
+          undefined,
+          memberOnly?.has(field),
+        )
     }
     for (const p of this.pairs.get(collection) ?? []) {
-      if (old[p.equal] === now[p.equal] && old[p.order] === now[p.order]) continue
+      const sameEqual = old[p.equal] === now[p.equal]
+      const sameOrder = old[p.order] === now[p.order]
+      if (sameEqual && sameOrder) continue
       const num = this.pairNumber(p)
-      if (pairable(old[p.equal], old[p.order]))
-        this.pairRows.remove([num, indexKey(old[p.equal]), indexKey(old[p.order]), id])
+      let eq: Uint8Array | undefined
+      let order: Uint8Array | undefined
+      if (pairable(old[p.equal], old[p.order])) {
+        eq = indexKey(old[p.equal])
+        order = indexKey(old[p.order])
+        this.pairRows.remove([num, eq, order, id])
+      }
+      // The key of a value that stayed is made once (mark-all-read moves only `unread`).
       if (pairable(now[p.equal], now[p.order]))
-        this.pairRows.add([num, indexKey(now[p.equal]), indexKey(now[p.order]), id, rid])
+        this.pairRows.add([
+          num,
+          (sameEqual && eq) || indexKey(now[p.equal]),
+          (sameOrder && order) || indexKey(now[p.order]),
+          id,
+          rid,
+        ])
     }
     this.pendingDocs.add(doc)
   }
@@ -387,10 +440,13 @@ export class SqliteStore implements DocumentStore {
     this.pendingDocs.clear()
   }
 
-  /** Moves one field's rows of a document from value `a` to value `b` (absent: no rows). */
-  private reindex(field: number, id: string, rid: number, a?: Value, b?: Value): void {
-    const ka = a === undefined ? null : keyOf(a)
-    const kb = b === undefined ? null : keyOf(b)
+  /**
+   * Moves one field's rows of a document from value `a` to value `b` (absent: no rows);
+   * `membersOnly`: a list there has no field row.
+   */
+  private reindex(field: number, id: string, rid: number, a?: Value, b?: Value, membersOnly = false): void {
+    const ka = a === undefined || (membersOnly && Array.isArray(a)) ? null : keyOf(a)
+    const kb = b === undefined || (membersOnly && Array.isArray(b)) ? null : keyOf(b)
     if (kb === LIST_MARKER) this.listFields.set(field, true)
     else if (ka === LIST_MARKER) this.listFields.delete(field)
     if (!(ka && kb && keysEqual(ka, kb))) {
@@ -444,33 +500,38 @@ export class SqliteStore implements DocumentStore {
   }
 
   /**
-   * Brings the file's field and member rows in line with the declared exemptions: drops the
-   * rows of fields exempt since it was last opened, and indexes again those no longer exempt.
+   * Brings the file's field and member rows in line with the declared exemptions and
+   * member-only fields: drops the rows (or list markers) of fields declared since the file was
+   * last opened, and writes again those of fields no longer declared.
    */
   private applyExemptions(): void {
-    const recorded = this.db.prepare('SELECT collection, field FROM document_field_exemptions').all() as {
-      collection: string
-      field: string
-    }[]
     const apply = this.db.transaction(() => {
-      for (const { collection, field } of recorded) {
-        if (this.isExempt(collection, field)) continue
-        this.indexAgain(collection, field)
-        this.db
-          .prepare('DELETE FROM document_field_exemptions WHERE collection = ? AND field = ?')
-          .run(collection, field)
-      }
-      for (const [collection, fields] of this.exempt) {
-        for (const field of fields) {
-          if (recorded.some((r) => r.collection === collection && r.field === field)) continue
+      this.followDeclared(
+        'document_field_exemptions',
+        this.exempt,
+        (collection, field) => this.indexAgain(collection, field),
+        (collection, field) => {
           const num = this.fieldNumbers.find(collection, field)
           for (const table of ['document_fields', 'document_members'])
             this.db.prepare(`DELETE FROM ${table} WHERE field = ?`).run(num)
-          this.db
-            .prepare('INSERT INTO document_field_exemptions (collection, field) VALUES (?, ?)')
-            .run(collection, field)
-        }
-      }
+        },
+      )
+      const dropMarkers = this.db.prepare('DELETE FROM document_fields WHERE field = ? AND key = ?')
+      this.followDeclared(
+        'document_member_only_fields',
+        this.memberOnly,
+        (collection, field) => {
+          // An exempt field has no rows at all.
+          if (this.isExempt(collection, field)) return
+          // Dropped first: a field exempt until now was just indexed again, markers and all.
+          const num = this.fieldNumbers.numberFor(collection, field)
+          dropMarkers.run(num, LIST_MARKER)
+          for (const d of this.documentsOf(collection))
+            if (Array.isArray(d.data[field])) this.fieldRows.add([num, LIST_MARKER, d.id, d.rid])
+          this.fieldRows.flush()
+        },
+        (collection, field) => dropMarkers.run(this.fieldNumbers.find(collection, field), LIST_MARKER),
+      )
     })
     try {
       apply()
@@ -481,15 +542,51 @@ export class SqliteStore implements DocumentStore {
     }
   }
 
-  /** The field and member rows of one field of every document of a collection. */
-  private indexAgain(collection: string, field: string): void {
-    const docs = this.db
+  /**
+   * Follows a declared list of fields with the one `table` records in the file: `undeclared`
+   * for each recorded field no longer declared, `declared` for each declared field not yet
+   * recorded, and the record updated.
+   */
+  private followDeclared(
+    table: string,
+    fields: Map<string, ReadonlySet<string>>,
+    undeclared: (collection: string, field: string) => void,
+    declared: (collection: string, field: string) => void,
+  ): void {
+    const recorded = this.db.prepare(`SELECT collection, field FROM ${table}`).all() as {
+      collection: string
+      field: string
+    }[]
+    for (const { collection, field } of recorded) {
+      if (fields.get(collection)?.has(field)) continue
+      undeclared(collection, field)
+      this.db.prepare(`DELETE FROM ${table} WHERE collection = ? AND field = ?`).run(collection, field)
+    }
+    for (const [collection, names] of fields) {
+      for (const field of names) {
+        if (recorded.some((r) => r.collection === collection && r.field === field)) continue
+        declared(collection, field)
+        this.db.prepare(`INSERT INTO ${table} (collection, field) VALUES (?, ?)`).run(collection, field)
+      }
+    }
+  }
+
+  /** Every document of a collection, each decoded when reached (for rebuilding rows at open). */
+  private *documentsOf(collection: string): Generator<{ id: string; rid: number; data: Fields }> {
+    // Read whole first: the connection runs one statement at a time, and rows go in meanwhile.
+    const rows = this.db
       .prepare('SELECT id, rid, data FROM documents WHERE collection = ?')
       .all(collection) as { id: string; rid: number; data: string }[]
+    for (const d of rows) yield { id: d.id, rid: d.rid, data: decodeFields(d.data) }
+  }
+
+  /** The field and member rows of one field of every document of a collection. */
+  private indexAgain(collection: string, field: string): void {
     const num = this.fieldNumbers.numberFor(collection, field)
-    for (const d of docs) {
-      const value = decodeFields(d.data)[field]
-      if (value !== undefined) this.reindex(num, d.id, d.rid, undefined, value)
+    const membersOnly = this.isMemberOnly(collection, field)
+    for (const d of this.documentsOf(collection)) {
+      const value = d.data[field]
+      if (value !== undefined) this.reindex(num, d.id, d.rid, undefined, value, membersOnly)
     }
     this.flushRows()
   }
@@ -672,6 +769,9 @@ function inBound(
     keys: [...keys.values()],
   }
 }
+
+const byCollection = (fields: Readonly<Record<string, readonly string[]>>) =>
+  new Map<string, ReadonlySet<string>>(Object.entries(fields).map(([c, f]) => [c, new Set(f)]))
 
 const sizeOf = (docs: Doc[]) => docs.reduce((n, d) => n + documentSize(d.collection, d.id, d.data), 0)
 
