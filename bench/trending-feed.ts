@@ -1,7 +1,8 @@
 // The trending feed in Chromium at 4x CPU slowdown: 40 snaps down the feed, one entry per
-// wheel turn, each waited for until the scroller rests on the next entry. Figures: the longest
-// task and the share of frames over 16.7 ms while scrolling (beside the same run at 1x), and
-// how many card images were asked for against the entries reached. Builds the app into a
+// wheel turn onto a loaded entry (at a page's end, once the next page is in), each waited for
+// until the scroller rests on it. Figures: the longest task and the share of frames over
+// 16.7 ms while scrolling (beside the same run at 1x), and how many card images were asked for
+// against the entries reached. Builds the app into a
 // temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium. With TRENDING_TRACE
 // set to a file name, the 4x run's snapping is also written there as a Chromium performance
 // trace (open it in DevTools' Performance panel).
@@ -66,6 +67,9 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
     return performance.now()
   })
   for (let i = 1; i <= SNAPS; i++) {
+    // Onto a loaded entry, not the spinner of a page still coming: the scroller would stay
+    // snapped to the spinner as the page arrives and be carried past it.
+    await page.locator(`[data-entry-index="${i}"]`).waitFor({ state: 'attached', timeout: 20_000 })
     await page.mouse.wheel(0, box.height)
     // Rests on entry i: its top at the scroller's top, and no longer moving.
     await page.waitForFunction(
