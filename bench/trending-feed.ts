@@ -99,6 +99,7 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
   const over = perf.frames.filter((d) => d > FRAME_MS + 1).length
   return {
     longest: Math.max(0, ...tasks),
+    longCount: tasks.length,
     overShare: perf.frames.length ? over / perf.frames.length : 0,
     frames: perf.frames.length,
     cardImages,
@@ -122,6 +123,13 @@ export async function run() {
         value: slow.longest.toFixed(0),
         baseline: `${fast.longest.toFixed(0)} (1x)`,
         goal: '≤ 50',
+      },
+      {
+        // Steadier than the longest alone, which one busy moment on the machine sets.
+        measure: 'tasks over 50 ms while snapping (4x CPU)',
+        value: slow.longCount,
+        baseline: `${fast.longCount} (1x)`,
+        goal: '0',
       },
       {
         measure: 'frames over 16.7 ms while snapping (4x CPU)',
