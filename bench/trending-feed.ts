@@ -1,7 +1,8 @@
 // The trending feed in Chromium at 4x CPU slowdown: 40 snaps down the feed, one entry per
-// wheel turn, each waited for until the scroller rests on the next entry. Figures: the longest
-// task and the share of frames over 16.7 ms while scrolling (beside the same run at 1x), and
-// how many card images were asked for against the entries reached. Builds the app into a
+// wheel turn onto a loaded entry (at a page's end, once the next page is in), each waited for
+// until the scroller rests on it. Figures: the longest task and the share of frames over
+// 16.7 ms while scrolling (beside the same run at 1x), and how many card images were asked for
+// against the entries reached. Builds the app into a
 // temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium. With TRENDING_TRACE
 // set to a file name, the 4x run's snapping is also written there as a Chromium performance
 // trace (open it in DevTools' Performance panel).
@@ -66,6 +67,9 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
     return performance.now()
   })
   for (let i = 1; i <= SNAPS; i++) {
+    // Onto a loaded entry, not the spinner of a page still coming: the scroller would stay
+    // snapped to the spinner as the page arrives and be carried past it.
+    await page.locator(`[data-entry-index="${i}"]`).waitFor({ state: 'attached', timeout: 20_000 })
     await page.mouse.wheel(0, box.height)
     // Rests on entry i: its top at the scroller's top, and no longer moving.
     await page.waitForFunction(
@@ -95,6 +99,7 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
   const over = perf.frames.filter((d) => d > FRAME_MS + 1).length
   return {
     longest: Math.max(0, ...tasks),
+    longCount: tasks.length,
     overShare: perf.frames.length ? over / perf.frames.length : 0,
     frames: perf.frames.length,
     cardImages,
@@ -118,6 +123,13 @@ export async function run() {
         value: slow.longest.toFixed(0),
         baseline: `${fast.longest.toFixed(0)} (1x)`,
         goal: '≤ 50',
+      },
+      {
+        // Steadier than the longest alone, which one busy moment on the machine sets.
+        measure: 'tasks over 50 ms while snapping (4x CPU)',
+        value: slow.longCount,
+        baseline: `${fast.longCount} (1x)`,
+        goal: '0',
       },
       {
         measure: 'frames over 16.7 ms while snapping (4x CPU)',
