@@ -3,8 +3,8 @@
 // author; a mute that takes that author's cards away; and two readers in two browsers,
 // where B's like on A's prompt raises A's bell badge live; on Firebase, a card whose prompt
 // has no author snapshot names its author from the public profile a Cloud Function keeps; and
-// a signed-in reader's second visit, which starts with the cards they have not seen; and a
-// card's author, whose page opens from it.
+// a signed-in reader's second visit, which starts with the cards they have not seen; a
+// card's author, whose page opens from it; and a swipe onto "Loading more" before the page.
 import { backendOf, removeStoredField } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
 import { type Browser, expect, type Page, test } from './support/test'
@@ -200,4 +200,32 @@ test("an author's shared link opens their page", async ({ page, request }) => {
   await page.goto(link)
   await expect(page).toHaveURL(new RegExp(`/#${link}$`))
   await expect(page.getByText(handle, { exact: true })).toBeVisible()
+})
+
+test('a swipe onto "Loading more" lands on the first card of the page that comes', async ({ page }) => {
+  test.skip(backendOf() === 'firebase', "the next page is held back on the home server's query requests")
+  let release: () => void = () => {}
+  const released = new Promise<void>((r) => {
+    release = r
+  })
+  let hold = false
+  await page.route('**/api/v1/query', async (route) => {
+    if (hold) await released
+    await route.continue()
+  })
+  await openTrending(page)
+  hold = true
+  const scroller = page.getByRole('region', { name: 'Trending' })
+  const entries = page.locator('[data-entry-index]')
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(page.getByTestId('feed-end')).toHaveAttribute('data-more', 'true')
+  await expect(page.getByTestId('feed-end')).toBeInViewport({ ratio: 0.9 })
+  const before = await entries.count()
+
+  release()
+  await expect.poll(() => entries.count()).toBeGreaterThan(before)
+  await expect(page.locator(`[data-entry-index="${before}"]`)).toBeInViewport({ ratio: 0.9 })
+  // And the feed goes on from there.
+  await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight))
+  await expect(page.locator(`[data-entry-index="${before + 1}"]`)).toBeInViewport({ ratio: 0.9 })
 })

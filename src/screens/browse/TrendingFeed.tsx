@@ -164,7 +164,9 @@ export function TrendingFeed() {
             ),
           )}
           {list.more ? (
-            <div className={styles.endFull} data-testid="feed-end" data-more="true">
+            // A new element with each page: a reader resting on it stays where it stood, on the
+            // page's first card, instead of being carried down with it past the whole page.
+            <div key={entries.length} className={styles.endFull} data-testid="feed-end" data-more="true">
               <Spinner size={28} label="Loading more" />
             </div>
           ) : (
