@@ -197,9 +197,7 @@ function Masonry<T>({
     )
   if (!frame || !placement) return <div ref={grid} />
 
-  // The focused tile and two each side: a neighbour may be an ad slot, which holds no control,
-  // and Tab must find the tile past it in the page before a scroll has moved the frame there.
-  const kept = focused < 0 ? [] : [focused - 2, focused - 1, focused, focused + 1, focused + 2]
+  const kept = focused < 0 ? [] : [focused - 1, focused, focused + 1]
   const shown = tilesInView(placement, -frame.offset - frame.view, -frame.offset + 2 * frame.view, kept)
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: focus is only followed, to keep the focused tile rendered
