@@ -86,7 +86,9 @@ test('Tab walks every loaded tile of the home feed in order, past those out of v
   await openHome(page)
   await scrollUntilLoaded(page, 30)
   await page.locator('[data-scroll-root]').evaluate((el) => el.scrollTo(0, 0))
-  await tiles(page).first().getByRole('button', { name: /^Open/ }).focus()
+  // The list's first tile: until the grid has followed the scroll, the first one in the page
+  // may still be one near the end.
+  await page.locator('[data-index="0"]').getByRole('button', { name: /^Open/ }).focus()
   // The tile (by its place in the list) that holds the focus after each Tab.
   const seen: number[] = []
   for (let i = 0; i < 150; i++) {
