@@ -2,6 +2,7 @@
 // fetched it renders in the same pass as the state change that shows it: `React.lazy` suspends
 // once even for a module already loaded, which moves the drawing to a task after the tap.
 import { type ComponentType, useEffect, useState } from 'react'
+import { onceUntilFailure } from '../data/onceUntilFailure'
 
 export interface Preloadable<P> {
   /** Starts the fetch (once; again after a failure). */
@@ -12,20 +13,12 @@ export interface Preloadable<P> {
 
 export function preloadable<P>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   let component: ComponentType<P> | null = null
-  let pending: Promise<ComponentType<P>> | null = null
-  const preload = () => {
-    pending ??= load().then(
-      (c) => {
-        component = c
-        return c
-      },
-      (error: unknown) => {
-        pending = null
-        throw error
-      },
-    )
-    return pending
-  }
+  const preload = onceUntilFailure(() =>
+    load().then((c) => {
+      component = c
+      return c
+    }),
+  )
   return { preload, loaded: () => component }
 }
 
