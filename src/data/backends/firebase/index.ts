@@ -13,6 +13,7 @@ import {
 } from 'firebase/firestore'
 import type { Functions } from 'firebase/functions'
 import type { Backend, PromptSearchRequest } from '../../backend'
+import { onceUntilFailure } from '../../onceUntilFailure'
 import { createFirebaseAuth } from './auth'
 import { createFirebaseDb } from './db'
 import { refusingWritesOffline } from './offline'
@@ -54,16 +55,17 @@ type Callable = <In, Out>(name: string) => (data: In) => Promise<Out>
 
 /** The app's Cloud Functions as async calls; the SDK is loaded, and connected once, on the first. */
 function functionsOf(app: FirebaseApp, emulator: string | undefined): Callable {
-  let sdk: Promise<typeof import('firebase/functions') & { functions: Functions }> | null = null
-  const connected = () =>
-    (sdk ??= import('firebase/functions').then((m) => {
-      const functions = m.getFunctions(app)
+  // A fetch of the SDK that failed (offline) is tried again by the next call.
+  const connected = onceUntilFailure(() =>
+    import('firebase/functions').then((m) => {
+      const functions: Functions = m.getFunctions(app)
       if (emulator) {
         const at = emulator.lastIndexOf(':')
         m.connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)))
       }
       return { ...m, functions }
-    }))
+    }),
+  )
   return <In, Out>(name: string) =>
     async (data: In) => {
       const { functions, httpsCallable } = await connected()
