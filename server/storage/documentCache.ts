@@ -5,6 +5,11 @@
 // Each entry also keeps the document's rowid, so a commit can update the row directly.
 // The cache is bounded both in entries and in the characters of stored text it keeps (a
 // decoded document takes about two to three times its text).
+//
+// Eviction is second chance rather than strict least-recently-used: a hit only marks its
+// entry, and the oldest entry leaves unless marked since it last came round, in which case
+// it goes to the back unmarked. Moving every hit to the back (delete and set again) cost
+// V8 about 2 µs a hit in a map of 5,000 entries, more than the rest of a cached read.
 import type { Doc } from '../engine'
 import { decodeFields } from './documentCodec'
 
@@ -13,6 +18,8 @@ export interface Entry {
   text: string
   doc: Doc
   rid: number
+  /** Read since the entry last came round for eviction. */
+  used?: boolean
 }
 
 export class DocumentCache {
@@ -34,15 +41,13 @@ export class DocumentCache {
     const key = `${collection}/${id}`
     const hit = this.entries.get(key)
     if (hit && hit.text === text) {
-      // Least recently used goes first: move the hit to the end.
-      this.entries.delete(key)
-      this.entries.set(key, hit)
+      hit.used = true
       // The same text may have been deleted and written again under a new rowid.
       hit.rid = rid
       return hit.doc
     }
     const doc = { collection, id, data: decodeFields(text) }
-    this.put(key, { text, doc, rid })
+    this.put(key, text, doc, rid, false)
     return doc
   }
 
@@ -56,8 +61,9 @@ export class DocumentCache {
     this.chars = 0
   }
 
+  /** A document just written: likely read again soon (its writer's own view), so marked as used. */
   remember(doc: Doc, text: string, rid: number): void {
-    this.put(`${doc.collection}/${doc.id}`, { text, doc, rid })
+    this.put(`${doc.collection}/${doc.id}`, text, doc, rid, true)
   }
 
   forget(collection: string, id: string): void {
@@ -71,14 +77,27 @@ export class DocumentCache {
     this.chars -= entry.text.length
   }
 
-  private put(key: string, entry: Entry) {
-    this.remove(key)
-    this.entries.set(key, entry)
-    this.chars += entry.text.length
+  private put(key: string, text: string, doc: Doc, rid: number, used: boolean) {
+    const entry = this.entries.get(key)
+    if (entry) {
+      // Changed in place, keeping its place.
+      this.chars += text.length - entry.text.length
+      entry.text = text
+      entry.doc = doc
+      entry.rid = rid
+      entry.used ||= used
+    } else {
+      this.entries.set(key, { text, doc, rid, used })
+      this.chars += text.length
+    }
     while (this.entries.size > this.capacity || this.chars > this.maxChars) {
-      const oldest = this.entries.keys().next().value
-      if (oldest === undefined) break
-      this.remove(oldest)
+      const [oldest, first] = this.entries.entries().next().value ?? []
+      if (oldest === undefined || first === undefined) break
+      if (first.used) {
+        first.used = false
+        this.entries.delete(oldest)
+        this.entries.set(oldest, first)
+      } else this.remove(oldest)
     }
   }
 }
