@@ -28,6 +28,19 @@ describe('DocumentCache', () => {
     expect(held(cache, ['a', 'e', 'f', 'g'])).toEqual(['e', 'f', 'g'])
   })
 
+  it('evicts the oldest through forgotten entries and a clear', () => {
+    const cache = new DocumentCache(2)
+    fill(cache, ['a', 'b', 'c'])
+    expect(held(cache, ['a', 'b', 'c'])).toEqual(['b', 'c'])
+    cache.forget('c', 'b')
+    cache.forget('c', 'c')
+    fill(cache, ['d', 'e', 'f'])
+    expect(held(cache, ['d', 'e', 'f'])).toEqual(['e', 'f'])
+    cache.clear()
+    fill(cache, ['g', 'h', 'i', 'j'])
+    expect(held(cache, ['e', 'f', 'g', 'h', 'i', 'j'])).toEqual(['i', 'j'])
+  })
+
   it('keeps its count of characters through writes in place and evictions', () => {
     const cache = new DocumentCache(10, 100)
     const ids = ['a', 'b', 'c', 'z']

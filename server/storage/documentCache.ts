@@ -25,6 +25,8 @@ export interface Entry {
 export class DocumentCache {
   private readonly entries = new Map<string, Entry>()
   private chars = 0
+  /** Where eviction goes on from (see `oldest`). */
+  private hand: MapIterator<[string, Entry]> | undefined
 
   constructor(
     private readonly capacity = 5000,
@@ -58,6 +60,7 @@ export class DocumentCache {
 
   clear(): void {
     this.entries.clear()
+    this.hand = undefined
     this.chars = 0
   }
 
@@ -91,13 +94,28 @@ export class DocumentCache {
       this.chars += text.length
     }
     while (this.entries.size > this.capacity || this.chars > this.maxChars) {
-      const [oldest, first] = this.entries.entries().next().value ?? []
-      if (oldest === undefined || first === undefined) break
-      if (first.used) {
-        first.used = false
-        this.entries.delete(oldest)
-        this.entries.set(oldest, first)
-      } else this.remove(oldest)
+      const next = this.oldest()
+      if (!next) break
+      const [key, oldest] = next
+      if (oldest.used) {
+        oldest.used = false
+        this.entries.delete(key)
+        this.entries.set(key, oldest)
+      } else this.remove(key)
     }
+  }
+
+  /**
+   * The oldest entry, from one iterator kept across calls: entries before it have all left or
+   * gone to the back, and a new iterator would step over every deleted slot V8 keeps at the
+   * front of the map until it compacts it (thousands, in a bulk load).
+   */
+  private oldest(): [string, Entry] | undefined {
+    let next = this.hand?.next()
+    if (!next || next.done) {
+      this.hand = this.entries.entries()
+      next = this.hand.next()
+    }
+    return next.done ? undefined : next.value
   }
 }
