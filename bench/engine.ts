@@ -72,6 +72,25 @@ function rate(f: (i: number) => unknown, budgetMs = 1500): number {
   return (n * 1000) / elapsed
 }
 
+/**
+ * The rates of `a` and `b`, measured in alternating slices so that the machine's load drifting
+ * during the run (a fsync's latency swings several times here) weighs on both alike.
+ */
+function paired(
+  a: (i: number) => unknown,
+  b: (i: number) => unknown,
+  rounds = 6,
+  sliceMs = 300,
+): [number, number] {
+  let ra = 0
+  let rb = 0
+  for (let r = 0; r < rounds; r++) {
+    ra += rate(a, sliceMs)
+    rb += rate(b, sliceMs)
+  }
+  return [ra / rounds, rb / rounds]
+}
+
 function load(store: SqliteStore, db: SqliteDatabase) {
   const random = rng(7)
   const pick = <T>(a: T[]) => a[Math.floor(random() * a.length)]
@@ -354,10 +373,8 @@ export async function run() {
       rawTx(rawFlip)
     }
     const figures = (label: string) => {
-      const likes = rate(like)
-      const raws = rate(rawLike)
-      const batches = rate(markAll)
-      const rawBatches = rate(rawMarkAll)
+      const [likes, raws] = paired(like, rawLike)
+      const [batches, rawBatches] = paired(markAll, rawMarkAll)
       console.log(`\nWrites, synchronous=${label}          engine/s     raw/s   ratio`)
       console.log(
         `  like (union + increment)        ${likes.toFixed(0).padStart(8)} ${raws.toFixed(0).padStart(9)} ${(likes / raws).toFixed(2).padStart(7)}×  (goal ≥ 0.5×; raw: autocommit insert)`,
