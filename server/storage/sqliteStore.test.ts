@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { arrayRemove, arrayUnion, increment, Timestamp, type WriteData } from '../../protocol/values'
+import {
+  arrayRemove,
+  arrayUnion,
+  increment,
+  Timestamp,
+  type Value,
+  type WriteData,
+} from '../../protocol/values'
 import { type Doc, type EngineQuery, type Fields, runQuery, type WriteOp } from '../engine'
 import { indexKey } from '../engine/indexKeys'
 import { describeDocumentStore } from '../engine/store.cases'
@@ -364,6 +371,50 @@ describe('SqliteStore', () => {
     expect([memberRows(), found(extra)]).toEqual([rows, 1])
     write({ m: arrayRemove(...list, extra) })
     expect([memberRows(), found(extra)]).toEqual([0, 0])
+  })
+
+  // A list written over another: appended or taken-out strings move only their rows, any other
+  // change compares the member sets; either way the rows are those of the new list written afresh.
+  const many = Array.from({ length: 10 }, (_, i) => `n${i}`)
+  it.each<[Value[], Value[]]>([
+    [
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+    ],
+    [
+      ['a', 'b'],
+      ['a', 'b', 'a'],
+    ],
+    [['a'], ['a', 'c', 'c']],
+    [[], ['x']],
+    [['a', 'b', 'a'], ['b']],
+    [
+      ['a', 'b', 'a'],
+      ['b', 'a'],
+    ],
+    [['x'], []],
+    [
+      ['a', 1, 'b'],
+      ['a', 1],
+    ],
+    [['a'], ['a', '\uD800']],
+    [['\uD800', 'a'], ['a']],
+    [
+      ['a', 'b'],
+      ['b', 'a'],
+    ],
+    [['a'], ['a', ...many]],
+    [['a', ...many], ['a']],
+  ])('moves the member rows of %j written over by %j as writing it afresh would', (before, after) => {
+    const now = Timestamp.now()
+    const over = makeStore()
+    over.commit([{ kind: 'set', collection: 'c', id: 'a', data: { m: before } }], now)
+    over.commit([{ kind: 'update', collection: 'c', id: 'a', data: { m: after } }], now)
+    const fresh = makeStore()
+    fresh.commit([{ kind: 'set', collection: 'c', id: 'a', data: { m: after } }], now)
+    const memberRows = (store: SqliteStore) =>
+      store.db.prepare('SELECT key, id FROM document_members ORDER BY key, id').all()
+    expect(memberRows(over)).toEqual(memberRows(fresh))
   })
 
   it('updates a document another connection deleted and wrote again under a new rowid', () => {

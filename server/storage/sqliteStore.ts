@@ -454,6 +454,12 @@ export class SqliteStore implements DocumentStore {
       if (kb) this.fieldRows.add([field, kb, id, rid])
     }
     if (!Array.isArray(a) && !Array.isArray(b)) return
+    const change = Array.isArray(a) && Array.isArray(b) ? smallListChange(a, b) : null
+    if (change) {
+      for (const v of change.removed) this.memberRows.remove([field, indexKey(v), id])
+      for (const v of change.added) this.memberRows.add([field, indexKey(v), id, rid])
+      return
+    }
     const ma = members(a)
     const mb = members(b)
     for (const [k, v] of ma) if (!mb.has(k)) this.memberRows.remove([field, indexKey(v), id])
@@ -795,6 +801,44 @@ function members(v: Value | undefined): Map<string, Value> {
     }
   }
   return out
+}
+
+/** The most members a list write may add or take out and still be read as a small change. */
+const FEW = 8
+
+/** Whether a list member stands for itself in `members`: a short string of whole characters. */
+const isPlain = (v: Value): v is string =>
+  typeof v === 'string' && v.length <= SHORT_STRING && !LONE_SURROGATE.test(v)
+
+/**
+ * The members a list write added and removed, when the new list is the old one with a few
+ * plain strings appended, or with a few taken out (a like, an unlike, a save), found in one
+ * walk over the lists: building both member sets (`members`) cost a prompt liked by 5,000
+ * people more than the rest of the like. Null for any other change. A plain string is a
+ * member of a list exactly when the list holds that very string, so `includes` decides it.
+ */
+function smallListChange(a: Value[], b: Value[]): { added: string[]; removed: string[] } | null {
+  const changed: string[] = []
+  if (b.length >= a.length) {
+    if (b.length - a.length > FEW) return null
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return null
+    for (let i = a.length; i < b.length; i++) {
+      const v = b[i]
+      if (!isPlain(v)) return null
+      if (!a.includes(v) && !changed.includes(v)) changed.push(v)
+    }
+    return { added: changed, removed: [] }
+  }
+  if (a.length - b.length > FEW) return null
+  // b must be a taken from in order; what was skipped leaves unless b still holds it.
+  let j = 0
+  for (const v of a) {
+    if (j < b.length && v === b[j]) j++
+    else if (!isPlain(v)) return null
+    else if (!changed.includes(v)) changed.push(v)
+  }
+  if (j < b.length) return null
+  return { added: [], removed: changed.filter((v) => !b.includes(v)) }
 }
 
 /** At most 3 key bytes per UTF-16 unit, 2 for an escaped 0x00, plus 3 of framing: under the cut. */
