@@ -234,7 +234,7 @@ test('a swipe onto "Loading more" lands on the first card of the page that comes
   await expect(page.locator(`[data-entry-index="${before + 1}"]`)).toBeInViewport({ ratio: 0.9 })
 })
 
-test('Tab walks every loaded card in order, into the next page, and Shift+Tab walks back', async ({
+test('Tab walks every loaded card in order, into the next page, back with Shift+Tab, and on from a card scrolled away', async ({
   page,
 }) => {
   await openTrending(page)
@@ -271,4 +271,12 @@ test('Tab walks every loaded card in order, into the next page, and Shift+Tab wa
   // Its last control, drawn and in the accessibility tree while it holds focus.
   const held = page.locator(`[data-entry-index="${before}"]`)
   await expect(held.getByRole('button', { name: /View Prompt/ })).toBeFocused()
+
+  // The view back at the top, the focus still down there: Tab goes on to the card after it.
+  await page
+    .getByRole('region', { name: 'Trending' })
+    .evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
+  await expect(cards(page).first()).toBeInViewport({ ratio: 0.9 })
+  await page.keyboard.press('Tab')
+  expect(await focusedEntry()).toBe(last)
 })

@@ -57,6 +57,15 @@ describe('cards drawn', () => {
     expect(h.warm()).toEqual([0, 1, 2, 3])
   })
 
+  it('a new feed from the top starts again from its first card', () => {
+    const h = warmAt(5)
+    h.slices(2)
+    h.rerender({ at: 0, focused: null })
+    expect(h.warm()).toEqual([0])
+    h.slice()
+    expect(h.warm()).toEqual([0, 1])
+  })
+
   it('the card holding focus and those either side of it are drawn at once, wherever the view is', () => {
     const h = warmAt(0)
     h.rerender({ at: 0, focused: 6 })
