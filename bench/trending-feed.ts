@@ -3,10 +3,10 @@
 // until the scroller rests on it. Figures: the longest task and the share of frames over
 // 16.7 ms while scrolling (beside the same run at 1x), and how many card images were asked for
 // against the entries reached. Then, at 4x, in how many frames a card showed (a tenth of it or
-// more) but was not drawn yet: over quick animated swipes, and a jump back past them. Builds the app into a
-// temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium. With TRENDING_TRACE
-// set to a file name, the 4x run's snapping is also written there as a Chromium performance
-// trace (open it in DevTools' Performance panel).
+// more) but was not drawn yet: over quick animated swipes, and a jump back past them. Builds
+// the app into a temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium.
+// With TRENDING_TRACE set to a file name, the 4x run's snapping is also written there as a
+// Chromium performance trace (open it in DevTools' Performance panel).
 import type { Browser, Page } from '@playwright/test'
 import { openBenchApp } from './_server'
 
