@@ -2,11 +2,12 @@
 // wheel turn onto a loaded entry (at a page's end, once the next page is in), each waited for
 // until the scroller rests on it. Figures: the longest task and the share of frames over
 // 16.7 ms while scrolling (beside the same run at 1x), and how many card images were asked for
-// against the entries reached. Builds the app into a
-// temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium. With TRENDING_TRACE
-// set to a file name, the 4x run's snapping is also written there as a Chromium performance
-// trace (open it in DevTools' Performance panel).
-import type { Browser } from '@playwright/test'
+// against the entries reached. Then, at 4x, in how many frames a card showed (a tenth of it or
+// more) but was not drawn yet: over quick animated swipes, and a jump back past them. Builds
+// the app into a temporary folder first. Chromium: CHROMIUM_PATH, else /usr/bin/chromium.
+// With TRENDING_TRACE set to a file name, the 4x run's snapping is also written there as a
+// Chromium performance trace (open it in DevTools' Performance panel).
+import type { Browser, Page } from '@playwright/test'
 import { openBenchApp } from './_server'
 
 /** The most this bench may take (about 30 s here, with its build); `run.ts` stops it past that. */
@@ -36,7 +37,8 @@ const OBSERVE = `
 
 type Perf = { tasks: [number, number][]; frames: number[]; recording: boolean }
 
-async function scrollRun(browser: Browser, base: string, cpuRate: number) {
+/** The feed open at its first entry, settled, with the CPU slowed by `cpuRate`. */
+async function openFeed(browser: Browser, base: string, cpuRate: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   await context.addInitScript(OBSERVE)
   const page = await context.newPage()
@@ -58,7 +60,32 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
   const box = await scroller.boundingBox()
   if (!box) throw new Error('no feed')
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 3)
+  return { context, page, box, imageRequests }
+}
 
+/** Entry `i` attached, then, after one wheel turn, the scroller resting on it. */
+async function snapTo(page: Page, i: number, height: number) {
+  // Onto a loaded entry, not the spinner of a page still coming: the scroller would stay
+  // snapped to the spinner as the page arrives and be carried past it.
+  await page.locator(`[data-entry-index="${i}"]`).waitFor({ state: 'attached', timeout: 20_000 })
+  await page.mouse.wheel(0, height)
+  // Rests on entry i: its top at the scroller's top, and no longer moving.
+  await page.waitForFunction(
+    (want) => {
+      const el = document.querySelector('section[aria-label="Trending"]') as HTMLElement
+      const w = window as unknown as { lastTop?: number }
+      const top = el.scrollTop
+      const still = w.lastTop === top
+      w.lastTop = top
+      return still && Math.abs(top - want * el.clientHeight) < 2
+    },
+    i,
+    { timeout: 20_000, polling: 100 },
+  )
+}
+
+async function scrollRun(browser: Browser, base: string, cpuRate: number) {
+  const { context, page, box, imageRequests } = await openFeed(browser, base, cpuRate)
   const trace = cpuRate === 4 ? process.env.TRENDING_TRACE : undefined
   if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
   const started = await page.evaluate(() => {
@@ -66,25 +93,7 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
     w.perf.recording = true
     return performance.now()
   })
-  for (let i = 1; i <= SNAPS; i++) {
-    // Onto a loaded entry, not the spinner of a page still coming: the scroller would stay
-    // snapped to the spinner as the page arrives and be carried past it.
-    await page.locator(`[data-entry-index="${i}"]`).waitFor({ state: 'attached', timeout: 20_000 })
-    await page.mouse.wheel(0, box.height)
-    // Rests on entry i: its top at the scroller's top, and no longer moving.
-    await page.waitForFunction(
-      (want) => {
-        const el = document.querySelector('section[aria-label="Trending"]') as HTMLElement
-        const w = window as unknown as { lastTop?: number }
-        const top = el.scrollTop
-        const still = w.lastTop === top
-        w.lastTop = top
-        return still && Math.abs(top - want * el.clientHeight) < 2
-      },
-      i,
-      { timeout: 20_000, polling: 100 },
-    )
-  }
+  for (let i = 1; i <= SNAPS; i++) await snapTo(page, i, box.height)
   if (trace) await browser.stopTracing()
   const perf = await page.evaluate(() => {
     const w = window as unknown as { perf: Perf }
@@ -110,12 +119,65 @@ async function scrollRun(browser: Browser, base: string, cpuRate: number) {
   }
 }
 
+// Each frame: whether an entry with controls (a prompt card) shows a tenth or more undrawn.
+// Drawn: its first control is not skipped (by \`content-visibility\` of either value). A string,
+// for the reason OBSERVE is.
+const WATCH_UNDRAWN = `
+  window.undrawn = 0
+  const feed = document.querySelector('section[aria-label="Trending"]')
+  const check = () => {
+    for (const el of feed.querySelectorAll('[data-entry-index]')) {
+      const control = el.querySelector('button')
+      if (!control) continue
+      const top = el.offsetTop - feed.scrollTop
+      const shown = Math.min(feed.clientHeight, top + el.offsetHeight) - Math.max(0, top)
+      if (shown >= el.offsetHeight / 10 && !control.checkVisibility({ contentVisibilityAuto: true })) {
+        window.undrawn++
+        break
+      }
+    }
+    requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+`
+const SWIPES = 6
+const FEED = 'section[aria-label="Trending"]'
+
+/**
+ * Frames in which a card showed undrawn at 4x: over SWIPES animated one-entry scrolls, each
+ * started as the last one rests (a quick reader; \`scroll-snap-stop\` keeps a fling to one
+ * entry), and over one jump back up past them all (a wheel turn of that many entries).
+ */
+async function undrawnRun(browser: Browser, base: string) {
+  const { context, page, box } = await openFeed(browser, base, 4)
+  await page.evaluate(WATCH_UNDRAWN)
+  const undrawn = () => page.evaluate(() => (window as unknown as { undrawn: number }).undrawn)
+  // Functions, not strings: the app's content policy forbids evaluating a string.
+  const near = (want: number) =>
+    Math.abs((document.querySelector('section[aria-label="Trending"]') as HTMLElement).scrollTop - want) < 2
+  for (let i = 1; i <= SWIPES; i++) {
+    await page.evaluate(
+      `document.querySelector('${FEED}').scrollBy({ top: ${box.height}, behavior: 'smooth' })`,
+    )
+    await page.waitForFunction(near, i * box.height)
+  }
+  const swipes = await undrawn()
+  await page.waitForTimeout(1000)
+  await page.mouse.wheel(0, -SWIPES * box.height)
+  await page.waitForFunction(near, 0)
+  await page.waitForTimeout(500)
+  const jump = (await undrawn()) - swipes
+  await context.close()
+  return { swipes, jump }
+}
+
 export async function run() {
   const app = await openBenchApp(PROMPTS)
   const { base, browser } = app
   try {
     const slow = await scrollRun(browser, base, 4)
     const fast = await scrollRun(browser, base, 1)
+    const undrawn = await undrawnRun(browser, base)
     const pct = (x: number) => `${(x * 100).toFixed(1)}%`
     console.table([
       {
@@ -142,6 +204,12 @@ export async function run() {
         value: slow.cardImages,
         baseline: `${slow.reached} entries reached of ${slow.entries} loaded; ${slow.imageRequests} distinct image requests`,
         goal: `≤ ${slow.reached + 1}`,
+      },
+      {
+        measure: `frames showing a card undrawn: ${SWIPES} quick swipes (4x CPU)`,
+        value: undrawn.swipes,
+        baseline: `${undrawn.jump} on a jump back past them`,
+        goal: '0; ≤ 2 on the jump',
       },
     ])
   } finally {

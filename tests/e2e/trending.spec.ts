@@ -4,7 +4,8 @@
 // where B's like on A's prompt raises A's bell badge live; on Firebase, a card whose prompt
 // has no author snapshot names its author from the public profile a Cloud Function keeps; and
 // a signed-in reader's second visit, which starts with the cards they have not seen; a
-// card's author, whose page opens from it; and a swipe onto "Loading more" before the page.
+// card's author, whose page opens from it; a swipe onto "Loading more" before the page; and a
+// keyboard walk through every loaded card, which are drawn only near the view or the focus.
 import { backendOf, removeStoredField } from './support/backend'
 import { publishPrompt, signUpAs, unique } from './support/session'
 import { type Browser, expect, type Page, test } from './support/test'
@@ -68,8 +69,11 @@ test('a follow flips every card of that author to "Following"', async ({ browser
   const others = cards(page).filter({ hasNot: byHandle })
   const count = await theirs.count()
   expect(count).toBeGreaterThan(0)
-  await expect(theirs.getByRole('button', { name: 'Following', exact: true })).toHaveCount(count)
-  await expect(others.getByRole('button', { name: 'Following', exact: true })).toHaveCount(0)
+  // Every loaded card, the ones away from the view (left undrawn, so out of the accessibility
+  // tree) included.
+  const following = { name: 'Following', exact: true, includeHidden: true }
+  await expect(theirs.getByRole('button', following)).toHaveCount(count)
+  await expect(others.getByRole('button', following)).toHaveCount(0)
   await context.close()
 })
 
@@ -228,4 +232,51 @@ test('a swipe onto "Loading more" lands on the first card of the page that comes
   // And the feed goes on from there.
   await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight))
   await expect(page.locator(`[data-entry-index="${before + 1}"]`)).toBeInViewport({ ratio: 0.9 })
+})
+
+test('Tab walks every loaded card in order, into the next page, back with Shift+Tab, and on from a card scrolled away', async ({
+  page,
+}) => {
+  await openTrending(page)
+  const focusedEntry = () =>
+    page.evaluate(() => {
+      const entry = document.activeElement?.closest<HTMLElement>('[data-entry-index]')
+      return entry ? Number(entry.dataset.entryIndex) : null
+    })
+  const cardIndices = () => cards(page).evaluateAll((els) => els.map((el) => Number(el.dataset.entryIndex)))
+  const lastLoaded = async () => Math.max(...(await cardIndices()))
+  await cards(page).first().getByRole('button', { name: 'Like', exact: true }).focus()
+  // The card each Tab lands in, once per card; the walk goes past the first page's end, waiting
+  // on the last loaded card for the next page, which the card in view asks for.
+  const walked = [await focusedEntry()]
+  for (let press = 0; press < 150 && (walked.at(-1) ?? 0) < 12; press++) {
+    await page.keyboard.press('Tab')
+    const at = await focusedEntry()
+    if (at === null) break
+    if (at === walked.at(-1)) continue
+    walked.push(at)
+    if (at === (await lastLoaded())) await expect.poll(lastLoaded).toBeGreaterThan(at)
+  }
+  const last = walked.at(-1) ?? 0
+  expect(last).toBeGreaterThanOrEqual(12)
+  // Every prompt card up to there (ad cards hold no control), none skipped, none twice.
+  expect(walked).toEqual((await cardIndices()).filter((i) => i <= last))
+  await expect(page.locator(`[data-entry-index="${last}"]`)).toBeInViewport({ ratio: 0.9 })
+
+  const before = walked.at(-2)
+  for (let press = 0; press < 20 && (await focusedEntry()) === last; press++) {
+    await page.keyboard.press('Shift+Tab')
+  }
+  expect(await focusedEntry()).toBe(before)
+  // Its last control, drawn and in the accessibility tree while it holds focus.
+  const held = page.locator(`[data-entry-index="${before}"]`)
+  await expect(held.getByRole('button', { name: /View Prompt/ })).toBeFocused()
+
+  // The view back at the top, the focus still down there: Tab goes on to the card after it.
+  await page
+    .getByRole('region', { name: 'Trending' })
+    .evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
+  await expect(cards(page).first()).toBeInViewport({ ratio: 0.9 })
+  await page.keyboard.press('Tab')
+  expect(await focusedEntry()).toBe(last)
 })

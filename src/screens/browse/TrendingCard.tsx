@@ -33,7 +33,7 @@ export interface TrendingCardProps {
   index: number
   /** Fetch the images now. */
   load: boolean
-  /** Draw the card now, though it is not in view yet. */
+  /** Draw the card; else only its empty box is laid out. */
   warm?: boolean
   /** Whether the reader may mute this card's author (signed in, someone else's prompt). */
   mutable?: boolean

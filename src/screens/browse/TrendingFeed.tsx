@@ -36,6 +36,12 @@ const TRENDING_FEED = {
   failLog: 'Load error:',
 }
 
+/** The index of the feed entry holding an element, if any. */
+function entryOf(el: EventTarget | null): number | null {
+  const entry = el instanceof Element ? el.closest<HTMLElement>('[data-entry-index]') : null
+  return entry ? Number(entry.dataset.entryIndex) : null
+}
+
 function tickTrendingPacer() {
   void pacers.trending.tick(useAppStore.getState().adConfig)
 }
@@ -64,6 +70,9 @@ export function TrendingFeed() {
   const [scroller, setScroller] = useState<HTMLElement | null>(null)
   // The furthest entry that has been in view: entries up to one past it fetch their images.
   const [reached, setReached] = useState(0)
+  // The entry in view, and the one holding focus: the cards near either are drawn.
+  const [current, setCurrent] = useState(0)
+  const [focused, setFocused] = useState<number | null>(null)
 
   // Start once the session is known and, for a signed-in reader, once their record is read
   // (found or not); again for every new reader.
@@ -73,6 +82,7 @@ export function TrendingFeed() {
     if (!ready || started.current === uid) return
     started.current = uid
     setReached(0)
+    setCurrent(0)
     const reader = useAuthSession.getState().user
     const following = record.profile?.following ?? null
     // Held for a minute, so a quick return reads nothing; a new reader starts anew. A
@@ -85,12 +95,13 @@ export function TrendingFeed() {
   const muted = useMutedUids(uid)
   const visible = useMemo(() => withoutMuted(list.items, muted), [list.items, muted])
   const entries = useAdSlots(visible, 'trending')
-  const warm = useTrendingWarm(reached)
+  const warm = useTrendingWarm(current, focused)
   const shown = useRef(entries)
   shown.current = entries
   const onInView = useCallback(
     (index: number) => {
       setReached((r) => Math.max(r, index))
+      setCurrent(index)
       const entry = shown.current[index]
       if (seen && entry && !isAdSlot(entry)) seen.add(entry.id)
     },
@@ -141,7 +152,13 @@ export function TrendingFeed() {
   const firstLoading = !ready || list.firstLoading
   const openShown = usePromptView(db, openPrompt)
   return (
-    <section className={styles.feed} ref={setScroller} aria-label="Trending">
+    <section
+      className={styles.feed}
+      ref={setScroller}
+      aria-label="Trending"
+      onFocus={(e) => setFocused(entryOf(e.target))}
+      onBlur={(e) => setFocused(entryOf(e.relatedTarget))}
+    >
       {firstLoading ? (
         <div className={styles.centre}>
           <Spinner size={28} />
