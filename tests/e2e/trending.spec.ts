@@ -271,6 +271,8 @@ test('Tab walks every loaded card in order, into the next page, back with Shift+
   // Its last control, drawn and in the accessibility tree while it holds focus.
   const held = page.locator(`[data-entry-index="${before}"]`)
   await expect(held.getByRole('button', { name: /View Prompt/ })).toBeFocused()
+  // That card snapped into view with its focused control, not the card below.
+  await expect(held).toBeInViewport({ ratio: 0.9 })
 
   // The view back at the top, the focus still down there: Tab goes on to the card after it.
   await page

@@ -36,10 +36,28 @@ const TRENDING_FEED = {
   failLog: 'Load error:',
 }
 
+/** The feed entry holding an element, if any. */
+function entryElement(el: EventTarget | null): HTMLElement | null {
+  return el instanceof Element ? el.closest<HTMLElement>('[data-entry-index]') : null
+}
+
 /** The index of the feed entry holding an element, if any. */
 function entryOf(el: EventTarget | null): number | null {
-  const entry = el instanceof Element ? el.closest<HTMLElement>('[data-entry-index]') : null
+  const entry = entryElement(el)
   return entry ? Number(entry.dataset.entryIndex) : null
+}
+
+/**
+ * Focus came into a card other than the one in view (Tab, Shift+Tab): that card snaps into
+ * view. The browser scrolls only the control itself into view, and the snap may then settle on
+ * the card below, leaving the focused control off the screen (Shift+Tab onto a card's last
+ * control). Answers the card's index.
+ */
+function focusedCard(target: EventTarget | null, inView: number): number | null {
+  const entry = entryElement(target)
+  const index = entry ? Number(entry.dataset.entryIndex) : null
+  if (index !== null && index !== inView) entry?.scrollIntoView?.({ block: 'start' })
+  return index
 }
 
 function tickTrendingPacer() {
@@ -156,7 +174,7 @@ export function TrendingFeed() {
       className={styles.feed}
       ref={setScroller}
       aria-label="Trending"
-      onFocus={(e) => setFocused(entryOf(e.target))}
+      onFocus={(e) => setFocused(focusedCard(e.target, current))}
       onBlur={(e) => setFocused(entryOf(e.relatedTarget))}
     >
       {firstLoading ? (
