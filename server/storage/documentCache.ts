@@ -96,12 +96,12 @@ export class DocumentCache {
     while (this.entries.size > this.capacity || this.chars > this.maxChars) {
       const next = this.oldest()
       if (!next) break
-      const [key, oldest] = next
+      const [oldKey, oldest] = next
       if (oldest.used) {
         oldest.used = false
-        this.entries.delete(key)
-        this.entries.set(key, oldest)
-      } else this.remove(key)
+        this.entries.delete(oldKey)
+        this.entries.set(oldKey, oldest)
+      } else this.remove(oldKey)
     }
   }
 
