@@ -357,6 +357,7 @@ describe('SqliteStore', () => {
     ['short strings', ['a', 'b'], 'c', 2],
     ['long strings cut to one key', [long('1'), long('2')], long('3'), 1],
     ['lone surrogates, encoded alike', ['\uD800', '\uDBFF'], '\uDC00', 1],
+    ['a lone surrogate and the replacement character, encoded alike', ['a\uFFFD', 'b'], 'a\uD800', 2],
   ])('keeps list members of %s in step', (_, list, extra, rows) => {
     const store = makeStore()
     const now = Timestamp.now()

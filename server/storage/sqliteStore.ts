@@ -787,14 +787,14 @@ const pairable = (a: Value | undefined, b: Value | undefined) =>
 
 /**
  * The distinct members of a list, each under a text that is equal exactly when their index
- * keys are: a short string stands for itself (its key is its UTF-8, never cut; lone surrogates
- * all encode alike, so such a string does not), anything else for its key bytes. Keys are then made only for the members that came or went.
+ * keys are: a plain string (see `isPlain`) stands for itself, anything else for its key bytes.
+ * Keys are then made only for the members that came or went.
  */
 function members(v: Value | undefined): Map<string, Value> {
   const out = new Map<string, Value>()
   if (!Array.isArray(v)) return out
   for (const e of v) {
-    if (typeof e === 'string' && e.length <= SHORT_STRING && !LONE_SURROGATE.test(e)) out.set(`s${e}`, e)
+    if (isPlain(e)) out.set(`s${e}`, e)
     else {
       const key = indexKey(e)
       out.set(`k${Buffer.from(key.buffer, key.byteOffset, key.length).toString('latin1')}`, e)
@@ -806,9 +806,13 @@ function members(v: Value | undefined): Map<string, Value> {
 /** The most members a list write may add or take out and still be read as a small change. */
 const FEW = 8
 
-/** Whether a list member stands for itself in `members`: a short string of whole characters. */
+/**
+ * Whether a list member stands for itself in `members`: a short string (its key is its UTF-8,
+ * never cut) with no surrogate and no U+FFFD, whose keys are equal exactly when the strings are.
+ * A lone surrogate encodes as U+FFFD, so "a\uD800" and "a\uFFFD" share a key.
+ */
 const isPlain = (v: Value): v is string =>
-  typeof v === 'string' && v.length <= SHORT_STRING && !LONE_SURROGATE.test(v)
+  typeof v === 'string' && v.length <= SHORT_STRING && !NOT_PLAIN.test(v)
 
 /**
  * The members a list write added and removed, when the new list is the old one with a few
@@ -843,7 +847,7 @@ function smallListChange(a: Value[], b: Value[]): { added: string[]; removed: st
 
 /** At most 3 key bytes per UTF-16 unit, 2 for an escaped 0x00, plus 3 of framing: under the cut. */
 const SHORT_STRING = Math.floor((MAX_KEY_BYTES - 3) / 3)
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+const NOT_PLAIN = /[\uD800-\uDFFF\uFFFD]/
 
 /**
  * SQLite's WAL grows while checkpoints cannot finish. SQLite checkpoints (passively) after a
