@@ -381,24 +381,15 @@ export class SqliteStore implements DocumentStore {
     const old = before?.data ?? {}
     const now = after?.data ?? {}
     const exempt = this.exempt.get(collection)
-    const memberOnly = this.memberOnly.get(collection)
     // Writes copy documents shallowly, so an untouched field is the very same value.
     for (const field in now) {
       const a = Object.hasOwn(old, field) ? old[field] : undefined
       const b = now[field]
-      if (a !== b && !exempt?.has(field))
-        this.reindex(this.fieldNumbers.numberFor(collection, field), id, rid, a, b, memberOnly?.has(field))
+      if (a !== b && !exempt?.has(field)) this.reindex(collection, field, id, rid, a, b)
     }
     for (const field in old) {
       if (!Object.hasOwn(now, field) && !exempt?.has(field))
-        this.reindex(
-          this.fieldNumbers.numberFor(collection, field),
-          id,
-          rid,
-          old[field],
-          undefined,
-          memberOnly?.has(field),
-        )
+        this.reindex(collection, field, id, rid, old[field], undefined)
     }
     for (const p of this.pairs.get(collection) ?? []) {
       const sameEqual = old[p.equal] === now[p.equal]
@@ -441,10 +432,12 @@ export class SqliteStore implements DocumentStore {
   }
 
   /**
-   * Moves one field's rows of a document from value `a` to value `b` (absent: no rows);
-   * `membersOnly`: a list there has no field row.
+   * Moves one field's rows of a document from value `a` to value `b` (absent: no rows). A list
+   * in a member-only field has no field row.
    */
-  private reindex(field: number, id: string, rid: number, a?: Value, b?: Value, membersOnly = false): void {
+  private reindex(collection: string, name: string, id: string, rid: number, a?: Value, b?: Value): void {
+    const field = this.fieldNumbers.numberFor(collection, name)
+    const membersOnly = this.isMemberOnly(collection, name)
     const ka = a === undefined || (membersOnly && Array.isArray(a)) ? null : keyOf(a)
     const kb = b === undefined || (membersOnly && Array.isArray(b)) ? null : keyOf(b)
     if (kb === LIST_MARKER) this.listFields.set(field, true)
@@ -588,11 +581,9 @@ export class SqliteStore implements DocumentStore {
 
   /** The field and member rows of one field of every document of a collection. */
   private indexAgain(collection: string, field: string): void {
-    const num = this.fieldNumbers.numberFor(collection, field)
-    const membersOnly = this.isMemberOnly(collection, field)
     for (const d of this.documentsOf(collection)) {
       const value = d.data[field]
-      if (value !== undefined) this.reindex(num, d.id, d.rid, undefined, value, membersOnly)
+      if (value !== undefined) this.reindex(collection, field, d.id, d.rid, undefined, value)
     }
     this.flushRows()
   }

@@ -41,11 +41,7 @@ function entryElement(el: EventTarget | null): HTMLElement | null {
   return el instanceof Element ? el.closest<HTMLElement>('[data-entry-index]') : null
 }
 
-/** The index of the feed entry holding an element, if any. */
-function entryOf(el: EventTarget | null): number | null {
-  const entry = entryElement(el)
-  return entry ? Number(entry.dataset.entryIndex) : null
-}
+const indexOf = (entry: HTMLElement | null) => (entry ? Number(entry.dataset.entryIndex) : null)
 
 /**
  * Focus came into a card other than the one in view (Tab, Shift+Tab): that card snaps into
@@ -55,7 +51,7 @@ function entryOf(el: EventTarget | null): number | null {
  */
 function focusedCard(target: EventTarget | null, inView: number): number | null {
   const entry = entryElement(target)
-  const index = entry ? Number(entry.dataset.entryIndex) : null
+  const index = indexOf(entry)
   if (index !== null && index !== inView) entry?.scrollIntoView?.({ block: 'start' })
   return index
 }
@@ -175,7 +171,7 @@ export function TrendingFeed() {
       ref={setScroller}
       aria-label="Trending"
       onFocus={(e) => setFocused(focusedCard(e.target, current))}
-      onBlur={(e) => setFocused(entryOf(e.relatedTarget))}
+      onBlur={(e) => setFocused(indexOf(entryElement(e.relatedTarget)))}
     >
       {firstLoading ? (
         <div className={styles.centre}>
