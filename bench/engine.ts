@@ -236,18 +236,15 @@ export async function run() {
     db.pragma('synchronous = FULL')
     const loadMs = ms(process.hrtime.bigint() - t0)
     db.pragma('optimize')
-    const perPrompt = (table: string, numbers: string) =>
-      (
-        (db
-          .prepare(
-            `SELECT count(*) FROM ${table} WHERE ${table === 'document_pairs' ? 'pair' : 'field'} IN (${numbers})`,
-          )
-          .pluck()
-          .get() as number) / PROMPTS
-      ).toFixed(2)
+    const perPrompt = (sql: string) => ((db.prepare(sql).pluck().get() as number) / PROMPTS).toFixed(2)
     const fieldsOf = "SELECT num FROM document_field_names WHERE collection = 'prompts'"
+    const pairs = db
+      .prepare("SELECT num FROM document_pair_indexes WHERE collection = 'prompts'")
+      .pluck()
+      .all() as number[]
+    const pairEntries = `SELECT ${pairs.map((n) => `count(pair${n}_eq)`).join(' + ')} FROM documents`
     console.log(
-      `Index rows per prompt: ${perPrompt('document_fields', fieldsOf)} field, ${perPrompt('document_members', fieldsOf)} member, ${perPrompt('document_pairs', "SELECT num FROM document_pair_indexes WHERE collection = 'prompts'")} pair (besides its document row and (collection, id) entry)`,
+      `Index rows per prompt: ${perPrompt(`SELECT count(*) FROM document_fields WHERE field IN (${fieldsOf})`)} field, ${perPrompt(`SELECT count(*) FROM document_members WHERE field IN (${fieldsOf})`)} member, ${perPrompt(pairEntries)} pair index entries (besides its document row and (collection, id) entry)`,
     )
     console.log(
       `Loaded ${PROMPTS.toLocaleString('en')} prompts and ${NOTIFICATIONS.toLocaleString('en')} notifications in ${(loadMs / 1000).toFixed(1)} s: engine commits of 1,000 ${(engineMs / 1000).toFixed(1)} s, raw tables ${(rawMs / 1000).toFixed(1)} s`,

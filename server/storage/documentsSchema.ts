@@ -10,12 +10,14 @@
 //   than the two names, and keys compared by a number first.
 // - `document_members` holds one row per distinct member of every top-level list, so
 //   `array-contains` is a range search in id order too.
-// - `document_pairs` is a declared composite index (as Firestore has them): for a pair of an
-//   equality field and an order field, one row per document holding both, so "newest
-//   prompts of a tool" is one range search instead of a walk over all newest prompts.
-//   `document_pair_indexes` lists the pairs built so far, each under a number that its rows
-//   carry instead of the collection and pair names (narrower rows: a batch that moves many
-//   rows dirties a third fewer pages).
+// - A declared composite index (as Firestore has them), for a pair of an equality field and
+//   an order field, is two columns of `documents` holding the two fields' index keys, and a
+//   SQLite index over them and the id, so "newest prompts of a tool" is one range search
+//   instead of a walk over all newest prompts. `document_pair_indexes` lists the pairs built
+//   so far, each under a number that names its columns (`pair7_eq`, `pair7_order`) and index
+//   (`documents_pair7`); the store adds them when a pair is first declared. Being in the
+//   document's own row, they are written by the same statement as the document: a batch of
+//   updates that moves them (mark-all-read) runs as many statements as a hand-written schema.
 //
 // - `document_field_exemptions` lists the fields kept out of `document_fields` and
 //   `document_members` in this file (see `APP_FIELD_EXEMPTIONS`), so that opening it with
@@ -153,4 +155,8 @@ export const DOCUMENT_MIGRATIONS: readonly string[] = [
      field TEXT NOT NULL,
      PRIMARY KEY (collection, field)
    ) WITHOUT ROWID;`,
+  // Pair indexes move into columns of `documents`: forgetting the built pairs makes the store
+  // build each declared one again, under a new number, from the documents themselves.
+  `DROP TABLE document_pairs;
+   DELETE FROM document_pair_indexes;`,
 ]

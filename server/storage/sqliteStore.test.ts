@@ -135,6 +135,9 @@ describe('SqliteStore', () => {
     },
     { kind: 'delete', collection: 'prompts', id: 'c' },
     { kind: 'set', collection: 'prompts', id: 'd', data: { tool: 'X', createdAt: at(7), savedBy: ['u1'] } },
+    // Out of the tool pair (a list), and back with another time.
+    { kind: 'update', collection: 'prompts', id: 'e', data: { tool: ['Z'] } },
+    { kind: 'update', collection: 'prompts', id: 'e', data: { tool: 'X', createdAt: at(5) } },
     { kind: 'set', collection: 'notifications', id: 'n1', data: { toUid: 'u1', unread: true } },
     { kind: 'update', collection: 'notifications', id: 'n1', data: { unread: false } },
     { kind: 'set', collection: 'notifications', id: 'n2', data: { toUid: 'u1', unread: true } },
@@ -157,7 +160,7 @@ describe('SqliteStore', () => {
     },
   ]
   const answers = (store: SqliteStore) => appQueries.map((q) => store.query(q).map((d) => d.id))
-  /** Every index row, field and member rows under their fields' names. */
+  /** Every index row: field and member rows under their fields' names, pair keys under their pair's. */
   const indexRows = (store: SqliteStore) => [
     ...['document_fields', 'document_members'].map((t) =>
       store.db
@@ -166,7 +169,21 @@ describe('SqliteStore', () => {
         )
         .all(),
     ),
-    store.db.prepare('SELECT * FROM document_pairs ORDER BY 1, 2, 3, 4').all(),
+    ...(
+      store.db.prepare('SELECT num, collection, pair FROM document_pair_indexes ORDER BY 2, 3').all() as {
+        num: number
+        collection: string
+        pair: string
+      }[]
+    ).map(({ num, collection, pair }) => [
+      collection,
+      pair,
+      store.db
+        .prepare(
+          `SELECT id, pair${num}_eq AS eq, pair${num}_order AS ord FROM documents WHERE pair${num}_eq IS NOT NULL ORDER BY 2, 3, 1`,
+        )
+        .all(),
+    ]),
   ]
 
   it('answers queries alike whether its documents came in one commit or write by write', () => {
@@ -207,8 +224,8 @@ describe('SqliteStore', () => {
           .run(...Object.values(row))
       }
     }
-    for (const t of ['documents', 'document_pair_indexes', 'document_pairs', 'document_field_exemptions'])
-      copy(t, `SELECT * FROM ${t}`)
+    copy('documents', 'SELECT rid, collection, id, data FROM documents')
+    for (const t of ['document_pair_indexes', 'document_field_exemptions']) copy(t, `SELECT * FROM ${t}`)
     for (const t of ['document_fields', 'document_members'])
       copy(
         t,
@@ -497,7 +514,7 @@ describe('SqliteStore', () => {
     expect(plan.length).toBeGreaterThan(0)
     for (const step of plan) {
       expect(step).toMatch(
-        /^SEARCH \w+ USING (PRIMARY KEY|INTEGER PRIMARY KEY|INDEX sqlite_autoindex_documents_1) \(/,
+        /^SEARCH \w+ USING (PRIMARY KEY|INTEGER PRIMARY KEY|INDEX sqlite_autoindex_documents_1|INDEX documents_pair\d+) \(/,
       )
       expect(step).not.toMatch(/TEMP B-TREE/)
     }
@@ -551,7 +568,9 @@ describe('SqliteStore', () => {
       limit: 5,
     })
     const plan = store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
-    expect(plan[0].detail).toMatch(/^SEARCH p USING PRIMARY KEY \(pair=\? AND eq_key=\? AND order_key>\?\)/)
+    expect(plan[0].detail).toMatch(
+      /^SEARCH d USING INDEX documents_pair\d+ \(pair\d+_eq=\? AND pair\d+_order>\?\)/,
+    )
   })
 
   it('drives the newest prompts of a tool from the pair index, also one declared after the data', () => {
@@ -578,7 +597,7 @@ describe('SqliteStore', () => {
     }
     const { sql, params } = store.explain(q)
     const plan = store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
-    expect(plan[0].detail).toMatch(/^SEARCH p USING PRIMARY KEY/)
+    expect(plan[0].detail).toMatch(/^SEARCH d USING INDEX documents_pair\d+ /)
     expect(store.query(q).map((d) => d.id)).toEqual(['c', 'a'])
     store.commit([{ kind: 'update', collection: 'prompts', id: 'a', data: { tool: 'D' } }], Timestamp.now())
     store.commit(
@@ -588,7 +607,7 @@ describe('SqliteStore', () => {
     expect(store.query(q).map((d) => d.id)).toEqual(['d', 'c'])
   })
 
-  it('keeps the pair rows of a file made before pair indexes were numbered', () => {
+  it('builds the pair indexes again in a file that held them in a table of their own', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
     dirs.push(dir)
     const file = join(dir, 'db.sqlite')
@@ -611,10 +630,8 @@ describe('SqliteStore', () => {
     }
     expect(store.query(q)).toEqual([{ collection: 'prompts', id: 'a', data }])
     store.commit([{ kind: 'update', collection: 'prompts', id: 'a', data: { tool: 'D' } }], Timestamp.now())
-    expect([store.query(q), store.db.prepare('SELECT count(*) n FROM document_pairs').get()]).toEqual([
-      [],
-      { n: 1 },
-    ])
+    const toolD: EngineQuery = { ...q, where: [{ field: 'tool', op: '==', value: 'D' }] }
+    expect([store.query(q), store.query(toolD).map((d) => d.id)]).toEqual([[], ['a']])
   })
 
   it('never gives a new pair index the number of one a connection still writes', () => {
@@ -629,8 +646,11 @@ describe('SqliteStore', () => {
       where: [{ field: 'u', op: '==', value: 'k' }],
       orderBy: { field: 'at', direction: 'asc' },
     }
-    expect(newer.explain(q).sql).toContain('document_pairs p')
+    expect(newer.explain(q).sql).toMatch(/d\.pair2_eq = \?/)
     expect(newer.query(q)).toEqual([])
+    // The older connection's own pair lost its index: its query still answers, by a scan.
+    const own: EngineQuery = { ...q, where: [{ field: 't', op: '==', value: 'k' }] }
+    expect(older.query(own).map((d) => d.id)).toEqual(['a'])
   })
 
   it('a commit starts from what another connection wrote, not from its cached copy', () => {

@@ -124,15 +124,29 @@ type ParsedOps = ReturnType<typeof parseOp>[]
 const pairName = (p: PairIndex) => `${p.equal},${p.order}`
 const pairKey = (collection: string, name: string) => `${collection}\u0000${name}`
 
+/** The columns of `documents` holding a pair index's keys, and the index over them. */
+interface PairColumns {
+  equal: string
+  order: string
+  index: string
+}
+/** Named by the pair's number (an integer the file gives out, never twice). */
+const pairColumns = (num: number): PairColumns => ({
+  equal: `pair${num}_eq`,
+  order: `pair${num}_order`,
+  index: `documents_pair${num}`,
+})
+
 export class SqliteStore implements DocumentStore {
   private readonly getStmt: Statement<[string, string], { rid: number; data: string }>
   private readonly insertStmt: Statement<[string, string, string]>
   private readonly updateStmt: Statement<[string, number]>
   private readonly deleteStmt: Statement<[number]>
-  /** Field, member and pair rows a commit adds and removes, written together once its writes are done. */
+  /** Field and member rows a commit adds and removes, written together once its writes are done. */
   private readonly fieldRows: IndexRowTable
   private readonly memberRows: IndexRowTable
-  private readonly pairRows: IndexRowTable
+  /** Statements writing a document row with some of its pair columns, by their SQL. */
+  private readonly pairWrites = new Map<string, Statement<unknown[]>>()
   /** Documents (by `collection/id`) whose added and removed rows wait in those tables. */
   private readonly pendingDocs = new Set<string>()
   /** The number of each (collection, field), which its field and member rows carry. */
@@ -143,10 +157,10 @@ export class SqliteStore implements DocumentStore {
   private readonly exempt: Map<string, ReadonlySet<string>>
   /** Fields whose lists have member rows only, by collection. */
   private readonly memberOnly: Map<string, ReadonlySet<string>>
-  /** The number of each declared pair index (by `pairKey`), which its rows carry. */
+  /** The number of each declared pair index (by `pairKey`), which names its columns. */
   private readonly pairNumbers = new Map<string, number>()
-  /** The same numbers by declaration, for the writes. */
-  private readonly pairNumberOf = new Map<PairIndex, number>()
+  /** The columns of each declared pair index, by declaration. */
+  private readonly pairColumnsOf = new Map<PairIndex, PairColumns>()
   private readonly queries = new Map<string, Statement<unknown[], Row>>()
   private readonly runCommit: Transaction<
     (ops: WriteOp[], parsed: ParsedOps, now: Timestamp, check?: CommitCheck) => Change[]
@@ -184,7 +198,6 @@ export class SqliteStore implements DocumentStore {
     const cols = ['field', 'key', 'id', 'rid']
     this.fieldRows = new IndexRowTable(db, 'document_fields', cols, 3)
     this.memberRows = new IndexRowTable(db, 'document_members', cols, 3)
-    this.pairRows = new IndexRowTable(db, 'document_pairs', ['pair', 'eq_key', 'order_key', 'id', 'rid'], 4)
     this.pairs = new Map()
     for (const p of opts.pairIndexes ?? APP_PAIR_INDEXES) {
       this.pairs.set(p.collection, [...(this.pairs.get(p.collection) ?? []), p])
@@ -365,12 +378,26 @@ export class SqliteStore implements DocumentStore {
     const doc = `${collection}/${id}`
     if (this.pendingDocs.has(doc)) this.flushRows()
     let rid: number
+    const old = before?.data ?? {}
+    const now = after?.data ?? {}
     if (after) {
       const text = encodeFields(after.data)
-      if (stored === undefined) rid = Number(this.insertStmt.run(collection, id, text).lastInsertRowid)
-      else {
+      const pairs = this.pairs.get(collection)
+      const set = pairs ? this.pairChanges(pairs, stored === undefined ? {} : old, now) : undefined
+      if (stored === undefined) {
+        const result = set
+          ? this.pairWrite(
+              `INSERT INTO documents (collection, id, data${set.columns.map((c) => `, ${c}`).join('')}) VALUES (?, ?, ?${', ?'.repeat(set.columns.length)})`,
+            ).run(collection, id, text, ...set.keys)
+          : this.insertStmt.run(collection, id, text)
+        rid = Number(result.lastInsertRowid)
+      } else {
         rid = stored
-        this.updateStmt.run(text, rid)
+        if (set)
+          this.pairWrite(
+            `UPDATE documents SET data = ?${set.columns.map((c) => `, ${c} = ?`).join('')} WHERE rid = ?`,
+          ).run(text, ...set.keys, rid)
+        else this.updateStmt.run(text, rid)
       }
       this.cache?.remember(after, text, rid)
     } else if (before && stored !== undefined) {
@@ -378,8 +405,6 @@ export class SqliteStore implements DocumentStore {
       this.deleteStmt.run(rid)
       this.cache?.forget(collection, id)
     } else return
-    const old = before?.data ?? {}
-    const now = after?.data ?? {}
     const exempt = this.exempt.get(collection)
     // Writes copy documents shallowly, so an untouched field is the very same value.
     for (const field in now) {
@@ -391,35 +416,57 @@ export class SqliteStore implements DocumentStore {
       if (!Object.hasOwn(now, field) && !exempt?.has(field))
         this.reindex(collection, field, id, rid, old[field], undefined)
     }
-    for (const p of this.pairs.get(collection) ?? []) {
+    this.pendingDocs.add(doc)
+  }
+
+  /**
+   * The pair columns a write sets and their new keys (null when the document no longer holds
+   * both fields); undefined when none change. Only the columns that change are set, so SQLite
+   * moves only their index entries (mark-all-read moves `unread` alone).
+   */
+  private pairChanges(
+    pairs: PairIndex[],
+    old: Fields,
+    now: Fields,
+  ): { columns: string[]; keys: (Uint8Array | null)[] } | undefined {
+    let columns: string[] | undefined
+    const keys: (Uint8Array | null)[] = []
+    const put = (column: string, key: Uint8Array | null) => {
+      columns ??= []
+      columns.push(column)
+      keys.push(key)
+    }
+    for (const p of pairs) {
       const sameEqual = old[p.equal] === now[p.equal]
       const sameOrder = old[p.order] === now[p.order]
       if (sameEqual && sameOrder) continue
-      const num = this.pairNumber(p)
-      let eq: Uint8Array | undefined
-      let order: Uint8Array | undefined
-      if (pairable(old[p.equal], old[p.order])) {
-        eq = indexKey(old[p.equal])
-        order = indexKey(old[p.order])
-        this.pairRows.remove([num, eq, order, id])
+      const cols = this.pairColumns(p)
+      const had = pairable(old[p.equal], old[p.order])
+      if (!pairable(now[p.equal], now[p.order])) {
+        if (had) {
+          put(cols.equal, null)
+          put(cols.order, null)
+        }
+        continue
       }
-      // The key of a value that stayed is made once (mark-all-read moves only `unread`).
-      if (pairable(now[p.equal], now[p.order]))
-        this.pairRows.add([
-          num,
-          (sameEqual && eq) || indexKey(now[p.equal]),
-          (sameOrder && order) || indexKey(now[p.order]),
-          id,
-          rid,
-        ])
+      if (!had || !sameEqual) put(cols.equal, indexKey(now[p.equal]))
+      if (!had || !sameOrder) put(cols.order, indexKey(now[p.order]))
     }
-    this.pendingDocs.add(doc)
+    return columns && { columns, keys }
+  }
+
+  private pairWrite(sql: string): Statement<unknown[]> {
+    let stmt = this.pairWrites.get(sql)
+    if (!stmt) {
+      stmt = this.db.prepare(sql)
+      this.pairWrites.set(sql, stmt)
+    }
+    return stmt
   }
 
   private flushRows(): void {
     this.fieldRows.flush()
     this.memberRows.flush()
-    this.pairRows.flush()
     this.pendingDocs.clear()
   }
 
@@ -427,7 +474,6 @@ export class SqliteStore implements DocumentStore {
   private discardRows(): void {
     this.fieldRows.discard()
     this.memberRows.discard()
-    this.pairRows.discard()
     this.pendingDocs.clear()
   }
 
@@ -459,21 +505,31 @@ export class SqliteStore implements DocumentStore {
     for (const [k, v] of mb) if (!ma.has(k)) this.memberRows.add([field, indexKey(v), id, rid])
   }
 
-  /** Fills the rows of pair indexes declared since the file was last opened; drops undeclared ones. */
+  /**
+   * Adds the columns and index of each pair declared since the file was last opened, filled
+   * from its collection's documents; drops the index of each pair no longer declared and
+   * empties its columns. The columns stay: a connection opened before may still write them,
+   * harmlessly, since a number is never given again.
+   */
   private buildPairIndexes(): void {
-    const built = this.db.prepare('SELECT num, collection, pair FROM document_pair_indexes').all() as {
-      num: number
-      collection: string
-      pair: string
-    }[]
     const declared = [...this.pairs.values()].flat()
     const build = this.db.transaction(() => {
+      const built = this.db.prepare('SELECT num, collection, pair FROM document_pair_indexes').all() as {
+        num: number
+        collection: string
+        pair: string
+      }[]
       for (const b of built) {
         if (declared.some((p) => p.collection === b.collection && pairName(p) === b.pair)) {
           this.pairNumbers.set(pairKey(b.collection, b.pair), b.num)
           continue
         }
-        this.db.prepare('DELETE FROM document_pairs WHERE pair = ?').run(b.num)
+        const cols = pairColumns(b.num)
+        this.db.exec(`DROP INDEX IF EXISTS ${cols.index}`)
+        if (this.hasColumn(cols.equal))
+          this.db.exec(
+            `UPDATE documents SET ${cols.equal} = NULL, ${cols.order} = NULL WHERE ${cols.equal} IS NOT NULL`,
+          )
         this.db.prepare('DELETE FROM document_pair_indexes WHERE num = ?').run(b.num)
       }
       for (const p of declared) {
@@ -483,19 +539,29 @@ export class SqliteStore implements DocumentStore {
           .prepare('INSERT INTO document_pair_indexes (collection, pair) VALUES (?, ?) RETURNING num')
           .get(p.collection, name) as { num: number }
         this.pairNumbers.set(pairKey(p.collection, name), num)
-        const docs = this.db
-          .prepare('SELECT id, rid, data FROM documents WHERE collection = ?')
-          .iterate(p.collection) as IterableIterator<{ id: string; rid: number; data: string }>
-        // Held until the reading is done: the connection runs one statement at a time.
-        for (const d of docs) {
-          const data: Fields = decodeFields(d.data)
-          if (pairable(data[p.equal], data[p.order]))
-            this.pairRows.add([num, indexKey(data[p.equal]), indexKey(data[p.order]), d.id, d.rid])
-        }
-        this.pairRows.flush()
+        const cols = pairColumns(num)
+        this.db.exec(
+          `ALTER TABLE documents ADD COLUMN ${cols.equal} BLOB; ALTER TABLE documents ADD COLUMN ${cols.order} BLOB`,
+        )
+        const fill = this.db.prepare(
+          `UPDATE documents SET ${cols.equal} = ?, ${cols.order} = ? WHERE rid = ?`,
+        )
+        for (const d of this.documentsOf(p.collection))
+          if (pairable(d.data[p.equal], d.data[p.order]))
+            fill.run(indexKey(d.data[p.equal]), indexKey(d.data[p.order]), d.rid)
+        // Built after the filling, in one sort. Rows without the pair's fields hold no entry.
+        this.db.exec(
+          `CREATE INDEX ${cols.index} ON documents (${cols.equal}, ${cols.order}, id) WHERE ${cols.equal} IS NOT NULL`,
+        )
       }
     })
-    build()
+    // IMMEDIATE: two connections opening the file at once build a new pair once.
+    build.immediate()
+  }
+
+  private hasColumn(name: string): boolean {
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents')
+    return columns.includes(name)
   }
 
   /**
@@ -588,13 +654,14 @@ export class SqliteStore implements DocumentStore {
     this.flushRows()
   }
 
-  private pairNumber(p: PairIndex): number {
-    let num = this.pairNumberOf.get(p)
-    if (num !== undefined) return num
-    num = this.pairNumbers.get(pairKey(p.collection, pairName(p)))
+  private pairColumns(p: PairIndex): PairColumns {
+    let cols = this.pairColumnsOf.get(p)
+    if (cols) return cols
+    const num = this.pairNumbers.get(pairKey(p.collection, pairName(p)))
     if (num === undefined) throw new Error(`Pair index ${pairName(p)} of ${p.collection} was never built`)
-    this.pairNumberOf.set(p, num)
-    return num
+    cols = pairColumns(num)
+    this.pairColumnsOf.set(p, cols)
+    return cols
   }
 
   /**
@@ -636,38 +703,40 @@ export class SqliteStore implements DocumentStore {
     const equalPair = driving && !orderBy ? driving.pair : undefined
     const pair = driving && orderBy ? driving.pair : undefined
     if (equalPair) {
-      drive = 'p'
+      // The pair's columns of `documents`, searched through their index.
+      drive = 'd'
+      const cols = this.pairColumns(equalPair)
       const a = driving?.equal
       const b = driving?.order
       rest = rest.filter((f) => f !== a && f !== b)
-      joins.push('document_pairs p')
-      conds.push('p.pair = ? AND p.eq_key = ? AND p.order_key = ?')
-      params.push(this.pairNumber(equalPair), indexKey(a?.value ?? null), indexKey(b?.value ?? null))
+      joins.push('documents d')
+      conds.push(`d.${cols.equal} = ? AND d.${cols.order} = ?`)
+      params.push(indexKey(a?.value ?? null), indexKey(b?.value ?? null))
       if (q.startAfter) {
-        conds.push('p.id > ?')
+        conds.push('d.id > ?')
         params.push(q.startAfter.id)
       }
-      order = 'p.id'
+      order = 'd.id'
     } else if (orderBy && pair) {
-      drive = 'p'
+      drive = 'd'
+      const cols = this.pairColumns(pair)
       const eq = driving?.equal
       rest = rest.filter((f) => f !== eq)
-      joins.push('document_pairs p')
-      params.push(this.pairNumber(pair))
-      conds.push(`p.pair = ? AND p.eq_key ${keyMatch(eq, params, indexKey)}`)
+      joins.push('documents d')
+      conds.push(`d.${cols.equal} ${keyMatch(eq, params, indexKey)}`)
       if (q.startAfter) {
-        conds.push(`(p.order_key, p.id) ${cmp} (?, ?)`)
+        conds.push(`(d.${cols.order}, d.id) ${cmp} (?, ?)`)
         params.push(indexKey(q.startAfter.data[orderBy.field]), q.startAfter.id)
       }
       if (eq?.op === 'in' && rest.length === 0 && q.limit !== undefined) {
-        const bound = inBound(eq.value as Value[], q.limit, desc, q.startAfter !== undefined)
+        const bound = inBound(cols, eq.value as Value[], q.limit, desc, q.startAfter !== undefined)
         if (bound) {
           conds.push(bound.sql)
           const cursor = q.startAfter ? [indexKey(q.startAfter.data[orderBy.field]), q.startAfter.id] : []
-          params.push(this.pairNumber(pair), ...cursor, ...bound.keys)
+          params.push(...cursor, ...bound.keys)
         }
       }
-      order = `p.order_key ${dir}, p.id ${dir}`
+      order = `d.${cols.order} ${dir}, d.id ${dir}`
     } else if (orderBy) {
       drive = 'o'
       joins.push('document_fields o')
@@ -744,6 +813,7 @@ function keyMatch(
  * 200,000 prompts in the bench). None with fewer values than `limit`: so few are read whole.
  */
 function inBound(
+  cols: PairColumns,
   values: Value[],
   limit: number,
   desc: boolean,
@@ -756,13 +826,13 @@ function inBound(
   }
   if (keys.size < limit) return null
   const dir = desc ? 'DESC' : 'ASC'
-  const after = afterCursor ? ` AND (b.order_key, b.id) ${desc ? '<' : '>'} (?, ?)` : ''
-  const first = `SELECT b.order_key FROM document_pairs b WHERE b.pair = ? AND b.eq_key = v.column1${after} ORDER BY b.order_key ${dir}, b.id ${dir} LIMIT 1`
+  const after = afterCursor ? ` AND (b.${cols.order}, b.id) ${desc ? '<' : '>'} (?, ?)` : ''
+  const first = `SELECT b.${cols.order} FROM documents b WHERE b.${cols.equal} = v.column1${after} ORDER BY b.${cols.order} ${dir}, b.id ${dir} LIMIT 1`
   const rows = [...keys.values()].map(() => '(?)').join(', ')
   const nth = `SELECT t FROM (SELECT (${first}) AS t FROM (VALUES ${rows}) v) WHERE t IS NOT NULL ORDER BY t ${dir} LIMIT 1 OFFSET ${limit - 1}`
   // With fewer than `limit` values holding rows there is no bound: the lowest (or highest) blob.
   return {
-    sql: `p.order_key ${desc ? '>=' : '<='} coalesce((${nth}), ${desc ? "x''" : "x'ff'"})`,
+    sql: `d.${cols.order} ${desc ? '>=' : '<='} coalesce((${nth}), ${desc ? "x''" : "x'ff'"})`,
     keys: [...keys.values()],
   }
 }
