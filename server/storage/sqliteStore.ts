@@ -35,16 +35,9 @@ import { decodeFields, encodeFields } from './documentCodec'
 import { DOCUMENT_MIGRATIONS } from './documentsSchema'
 import { FieldNumbers, NO_FIELD } from './fieldNumbers'
 import { IndexRowTable } from './indexRows'
+import { type PairColumns, type PairIndex, PairRowWrites, pairable, pairColumns } from './pairColumns'
 
-/**
- * A composite index: documents of `collection` by `equal` value, then `order` value, then id.
- * It serves `equal ==` with an order by `order`, and `equal ==` with `order ==` in id order.
- */
-export interface PairIndex {
-  collection: string
-  equal: string
-  order: string
-}
+export type { PairIndex } from './pairColumns'
 
 /**
  * The app's queries on two fields: a tool's newest prompts, the newest prompts of the accounts
@@ -124,19 +117,6 @@ type ParsedOps = ReturnType<typeof parseOp>[]
 const pairName = (p: PairIndex) => `${p.equal},${p.order}`
 const pairKey = (collection: string, name: string) => `${collection}\u0000${name}`
 
-/** The columns of `documents` holding a pair index's keys, and the index over them. */
-interface PairColumns {
-  equal: string
-  order: string
-  index: string
-}
-/** Named by the pair's number (an integer the file gives out, never twice). */
-const pairColumns = (num: number): PairColumns => ({
-  equal: `pair${num}_eq`,
-  order: `pair${num}_order`,
-  index: `documents_pair${num}`,
-})
-
 export class SqliteStore implements DocumentStore {
   private readonly getStmt: Statement<[string, string], { rid: number; data: string }>
   private readonly insertStmt: Statement<[string, string, string]>
@@ -145,8 +125,8 @@ export class SqliteStore implements DocumentStore {
   /** Field and member rows a commit adds and removes, written together once its writes are done. */
   private readonly fieldRows: IndexRowTable
   private readonly memberRows: IndexRowTable
-  /** Statements writing a document row with some of its pair columns, by their SQL. */
-  private readonly pairWrites = new Map<string, Statement<unknown[]>>()
+  /** The row writes of each collection with pair indexes. */
+  private readonly pairWrites = new Map<string, PairRowWrites>()
   /** Documents (by `collection/id`) whose added and removed rows wait in those tables. */
   private readonly pendingDocs = new Set<string>()
   /** The number of each (collection, field), which its field and member rows carry. */
@@ -382,23 +362,13 @@ export class SqliteStore implements DocumentStore {
     const now = after?.data ?? {}
     if (after) {
       const text = encodeFields(after.data)
-      const pairs = this.pairs.get(collection)
-      const set = pairs ? this.pairChanges(pairs, stored === undefined ? {} : old, now) : undefined
-      if (stored === undefined) {
-        const result = set
-          ? this.pairWrite(
-              `INSERT INTO documents (collection, id, data${set.columns.map((c) => `, ${c}`).join('')}) VALUES (?, ?, ?${', ?'.repeat(set.columns.length)})`,
-            ).run(collection, id, text, ...set.keys)
-          : this.insertStmt.run(collection, id, text)
-        rid = Number(result.lastInsertRowid)
-      } else {
+      const pairs = this.pairRowWrites(collection)
+      if (stored !== undefined) {
         rid = stored
-        if (set)
-          this.pairWrite(
-            `UPDATE documents SET data = ?${set.columns.map((c) => `, ${c} = ?`).join('')} WHERE rid = ?`,
-          ).run(text, ...set.keys, rid)
+        if (pairs) pairs.update(rid, text, old, now)
         else this.updateStmt.run(text, rid)
-      }
+      } else if (pairs) rid = pairs.insert(collection, id, text, now)
+      else rid = Number(this.insertStmt.run(collection, id, text).lastInsertRowid)
       this.cache?.remember(after, text, rid)
     } else if (before && stored !== undefined) {
       rid = stored
@@ -419,49 +389,14 @@ export class SqliteStore implements DocumentStore {
     this.pendingDocs.add(doc)
   }
 
-  /**
-   * The pair columns a write sets and their new keys (null when the document no longer holds
-   * both fields); undefined when none change. Only the columns that change are set, so SQLite
-   * moves only their index entries (mark-all-read moves `unread` alone).
-   */
-  private pairChanges(
-    pairs: PairIndex[],
-    old: Fields,
-    now: Fields,
-  ): { columns: string[]; keys: (Uint8Array | null)[] } | undefined {
-    let columns: string[] | undefined
-    const keys: (Uint8Array | null)[] = []
-    const put = (column: string, key: Uint8Array | null) => {
-      columns ??= []
-      columns.push(column)
-      keys.push(key)
-    }
-    for (const p of pairs) {
-      const sameEqual = old[p.equal] === now[p.equal]
-      const sameOrder = old[p.order] === now[p.order]
-      if (sameEqual && sameOrder) continue
-      const cols = this.pairColumns(p)
-      const had = pairable(old[p.equal], old[p.order])
-      if (!pairable(now[p.equal], now[p.order])) {
-        if (had) {
-          put(cols.equal, null)
-          put(cols.order, null)
-        }
-        continue
-      }
-      if (!had || !sameEqual) put(cols.equal, indexKey(now[p.equal]))
-      if (!had || !sameOrder) put(cols.order, indexKey(now[p.order]))
-    }
-    return columns && { columns, keys }
-  }
-
-  private pairWrite(sql: string): Statement<unknown[]> {
-    let stmt = this.pairWrites.get(sql)
-    if (!stmt) {
-      stmt = this.db.prepare(sql)
-      this.pairWrites.set(sql, stmt)
-    }
-    return stmt
+  private pairRowWrites(collection: string): PairRowWrites | undefined {
+    let writes = this.pairWrites.get(collection)
+    if (writes) return writes
+    const pairs = this.pairs.get(collection)
+    if (!pairs) return undefined
+    writes = new PairRowWrites(this.db, pairs, (p) => this.pairColumns(p))
+    this.pairWrites.set(collection, writes)
+    return writes
   }
 
   private flushRows(): void {
@@ -841,10 +776,6 @@ const byCollection = (fields: Readonly<Record<string, readonly string[]>>) =>
   new Map<string, ReadonlySet<string>>(Object.entries(fields).map(([c, f]) => [c, new Set(f)]))
 
 const sizeOf = (docs: Doc[]) => docs.reduce((n, d) => n + documentSize(d.collection, d.id, d.data), 0)
-
-/** Pair rows hold documents with both fields and no list in them (lists take the exact path). */
-const pairable = (a: Value | undefined, b: Value | undefined) =>
-  a !== undefined && b !== undefined && !Array.isArray(a) && !Array.isArray(b)
 
 /**
  * The distinct members of a list, each under a text that is equal exactly when their index
