@@ -478,12 +478,21 @@ export class SqliteStore implements DocumentStore {
         this.db.exec(
           `ALTER TABLE documents ADD COLUMN ${cols.equal} BLOB; ALTER TABLE documents ADD COLUMN ${cols.order} BLOB`,
         )
+        // The keys are read first, one document at a time (the connection runs one statement
+        // at a time), and written after: only keys are held, not the documents.
+        const keys: [Uint8Array, Uint8Array, number][] = []
+        const docs = this.db
+          .prepare('SELECT rid, data FROM documents WHERE collection = ?')
+          .iterate(p.collection) as IterableIterator<{ rid: number; data: string }>
+        for (const d of docs) {
+          const data: Fields = decodeFields(d.data)
+          if (pairable(data[p.equal], data[p.order]))
+            keys.push([indexKey(data[p.equal]), indexKey(data[p.order]), d.rid])
+        }
         const fill = this.db.prepare(
           `UPDATE documents SET ${cols.equal} = ?, ${cols.order} = ? WHERE rid = ?`,
         )
-        for (const d of this.documentsOf(p.collection))
-          if (pairable(d.data[p.equal], d.data[p.order]))
-            fill.run(indexKey(d.data[p.equal]), indexKey(d.data[p.order]), d.rid)
+        for (const k of keys) fill.run(k)
         // Built after the filling, in one sort. Rows without the pair's fields hold no entry.
         this.db.exec(
           `CREATE INDEX ${cols.index} ON documents (${cols.equal}, ${cols.order}, id) WHERE ${cols.equal} IS NOT NULL`,
