@@ -81,9 +81,10 @@ export async function buildServer(opts: ServerOptions): Promise<HomeServer> {
   const now = opts.now ?? Timestamp.now
   // Another process (the admin command) writing the file moves SQLite's data_version.
   const database = opts.database
-  const externalVersion = database
-    ? () => database.pragma('data_version', { simple: true }) as number
-    : undefined
+  // Prepared once: `database.pragma()` compiles its statement anew on every call, which was the
+  // largest single cost of a cached feed page.
+  const versionStmt = database?.prepare('PRAGMA data_version').pluck()
+  const externalVersion = versionStmt ? () => versionStmt.get() as number : undefined
   const access = new DocumentAccess(
     opts.store,
     opts.rules ?? appRules,
