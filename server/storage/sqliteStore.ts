@@ -448,14 +448,24 @@ export class SqliteStore implements DocumentStore {
    */
   private buildPairIndexes(): void {
     const declared = [...this.pairs.values()].flat()
-    const build = this.db.transaction(() => {
-      const built = this.db.prepare('SELECT num, collection, pair FROM document_pair_indexes').all() as {
+    const readBuilt = () =>
+      this.db.prepare('SELECT num, collection, pair FROM document_pair_indexes').all() as {
         num: number
         collection: string
         pair: string
       }[]
+    const isDeclared = (b: { collection: string; pair: string }) =>
+      declared.some((p) => p.collection === b.collection && pairName(p) === b.pair)
+    const found = readBuilt()
+    if (found.every(isDeclared) && found.length === declared.length) {
+      // The usual open: nothing to build, so no write lock is taken.
+      for (const b of found) this.pairNumbers.set(pairKey(b.collection, b.pair), b.num)
+      return
+    }
+    const build = this.db.transaction(() => {
+      const built = readBuilt()
       for (const b of built) {
-        if (declared.some((p) => p.collection === b.collection && pairName(p) === b.pair)) {
+        if (isDeclared(b)) {
           this.pairNumbers.set(pairKey(b.collection, b.pair), b.num)
           continue
         }
@@ -499,7 +509,7 @@ export class SqliteStore implements DocumentStore {
         )
       }
     })
-    // IMMEDIATE: two connections opening the file at once build a new pair once.
+    // IMMEDIATE, and read again inside: two connections opening the file at once build a new pair once.
     build.immediate()
   }
 
