@@ -653,6 +653,23 @@ describe('SqliteStore', () => {
     expect(older.query(own).map((d) => d.id)).toEqual(['a'])
   })
 
+  it('opens a file whose indexes are all built while another connection is writing', () => {
+    const file = tempFile()
+    const writer = makeStore(file)
+    writer.commit([{ kind: 'set', collection: 'prompts', id: 'a', data: { tool: 'M' } }], Timestamp.now())
+    writer.db.prepare('BEGIN IMMEDIATE').run()
+    try {
+      // Waiting for the write lock would take the 5 s busy timeout, then fail.
+      const db = openDatabase(file)
+      open.push(db)
+      db.pragma('busy_timeout = 0')
+      const reader = new SqliteStore(db, { checkpointIntervalMs: 0 })
+      expect(reader.get('prompts', 'a')?.data).toEqual({ tool: 'M' })
+    } finally {
+      writer.db.prepare('COMMIT').run()
+    }
+  })
+
   it('a commit starts from what another connection wrote, not from its cached copy', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillora-store-'))
     dirs.push(dir)
