@@ -115,7 +115,6 @@ const LIST_MARKER = new Uint8Array([0x60])
 const keyOf = (v: Value): Uint8Array => (Array.isArray(v) ? LIST_MARKER : indexKey(v))
 type ParsedOps = ReturnType<typeof parseOp>[]
 const pairName = (p: PairIndex) => `${p.equal},${p.order}`
-const pairKey = (collection: string, name: string) => `${collection}\u0000${name}`
 
 export class SqliteStore implements DocumentStore {
   private readonly getStmt: Statement<[string, string], { rid: number; data: string }>
@@ -137,9 +136,7 @@ export class SqliteStore implements DocumentStore {
   private readonly exempt: Map<string, ReadonlySet<string>>
   /** Fields whose lists have member rows only, by collection. */
   private readonly memberOnly: Map<string, ReadonlySet<string>>
-  /** The number of each declared pair index (by `pairKey`), which names its columns. */
-  private readonly pairNumbers = new Map<string, number>()
-  /** The columns of each declared pair index, by declaration. */
+  /** The columns of each declared pair index (named by its number in the file), by declaration. */
   private readonly pairColumnsOf = new Map<PairIndex, PairColumns>()
   private readonly queries = new Map<string, Statement<unknown[], Row>>()
   private readonly runCommit: Transaction<
@@ -394,7 +391,7 @@ export class SqliteStore implements DocumentStore {
     if (writes) return writes
     const pairs = this.pairs.get(collection)
     if (!pairs) return undefined
-    writes = new PairRowWrites(this.db, pairs, (p) => this.pairColumns(p))
+    writes = new PairRowWrites(this.db, pairs, (p) => this.columnsOf(p))
     this.pairWrites.set(collection, writes)
     return writes
   }
@@ -454,19 +451,23 @@ export class SqliteStore implements DocumentStore {
         collection: string
         pair: string
       }[]
-    const isDeclared = (b: { collection: string; pair: string }) =>
-      declared.some((p) => p.collection === b.collection && pairName(p) === b.pair)
+    const isBuilt = (p: PairIndex, b: { collection: string; pair: string }) =>
+      p.collection === b.collection && pairName(p) === b.pair
+    const isDeclared = (b: { collection: string; pair: string }) => declared.some((p) => isBuilt(p, b))
+    const use = (b: { num: number; collection: string; pair: string }) => {
+      for (const p of declared) if (isBuilt(p, b)) this.pairColumnsOf.set(p, pairColumns(b.num))
+    }
     const found = readBuilt()
     if (found.every(isDeclared) && found.length === declared.length) {
       // The usual open: nothing to build, so no write lock is taken.
-      for (const b of found) this.pairNumbers.set(pairKey(b.collection, b.pair), b.num)
+      for (const b of found) use(b)
       return
     }
     const build = this.db.transaction(() => {
       const built = readBuilt()
       for (const b of built) {
         if (isDeclared(b)) {
-          this.pairNumbers.set(pairKey(b.collection, b.pair), b.num)
+          use(b)
           continue
         }
         const cols = pairColumns(b.num)
@@ -479,12 +480,12 @@ export class SqliteStore implements DocumentStore {
       }
       for (const p of declared) {
         const name = pairName(p)
-        if (built.some((b) => b.collection === p.collection && b.pair === name)) continue
+        if (built.some((b) => isBuilt(p, b))) continue
         const { num } = this.db
           .prepare('INSERT INTO document_pair_indexes (collection, pair) VALUES (?, ?) RETURNING num')
           .get(p.collection, name) as { num: number }
-        this.pairNumbers.set(pairKey(p.collection, name), num)
         const cols = pairColumns(num)
+        this.pairColumnsOf.set(p, cols)
         this.db.exec(
           `ALTER TABLE documents ADD COLUMN ${cols.equal} BLOB; ALTER TABLE documents ADD COLUMN ${cols.order} BLOB`,
         )
@@ -608,13 +609,9 @@ export class SqliteStore implements DocumentStore {
     this.flushRows()
   }
 
-  private pairColumns(p: PairIndex): PairColumns {
-    let cols = this.pairColumnsOf.get(p)
-    if (cols) return cols
-    const num = this.pairNumbers.get(pairKey(p.collection, pairName(p)))
-    if (num === undefined) throw new Error(`Pair index ${pairName(p)} of ${p.collection} was never built`)
-    cols = pairColumns(num)
-    this.pairColumnsOf.set(p, cols)
+  private columnsOf(p: PairIndex): PairColumns {
+    const cols = this.pairColumnsOf.get(p)
+    if (!cols) throw new Error(`Pair index ${pairName(p)} of ${p.collection} was never built`)
     return cols
   }
 
@@ -659,7 +656,7 @@ export class SqliteStore implements DocumentStore {
     if (equalPair) {
       // The pair's columns of `documents`, searched through their index.
       drive = 'd'
-      const cols = this.pairColumns(equalPair)
+      const cols = this.columnsOf(equalPair)
       const a = driving?.equal
       const b = driving?.order
       rest = rest.filter((f) => f !== a && f !== b)
@@ -673,7 +670,7 @@ export class SqliteStore implements DocumentStore {
       order = 'd.id'
     } else if (orderBy && pair) {
       drive = 'd'
-      const cols = this.pairColumns(pair)
+      const cols = this.columnsOf(pair)
       const eq = driving?.equal
       rest = rest.filter((f) => f !== eq)
       joins.push('documents d')
