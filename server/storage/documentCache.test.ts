@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { DocumentCache } from './documentCache'
+import { DocumentCache, documentKey } from './documentCache'
 
 const text = (n: number, pad = '') => JSON.stringify({ n, pad })
 const fill = (cache: DocumentCache, ids: string[]) => {
   for (const [i, id] of ids.entries()) cache.decode('c', id, text(i), i)
 }
-const held = (cache: DocumentCache, ids: string[]) => ids.filter((id) => cache.peek('c', id) !== undefined)
+const held = (cache: DocumentCache, ids: string[]) =>
+  ids.filter((id) => cache.peek(documentKey('c', id)) !== undefined)
 
 describe('DocumentCache', () => {
   it('reuses a decoded document only while its stored text is the same', () => {
@@ -32,8 +33,8 @@ describe('DocumentCache', () => {
     const cache = new DocumentCache(2)
     fill(cache, ['a', 'b', 'c'])
     expect(held(cache, ['a', 'b', 'c'])).toEqual(['b', 'c'])
-    cache.forget('c', 'b')
-    cache.forget('c', 'c')
+    cache.forget(documentKey('c', 'b'))
+    cache.forget(documentKey('c', 'c'))
     fill(cache, ['d', 'e', 'f'])
     expect(held(cache, ['d', 'e', 'f'])).toEqual(['e', 'f'])
     cache.clear()
@@ -44,10 +45,15 @@ describe('DocumentCache', () => {
   it('keeps its count of characters through writes in place and evictions', () => {
     const cache = new DocumentCache(10, 100)
     const ids = ['a', 'b', 'c', 'z']
-    const heldChars = () => ids.reduce((n, id) => n + (cache.peek('c', id)?.text.length ?? 0), 0)
+    const heldChars = () => ids.reduce((n, id) => n + (cache.peek(documentKey('c', id))?.text.length ?? 0), 0)
     fill(cache, ['a', 'b', 'c'])
     const write = (id: string, pad: number) =>
-      cache.remember({ collection: 'c', id, data: { n: 0 } }, text(0, 'x'.repeat(pad)), 0)
+      cache.remember(
+        documentKey('c', id),
+        { collection: 'c', id, data: { n: 0 } },
+        text(0, 'x'.repeat(pad)),
+        0,
+      )
     write('a', 20)
     expect(cache.size).toBe(heldChars())
     // Over 100 characters: entries leave, oldest first, a written or read one after one more
@@ -55,7 +61,7 @@ describe('DocumentCache', () => {
     write('z', 50)
     expect(cache.size).toBe(heldChars())
     expect(held(cache, ids)).toEqual(['z'])
-    for (const id of ids) cache.forget('c', id)
+    for (const id of ids) cache.forget(documentKey('c', id))
     expect(cache.size).toBe(0)
   })
 })

@@ -22,6 +22,9 @@ export interface Entry {
   used?: boolean
 }
 
+/** The key a document is cached and tracked under. */
+export const documentKey = (collection: string, id: string) => `${collection}/${id}`
+
 export class DocumentCache {
   private readonly entries = new Map<string, Entry>()
   private chars = 0
@@ -40,7 +43,7 @@ export class DocumentCache {
 
   /** The document stored as `text`, decoded once. */
   decode(collection: string, id: string, text: string, rid: number): Doc {
-    const key = `${collection}/${id}`
+    const key = documentKey(collection, id)
     const hit = this.entries.get(key)
     if (hit && hit.text === text) {
       hit.used = true
@@ -53,9 +56,12 @@ export class DocumentCache {
     return doc
   }
 
-  /** The cached entry, for a caller that knows the file has not changed since it was cached. */
-  peek(collection: string, id: string): Entry | undefined {
-    return this.entries.get(`${collection}/${id}`)
+  /**
+   * The cached entry under `key` (see `documentKey`), for a caller that knows the file has not
+   * changed since it was cached. A commit computes each document's key once, for all its uses.
+   */
+  peek(key: string): Entry | undefined {
+    return this.entries.get(key)
   }
 
   clear(): void {
@@ -65,15 +71,11 @@ export class DocumentCache {
   }
 
   /** A document just written: likely read again soon (its writer's own view), so marked as used. */
-  remember(doc: Doc, text: string, rid: number): void {
-    this.put(`${doc.collection}/${doc.id}`, text, doc, rid, true)
+  remember(key: string, doc: Doc, text: string, rid: number): void {
+    this.put(key, text, doc, rid, true)
   }
 
-  forget(collection: string, id: string): void {
-    this.remove(`${collection}/${id}`)
-  }
-
-  private remove(key: string): void {
+  forget(key: string): void {
     const entry = this.entries.get(key)
     if (!entry) return
     this.entries.delete(key)
@@ -101,7 +103,7 @@ export class DocumentCache {
         oldest.used = false
         this.entries.delete(oldKey)
         this.entries.set(oldKey, oldest)
-      } else this.remove(oldKey)
+      } else this.forget(oldKey)
     }
   }
 

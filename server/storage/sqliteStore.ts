@@ -30,8 +30,8 @@ import { checkCommit } from '../engine/commitView'
 import { indexKey, keysEqual, MAX_KEY_BYTES } from '../engine/indexKeys'
 import { checkPathPart } from '../engine/writes'
 import { runMigrations, type SqliteDatabase } from './database'
-import { DocumentCache } from './documentCache'
-import { decodeFields, encodeFields } from './documentCodec'
+import { DocumentCache, documentKey } from './documentCache'
+import { decodeFields, encodeFields, encodeOver } from './documentCodec'
 import { DOCUMENT_MIGRATIONS } from './documentsSchema'
 import { FieldNumbers, NO_FIELD } from './fieldNumbers'
 import { IndexRowTable } from './indexRows'
@@ -102,8 +102,8 @@ export interface SqliteStoreOptions {
 }
 
 type Row = { rid: number; id: string; data: string }
-/** The document as stored, with its rowid (which its index rows point at). */
-type Stored = { doc: Doc; rid: number }
+/** The document as stored, with its text and its rowid (which its index rows point at). */
+type Stored = { doc: Doc; text: string; rid: number }
 
 /**
  * The field-index key of a value. A list is indexed by a marker only (its members go to
@@ -114,6 +114,20 @@ type Stored = { doc: Doc; rid: number }
 const LIST_MARKER = new Uint8Array([0x60])
 const keyOf = (v: Value): Uint8Array => (Array.isArray(v) ? LIST_MARKER : indexKey(v))
 type ParsedOps = ReturnType<typeof parseOp>[]
+
+/**
+ * The top-level fields an update or a merging set can change (the fields it names and the
+ * first step of each transform's path); null for a plain set, which replaces every field.
+ */
+function writtenFields(op: WriteOp, data: ReturnType<typeof parseOp> | undefined): string[] | null {
+  if (!data || (op.kind === 'set' && !op.merge)) return null
+  const fields = Object.keys(data.values)
+  for (const { path } of data.transforms) if (!fields.includes(path[0])) fields.push(path[0])
+  return fields
+}
+
+const own = (fields: Fields, field: string): Value | undefined =>
+  Object.hasOwn(fields, field) ? fields[field] : undefined
 const pairName = (p: PairIndex) => `${p.equal},${p.order}`
 
 export class SqliteStore implements DocumentStore {
@@ -189,13 +203,15 @@ export class SqliteStore implements DocumentStore {
         this.discardRows()
         const changes: Change[] = []
         ops.forEach((op, i) => {
-          const stored = this.cache?.peek(op.collection, op.id) ?? this.stored(op.collection, op.id)
+          const key = documentKey(op.collection, op.id)
+          const stored = this.cache?.peek(key) ?? this.stored(op.collection, op.id)
           const before = stored?.doc ?? null
-          const fields = applyWrite(before?.data ?? null, op, now, parsed[i] ?? undefined)
+          const data = parsed[i] ?? undefined
+          const fields = applyWrite(before?.data ?? null, op, now, data)
           const after = fields === null ? null : { collection: op.collection, id: op.id, data: fields }
           const change: Change = { collection: op.collection, id: op.id, before, after, op }
           changes.push(change)
-          this.write(change, stored?.rid)
+          this.write(change, stored, key, before && after ? writtenFields(op, data) : null)
         })
         this.flushRows()
         // Checked with every write in place, inside the transaction: a refusal rolls it all back.
@@ -219,7 +235,7 @@ export class SqliteStore implements DocumentStore {
     checkPathPart(collection, 'collection')
     checkPathPart(id, 'document id')
     const row = this.getStmt.get(collection, id)
-    return row ? { doc: this.decode(collection, id, row.data, row.rid), rid: row.rid } : null
+    return row ? { doc: this.decode(collection, id, row.data, row.rid), text: row.data, rid: row.rid } : null
   }
 
   query(q: EngineQuery): Doc[] {
@@ -336,7 +352,7 @@ export class SqliteStore implements DocumentStore {
       return changes
     } catch (e) {
       // Rolled back: what the cache learnt from this commit is not in the file.
-      for (const op of ops) this.cache?.forget(op.collection, op.id)
+      for (const op of ops) this.cache?.forget(documentKey(op.collection, op.id))
       this.fieldNumbers.rolledBack()
       throw e
     }
@@ -348,42 +364,58 @@ export class SqliteStore implements DocumentStore {
       : { collection, id, data: decodeFields(text) }
   }
 
-  /** Stores a change; `stored` is the rowid of the document before it (absent when new). */
-  private write({ collection, id, before, after }: Change, stored: number | undefined): void {
+  /**
+   * Stores a change; `stored` is the document before it as stored (absent when new), `key`
+   * its `documentKey`, and `written` the only top-level fields that may differ (null: any).
+   */
+  private write(
+    { collection, id, before, after }: Change,
+    stored: Stored | undefined | null,
+    key: string,
+    written: readonly string[] | null,
+  ): void {
     // A document written again in the same commit: its earlier rows go in first, so that
     // the deletes below find them.
-    const doc = `${collection}/${id}`
-    if (this.pendingDocs.has(doc)) this.flushRows()
+    if (this.pendingDocs.has(key)) this.flushRows()
     let rid: number
     const old = before?.data ?? {}
     const now = after?.data ?? {}
     if (after) {
-      const text = encodeFields(after.data)
+      const text =
+        (written && stored && encodeOver(stored.text, old, after.data, written)) || encodeFields(after.data)
       const pairs = this.pairRowWrites(collection)
-      if (stored !== undefined) {
-        rid = stored
+      if (stored) {
+        rid = stored.rid
         if (pairs) pairs.update(rid, text, old, now)
         else this.updateStmt.run(text, rid)
       } else if (pairs) rid = pairs.insert(collection, id, text, now)
       else rid = Number(this.insertStmt.run(collection, id, text).lastInsertRowid)
-      this.cache?.remember(after, text, rid)
-    } else if (before && stored !== undefined) {
-      rid = stored
+      this.cache?.remember(key, after, text, rid)
+    } else if (before && stored) {
+      rid = stored.rid
       this.deleteStmt.run(rid)
-      this.cache?.forget(collection, id)
+      this.cache?.forget(key)
     } else return
     const exempt = this.exempt.get(collection)
     // Writes copy documents shallowly, so an untouched field is the very same value.
-    for (const field in now) {
-      const a = Object.hasOwn(old, field) ? old[field] : undefined
-      const b = now[field]
-      if (a !== b && !exempt?.has(field)) this.reindex(collection, field, id, rid, a, b)
+    if (written) {
+      for (const field of written) {
+        const a = own(old, field)
+        const b = own(now, field)
+        if (a !== b && !exempt?.has(field)) this.reindex(collection, field, id, rid, a, b)
+      }
+    } else {
+      for (const field in now) {
+        const a = own(old, field)
+        const b = now[field]
+        if (a !== b && !exempt?.has(field)) this.reindex(collection, field, id, rid, a, b)
+      }
+      for (const field in old) {
+        if (!Object.hasOwn(now, field) && !exempt?.has(field))
+          this.reindex(collection, field, id, rid, old[field], undefined)
+      }
     }
-    for (const field in old) {
-      if (!Object.hasOwn(now, field) && !exempt?.has(field))
-        this.reindex(collection, field, id, rid, old[field], undefined)
-    }
-    this.pendingDocs.add(doc)
+    this.pendingDocs.add(key)
   }
 
   private pairRowWrites(collection: string): PairRowWrites | undefined {
