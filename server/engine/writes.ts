@@ -87,13 +87,17 @@ function applyTransform(old: Value | undefined, t: FieldTransform, now: Timestam
       return typeof old === 'number' ? old + t.by : t.by
     case 'arrayUnion': {
       const list = Array.isArray(old) ? [...old] : []
-      for (const v of t.values) if (!list.some((e) => valuesEqual(e, v))) list.push(v)
+      for (const v of t.values) if (!includes(list, v)) list.push(v)
       return list
     }
     case 'arrayRemove':
-      return Array.isArray(old) ? old.filter((e) => !t.values.some((v) => valuesEqual(e, v))) : []
+      return Array.isArray(old) ? old.filter((e) => !includes(t.values, e)) : []
   }
 }
+
+/** Whether `list` holds a value equal to `v`. A string equals only the same string: no compare needed. */
+const includes = (list: Value[], v: Value): boolean =>
+  typeof v === 'string' ? list.includes(v) : list.some((e) => valuesEqual(e, v))
 
 /** Sets `path` in `fields` to `f(old)`, copying the maps on the way (a non-map on the way becomes a map). */
 function setAtPath(fields: Fields, path: string[], f: (old: Value | undefined) => Value): Fields {
@@ -126,8 +130,13 @@ export function applyWrite(
   } else {
     after = data.values
   }
-  for (const { path, t } of data.transforms)
-    after = setAtPath(after, path, (old) => applyTransform(old, t, now))
+  // `after` is this write's own map (a copy, or the parsed data), so its top level is set in place.
+  for (const { path, t } of data.transforms) {
+    const [key, ...rest] = path
+    const f = (old: Value | undefined) => applyTransform(old, t, now)
+    after[key] =
+      rest.length === 0 ? f(after[key]) : setAtPath(isMap(after[key]) ? (after[key] as Fields) : {}, rest, f)
+  }
   if (!withinDocumentLimit(op.collection, op.id, after)) {
     throw invalid(`Document ${op.collection}/${op.id} is larger than 1 MiB`)
   }
