@@ -37,6 +37,7 @@ describe('documentCodec', () => {
       ['beside a name that ends in it', { 'say"unread': 1, unread: true }, { unread: false }, 'same'],
       ['a field new to the document', note, { seen: Number.NaN }, 'same'],
       ['a field new to an empty document', {}, { seen: 1 }, 'same'],
+      ['a long list', { likedBy: Array.from({ length: 17 }, (_, i) => `u${i}`) }, { likedBy: [] }, 'refused'],
       ['a name also in a nested map', { params: { likes: 0 }, likes: 1 }, { likes: 2 }, 'refused'],
       ['a name that needs escaping', { 'a"b': 1 }, { 'a"b': 2 }, 'refused'],
       ['a new name an object puts first', { a: 1 }, { '7': 2 }, 'refused'],

@@ -114,6 +114,15 @@ function nameAt(text: string, quoted: string, from: number): number {
   }
 }
 
+/** A list or map of more than 16 entries. */
+function large(v: Value): boolean {
+  if (Array.isArray(v)) return v.length > 16
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return false
+  let n = 0
+  for (const _ in v) if (++n > 16) return true
+  return false
+}
+
 function encodeValue(v: Value): string {
   if (typeof v === 'boolean') return v ? 'true' : 'false'
   if (v === null) return 'null'
@@ -125,9 +134,9 @@ function encodeValue(v: Value): string {
  * The text of `after`, made from `text` (the stored text of `before`, which it was written
  * over) by encoding only the top-level fields in `written`, the only ones that may differ:
  * the same text `encodeFields(after)` gives, without encoding the rest of the document again
- * (a like, a notification read). Null when it cannot tell that safely (a name that needs
- * escaping or sorts as an index, a name found more than once, a field removed): the caller
- * then encodes the whole document.
+ * (a notification read, a counter). Null when it cannot tell that safely (a name that needs
+ * escaping or sorts as an index, a name found more than once, a field removed) or would not
+ * save much (a long list or map replaced): the caller then encodes the whole document.
  */
 export function encodeOver(
   text: string,
@@ -150,6 +159,8 @@ export function encodeOver(
       added += `,"${name}":${encodeValue(v)}`
       continue
     }
+    // Finding the end of a long list or map in the text costs about what encoding it does.
+    if (large(before[name])) return null
     // The field is in the text; found exactly once, it is not a nested map's name.
     const quoted = `"${name}":`
     const at = nameAt(text, quoted, 0)
