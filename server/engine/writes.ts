@@ -130,13 +130,8 @@ export function applyWrite(
   } else {
     after = data.values
   }
-  // `after` is this write's own map (a copy, or the parsed data), so its top level is set in place.
-  for (const { path, t } of data.transforms) {
-    const [key, ...rest] = path
-    const f = (old: Value | undefined) => applyTransform(old, t, now)
-    after[key] =
-      rest.length === 0 ? f(after[key]) : setAtPath(isMap(after[key]) ? (after[key] as Fields) : {}, rest, f)
-  }
+  for (const { path, t } of data.transforms)
+    after = setAtPath(after, path, (old) => applyTransform(old, t, now))
   if (!withinDocumentLimit(op.collection, op.id, after)) {
     throw invalid(`Document ${op.collection}/${op.id} is larger than 1 MiB`)
   }
