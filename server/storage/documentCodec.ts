@@ -114,6 +114,18 @@ function nameAt(text: string, quoted: string, from: number): number {
   }
 }
 
+/**
+ * Whether a name stands in the text as it is: none of the characters `JSON.stringify` may
+ * escape (a control character, a quote, a backslash, a surrogate).
+ */
+function plainName(name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i)
+    if (c < 0x20 || c === QUOTE || c === BACKSLASH || (c >= 0xd800 && c <= 0xdfff)) return false
+  }
+  return true
+}
+
 /** A list or map of more than 16 entries. */
 function large(v: Value): boolean {
   if (Array.isArray(v)) return v.length > 16
@@ -151,8 +163,7 @@ export function encodeOver(
   for (let w = 0; w < written.length; w++) {
     const name = written[w]
     const v = after[name]
-    // A name JSON escapes is not matched raw.
-    if (v === undefined || JSON.stringify(name) !== `"${name}"`) return null
+    if (v === undefined || !plainName(name)) return null
     if (!Object.hasOwn(before, name)) {
       // New fields go last, as an object spread puts them.
       if (INDEX_LIKE.test(name)) return null

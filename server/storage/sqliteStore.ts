@@ -30,7 +30,7 @@ import { checkCommit } from '../engine/commitView'
 import { indexKey, keysEqual, MAX_KEY_BYTES } from '../engine/indexKeys'
 import { checkPathPart } from '../engine/writes'
 import { runMigrations, type SqliteDatabase } from './database'
-import { DocumentCache, documentKey } from './documentCache'
+import { DocumentCache, documentKey, type Entry } from './documentCache'
 import { decodeFields, encodeFields, encodeOver } from './documentCodec'
 import { DOCUMENT_MIGRATIONS } from './documentsSchema'
 import { FieldNumbers, NO_FIELD } from './fieldNumbers'
@@ -102,8 +102,8 @@ export interface SqliteStoreOptions {
 }
 
 type Row = { rid: number; id: string; data: string }
-/** The document as stored, with its text and its rowid (which its index rows point at). */
-type Stored = { doc: Doc; text: string; rid: number }
+/** The document as stored, with its text and its rowid (which its index rows point at), as the cache keeps it. */
+type Stored = Pick<Entry, 'doc' | 'text' | 'rid'>
 
 /**
  * The field-index key of a value. A list is indexed by a marker only (its members go to
@@ -123,6 +123,13 @@ function writtenFields(op: WriteOp, data: ReturnType<typeof parseOp> | undefined
   if (!data || (op.kind === 'set' && !op.merge)) return null
   const fields = Object.keys(data.values)
   for (const { path } of data.transforms) if (!fields.includes(path[0])) fields.push(path[0])
+  return fields
+}
+
+/** Every top-level field of either version of a document. */
+function allFields(old: Fields, now: Fields): string[] {
+  const fields = Object.keys(now)
+  for (const field in old) if (!Object.hasOwn(now, field)) fields.push(field)
   return fields
 }
 
@@ -370,7 +377,7 @@ export class SqliteStore implements DocumentStore {
    */
   private write(
     { collection, id, before, after }: Change,
-    stored: Stored | undefined | null,
+    stored: Stored | null,
     key: string,
     written: readonly string[] | null,
   ): void {
@@ -398,22 +405,10 @@ export class SqliteStore implements DocumentStore {
     } else return
     const exempt = this.exempt.get(collection)
     // Writes copy documents shallowly, so an untouched field is the very same value.
-    if (written) {
-      for (const field of written) {
-        const a = own(old, field)
-        const b = own(now, field)
-        if (a !== b && !exempt?.has(field)) this.reindex(collection, field, id, rid, a, b)
-      }
-    } else {
-      for (const field in now) {
-        const a = own(old, field)
-        const b = now[field]
-        if (a !== b && !exempt?.has(field)) this.reindex(collection, field, id, rid, a, b)
-      }
-      for (const field in old) {
-        if (!Object.hasOwn(now, field) && !exempt?.has(field))
-          this.reindex(collection, field, id, rid, old[field], undefined)
-      }
+    for (const field of written ?? allFields(old, now)) {
+      const a = own(old, field)
+      const b = own(now, field)
+      if (a !== b && !exempt?.has(field)) this.reindex(collection, field, id, rid, a, b)
     }
     this.pendingDocs.add(key)
   }
